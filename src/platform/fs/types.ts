@@ -1,0 +1,41 @@
+/**
+ * Paths: "_doc/..." (documents, read/write), "_www/..." (the app's own files, read-only;
+ * src/static appears as "_www/static/..."), or an absolute "file://" URL produced by `toURL`.
+ */
+export interface FsEntry {
+  name: string
+  /** The path in the platform's own form ("_doc/a/b.txt"). */
+  fullPath: string
+  isFile: boolean
+  isDirectory: boolean
+  /** Absolute "file://" URL of the entry. */
+  toURL(): string
+}
+
+export interface FsStat { size: number; modified: number }
+
+/** Every operation rejects with an Error (`code` "ENOENT", "EEXIST", "EROFS", "ENOTDIR", "EINVAL" ...) on failure. */
+export interface FileSystem {
+  resolve(path: string): Promise<FsEntry>
+  exists(path: string): Promise<boolean>
+  stat(path: string): Promise<FsStat>
+  /** Takes the folder `name` under the existing folder `parent`, creating it (one level only) when `create`. */
+  getDirectory(parent: string, name: string, options?: { create?: boolean }): Promise<FsEntry>
+  /** Takes the file `name` under the existing folder `parent`, creating it empty when `create`. */
+  getFile(parent: string, name: string, options?: { create?: boolean }): Promise<FsEntry>
+  list(dir: string): Promise<FsEntry[]>
+  readText(path: string): Promise<string>
+  readBase64(path: string): Promise<string>
+  /** "data:<mime>;base64,<data>", the mime type taken from the file's extension. */
+  readDataURL(path: string): Promise<string>
+  readBytes(path: string): Promise<Uint8Array>
+  /** Replaces the whole content: the file then holds exactly `content`. The folder must exist. */
+  write(path: string, content: string | Uint8Array): Promise<void>
+  append(path: string, content: string | Uint8Array): Promise<void>
+  copyTo(path: string, destDir: string, name?: string): Promise<FsEntry>
+  moveTo(path: string, destDir: string, name?: string): Promise<FsEntry>
+  remove(path: string): Promise<void>
+  removeRecursively(dir: string): Promise<void>
+  /** Unpacks a zip file into `destDir` (created as needed). */
+  unzip(zipPath: string, destDir: string): Promise<void>
+}

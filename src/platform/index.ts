@@ -1,0 +1,42 @@
+import type { KeyValueStore } from './kv/types'
+import type { EventBus } from './bus/types'
+import type { Timers } from './timers/types'
+import type { SqliteService } from './sqlite/types'
+import type { FileSystem } from './fs/types'
+import type { HttpClient } from './http/types'
+import type { WebSocketClient } from './ws/types'
+import type { Crypto } from './crypto/types'
+import type { Logger } from './log/types'
+
+export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger }
+
+/**
+ * Every service of the phone platform the app stands on. The app installs the browser set
+ * (./browser), tests and scripts the Node set (./node); nothing else reaches Node or DOM globals.
+ * A service is added here, with its interface in ./<service>/types.ts and one side per file beside it.
+ */
+export interface Platform {
+  kv: KeyValueStore
+  bus: EventBus
+  timers: Timers
+  sqlite: SqliteService
+  fs: FileSystem
+  http: HttpClient
+  ws: WebSocketClient
+  crypto: Crypto
+  log: Logger
+}
+
+let installed: Platform | null = null
+
+/** Makes `p` the platform of this run (tests may install a fresh one per case). */
+export function installPlatform(p: Platform): Platform {
+  installed = p
+  return p
+}
+
+/** The installed platform; throws when none is installed, which is a start-up fault. */
+export function platform(): Platform {
+  if (!installed) throw new Error('platform not installed')
+  return installed
+}

@@ -1,0 +1,18 @@
+export interface SocketHandlers {
+  onOpen?(): void
+  onClose?(code: number, reason: string): void
+  onError?(message: string): void
+  onMessage?(data: string): void
+}
+
+export interface SocketConnection {
+  send(text: string): void
+  close(code?: number, reason?: string): void
+  /** 0 connecting, 1 open, 2 closing, 3 closed (the WebSocket ready states). */
+  readonly readyState: number
+}
+
+/** One WebSocket connection per `connect`; its reports arrive one at a time on the app's thread. */
+export interface WebSocketClient {
+  connect(url: string, handlers: SocketHandlers): SocketConnection
+}

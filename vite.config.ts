@@ -1,0 +1,21 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The app is a phone-sized web app; the local server serves the built files at "/".
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // src/static is the app's own read-only file root ("_www/static/..."), copied as it stands.
+  publicDir: false,
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1500 },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8787',
+      '/files': 'http://127.0.0.1:8787',
+      '/message': { target: 'ws://127.0.0.1:8787', ws: true },
+    },
+  },
+})
