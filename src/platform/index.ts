@@ -7,8 +7,9 @@ import type { HttpClient } from './http/types'
 import type { WebSocketClient } from './ws/types'
 import type { Crypto } from './crypto/types'
 import type { Logger } from './log/types'
+import type { PagesUI } from './ui/types'
 
-export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger }
+export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -25,6 +26,8 @@ export interface Platform {
   ws: WebSocketClient
   crypto: Crypto
   log: Logger
+  /** Pages and native UI: navigation, tab bar, title bars, toasts, dialogs, overlays, screen control. */
+  ui: PagesUI
 }
 
 let installed: Platform | null = null
