@@ -1,0 +1,66 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Platform } from './index'
+import { createNodeKeyValueStore } from './kv/node'
+import { createNodeEventBus } from './bus/node'
+import { createNodeTimers } from './timers/node'
+import { createNodeCrypto } from './crypto/node'
+import { createNodeLogger, type NodeLoggerOptions } from './log/node'
+import { createNodeHttpClient } from './http/node'
+import { createNodeWebSocketClient } from './ws/node'
+
+/** Settings of the Node platform set. */
+export interface NodePlatformOptions {
+  /** The folder "_doc" stands for; a new temporary folder when absent. */
+  docRoot?: string
+  /** The folder "_www" stands for; the app's source folder by default, so "_www/static/..." is src/static. */
+  wwwRoot?: string
+  /** A JSON file keeping the key-value store between runs; memory only when absent. */
+  kvFile?: string
+  /** Logger settings (a sink to record lines). */
+  log?: NodeLoggerOptions
+  /** Services to use instead of the built ones (fakes in tests). */
+  overrides?: Partial<Platform>
+}
+
+/** The folders behind "_doc" and "_www" of a Node platform. */
+export interface NodeRoots {
+  docRoot: string
+  wwwRoot: string
+}
+
+/** Resolves the root folders of the options, creating the temporary "_doc" folder when none is given. */
+export function nodeRoots(options: NodePlatformOptions = {}): NodeRoots {
+  return {
+    docRoot: options.docRoot ?? mkdtempSync(join(tmpdir(), 'quorlin-doc-')),
+    wwwRoot: options.wwwRoot ?? fileURLToPath(new URL('..', import.meta.url)),
+  }
+}
+
+/** Builds the Node set of platform services (tests, scripts and benchmarks install it). */
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+  const overrides = options.overrides ?? {}
+  return {
+    kv: overrides.kv ?? createNodeKeyValueStore({ file: options.kvFile }),
+    bus: overrides.bus ?? createNodeEventBus(),
+    timers: overrides.timers ?? createNodeTimers(),
+    sqlite: overrides.sqlite ?? unavailable('sqlite'),
+    fs: overrides.fs ?? unavailable('fs'),
+    http: overrides.http ?? createNodeHttpClient(),
+    ws: overrides.ws ?? createNodeWebSocketClient(),
+    crypto: overrides.crypto ?? createNodeCrypto(),
+    log: overrides.log ?? createNodeLogger(options.log),
+    ui: overrides.ui ?? unavailable('ui'),
+  }
+}
+
+/** A service whose Node side is not built yet: every member access throws, so no caller mistakes it for working. */
+function unavailable<T extends object>(service: string): T {
+  return new Proxy({} as T, {
+    get: (_target, member) => {
+      throw new Error(`platform ${service}.${String(member)}: not available on Node yet`)
+    },
+  })
+}
