@@ -1,0 +1,62 @@
+import type { RequestFrame, SocketRefusal, SocketReply } from './types'
+
+/** A sender waiting for the reply that carries its frame's `client_id`. */
+export interface Waiter<C> {
+  /** The request frame as handed over. */
+  obj: RequestFrame
+  resolve(reply: SocketReply): void
+  reject(refusal: SocketRefusal): void
+  /** The connection the frame went out on; null while it waits in the queue. */
+  sentOn: C | null
+}
+
+/**
+ * The waiting senders by `client_id`. A frame that went out on a connection that then closed can no
+ * longer be answered, so its sender is failed; a frame still queued keeps waiting for its turn.
+ */
+export class WaiterPool<C> {
+  private readonly byId = new Map<string, Waiter<C>>()
+
+  /** Records a waiter under the frame's id. */
+  add(id: string, waiter: Waiter<C>): void {
+    this.byId.set(id, waiter)
+  }
+
+  /** Notes that the frame of `id` left on `conn`. */
+  markSent(id: string, conn: C): void {
+    const waiter = this.byId.get(id)
+    if (waiter) waiter.sentOn = conn
+  }
+
+  /** Settles and removes the waiter of `id`; false when none waits under it. */
+  settle(id: string | undefined, reply: () => SocketReply): boolean {
+    if (id === undefined) return false
+    const waiter = this.byId.get(id)
+    if (!waiter) return false
+    this.byId.delete(id)
+    waiter.resolve(reply())
+    return true
+  }
+
+  /** Fails every waiter whose frame went out on `conn`. */
+  failSentOn(conn: C, refusal: SocketRefusal): void {
+    for (const [id, waiter] of [...this.byId]) {
+      if (waiter.sentOn === conn) {
+        this.byId.delete(id)
+        waiter.reject(refusal)
+      }
+    }
+  }
+
+  /** Fails every waiter, sent or queued. */
+  failAll(refusal: SocketRefusal): void {
+    const waiters = [...this.byId.values()]
+    this.byId.clear()
+    for (const waiter of waiters) waiter.reject(refusal)
+  }
+
+  /** Number of waiting senders. */
+  get size(): number {
+    return this.byId.size
+  }
+}
