@@ -8,8 +8,16 @@ import type { WebSocketClient } from './ws/types'
 import type { Crypto } from './crypto/types'
 import type { Logger } from './log/types'
 import type { PagesUI } from './ui/types'
+import type { DeviceService } from './device/types'
+import type { NetworkService } from './network/types'
+import type { GeolocationService } from './geolocation/types'
+import type { BiometricService } from './biometrics/types'
+import type { PermissionService } from './permissions/types'
+import type { PushService } from './push/types'
+import type { AppRuntime } from './runtime/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI }
+export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -28,6 +36,20 @@ export interface Platform {
   log: Logger
   /** Pages and native UI: navigation, tab bar, title bars, toasts, dialogs, overlays, screen control. */
   ui: PagesUI
+  /** Device properties and identifiers, advertising ids, battery, system broadcasts (USB state). */
+  device: DeviceService
+  /** Network type and change events. */
+  network: NetworkService
+  /** The current position. */
+  geolocation: GeolocationService
+  /** Biometric modes and the biometric check. */
+  biometrics: BiometricService
+  /** Permission check and request. */
+  permissions: PermissionService
+  /** The push client record. */
+  push: PushService
+  /** App id, versions, channel, launch arguments, install, restart, URLs and other apps, OS name. */
+  runtime: AppRuntime
 }
 
 let installed: Platform | null = null
