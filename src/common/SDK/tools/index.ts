@@ -1,0 +1,10 @@
+// The pure operations of Tools, for code and tests that work without the SDK root.
+export * from './typeTests'
+export * from './time'
+export * from './numbers'
+export * from './text'
+export * from './merge'
+export * from './fileNames'
+export * from './base64'
+export * from './promise'
+export * from './sleep'
