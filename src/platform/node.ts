@@ -10,6 +10,15 @@ import { createNodeCrypto } from './crypto/node'
 import { createNodeLogger, type NodeLoggerOptions } from './log/node'
 import { createNodeHttpClient } from './http/node'
 import { createNodeWebSocketClient } from './ws/node'
+import { createNodeFileSystem, nodeRootFolders } from './fs/node'
+import { createNodeSqlite } from './sqlite/node'
+import { createNodeDevice } from './device/node'
+import { createNodeNetwork } from './network/node'
+import { createNodeGeolocation } from './geolocation/node'
+import { createNodeBiometrics } from './biometrics/node'
+import { createNodePermissions } from './permissions/node'
+import { createNodePush } from './push/node'
+import { createNodeRuntime } from './runtime/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -42,17 +51,25 @@ export function nodeRoots(options: NodePlatformOptions = {}): NodeRoots {
 /** Builds the Node set of platform services (tests, scripts and benchmarks install it). */
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const overrides = options.overrides ?? {}
+  const roots = nodeRoots(options)
   return {
     kv: overrides.kv ?? createNodeKeyValueStore({ file: options.kvFile }),
     bus: overrides.bus ?? createNodeEventBus(),
     timers: overrides.timers ?? createNodeTimers(),
-    sqlite: overrides.sqlite ?? unavailable('sqlite'),
-    fs: overrides.fs ?? unavailable('fs'),
+    sqlite: overrides.sqlite ?? createNodeSqlite({ folders: nodeRootFolders(roots) }),
+    fs: overrides.fs ?? createNodeFileSystem(roots),
     http: overrides.http ?? createNodeHttpClient(),
     ws: overrides.ws ?? createNodeWebSocketClient(),
     crypto: overrides.crypto ?? createNodeCrypto(),
     log: overrides.log ?? createNodeLogger(options.log),
     ui: overrides.ui ?? unavailable('ui'),
+    device: overrides.device ?? createNodeDevice(),
+    network: overrides.network ?? createNodeNetwork(),
+    geolocation: overrides.geolocation ?? createNodeGeolocation(),
+    biometrics: overrides.biometrics ?? createNodeBiometrics(),
+    permissions: overrides.permissions ?? createNodePermissions(),
+    push: overrides.push ?? createNodePush(),
+    runtime: overrides.runtime ?? createNodeRuntime(),
   }
 }
 

@@ -2,6 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, concatBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Crypto } from './types'
+import { base64ToBytes, bytesToBase64 } from '../base64'
 
 const SALTED = utf8ToBytes('Salted__')
 const SALT_LENGTH = 8
@@ -49,20 +50,4 @@ function deriveKeyAndIv(passphrase: string, salt: Uint8Array): { key: Uint8Array
     material = concatBytes(material, block)
   }
   return { key: material.slice(0, KEY_LENGTH), iv: material.slice(KEY_LENGTH, KEY_LENGTH + IV_LENGTH) }
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  // Chunks keep the argument list of fromCharCode small for long texts.
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
-function base64ToBytes(text: string): Uint8Array | null {
-  try {
-    const binary = atob(text.replace(/\s+/g, ''))
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0))
-  } catch {
-    return null
-  }
 }

@@ -14,6 +14,21 @@ export interface FsEntry {
 
 export interface FsStat { size: number; modified: number }
 
+/** The failure codes of the file system (the POSIX names). */
+export type FsErrorCode = 'ENOENT' | 'EEXIST' | 'EROFS' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EACCES' | 'EIO'
+
+/** A failed file operation; `code` tells why and `path` names the path in the platform's form. */
+export class FsError extends Error {
+  constructor(
+    readonly code: FsErrorCode,
+    readonly path: string,
+    message: string,
+  ) {
+    super(`${code}: ${message} (${path})`)
+    this.name = 'FsError'
+  }
+}
+
 /** Every operation rejects with an Error (`code` "ENOENT", "EEXIST", "EROFS", "ENOTDIR", "EINVAL" ...) on failure. */
 export interface FileSystem {
   resolve(path: string): Promise<FsEntry>
