@@ -1,6 +1,11 @@
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { installPlatform } from '../../src/platform'
+import { createNodePlatform } from '../../src/platform/node'
+import { doc_mkdir, doc_read } from '../../src/common/SDK/tools'
 
 const schema = JSON.parse(readFileSync(new URL('../../src/static/database/sql.json', import.meta.url), 'utf8')) as Record<string, string[]>
 
@@ -172,5 +177,30 @@ describe('the schema file', () => {
     insert.run(7, 1)
     expect(() => insert.run(7, 2)).not.toThrow()
     expect(() => insert.run(7, 1)).toThrow(/UNIQUE constraint failed/)
+  })
+})
+
+describe('the schema file through the platform', () => {
+  it('is read through file access and builds the three databases of a user home, twice without harm', async () => {
+    const docRoot = mkdtempSync(join(tmpdir(), 'schema-doc-'))
+    const p = installPlatform(createNodePlatform({ docRoot }))
+    try {
+      for (const dir of ['_doc/users', '_doc/users/7', '_doc/users/7/db']) expect((await doc_mkdir(dir)).result).toBe(0)
+      const file = await doc_read('_www/static/database/sql.json', true)
+      expect(file.result).toBe(0)
+      const names = { data: 'user_data', circle: 'user_circle', msg: 'user_messages' } as const
+      for (let run = 0; run < 2; run++) {
+        for (const key of ['data', 'circle', 'msg'] as const) {
+          await p.sqlite.open(names[key], `_doc/users/7/db/${key}.db`)
+          await p.sqlite.execute(names[key], file.data[key])
+        }
+      }
+      const tables = await p.sqlite.select('user_messages', "select name from sqlite_master where type = 'table' order by name")
+      expect(tables.map((r) => r.name)).toEqual(['group_members', 'groups', 'messages', 'userinfos'])
+      expect(await p.sqlite.select('user_circle', "select count(*) as n from sqlite_master where type = 'index' and tbl_name = 'contact' and name not like 'sqlite_%'")).toEqual([{ n: 8 }])
+      for (const name of Object.values(names)) await p.sqlite.close(name)
+    } finally {
+      rmSync(docRoot, { recursive: true, force: true })
+    }
   })
 })
