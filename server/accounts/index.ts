@@ -1,0 +1,23 @@
+import type { Feature } from '../context'
+import { SmsCodes } from '../sms/codes'
+import { unixSeconds } from '../time'
+import type { AccountDeps } from './deps'
+import { registerPhoneRoutes } from './phone'
+import { registerProfileRoutes } from './profile'
+import { registerSessionRoutes } from './session'
+import { UserStore } from './users'
+
+/** Accounts: registration, sign-in, token refresh, the profile and the phone-proven changes. */
+const accounts: Feature = async (app, ctx) => {
+  const deps: AccountDeps = {
+    db: ctx.db,
+    users: new UserStore(ctx.db, () => unixSeconds(ctx.now())),
+    tokens: ctx.auth,
+    sms: new SmsCodes(ctx),
+  }
+  registerSessionRoutes(app, deps)
+  registerProfileRoutes(app, deps)
+  registerPhoneRoutes(app, deps)
+}
+
+export default accounts

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import { bearerToken, signedInUser } from '../auth'
+import { ApiError, ok } from '../http/envelope'
+import { Params } from '../http/params'
+import { tokenReply, type AccountDeps } from './deps'
+import { hashPassword, verifyPassword } from './passwords'
+import { givenPasswordParam, newPasswordParam, phoneParam, smsCodeParam } from './rules'
+import { isUniqueViolation, type UserRow } from './users'
+
+function phoneTaken(): ApiError {
+  return new ApiError('Failure', { message: '该手机号已注册', msg: 'phone registered' })
+}
+
+/** Registration, sign-in by password or SMS code, and token refresh. */
+export function registerSessionRoutes(app: FastifyInstance, { db, users, tokens, sms }: AccountDeps): void {
+  // {phone, code, password, channel} or {phone, password, sms_verify, channel}
+  app.post('/api/user/register', async (request) => {
+    const params = Params.of(request)
+    const phone = phoneParam(params)
+    const password = newPasswordParam(params)
+    const smsVerify = params.text('sms_verify')
+    const code = smsVerify === undefined ? smsCodeParam(params) : undefined
+    if (users.byPhone(phone)) throw phoneTaken()
+    const passwordHash = await hashPassword(password)
+    // Check the proof, then spend it with the account's creation: a refusal changes nothing.
+    const codeId = code !== undefined ? sms.checkCode(phone, code) : undefined
+    if (smsVerify !== undefined && sms.checkVerify(smsVerify) !== phone) {
+      throw new ApiError('AuthorizationFailed', { message: '手机验证与手机号不符', msg: 'sms_verify phone mismatch' })
+    }
+    let user: UserRow
+    try {
+      user = db.transaction(() => {
+        if (codeId !== undefined) sms.spendCode(codeId)
+        if (smsVerify !== undefined) sms.spendVerify(smsVerify)
+        return users.create({ phone, passwordHash, nick: `用户${phone.slice(-4)}` })
+      })()
+    } catch (error) {
+      if (isUniqueViolation(error)) throw phoneTaken()
+      throw error
+    }
+    return ok(tokenReply(tokens, user))
+  })
+
+  // {phone or username, password} or {phone or username, code}
+  app.post('/api/user/login', async (request) => {
+    const params = Params.of(request)
+    const phone = params.text('phone') !== undefined ? phoneParam(params) : undefined
+    const username = phone === undefined ? params.text('username') : undefined
+    if (phone === undefined && username === undefined) throw new ApiError('InvalidRequest', '缺少参数: phone')
+    const password = givenPasswordParam(params)
+    if (password === undefined && params.text('code') === undefined) throw new ApiError('InvalidRequest', '缺少参数: password')
+    const code = password === undefined ? smsCodeParam(params) : undefined
+    const user = phone !== undefined ? users.byPhone(phone) : users.byUsername(username as string)
+    if (!user) throw new ApiError('UserNotExists')
+    if (password !== undefined) {
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw new ApiError('AuthorizationFailed', { message: '密码错误', msg: 'password mismatch' })
+      }
+      return ok(tokenReply(tokens, user))
+    }
+    if (!user.phone) throw new ApiError('Failure', { message: '该账号未绑定手机号', msg: 'no phone' })
+    const codeId = sms.checkCode(user.phone, code as string)
+    return ok(
+      db.transaction(() => {
+        sms.spendCode(codeId)
+        return tokenReply(tokens, user)
+      })(),
+    )
+  })
+
+  app.get('/api/user/refresh', { config: { user: true } }, async (request) => {
+    const user = users.byId(signedInUser(request).id)
+    if (!user) throw new ApiError('UserNotExists')
+    const refreshed = tokens.refresh(bearerToken(request) as string)
+    if (!refreshed) throw new ApiError('AuthorizationFailed', { status: 401, msg: 'token invalid' })
+    return ok(tokenReply(tokens, user, refreshed.issued))
+  })
+}

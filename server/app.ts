@@ -1,0 +1,74 @@
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import { installAuth, TokenStore } from './auth'
+import { DEFAULT_SMS_SETTINGS, DEFAULT_TOKEN_LIFETIME_SECONDS, type ServerConfig, type SmsSettings } from './config'
+import type { BaseContext, FeatureContext } from './context'
+import { openDatabase } from './db'
+import { features } from './features'
+import { installErrorHandler, installNotFoundHandler } from './http/fallback'
+import { registerFormBody } from './http/form'
+import { unixSeconds } from './time'
+
+/** How to build one server. */
+export interface BuildOptions {
+  /** Folder of the server's data; created when missing. */
+  dataDir: string
+  /** Folder of the built app to serve at "/"; none serves the API only. */
+  staticDir?: string | null
+  /** Where SMS codes go. @default the server's log */
+  logSms?: FeatureContext['logSms']
+  /** Log requests and events to stdout. @default false */
+  logger?: boolean
+  /** Clock in milliseconds. @default Date.now */
+  now?: () => number
+  /** @default 30 days */
+  tokenLifetimeSeconds?: number
+  sms?: Partial<SmsSettings>
+}
+
+// Query strings carry SMS codes and the socket's bearer token: the log keeps the path only.
+const requestSerializer = (request: { method: string; url: string }) => ({
+  method: request.method,
+  path: request.url.split('?')[0],
+})
+
+/**
+ * The local back end on one port: the API under "/api/", the message socket at "/message" (the
+ * socket feature) and the built app at "/". The instance is not listening yet; `close()` also
+ * closes the database.
+ */
+export function buildServer(options: BuildOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', serializers: { req: requestSerializer } } : false,
+  })
+  const now = options.now ?? Date.now
+  const config: ServerConfig = {
+    dataDir: path.resolve(options.dataDir),
+    staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+    sms: { ...DEFAULT_SMS_SETTINGS, ...options.sms },
+  }
+  const db = openDatabase(config.dataDir)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  const context: BaseContext = {
+    db,
+    config,
+    auth: new TokenStore(db, config.tokenLifetimeSeconds, () => unixSeconds(now())),
+    now,
+    logSms: options.logSms ?? ((phone, code, template) => app.log.info({ phone, template }, `SMS code ${code}`)),
+  }
+
+  registerFormBody(app)
+  installErrorHandler(app)
+  installNotFoundHandler(app, config.staticDir)
+  installAuth(app, context.auth)
+  app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+  if (config.staticDir) app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true })
+  // Every feature gets this same object: the socket feature, registered first, adds `sockets` to it.
+  for (const feature of features) app.register(feature, context as FeatureContext)
+  return app
+}

@@ -1,0 +1,64 @@
+import path from 'node:path'
+
+/** SMS code rules. */
+export interface SmsSettings {
+  /** Seconds a sent code stays usable. @default 300 */
+  codeLifetimeSeconds: number
+  /** Seconds before the same phone may be sent another code of the same template. @default 60 */
+  resendIntervalSeconds: number
+  /** Codes one phone may be sent within an hour. @default 10 */
+  hourlyLimit: number
+  /** Wrong guesses that burn a phone's outstanding code. @default 5 */
+  maxAttempts: number
+  /** Seconds a phone-ownership token (`sms_verify`) stays usable. @default 600 */
+  verifyLifetimeSeconds: number
+}
+
+/** Settings of one server run, handed to every feature. */
+export interface ServerConfig {
+  /** Folder of the server's own data (its SQLite file and stored files). */
+  dataDir: string
+  /** Folder of the built app served at "/", or null to serve the API only. */
+  staticDir: string | null
+  /** Seconds a bearer token stays usable after it is issued. @default 2592000 (30 days) */
+  tokenLifetimeSeconds: number
+  sms: SmsSettings
+}
+
+/** Defaults of the SMS rules. */
+export const DEFAULT_SMS_SETTINGS: SmsSettings = {
+  codeLifetimeSeconds: 300,
+  resendIntervalSeconds: 60,
+  hourlyLimit: 10,
+  maxAttempts: 5,
+  verifyLifetimeSeconds: 600,
+}
+
+/** Thirty days. */
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600
+
+/** Where the process listens and what it serves, as `server/main.ts` reads them from the environment. */
+export interface ProcessSettings {
+  port: number
+  host: string
+  dataDir: string
+  staticDir: string
+}
+
+/**
+ * Reads QUORLIN_PORT (default 8787), QUORLIN_HOST (default 127.0.0.1), QUORLIN_DATA (default ./.data)
+ * and QUORLIN_STATIC (default ./dist); relative folders are taken from `cwd`.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ProcessSettings {
+  const portText = env.QUORLIN_PORT?.trim() || '8787'
+  const port = Number(portText)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`QUORLIN_PORT must be a port number, not "${portText}"`)
+  }
+  return {
+    port,
+    host: env.QUORLIN_HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.QUORLIN_DATA?.trim() || '.data'),
+    staticDir: path.resolve(cwd, env.QUORLIN_STATIC?.trim() || 'dist'),
+  }
+}

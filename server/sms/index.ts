@@ -1,0 +1,50 @@
+import { phoneParam, smsCodeParam } from '../accounts/rules'
+import { UserStore } from '../accounts/users'
+import type { Feature } from '../context'
+import { ApiError, ok } from '../http/envelope'
+import { Params } from '../http/params'
+import { unixSeconds } from '../time'
+import { SmsCodes } from './codes'
+import { isSmsTemplate, type SmsTemplate } from './templates'
+
+function templateParam(params: Params, required: boolean): SmsTemplate | undefined {
+  const template = required ? params.requiredText('template') : params.text('template')
+  if (template !== undefined && !isSmsTemplate(template)) throw new ApiError('InvalidRequest', '短信模板无效')
+  return template
+}
+
+/**
+ * SMS codes: GET /api/sms/send texts a code to a phone, GET /api/sms/verify checks one and, with
+ * `with_verify`, answers a phone-ownership token `sms_verify`. The code itself never appears in a reply.
+ */
+const sms: Feature = async (app, ctx) => {
+  const codes = new SmsCodes(ctx)
+  const users = new UserStore(ctx.db, () => unixSeconds(ctx.now()))
+
+  app.get('/api/sms/send', async (request) => {
+    const params = Params.of(request)
+    const phone = phoneParam(params)
+    const template = templateParam(params, true) as SmsTemplate
+    // A code for an impossible next step would only cost an SMS: say why at once.
+    if (template === 'register' && users.byPhone(phone)) throw new ApiError('Failure', '该手机号已注册')
+    if (template === 'login_auth' && !users.byPhone(phone)) throw new ApiError('UserNotExists')
+    const expire = codes.send(phone, template)
+    return ok({ expire })
+  })
+
+  app.get('/api/sms/verify', async (request) => {
+    const params = Params.of(request)
+    const phone = phoneParam(params)
+    const code = smsCodeParam(params)
+    templateParam(params, false)
+    const withVerify = params.flag('with_verify')
+    const id = codes.checkCode(phone, code)
+    const smsVerify = ctx.db.transaction(() => {
+      codes.spendCode(id)
+      return withVerify ? codes.issueVerify(phone) : null
+    })()
+    return ok(smsVerify === null ? null : { sms_verify: smsVerify })
+  })
+}
+
+export default sms
