@@ -68,9 +68,9 @@ export interface SwitchTabOptions extends NavCallbacks {
 export interface NavigateBackOptions extends NavCallbacks {
   /** How many pages to close; more than the stack holds leaves its first page. @default 1 */
   delta?: number
-  /** Closing animation. @default the reverse of the top page's opening animation */
+  /** Closing animation, played backwards. @default the top page's opening one ('slide-in-right' when it had none) */
   animationType?: AnimationType
-  /** Milliseconds. @default 300 */
+  /** Milliseconds. @default the top page's opening duration, else 300 */
   animationDuration?: number
 }
 
