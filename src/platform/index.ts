@@ -15,9 +15,12 @@ import type { BiometricService } from './biometrics/types'
 import type { PermissionService } from './permissions/types'
 import type { PushService } from './push/types'
 import type { AppRuntime } from './runtime/types'
+import type { StatisticsService } from './stats/types'
+import type { UpdateCentre } from './update/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
+export type { StatisticsService, UpdateCentre }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -50,6 +53,10 @@ export interface Platform {
   push: PushService
   /** App id, versions, channel, launch arguments, install, restart, URLs and other apps, OS name. */
   runtime: AppRuntime
+  /** Statistics events (trigger and duration). */
+  stats: StatisticsService
+  /** The update centre's own check for a new version. */
+  update: UpdateCentre
 }
 
 let installed: Platform | null = null

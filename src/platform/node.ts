@@ -19,6 +19,8 @@ import { createNodeBiometrics } from './biometrics/node'
 import { createNodePermissions } from './permissions/node'
 import { createNodePush } from './push/node'
 import { createNodeRuntime } from './runtime/node'
+import { createNodeStatistics } from './stats/node'
+import { createNodeUpdateCentre } from './update/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -70,6 +72,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     permissions: overrides.permissions ?? createNodePermissions(),
     push: overrides.push ?? createNodePush(),
     runtime: overrides.runtime ?? createNodeRuntime(),
+    stats: overrides.stats ?? createNodeStatistics(),
+    update: overrides.update ?? createNodeUpdateCentre(),
   }
 }
 
