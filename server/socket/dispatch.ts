@@ -1,0 +1,55 @@
+import { resultCode } from '../codes'
+import { ApiError } from '../http/envelope'
+import { isKnownProtocol, replyFrame, type ServerFrame } from './frames'
+import type { SocketHub, SocketPeer } from './hub'
+import type { ProtocolAnswer, ProtocolFrame } from './registry'
+
+/** The protocol of a reply to a frame that names none ("None" of the protocol table). */
+const NO_PROTOCOL = 0x0000
+
+/** Reports a handler fault; the frame is still answered. */
+export type FaultLog = (message: string, err: unknown) => void
+
+/** Reads one text message as a request frame, or null when it is not one. */
+function parseFrame(text: string): { frame: ProtocolFrame | null, clientId: string | undefined } {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return { frame: null, clientId: undefined }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { frame: null, clientId: undefined }
+  const record = value as Record<string, unknown>
+  const clientId = typeof record.client_id === 'string' ? record.client_id : undefined
+  if (!Number.isInteger(record.protocol)) return { frame: null, clientId }
+  return { frame: record as ProtocolFrame, clientId }
+}
+
+/** Whether a handler's answer is one the app can read. */
+function isAnswer(value: unknown): value is ProtocolAnswer {
+  return !!value && typeof value === 'object' && Number.isInteger((value as ProtocolAnswer).code)
+}
+
+/**
+ * The reply to one message of a connection. Malformed frames, unknown protocols and protocols that
+ * no feature serves yet are answered with their error code (the connection stays); a handler's
+ * `ApiError` answers its code and any other fault a system error.
+ */
+export async function answerMessage(text: string, peer: SocketPeer, sockets: SocketHub, logFault: FaultLog): Promise<ServerFrame> {
+  const { frame, clientId } = parseFrame(text)
+  if (!frame) return replyFrame(NO_PROTOCOL, resultCode('ResolveProtocolFatal'), null, clientId)
+  const handler = sockets.handlerOf(frame.protocol)
+  if (!handler) {
+    const code = isKnownProtocol(frame.protocol) ? resultCode('Unrealize') : resultCode('UnknownProtocol')
+    return replyFrame(frame.protocol, code, null, clientId)
+  }
+  try {
+    const answer = await handler({ user: peer.user, frame, connection: peer, sockets })
+    if (!isAnswer(answer)) throw new Error('protocol handler gave no answer code')
+    return replyFrame(frame.protocol, answer.code, answer.data, clientId, answer.code_description)
+  } catch (err) {
+    if (err instanceof ApiError) return replyFrame(frame.protocol, err.code, err.data, clientId, err.userMessage)
+    logFault(`protocol 0x${frame.protocol.toString(16)} handler failed`, err)
+    return replyFrame(frame.protocol, resultCode('CatchUnknownThrowable'), null, clientId)
+  }
+}
