@@ -1,0 +1,87 @@
+import type { Platform } from '@/platform'
+import type { ContractCase } from './context'
+import { check, failure, same, uniqueName } from './assert'
+
+/** A database open on a fresh folder of "_doc"; answers its name and path. */
+async function freshDatabase(p: Platform): Promise<{ name: string; path: string; dir: string }> {
+  const dir = (await p.fs.getDirectory('_doc', uniqueName('db'), { create: true })).fullPath
+  const name = uniqueName('user_data')
+  const path = `${dir}/user_data.db`
+  await p.sqlite.open(name, path)
+  await p.sqlite.execute(name, 'CREATE TABLE datas (id INTEGER PRIMARY KEY, key TEXT UNIQUE, value TEXT, blob BLOB)')
+  return { name, path, dir }
+}
+
+/** The SQLite service's behaviour on every side. */
+export const sqliteCases: Record<string, ContractCase> = {
+  async 'open creates the file, names stay open, and a second path is refused'(p) {
+    const { name, path, dir } = await freshDatabase(p)
+    same(await p.fs.exists(path), true, 'database file')
+    same([p.sqlite.isOpen(name), p.sqlite.isOpen(name, path), p.sqlite.isOpen(name, `${dir}/other.db`)], [true, true, false], 'isOpen')
+    await p.sqlite.open(name, path)
+    await failure(() => p.sqlite.open(name, `${dir}/other.db`), 'open on another path')
+    await failure(() => p.sqlite.open(uniqueName('n'), `${dir}/none/x.db`), 'open in a missing folder')
+    await failure(() => p.sqlite.open(uniqueName('n'), '_www/static/x.db'), 'open in the app files')
+    await p.sqlite.close(name)
+    same(p.sqlite.isOpen(name), false, 'closed')
+    await failure(() => p.sqlite.select(name, 'SELECT 1'), 'query on a closed database')
+  },
+  async 'execute binds parameters and answers changes and the row id'(p) {
+    const { name } = await freshDatabase(p)
+    const first = await p.sqlite.execute(name, 'INSERT INTO datas (key, value) VALUES (?, ?)', ['a', '1'])
+    const second = await p.sqlite.execute(name, 'INSERT INTO datas (key, value) VALUES (?, ?)', ["it's", null])
+    same([first, second], [{ changes: 1, lastInsertRowid: 1 }, { changes: 1, lastInsertRowid: 2 }], 'inserts')
+    same((await p.sqlite.execute(name, "UPDATE datas SET value = 'x'")).changes, 2, 'update changes')
+    const rows = await p.sqlite.select(name, 'SELECT key, value FROM datas WHERE id > ? ORDER BY id', [0])
+    same(rows, [{ key: 'a', value: 'x' }, { key: "it's", value: 'x' }], 'rows')
+    await p.sqlite.execute(name, 'INSERT INTO datas (key, blob) VALUES (?, ?)', ['bytes', new Uint8Array([1, 2, 255])])
+    const [blob] = await p.sqlite.select(name, "SELECT blob FROM datas WHERE key = 'bytes'")
+    same([...(blob.blob as Uint8Array)], [1, 2, 255], 'blob')
+  },
+  async 'a schema text of several statements runs whole'(p) {
+    const { name } = await freshDatabase(p)
+    await p.sqlite.execute(name, 'CREATE TABLE a (x); CREATE TABLE b (y); INSERT INTO a VALUES (1);')
+    same(await p.sqlite.select(name, 'SELECT x FROM a'), [{ x: 1 }], 'rows of the schema text')
+  },
+  async 'a list runs in order and stops at the first failure'(p) {
+    const { name } = await freshDatabase(p)
+    const error = await failure(
+      () => p.sqlite.execute(name, ["INSERT INTO datas (key) VALUES ('1')", 'INSERT INTO nowhere VALUES (1)', "INSERT INTO datas (key) VALUES ('3')"]),
+      'list with a bad statement',
+    )
+    check(/no such table: nowhere/.test(error.message), `message "${error.message}" is not SQLite's`)
+    same(await p.sqlite.select(name, 'SELECT key FROM datas'), [{ key: '1' }], 'statements run')
+    same((await p.sqlite.execute(name, ["INSERT INTO datas (key) VALUES ('4')", "DELETE FROM datas WHERE key = '1'"])).changes, 1, 'changes of the last')
+  },
+  async 'a transaction takes the statements run while it is open'(p) {
+    const { name } = await freshDatabase(p)
+    await p.sqlite.transaction(name, 'begin')
+    same(p.sqlite.inTransaction(name), true, 'in a transaction')
+    await failure(() => p.sqlite.transaction(name, 'begin'), 'a second begin')
+    await p.sqlite.execute(name, "INSERT INTO datas (key) VALUES ('rolled back')")
+    await p.sqlite.transaction(name, 'rollback')
+    same(p.sqlite.inTransaction(name), false, 'after rollback')
+    same(await p.sqlite.select(name, 'SELECT count(*) AS n FROM datas'), [{ n: 0 }], 'after rollback')
+    await p.sqlite.transaction(name, 'begin')
+    await p.sqlite.execute(name, "INSERT INTO datas (key) VALUES ('kept')")
+    await p.sqlite.transaction(name, 'commit')
+    same(await p.sqlite.select(name, 'SELECT key FROM datas'), [{ key: 'kept' }], 'after commit')
+    await failure(() => p.sqlite.transaction(name, 'commit'), 'commit without a transaction')
+  },
+  async 'answers come on a later turn'(p) {
+    const { name } = await freshDatabase(p)
+    let answered = false
+    const query = p.sqlite.select(name, 'SELECT 1 AS one').then(() => (answered = true))
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    same(answered, false, 'answered within the same turn')
+    await query
+    same(answered, true, 'answered')
+  },
+  async 'a failure carries SQLite\'s message'(p) {
+    const { name } = await freshDatabase(p)
+    const error = await failure(() => p.sqlite.execute(name, 'SELEC nonsense'), 'bad SQL')
+    check(error instanceof Error && /syntax error/.test(error.message), `message "${error.message}"`)
+    const unique = await failure(() => p.sqlite.execute(name, "INSERT INTO datas (id, key) VALUES (1, 'a'), (2, 'a')"), 'unique')
+    check(/UNIQUE constraint failed/.test(unique.message), `message "${unique.message}"`)
+  },
+}
