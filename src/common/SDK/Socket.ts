@@ -1,0 +1,420 @@
+import type { Quorlin } from './quorlin'
+import { platform } from '../../platform'
+import type { SocketConnection } from '../../platform/ws/types'
+import type { TimerId } from '../../platform/timers/types'
+import { SUCCEED } from './result'
+import { ClientIdSource, buildRequestFrame, frameForLog, refusal, replyIdOf, rowOf, socketReply, toHexString } from './socket/frame'
+import { WaiterPool } from './socket/waiters'
+import type { CodeTable, ProtocolTable, RequestFrame, SocketFrame, SocketListener, SocketReply } from './socket/types'
+
+export type { CodeTable, ProtocolRow, ProtocolTable, RequestFrame, SocketFrame, SocketListener, SocketRefusal, SocketReply } from './socket/types'
+export { toHexString } from './socket/frame'
+
+/** Protocol codes the client itself speaks. */
+const KEEPALIVE = 0x0001
+const SERVER_DATE_TIME = 0x0003
+const SERVER_AUTHORIZED = 0x0004
+
+/** Milliseconds between two keepalives. */
+const KEEPALIVE_INTERVAL = 10000
+
+/** The refusal text of a send while the connection is down. */
+const NETWORK_DOWN = '网络断开连接'
+
+/** The platform's ready state of a connection still being set up. */
+const CONNECTING = 0
+
+/**
+ * The app's one WebSocket client to the message server: turns a protocol code and positional values
+ * into a request frame, holds frames until the run is authorised, hands every incoming frame to the
+ * listeners and then settles the sender waiting for its `client_id`, keeps the connection alive,
+ * reconnects after a drop and keeps a server clock.
+ */
+export class Socket {
+  /** Limit in characters for a frame logged as raw text (frames are logged as records). */
+  MAX_TEXT_LOG_LENGTH = 512
+  /** The protocol table, one row per code text; absent until read (or when unreadable). */
+  protocol_config: ProtocolTable | undefined = undefined
+  /** The result-code table by code text; absent until read (or when unreadable). */
+  code_config: CodeTable | undefined = undefined
+  /** Frame listeners in registration order. */
+  _listernerList: SocketListener[] = []
+  /** True from an open report to the next close or error report. */
+  _socketOpen = false
+  /** True from a close report to the next open report: sends are refused. */
+  _socketClose = false
+  /** Set by the run's first successful authorisation; cleared only at logout. */
+  _canSendData = false
+  /** Request frames held until authorisation, in hand-over order. */
+  _socketMsgQueue: RequestFrame[] = []
+  /** Whether a close report is followed by a reconnect. */
+  _needReconnect = true
+  /** Reconnects scheduled since the last good (authorised) connection. */
+  _reconnectCount = 0
+  /** Most reconnects scheduled in a row. */
+  _reconnectCountMax = 20
+  /** Milliseconds from a close report to the reconnect. */
+  _reconnectGrapTime = 500
+  /** Senders waiting for their reply, by `client_id`. */
+  _promisePool = new WaiterPool<SocketConnection>()
+  /** Server time in Unix seconds from the last successful 0x0003 reply. */
+  _serverTime: number | undefined = undefined
+  /** Device clock in epoch ms when that reply was taken. */
+  _clientTimeLogin: number | undefined = undefined
+
+  /** The endpoint of the last connect, without the token. */
+  static SOCK_URL: string | null = null
+  /** The bus event that carries the connection state as its one value. */
+  static readonly EVENT_SOCKET = 'evt_sockte'
+  /** State: a connect attempt started. */
+  static readonly EVENT_CONNECTING = 'evt_connecting'
+  /** State: the connection opened. */
+  static readonly EVENT_CONNECTED = 'evt_connected'
+  /** State: the connection closed and no reconnect follows. */
+  static readonly EVENT_DISCONNECTED = 'evt_disconnected'
+  /** State: the platform reported an error. */
+  static readonly EVENT_CONNECTERROR = 'evt_disconnectERROR'
+  /** The protocol table's file. */
+  static readonly protocal_config_file = '_www/static/protocol/protocol.json'
+  /** The result-code table's file. */
+  static readonly code_config_file = '_www/static/protocol/code.json'
+
+  private _conn: SocketConnection | null = null
+  private _pingTimer: TimerId | null = null
+  private _reconnectTimer: TimerId | null = null
+  private readonly _ids = new ClientIdSource()
+
+  /** Built by the SDK root, which passes itself. */
+  constructor(private readonly sdk: Quorlin) {}
+
+  /** Turns reconnecting after a close on or off (off after a kick-out, so the next close is final). */
+  setReconnectEnabled(enabled: boolean): void {
+    this._needReconnect = enabled
+  }
+
+  /**
+   * Starts reading both tables, subscribes to the sign-in and sign-out events and calls back at once
+   * with an empty record. The returned promise settles when both reads are done.
+   */
+  init(callback?: (res: Record<string, never>) => void): Promise<void> {
+    const tools = this.sdk.Tools
+    const reads = Promise.all([
+      tools.doc_read(Socket.protocal_config_file, true).then((res) => {
+        platform().log.log('读取Socket协议文件 Result:' + res.result + ' Messsage:' + res.msg)
+        if (res.result === SUCCEED) this.protocol_config = res.data as ProtocolTable
+      }),
+      tools.doc_read(Socket.code_config_file, true).then((res) => {
+        platform().log.log('读取code文件 Result:' + res.result + ' Messsage:' + res.msg)
+        if (res.result === SUCCEED) this.code_config = res.data as CodeTable
+      }),
+    ]).then(() => undefined)
+    const bus = platform().bus
+    bus.on(this.sdk.API_EVENTS.EVENT_USER_HOME_READY, (res: { result: number }) => {
+      if (res?.result !== SUCCEED) return
+      platform().log.log('数据库创建完成')
+      this.start()
+    })
+    bus.on(this.sdk.API_EVENTS.EVENT_LOGOUT, () => {
+      platform().log.log('登出，断开socket')
+      this.close()
+      this._endSession()
+    })
+    if (typeof callback === 'function') callback({})
+    return reads
+  }
+
+  /** Open report of the current connection. */
+  onSocketOpen(): void {
+    platform().log.log('WebSocket连接已打开！')
+    this._socketOpen = true
+    this._needReconnect = true
+    this._socketClose = false
+    this._emitState(Socket.EVENT_CONNECTED)
+    this.ping()
+  }
+
+  /** Close report of the current connection: fails its waiters, then reconnects or announces the end. */
+  onSocketClose(): void {
+    this._socketOpen = false
+    this._socketClose = true
+    const closed = this._conn
+    this._conn = null
+    if (closed) this._promisePool.failSentOn(closed, refusal(NETWORK_DOWN))
+    if (this._needReconnect && this._reconnectCount < this._reconnectCountMax) {
+      this._reconnectCount += 1
+      this._scheduleReconnect()
+    } else {
+      if (this._needReconnect) this._reconnectCount += 1
+      this._emitState(Socket.EVENT_DISCONNECTED)
+    }
+    platform().log.log('WebSocket连接断开')
+  }
+
+  /** Error report: the connection counts as not open; recovery comes from the close report or the app. */
+  onSocketError(err: unknown): void {
+    this._socketOpen = false
+    this._emitState(Socket.EVENT_CONNECTERROR)
+    platform().log.error('WebSocket连接打开失败，请检查！' + JSON.stringify(err ?? null))
+  }
+
+  /** Asks the server time (0x0003) and sets the server clock from the reply. */
+  async requestServerTime(): Promise<void> {
+    let reply: SocketReply
+    try {
+      reply = await this.sendNetMessage(SERVER_DATE_TIME)
+    } catch (refused) {
+      platform().log.error('requestServerTime Error:', refused)
+      return
+    }
+    if (reply.result !== SUCCEED) {
+      platform().log.error('requestServerTime Error:', reply)
+      return
+    }
+    const datetime = reply.data?.datetime
+    platform().log.log('服务器当前时间:' + datetime)
+    const seconds = parseInt(String(datetime), 10)
+    this._serverTime = Number.isFinite(seconds) ? seconds : undefined
+    this._clientTimeLogin = platform().timers.now()
+    this.sdk.sendMessageNotify('ReciveServerTime', 0)
+  }
+
+  /** Starts the keepalive chain unless one is already running. */
+  ping(): void {
+    if (this._pingTimer !== null) return
+    this._sendKeepalive()
+    const tick = (): void => {
+      if (!this._socketOpen) {
+        this._pingTimer = null
+        return
+      }
+      this._sendKeepalive()
+      this._pingTimer = platform().timers.setTimeout(tick, KEEPALIVE_INTERVAL)
+    }
+    this._pingTimer = platform().timers.setTimeout(tick, KEEPALIVE_INTERVAL)
+  }
+
+  /** The server clock in Unix seconds; the device clock before the first server-time reply. */
+  getServerTime(): number {
+    const now = platform().timers.now()
+    if (!this._serverTime || !this._clientTimeLogin) return this.sdk.Tools.getUNIXTime(now)
+    return this._serverTime + Math.floor((now - this._clientTimeLogin) / 1000)
+  }
+
+  /** The server clock as local text "yyyy-MM-dd hh:mm:ss". */
+  getServerTimeFormt(): string {
+    return this.sdk.Tools.getDateTime('yyyy-MM-dd hh:mm:ss', this.getServerTime())
+  }
+
+  /** The server time of the last 0x0003 reply, in Unix seconds; absent before the first. */
+  getLoginServerTime(): number | undefined {
+    return this._serverTime
+  }
+
+  /** Turns reconnecting off and closes the connection; its close report then announces "evt_disconnected". */
+  close(): void {
+    this._needReconnect = false
+    this._cancelReconnect()
+    this._conn?.close()
+  }
+
+  /**
+   * Connects to the message endpoint with the access token. Does nothing without a token, or while a
+   * connection is open or being set up, unless `force`, which closes it first.
+   */
+  start(force = false): void {
+    const token = this.sdk.ACCESS_TOKEN
+    if (!token) return
+    const current = this._conn
+    if (current && (this._socketOpen || current.readyState === CONNECTING)) {
+      if (!force) return
+      this.close()
+      // The replaced connection is no longer open for sending; frames wait for the new one.
+      this._socketOpen = false
+    }
+    this._cancelReconnect()
+    const endpoint = this.sdk.getServer()
+    Socket.SOCK_URL = endpoint
+    platform().log.log('socket 启动', endpoint)
+    this._emitState(Socket.EVENT_CONNECTING)
+    this._connect(endpoint + '?token=' + encodeURIComponent(token))
+  }
+
+  /** Receive path: authorisation, frame log, listeners in order, then the waiting sender. */
+  onGetMessage(report: { data?: unknown }): void {
+    if (!report || report.data === undefined || report.data === null || report.data === '') {
+      platform().log.error('socket data error,=====================>', report)
+      return
+    }
+    let frame: SocketFrame
+    try {
+      frame = typeof report.data === 'string' ? JSON.parse(report.data) : report.data
+    } catch {
+      platform().log.error('socket data error,=====================>', report)
+      return
+    }
+    if (!frame || typeof frame !== 'object' || frame.protocol === undefined || frame.protocol === null) return
+    const row = rowOf(this.protocol_config, frame.protocol)
+    const hex = toHexString(Number(frame.protocol))
+    if (!row) platform().log.log('未知协议', frame)
+
+    if (frame.protocol === SERVER_AUTHORIZED) {
+      if (frame.code !== 0) {
+        this.sdk.OAuth.login(null, (res: unknown) => platform().log.log('socket relogin!!', res), this)
+        return
+      }
+      this._authorised()
+    }
+
+    if (row && row.isDebug === 1) platform().log.log('↓' + hex + ':', frameForLog(frame))
+    for (const listener of [...this._listernerList]) {
+      // A failing listener must not keep the others, or the waiting sender, from their frame.
+      try {
+        listener(frame)
+      } catch (err) {
+        platform().log.error('socket listener error ' + hex, err)
+      }
+    }
+    const id = replyIdOf(frame)
+    this._promisePool.settle(id, () => socketReply(frame, this.code_config, id as string))
+  }
+
+  /** Adds a frame listener after the ones already registered. */
+  addListener(listener: SocketListener): void {
+    this._listernerList.push(listener)
+  }
+
+  /** Removes the first registration of `listener`, if any. */
+  removeListener(listener: SocketListener): void {
+    const at = this._listernerList.indexOf(listener)
+    if (at >= 0) this._listernerList.splice(at, 1)
+  }
+
+  /**
+   * Sends a request of `protocol` with one value per field of its row, in the row's order. Settles
+   * with the reply carrying the frame's `client_id`; fails with a local refusal when the code has no
+   * row, the values do not match, the connection is down, or the connection drops before the reply.
+   */
+  sendNetMessage(protocol: number, ...values: unknown[]): Promise<SocketReply> {
+    return new Promise<SocketReply>((resolve, reject) => {
+      const frame = buildRequestFrame(this.protocol_config, protocol, values)
+      if (typeof frame === 'string') {
+        platform().log.error(frame)
+        reject(refusal(frame))
+        return
+      }
+      // Signed out: a frame held now would leave under the next user's token.
+      if (this._socketClose || !this.sdk.ACCESS_TOKEN) {
+        platform().log.error('发送失败: ' + NETWORK_DOWN)
+        reject(refusal(NETWORK_DOWN))
+        return
+      }
+      const id = this._assignClientId(frame)
+      this._promisePool.add(id, { obj: frame, resolve, reject, sentOn: null })
+      this.sendSocketMessage(frame)
+    })
+  }
+
+  /** Sends one frame when the run is authorised and the connection open, else queues it; answers its `client_id`. */
+  sendSocketMessage(frame: RequestFrame): string {
+    const id = this._assignClientId(frame)
+    const conn = this._conn
+    if (this._socketOpen && this._canSendData && conn) this._transmit(frame, conn)
+    else this._socketMsgQueue.push(frame)
+    return id
+  }
+
+  /** "0x" and the upper-case hexadecimal of `value`, left-filled to `width` digits. */
+  toHexString(value: number, width = 4): string {
+    return toHexString(value, width)
+  }
+
+  private _assignClientId(frame: RequestFrame): string {
+    if (!frame.client_id) frame.client_id = this._ids.next(frame.protocol, platform().timers.now())
+    return frame.client_id
+  }
+
+  private _transmit(frame: RequestFrame, conn: SocketConnection): void {
+    if (frame.isDebug) {
+      delete frame.isDebug
+      delete frame.protocol_des
+      const row = rowOf(this.protocol_config, frame.protocol)
+      platform().log.log('↑' + toHexString(frame.protocol) + (row?.description ?? '') + ': ', frameForLog(frame))
+    }
+    conn.send(JSON.stringify(frame))
+    this._promisePool.markSent(frame.client_id as string, conn)
+  }
+
+  private _authorised(): void {
+    this._canSendData = true
+    this._reconnectCount = 0
+    const queued = this._socketMsgQueue
+    this._socketMsgQueue = []
+    for (const frame of queued) this.sendSocketMessage(frame)
+    void this.requestServerTime()
+  }
+
+  /**
+   * Sign-out: nothing of this user's session may go out on, or come in from, the next user's
+   * connection. The closing connection is let go (its late reports are ignored), held frames and
+   * waiting senders are dropped, and the next sign-in starts like a fresh run.
+   */
+  private _endSession(): void {
+    const detached = this._conn
+    this._conn = null
+    this._socketOpen = false
+    this._socketClose = false
+    this._canSendData = false
+    this._reconnectCount = 0
+    this._socketMsgQueue = []
+    this._promisePool.failAll(refusal(NETWORK_DOWN))
+    if (detached) this._emitState(Socket.EVENT_DISCONNECTED)
+  }
+
+  private _sendKeepalive(): void {
+    const frame = buildRequestFrame(this.protocol_config, KEEPALIVE, [])
+    // Nobody awaits the keepalive, so it gets no waiter that an unanswered one would leave behind.
+    if (typeof frame === 'string') platform().log.error(frame)
+    else this.sendSocketMessage(frame)
+  }
+
+  private _connect(url: string): void {
+    let conn: SocketConnection | null = null
+    // Reports of a connection that has been replaced are not this client's state any more;
+    // only its close still fails the senders whose frames went out on it.
+    const current = (): boolean => conn !== null && conn === this._conn
+    try {
+      conn = platform().ws.connect(url, {
+        onOpen: () => { if (current()) this.onSocketOpen() },
+        onClose: () => {
+          if (current()) this.onSocketClose()
+          else if (conn) this._promisePool.failSentOn(conn, refusal(NETWORK_DOWN))
+        },
+        onError: (message) => { if (current()) this.onSocketError(message) },
+        onMessage: (data) => { if (current()) this.onGetMessage({ data }) },
+      })
+    } catch (err) {
+      this._conn = null
+      this.onSocketError(err instanceof Error ? err.message : err)
+      return
+    }
+    this._conn = conn
+  }
+
+  private _scheduleReconnect(): void {
+    this._cancelReconnect()
+    this._reconnectTimer = platform().timers.setTimeout(() => {
+      this._reconnectTimer = null
+      this.start()
+    }, this._reconnectGrapTime)
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer === null) return
+    platform().timers.clearTimeout(this._reconnectTimer)
+    this._reconnectTimer = null
+  }
+
+  private _emitState(state: string): void {
+    platform().bus.emit(Socket.EVENT_SOCKET, state)
+  }
+}
