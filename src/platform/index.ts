@@ -17,10 +17,11 @@ import type { PushService } from './push/types'
 import type { AppRuntime } from './runtime/types'
 import type { StatisticsService } from './stats/types'
 import type { UpdateCentre } from './update/types'
+import type { AppLifecycle } from './lifecycle/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
-export type { StatisticsService, UpdateCentre }
+export type { StatisticsService, UpdateCentre, AppLifecycle }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -57,6 +58,8 @@ export interface Platform {
   stats: StatisticsService
   /** The update centre's own check for a new version. */
   update: UpdateCentre
+  /** The app's moves to the background and back to the foreground. */
+  lifecycle: AppLifecycle
 }
 
 let installed: Platform | null = null

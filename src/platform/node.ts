@@ -21,6 +21,7 @@ import { createNodePush } from './push/node'
 import { createNodeRuntime } from './runtime/node'
 import { createNodeStatistics } from './stats/node'
 import { createNodeUpdateCentre } from './update/node'
+import { createNodeAppLifecycle } from './lifecycle/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -74,6 +75,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     runtime: overrides.runtime ?? createNodeRuntime(),
     stats: overrides.stats ?? createNodeStatistics(),
     update: overrides.update ?? createNodeUpdateCentre(),
+    lifecycle: overrides.lifecycle ?? createNodeAppLifecycle(),
   }
 }
 
