@@ -273,6 +273,16 @@ describe('keepalive and reconnect', () => {
     expect(pings(conn)).toBe(1)
   })
 
+  it('holds one keepalive at most while the run waits for its authorisation', () => {
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    vi.advanceTimersByTime(60000)
+    expect(socket._socketMsgQueue.map((f) => f.protocol)).toEqual([1])
+    authorise(conn)
+    expect(conn.frames().map((f) => f.protocol)).toEqual([1, 3])
+  })
+
   it('reconnects 500 ms after each close, 20 times, then announces evt_disconnected', () => {
     socket.start()
     for (let i = 0; i < 20; i++) {

@@ -372,9 +372,14 @@ export class Socket {
 
   private _sendKeepalive(): void {
     const frame = buildRequestFrame(this.protocol_config, KEEPALIVE, [])
+    if (typeof frame === 'string') {
+      platform().log.error(frame)
+      return
+    }
+    // One held keepalive says all that more of them would while the run waits for authorisation.
+    if (this._socketMsgQueue.some((held) => held.protocol === KEEPALIVE)) return
     // Nobody awaits the keepalive, so it gets no waiter that an unanswered one would leave behind.
-    if (typeof frame === 'string') platform().log.error(frame)
-    else this.sendSocketMessage(frame)
+    this.sendSocketMessage(frame)
   }
 
   private _connect(url: string): void {
