@@ -8,6 +8,7 @@ import type { WebSocketClient } from './ws/types'
 import type { Crypto } from './crypto/types'
 import type { Logger } from './log/types'
 import type { PagesUI } from './ui/types'
+import type { SystemInfoService } from './system/types'
 import type { DeviceService } from './device/types'
 import type { NetworkService } from './network/types'
 import type { GeolocationService } from './geolocation/types'
@@ -19,7 +20,7 @@ import type { StatisticsService } from './stats/types'
 import type { UpdateCentre } from './update/types'
 import type { AppLifecycle } from './lifecycle/types'
 
-export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI }
+export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { StatisticsService, UpdateCentre, AppLifecycle }
 
@@ -40,6 +41,8 @@ export interface Platform {
   log: Logger
   /** Pages and native UI: navigation, tab bar, title bars, toasts, dialogs, overlays, screen control. */
   ui: PagesUI
+  /** Synchronous system information: window and screen sizes, status-bar height, operating system. */
+  system: SystemInfoService
   /** Device properties and identifiers, advertising ids, battery, system broadcasts (USB state). */
   device: DeviceService
   /** Network type and change events. */
