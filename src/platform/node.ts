@@ -10,9 +10,9 @@ import { createNodeCrypto } from './crypto/node'
 import { createNodeLogger, type NodeLoggerOptions } from './log/node'
 import { createNodeHttpClient } from './http/node'
 import { createNodeWebSocketClient } from './ws/node'
-import { createNodeSystemInfo } from './system/node'
 import { createNodeFileSystem, nodeRootFolders } from './fs/node'
 import { createNodeSqlite } from './sqlite/node'
+import { unavailable } from './unavailable'
 import { createNodeDevice } from './device/node'
 import { createNodeNetwork } from './network/node'
 import { createNodeGeolocation } from './geolocation/node'
@@ -67,7 +67,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     crypto: overrides.crypto ?? createNodeCrypto(),
     log: overrides.log ?? createNodeLogger(options.log),
     ui: overrides.ui ?? unavailable('ui'),
-    system: overrides.system ?? createNodeSystemInfo(),
     device: overrides.device ?? createNodeDevice(),
     network: overrides.network ?? createNodeNetwork(),
     geolocation: overrides.geolocation ?? createNodeGeolocation(),
@@ -79,13 +78,4 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     update: overrides.update ?? createNodeUpdateCentre(),
     lifecycle: overrides.lifecycle ?? createNodeAppLifecycle(),
   }
-}
-
-/** A service whose Node side is not built yet: every member access throws, so no caller mistakes it for working. */
-function unavailable<T extends object>(service: string): T {
-  return new Proxy({} as T, {
-    get: (_target, member) => {
-      throw new Error(`platform ${service}.${String(member)}: not available on Node yet`)
-    },
-  })
 }

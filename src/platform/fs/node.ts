@@ -66,8 +66,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
   }
   /** The target of a copy or move, refused when it is the source or lies inside it. */
   const target = async (source: FsLocation, destDir: string, name?: string): Promise<FsLocation> => {
+    writable(locate(destDir, folders))
     const into = await folder(destDir)
-    writable(into)
     const to = below(into, name ?? nameOf(source))
     if (isWithin(to, source)) throw new FsError('EINVAL', platformPath(to), 'a folder cannot go into itself')
     const there = await kind(to)

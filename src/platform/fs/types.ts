@@ -15,7 +15,10 @@ export interface FsEntry {
 export interface FsStat { size: number; modified: number }
 
 /** The failure codes of the file system (the POSIX names). */
-export type FsErrorCode = 'ENOENT' | 'EEXIST' | 'EROFS' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EACCES' | 'EIO'
+export type FsErrorCode =
+  | 'ENOENT' | 'EEXIST' | 'EROFS' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EINVAL' | 'EACCES' | 'EIO'
+  /** The side cannot do it (the browser cannot list or copy folders of the app's own files). */
+  | 'ENOTSUP'
 
 /** A failed file operation; `code` tells why and `path` names the path in the platform's form. */
 export class FsError extends Error {

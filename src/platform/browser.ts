@@ -1,0 +1,58 @@
+import type { Platform } from './index'
+import { createBrowserKeyValueStore } from './kv/browser'
+import { createBrowserEventBus } from './bus/browser'
+import { createBrowserTimers } from './timers/browser'
+import { createBrowserCrypto } from './crypto/browser'
+import { createBrowserLogger } from './log/browser'
+import { createBrowserHttpClient } from './http/browser'
+import { createBrowserWebSocketClient } from './ws/browser'
+import { createBrowserFileSystem } from './fs/browser'
+import { createBrowserSqlite } from './sqlite/browser'
+import { createBrowserDevice } from './device/browser'
+import { createBrowserNetwork } from './network/browser'
+import { createBrowserGeolocation } from './geolocation/browser'
+import { createBrowserBiometrics } from './biometrics/browser'
+import { createBrowserPermissions } from './permissions/browser'
+import { createBrowserPush } from './push/browser'
+import { createBrowserRuntime } from './runtime/browser'
+import { createBrowserStatistics } from './stats/browser'
+import { createBrowserUpdateCentre } from './update/browser'
+import { createBrowserAppLifecycle } from './lifecycle/browser'
+import { unavailable } from './unavailable'
+
+/** Settings of the browser platform set. */
+export interface BrowserPlatformOptions {
+  /** The URL "_www/" stands for; the app's base URL by default. */
+  wwwBase?: string
+  /** Services to use instead of the built ones. */
+  overrides?: Partial<Platform>
+}
+
+/** Builds the browser set of platform services, the one the app installs at start. */
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const overrides = options.overrides ?? {}
+  const fs = overrides.fs ?? createBrowserFileSystem({ wwwBase: options.wwwBase })
+  const log = overrides.log ?? createBrowserLogger()
+  return {
+    kv: overrides.kv ?? createBrowserKeyValueStore(),
+    bus: overrides.bus ?? createBrowserEventBus(),
+    timers: overrides.timers ?? createBrowserTimers(),
+    sqlite: overrides.sqlite ?? createBrowserSqlite(fs),
+    fs,
+    http: overrides.http ?? createBrowserHttpClient(),
+    ws: overrides.ws ?? createBrowserWebSocketClient(),
+    crypto: overrides.crypto ?? createBrowserCrypto(),
+    log,
+    ui: overrides.ui ?? unavailable('ui'),
+    device: overrides.device ?? createBrowserDevice(),
+    network: overrides.network ?? createBrowserNetwork(),
+    geolocation: overrides.geolocation ?? createBrowserGeolocation(),
+    biometrics: overrides.biometrics ?? createBrowserBiometrics(),
+    permissions: overrides.permissions ?? createBrowserPermissions(),
+    push: overrides.push ?? createBrowserPush(),
+    runtime: overrides.runtime ?? createBrowserRuntime(),
+    stats: overrides.stats ?? createBrowserStatistics(log),
+    update: overrides.update ?? createBrowserUpdateCentre(log),
+    lifecycle: overrides.lifecycle ?? createBrowserAppLifecycle(),
+  }
+}

@@ -1,0 +1,92 @@
+import type { ExecuteResult, SqliteService, SqlRow } from './types'
+import type { SqliteAnswer, SqliteRequest } from './protocol'
+import type { FileSystem } from '../fs/types'
+import { locate, parentOf, platformPath, type RootFolders } from '../fs/paths'
+
+type Pending = { name: string; resolve: (value: ExecuteResult | SqlRow[] | null) => void; reject: (error: Error) => void }
+type Ask = { [K in SqliteRequest['op']]: Omit<Extract<SqliteRequest, { op: K }>, 'id'> }[SqliteRequest['op']]
+
+/** Folders in the platform paths of databases; only the root names matter here. */
+const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
+
+/**
+ * SQLite in the browser: @sqlite.org/sqlite-wasm in a module worker, its databases kept in the
+ * opfs-sahpool store. A database stands for a file of the documents, which `open` creates (empty) in
+ * `fs` like a database file on the phone; when that file was removed, the database starts empty again.
+ */
+export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteService {
+  const thread = worker ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+  const pending = new Map<number, Pending>()
+  const openPaths = new Map<string, string>()
+  /** Opens under way, so a second open of the same name waits for the first. */
+  const opening = new Map<string, Promise<void>>()
+  const transactions = new Set<string>()
+  let nextId = 1
+
+  thread.onmessage = (event: MessageEvent<SqliteAnswer>) => {
+    const reply = event.data
+    const waiter = pending.get(reply.id)
+    if (!waiter) return
+    pending.delete(reply.id)
+    if (reply.inTransaction) transactions.add(waiter.name)
+    else transactions.delete(waiter.name)
+    if (reply.ok) waiter.resolve(reply.value)
+    else waiter.reject(Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {}))
+  }
+  const ask = (request: Ask): Promise<ExecuteResult | SqlRow[] | null> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++
+      pending.set(id, { name: request.name, resolve, reject })
+      thread.postMessage({ ...request, id } as SqliteRequest)
+    })
+
+  return {
+    async open(name, path) {
+      const location = locate(path, FOLDERS)
+      const file = platformPath(location)
+      const under = opening.get(name)
+      if (under) {
+        await under.catch(() => undefined)
+        return this.open(name, path)
+      }
+      const held = openPaths.get(name)
+      if (held === file) return
+      if (held) throw new Error(`database ${name} is open on ${held}`)
+      if (location.root !== '_doc') throw new Error(`cannot open database ${file}: the app's own files are read-only`)
+      const done = (async () => {
+        const folder = await fs.resolve(platformPath(parentOf(location)!)).catch(() => null)
+        if (!folder?.isDirectory) throw new Error('Cannot open database because the directory does not exist')
+        const fresh = !(await fs.exists(file))
+        await ask({ op: 'open', name, file: `/${file}`, fresh })
+        openPaths.set(name, file)
+        if (fresh) await fs.write(file, '')
+      })()
+      opening.set(name, done)
+      try {
+        await done
+      } finally {
+        opening.delete(name)
+      }
+    },
+    async close(name) {
+      await ask({ op: 'close', name })
+      openPaths.delete(name)
+    },
+    isOpen(name, path) {
+      const held = openPaths.get(name)
+      if (!held) return false
+      if (path === undefined) return true
+      try {
+        return held === platformPath(locate(path, FOLDERS))
+      } catch {
+        return false
+      }
+    },
+    execute: async (name, sql, params) => (await ask({ op: 'execute', name, sql, params })) as ExecuteResult,
+    select: async (name, sql, params) => (await ask({ op: 'select', name, sql, params })) as SqlRow[],
+    async transaction(name, step) {
+      await ask({ op: 'transaction', name, step })
+    },
+    inTransaction: (name) => transactions.has(name),
+  }
+}

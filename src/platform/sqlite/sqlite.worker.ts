@@ -1,0 +1,107 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import type { SqliteAnswer, SqliteRequest } from './protocol'
+import type { ExecuteResult, SqlRow, SqlValue } from './types'
+
+// The databases live in the opfs-sahpool store of the origin: it keeps them across reloads and
+// browser restarts, and needs no cross-origin isolation.
+const POOL = { name: 'quorlin-sahpool', directory: '/.quorlin-sahpool' }
+/** Three per-user databases with their journals, and room to spare. */
+const POOL_CAPACITY = 16
+
+const ready = (async () => {
+  const sqlite3 = await sqlite3InitModule()
+  const pool = await sqlite3.installOpfsSAHPoolVfs(POOL)
+  await pool.reserveMinimumCapacity(POOL_CAPACITY)
+  return { sqlite3, pool }
+})()
+
+type Engine = Awaited<typeof ready>
+type Db = InstanceType<Engine['pool']['OpfsSAHPoolDb']>
+const open = new Map<string, Db>()
+
+/** Requests run one after another, in the order they were posted. */
+let queue: Promise<void> = Promise.resolve()
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  const request = event.data
+  queue = queue.then(() => answer(request))
+}
+
+async function answer(request: SqliteRequest): Promise<void> {
+  let reply: SqliteAnswer
+  try {
+    const engine = await ready
+    const value = run(engine, request)
+    reply = { id: request.id, ok: true, value, inTransaction: inTransaction(engine, request.name) }
+  } catch (error) {
+    const engine = await ready.catch(() => null)
+    reply = {
+      id: request.id,
+      ok: false,
+      ...describe(engine, error),
+      inTransaction: engine ? inTransaction(engine, request.name) : false,
+    }
+  }
+  self.postMessage(reply)
+}
+
+function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult | SqlRow[] | null {
+  if (request.op === 'open') {
+    if (open.has(request.name)) throw new Error(`database ${request.name} is already open`)
+    // A database whose file was removed from the documents starts empty again.
+    if (request.fresh) pool.unlink(request.file)
+    open.set(request.name, new pool.OpfsSAHPoolDb(request.file))
+    return null
+  }
+  const db = open.get(request.name)
+  if (!db) throw new Error(`database ${request.name} is not open`)
+  switch (request.op) {
+    case 'close':
+      open.delete(request.name)
+      db.close()
+      return null
+    case 'execute': {
+      if (typeof request.sql === 'string') return execute(sqlite3, db, request.sql, request.params)
+      if (request.params?.length) throw new Error('parameters bind one statement, not a list')
+      let result: ExecuteResult = { changes: 0, lastInsertRowid: 0 }
+      // Stops at the first failure; the statements before it keep their effect.
+      for (const sql of request.sql) result = execute(sqlite3, db, sql)
+      return result
+    }
+    case 'select':
+      return db.selectObjects(request.sql, bindable(request.params)) as SqlRow[]
+    case 'transaction':
+      if (request.step === 'begin') {
+        if (inTransactionOn(sqlite3, db)) throw new Error('cannot start a transaction within a transaction')
+        db.exec('BEGIN')
+      } else db.exec(request.step === 'commit' ? 'COMMIT' : 'ROLLBACK')
+      return null
+  }
+}
+
+function execute(sqlite3: Engine['sqlite3'], db: Db, sql: string, params?: SqlValue[]): ExecuteResult {
+  db.exec({ sql, bind: bindable(params) })
+  return { changes: Number(db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) }
+}
+
+/** An empty parameter list binds nothing (exec refuses a binding for a statement without parameters). */
+function bindable(params?: SqlValue[]): SqlValue[] | undefined {
+  return params?.length ? params : undefined
+}
+
+function inTransaction({ sqlite3 }: Engine, name: string): boolean {
+  const db = open.get(name)
+  return db ? inTransactionOn(sqlite3, db) : false
+}
+
+function inTransactionOn(sqlite3: Engine['sqlite3'], db: Db): boolean {
+  return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0
+}
+
+/** SQLite's own message (without the wrapper's "SQLITE_ERROR: sqlite3 result code 1:" lead) and code name. */
+function describe(engine: Engine | null, error: unknown): { message: string; code?: string } {
+  const message = (error as Error)?.message ?? String(error)
+  const resultCode = (error as { resultCode?: number }).resultCode
+  const code = engine && typeof resultCode === 'number' ? engine.sqlite3.capi.sqlite3_js_rc_str(resultCode) : undefined
+  return { message: message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, ''), code }
+}
