@@ -6,6 +6,7 @@ import { createBrowserCrypto } from './crypto/browser'
 import { createBrowserLogger } from './log/browser'
 import { createBrowserHttpClient } from './http/browser'
 import { createBrowserWebSocketClient } from './ws/browser'
+import { createBrowserSystemInfo } from './system/browser'
 import { createBrowserFileSystem } from './fs/browser'
 import { createBrowserSqlite } from './sqlite/browser'
 import { createBrowserDevice } from './device/browser'
@@ -44,6 +45,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     crypto: overrides.crypto ?? createBrowserCrypto(),
     log,
     ui: overrides.ui ?? unavailable('ui'),
+    system: overrides.system ?? createBrowserSystemInfo(),
     device: overrides.device ?? createBrowserDevice(),
     network: overrides.network ?? createBrowserNetwork(),
     geolocation: overrides.geolocation ?? createBrowserGeolocation(),

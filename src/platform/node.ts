@@ -10,6 +10,7 @@ import { createNodeCrypto } from './crypto/node'
 import { createNodeLogger, type NodeLoggerOptions } from './log/node'
 import { createNodeHttpClient } from './http/node'
 import { createNodeWebSocketClient } from './ws/node'
+import { createNodeSystemInfo } from './system/node'
 import { createNodeFileSystem, nodeRootFolders } from './fs/node'
 import { createNodeSqlite } from './sqlite/node'
 import { unavailable } from './unavailable'
@@ -67,6 +68,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     crypto: overrides.crypto ?? createNodeCrypto(),
     log: overrides.log ?? createNodeLogger(options.log),
     ui: overrides.ui ?? unavailable('ui'),
+    system: overrides.system ?? createNodeSystemInfo(),
     device: overrides.device ?? createNodeDevice(),
     network: overrides.network ?? createNodeNetwork(),
     geolocation: overrides.geolocation ?? createNodeGeolocation(),
