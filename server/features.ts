@@ -2,6 +2,7 @@ import type { Feature } from './context'
 import accounts from './accounts'
 import sms from './sms'
 import socket from './socket'
+import procedure from './procedure'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms]
+export const features: Feature[] = [socket, accounts, sms, procedure]
