@@ -1,0 +1,85 @@
+// Test page: installs the browser platform and lets the test drive the contract cases in it.
+import { installPlatform, type Platform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { createBrowserLogger } from '@/platform/log/browser'
+import { contractCases, type ContractContext } from '../../platform/contract'
+
+/** What a case run answers to the test. */
+export interface CaseOutcome {
+  ok: boolean
+  message?: string
+}
+
+/** The part of the contract context that crosses from the test into the page. */
+export type PageContext = Omit<ContractContext, 'makeLogger'>
+
+const PERSISTED = { dir: '_doc/persisted', db: '_doc/persisted/user_data.db', file: '_doc/persisted/note.txt' }
+
+const api = {
+  services: (): Record<string, string[]> =>
+    Object.fromEntries(Object.entries(contractCases).map(([service, cases]) => [service, Object.keys(cases)])),
+
+  /** Runs one case on a fresh browser platform (sharing the page's one SQLite worker). */
+  async run(service: string, behaviour: string, context: PageContext): Promise<CaseOutcome> {
+    const { fs, sqlite } = platformOnce()
+    const p = installPlatform(createBrowserPlatform({ overrides: { fs, sqlite } }))
+    try {
+      await contractCases[service][behaviour](p, { ...context, makeLogger: (sink) => createBrowserLogger({ sink }) })
+      return { ok: true }
+    } catch (error) {
+      return { ok: false, message: (error as Error)?.stack ?? String(error) }
+    }
+  },
+
+  /** Stores `token` in a SQLite row and in a file of "_doc". */
+  async persist(token: string): Promise<void> {
+    const p = platformOnce()
+    await p.fs.getDirectory('_doc', 'persisted', { create: true })
+    await p.sqlite.open('persisted', PERSISTED.db)
+    await p.sqlite.execute('persisted', 'CREATE TABLE IF NOT EXISTS notes (token TEXT)')
+    await p.sqlite.execute('persisted', 'INSERT INTO notes (token) VALUES (?)', [token])
+    await p.sqlite.close('persisted')
+    await p.fs.write(PERSISTED.file, token)
+  },
+
+  /** What an earlier page stored with `persist`. */
+  async recall(): Promise<{ rows: string[]; file: string | null }> {
+    const p = platformOnce()
+    const file = (await p.fs.exists(PERSISTED.file)) ? await p.fs.readText(PERSISTED.file) : null
+    if (!(await p.fs.exists(PERSISTED.dir))) return { rows: [], file }
+    await p.sqlite.open('persisted', PERSISTED.db)
+    const rows = await p.sqlite.select('persisted', 'SELECT token FROM notes').catch(() => [])
+    await p.sqlite.close('persisted')
+    return { rows: rows.map((r) => String(r.token)), file }
+  },
+
+  /** Removes the folder `persist` wrote to, database file included. */
+  async forget(): Promise<void> {
+    await platformOnce().fs.removeRecursively(PERSISTED.dir)
+  },
+
+  /** The localStorage keys the app's store wrote, and whether another key of the origin survived its clear. */
+  kvNamespace(): { raw: string[]; otherSurvives: boolean } {
+    const kv = createBrowserPlatform().kv
+    localStorage.setItem('not-the-app', 'x')
+    kv.set('app_info_key', '{}')
+    const raw = Object.keys(localStorage).filter((k) => k !== 'not-the-app')
+    kv.clear()
+    const otherSurvives = localStorage.getItem('not-the-app') === 'x'
+    localStorage.removeItem('not-the-app')
+    return { raw, otherSurvives }
+  },
+}
+
+let shared: Platform | null = null
+/** The page's platform: its SQLite store admits one worker at a time, so every run shares it. */
+function platformOnce(): Platform {
+  return (shared ??= createBrowserPlatform())
+}
+
+declare global {
+  interface Window {
+    platformPage: typeof api
+  }
+}
+window.platformPage = api

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, launchPersistent, watchPage } from './helpers/chromium'
+import { startAppServer, type AppServer } from './helpers/app-server'
+import { startEchoServer, type EchoServer } from '../platform/helpers/echo-server'
+import { contractCases } from '../platform/contract'
+import type { PageContext } from './pages/platform'
+
+const PAGE = '/test/browser/pages/platform.html'
+
+let app: AppServer
+let echo: EchoServer
+let browser: Browser
+let page: Page
+let problems: string[]
+
+/** Opens the test page and waits until its platform hooks are there. */
+async function openPage(target: Page): Promise<void> {
+  await target.goto(app.origin + PAGE)
+  await target.waitForFunction(() => 'platformPage' in window)
+}
+
+beforeAll(async () => {
+  ;[app, echo, browser] = await Promise.all([startAppServer(), startEchoServer(), launchBrowser()])
+  page = await browser.newPage()
+  problems = watchPage(page)
+  await openPage(page)
+})
+afterAll(async () => {
+  await browser?.close()
+  await Promise.all([app?.close(), echo?.close()])
+})
+
+for (const [service, cases] of Object.entries(contractCases)) {
+  describe(`browser ${service}`, () => {
+    for (const behaviour of Object.keys(cases)) {
+      it(behaviour, async () => {
+        const context: PageContext = { httpBase: echo.httpBase, wsUrl: echo.wsUrl, deadUrl: echo.deadUrl }
+        const outcome = await page.evaluate(([s, b, c]) => window.platformPage.run(s, b, c), [service, behaviour, context] as const)
+        expect(outcome.message ?? '', problems.join('\n')).toBe('')
+        expect(outcome.ok).toBe(true)
+      })
+    }
+  })
+}
+
+describe('browser key-value store', () => {
+  it('keeps its keys under the app namespace and clears only those', async () => {
+    const result = await page.evaluate(() => window.platformPage.kvNamespace())
+    expect(result).toEqual({ raw: ['quorlin:app_info_key'], otherSurvives: true })
+  })
+})
+
+describe('browser storage across reloads and restarts', () => {
+  it('finds a SQLite row and a "_doc" file after a reload and after a browser restart', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))
+    try {
+      let context = await launchPersistent(profile)
+      let target = context.pages()[0] ?? (await context.newPage())
+      await openPage(target)
+      await target.evaluate(() => window.platformPage.persist('first'))
+      await target.reload()
+      await target.waitForFunction(() => 'platformPage' in window)
+      expect(await target.evaluate(() => window.platformPage.recall())).toEqual({ rows: ['first'], file: 'first' })
+
+      await target.evaluate(() => window.platformPage.persist('second'))
+      await context.close()
+      context = await launchPersistent(profile)
+      target = context.pages()[0] ?? (await context.newPage())
+      await openPage(target)
+      expect(await target.evaluate(() => window.platformPage.recall())).toEqual({ rows: ['first', 'second'], file: 'second' })
+
+      // Removing the folder removes the database with it, as on the phone.
+      await target.evaluate(() => window.platformPage.forget())
+      expect(await target.evaluate(() => window.platformPage.recall())).toEqual({ rows: [], file: null })
+      await context.close()
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
