@@ -27,6 +27,7 @@ interface ListableDirectory {
 /**
  * The file system of the browser: "_doc" in the origin private file system (OPFS), "_www" read-only
  * by fetching the app's own files. Changes run one at a time, so two writes never meet in one file.
+ * A server shows files, not folders: below "_www" only files resolve, and listing there fails with ENOTSUP.
  */
 export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}): FileSystem {
   let docRootPromise: Promise<FileSystemDirectoryHandle> | null = null

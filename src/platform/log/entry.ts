@@ -36,14 +36,19 @@ function argumentText(value: unknown): string {
   }
 }
 
-/**
- * "<path>:<line>" of the stack frame `depth` frames above this function's caller. Paths under the
- * app's source folder are given from there ("common/SDK/quorlin.ts"); query strings are dropped.
- */
+/** "<path>:<line>" of the stack frame `depth` frames above this function's caller. */
 function callerLocation(depth: number): string {
-  const lines = (new Error().stack ?? '').split('\n').filter((l) => /^\s+at /.test(l))
-  const frame = lines[depth + 1]
-  const found = frame && /\(?((?:[a-z][\w+.-]*:\/\/[^/\s)]*)?[^\s()]*?):(\d+):\d+\)?\s*$/i.exec(frame.trim())
+  const frames = (new Error().stack ?? '').split('\n').filter((l) => /^\s+at /.test(l))
+  const frame = frames[depth + 1]
+  return frame ? frameLocation(frame) : ''
+}
+
+/**
+ * "<path>:<line>" of one V8 stack line ("    at fn (file:///…/src/a.ts:12:5)" or "    at http://host/src/a.ts?t=1:12:5").
+ * Paths under the app's source folder are given from there ("common/SDK/quorlin.ts"); query strings are dropped.
+ */
+export function frameLocation(frame: string): string {
+  const found = /\(?((?:[a-z][\w+.-]*:\/\/[^/\s)]*)?[^\s()]*?):(\d+):\d+\)?\s*$/i.exec(frame.trim())
   if (!found) return ''
   let path = found[1].replace(/^[a-z][\w+.-]*:\/\/[^/]*/i, '').replace(/\?[^:]*$/, '')
   const source = path.lastIndexOf('/src/')

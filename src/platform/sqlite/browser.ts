@@ -13,6 +13,7 @@ const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
  * SQLite in the browser: @sqlite.org/sqlite-wasm in a module worker, its databases kept in the
  * opfs-sahpool store. A database stands for a file of the documents, which `open` creates (empty) in
  * `fs` like a database file on the phone; when that file was removed, the database starts empty again.
+ * The pool admits one worker at a time per origin: build one service per page and share it.
  */
 export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteService {
   const thread = worker ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
