@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { staticFolder } from './scripts/staticFolder'
 
 // The app is a phone-sized web app; the local server serves the built files at "/".
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), staticFolder()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // src/static is the app's own read-only file root ("_www/static/..."), copied as it stands.
+  // src/static is the app's own read-only file root ("_www/static/..."), served and copied as it stands.
   publicDir: false,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
