@@ -19,7 +19,7 @@ import { createBrowserRuntime } from './runtime/browser'
 import { createBrowserStatistics } from './stats/browser'
 import { createBrowserUpdateCentre } from './update/browser'
 import { createBrowserAppLifecycle } from './lifecycle/browser'
-import { unavailable } from './unavailable'
+import { createBrowserPagesUI } from './ui/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -44,7 +44,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     ws: overrides.ws ?? createBrowserWebSocketClient(),
     crypto: overrides.crypto ?? createBrowserCrypto(),
     log,
-    ui: overrides.ui ?? unavailable('ui'),
+    ui: overrides.ui ?? createBrowserPagesUI(),
     system: overrides.system ?? createBrowserSystemInfo(),
     device: overrides.device ?? createBrowserDevice(),
     network: overrides.network ?? createBrowserNetwork(),

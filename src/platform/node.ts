@@ -13,7 +13,7 @@ import { createNodeWebSocketClient } from './ws/node'
 import { createNodeSystemInfo } from './system/node'
 import { createNodeFileSystem, nodeRootFolders } from './fs/node'
 import { createNodeSqlite } from './sqlite/node'
-import { unavailable } from './unavailable'
+import { createNodePagesUI } from './ui/node'
 import { createNodeDevice } from './device/node'
 import { createNodeNetwork } from './network/node'
 import { createNodeGeolocation } from './geolocation/node'
@@ -67,7 +67,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     ws: overrides.ws ?? createNodeWebSocketClient(),
     crypto: overrides.crypto ?? createNodeCrypto(),
     log: overrides.log ?? createNodeLogger(options.log),
-    ui: overrides.ui ?? unavailable('ui'),
+    ui: overrides.ui ?? createNodePagesUI(),
     system: overrides.system ?? createNodeSystemInfo(),
     device: overrides.device ?? createNodeDevice(),
     network: overrides.network ?? createNodeNetwork(),

@@ -25,7 +25,7 @@ import type {
 } from './types'
 import type { PageTable } from './pageTable'
 import { answerNavigation, type BackOutcome, type NavKind, type NavTarget, PageEntry, PageStack } from './pageStack'
-import { PageConfig } from '@/router/pageConfig'
+import { PageConfig } from '../../router/pageConfig'
 
 /** One recorded call of the service: its name and its arguments. */
 export interface UiCall {
@@ -70,6 +70,7 @@ export class NodePagesUI implements PagesUI {
   private fullscreen = false
   private readonly keyboardHandlers = new Set<(e: KeyboardHeight) => void>()
   private readonly width: number
+  private keyboardHeight = 0
 
   constructor(options: NodePagesUIOptions = {}) {
     const pages = options.pages
@@ -261,7 +262,7 @@ export class NodePagesUI implements PagesUI {
 
   hideKeyboard(): void {
     this.record('hideKeyboard')
-    this.reportKeyboardHeight(0)
+    if (this.keyboardHeight > 0) this.reportKeyboardHeight(0)
   }
 
   onKeyboardHeightChange(handler: (e: KeyboardHeight) => void): Unsubscribe {
@@ -357,6 +358,7 @@ export class NodePagesUI implements PagesUI {
 
   /** The soft keyboard changed its height. */
   reportKeyboardHeight(height: number): void {
+    this.keyboardHeight = height
     for (const handler of [...this.keyboardHandlers]) handler({ height })
   }
 
@@ -367,4 +369,9 @@ export class NodePagesUI implements PagesUI {
     dialog.answer(result)
     return true
   }
+}
+
+/** The Node side of the pages service, as the Node assembler builds it. */
+export function createNodePagesUI(options: NodePagesUIOptions = {}): NodePagesUI {
+  return new NodePagesUI(options)
 }

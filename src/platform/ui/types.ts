@@ -123,7 +123,6 @@ export interface PageEvents {
   titleButtonTap: TitleButtonTap
   searchInputChanged: { text: string }
   searchInputConfirmed: { text: string }
-  searchInputClicked: void
   tabItemTap: TabItemTap
   /** A handler that returns true consumes the back press and the page stays. */
   backPress: BackPress
