@@ -1,0 +1,34 @@
+/** `$Main.Wallet`: the cached wallet of the signed-in user (not the root's wallet client). */
+import type { Quorlin } from '../SDK/quorlin'
+import { platform } from '@/platform'
+import type { CallResult } from '../SDK/result'
+
+/** The last wallet record the server gave and the payee account of the last withdrawal. */
+export class WalletCache {
+  /** The last wallet record a refresh received; null before the first success. */
+  userWallet: Record<string, any> | null = null
+  /** The payee account chosen in the last withdrawal, or null. */
+  lastPayMode: Record<string, any> | null = null
+
+  constructor(protected readonly sdk: Quorlin) {}
+
+  /** Nothing to prepare. */
+  init(): void {}
+
+  /**
+   * Reads the wallet through the root's wallet client. On success keeps the record and hands it to
+   * `callback` (no receiver); on failure logs "获取钱包信息失败" and keeps the previous record.
+   */
+  refreshWallet(callback?: (wallet: Record<string, any>) => void): void {
+    this.sdk.Wallet.getWallet((res: CallResult) => {
+      const log = platform().log
+      log.log('钱包信息', res)
+      if (res.result !== 0) {
+        log.error('获取钱包信息失败', res)
+        return
+      }
+      this.userWallet = res.data
+      callback?.(res.data)
+    })
+  }
+}
