@@ -34,7 +34,15 @@ export function createBrowserNetwork(): NetworkService {
   return {
     getType: () => Promise.resolve(browserNetworkType()),
     onChange(handler) {
-      const fire = () => handler(status())
+      // One change often raises both an online/offline event and a connection event: report it once.
+      let last = JSON.stringify(status())
+      const fire = () => {
+        const now = status()
+        const text = JSON.stringify(now)
+        if (text === last) return
+        last = text
+        handler(now)
+      }
       window.addEventListener('online', fire)
       window.addEventListener('offline', fire)
       connection()?.addEventListener('change', fire)
