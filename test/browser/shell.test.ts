@@ -143,6 +143,30 @@ describe('page shell in Chromium', () => {
       'search searchInputConfirmed {"text":"a&b"}',
     ])
     expect(await page.getAttribute('.q-titlebar-search', 'placeholder')).toBe('请输入搜索内容')
+
+    // Desktop Chromium has no soft keyboard: a simulated one reports its height, and hiding it blurs the input.
+    const heights = await page.evaluate(() => {
+      const seen: number[] = []
+      window.shellPage.ui.onKeyboardHeightChange((e) => seen.push(e.height))
+      window.shellPage.ui.reportKeyboardHeight(291)
+      window.shellPage.ui.hideKeyboard()
+      return { seen, focused: document.activeElement?.tagName }
+    })
+    expect(heights).toEqual({ seen: [291, 0], focused: 'BODY' })
+  })
+
+  it('tells a page once each time its body scrolls to the end', async () => {
+    await page.evaluate(() => window.shellPage.route('navigateTo', { url: '/pages/setting/about/set-about', query: { tall: 1 } }))
+    await settled(['pages/tabbar/news/news', 'pages/setting/about/set-about'])
+    await journal()
+    const scrollTo = (top: number) => page.$eval('.q-page--front .q-page-body', (b, t) => b.scrollTo({ top: t }), top)
+    await scrollTo(100000)
+    await page.waitForFunction(() => window.shellPage.journal.includes('set-about reachBottom'))
+    await scrollTo(99999)
+    await scrollTo(0)
+    await scrollTo(100000)
+    await page.waitForFunction(() => window.shellPage.journal.filter((l) => l === 'set-about reachBottom').length === 2)
+    expect(await journal()).toEqual(['set-about reachBottom', 'set-about reachBottom'])
   })
 
   it('fails an unknown path and a page not built with the router\'s error', async () => {
