@@ -1,9 +1,10 @@
+import { AppManifest } from '../../router/manifest'
 import type { AppProperty } from './types'
 
-/** The app package's identity, as its manifest gives it. */
+/** The app package's identity: its id, and the name and versions its manifest gives. */
 export const APP_IDENTITY: Readonly<AppProperty> = Object.freeze({
   appid: 'quorlin',
-  name: 'Quorlin',
-  version: '1.5.1',
-  versionCode: 341,
+  name: AppManifest.name,
+  version: AppManifest.versionName,
+  versionCode: AppManifest.versionCode,
 })
