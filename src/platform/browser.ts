@@ -34,6 +34,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const overrides = options.overrides ?? {}
   const fs = overrides.fs ?? createBrowserFileSystem({ wwwBase: options.wwwBase })
   const log = overrides.log ?? createBrowserLogger()
+  const ui = overrides.ui ?? createBrowserPagesUI()
   return {
     kv: overrides.kv ?? createBrowserKeyValueStore(),
     bus: overrides.bus ?? createBrowserEventBus(),
@@ -44,8 +45,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     ws: overrides.ws ?? createBrowserWebSocketClient(),
     crypto: overrides.crypto ?? createBrowserCrypto(),
     log,
-    ui: overrides.ui ?? createBrowserPagesUI(),
-    system: overrides.system ?? createBrowserSystemInfo(),
+    ui,
+    system: overrides.system ?? createBrowserSystemInfo(() => ui.windowWidth()),
     device: overrides.device ?? createBrowserDevice(),
     network: overrides.network ?? createBrowserNetwork(),
     geolocation: overrides.geolocation ?? createBrowserGeolocation(),

@@ -22,8 +22,11 @@ function safeAreaTop(): number {
   return top
 }
 
-/** System information on the browser's window and screen. */
-export function createBrowserSystemInfo(): SystemInfoService {
+/**
+ * System information on the browser's window and screen. `appWidth` reads the width of the
+ * phone-sized frame the app draws in, which on a desktop is narrower than the browser window.
+ */
+export function createBrowserSystemInfo(appWidth: () => number = () => window.innerWidth): SystemInfoService {
   return {
     getSystemInfoSync(): SystemInfo {
       const nav = navigator as Navigator & { userAgentData?: { platform?: string } }
@@ -31,7 +34,7 @@ export function createBrowserSystemInfo(): SystemInfoService {
       return {
         osName,
         osVersion,
-        windowWidth: window.innerWidth,
+        windowWidth: appWidth(),
         windowHeight: window.innerHeight,
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,
