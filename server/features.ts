@@ -3,6 +3,7 @@ import accounts from './accounts'
 import sms from './sms'
 import socket from './socket'
 import procedure from './procedure'
+import clients from './clients'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients]

@@ -92,7 +92,7 @@ describe('OAuth', () => {
   it('opens the recorded user\'s databases only after it has answered', () => {
     const world = rootWorld()
     const order: string[] = []
-    vi.spyOn(world.sdk.Users, 'openAllDatabase').mockImplementation(() => (order.push('openAllDatabase'), { result: ERROR, msg: '', data: null }))
+    vi.spyOn(world.sdk.Users, 'openAllDatabase').mockImplementation(() => (order.push('openAllDatabase'), Promise.resolve({ result: ERROR, msg: '', data: null })))
     world.sdk.OAuth.init(() => order.push('answered'))
     expect(order).toEqual(['answered', 'openAllDatabase'])
   })
@@ -105,9 +105,9 @@ describe('Users, System, Program and Ads', () => {
     expect(await platform.fs.exists('_doc/users')).toBe(true)
   })
 
-  it('Users.openAllDatabase without a user answers "无效的用户:"', () => {
+  it('Users.openAllDatabase without a user answers "无效的用户:"', async () => {
     const { sdk } = rootWorld()
-    expect(sdk.Users.openAllDatabase(0)).toEqual({ result: ERROR, msg: '无效的用户:', data: 0 })
+    expect(await sdk.Users.openAllDatabase(0)).toEqual({ result: ERROR, msg: '无效的用户:', data: 0 })
   })
 
   it('System.init turns detail logging off and answers an empty record', () => {

@@ -1,6 +1,11 @@
 import type { Quorlin } from './quorlin'
 import { startSystem } from './system/startup'
 import { SystemPermissions, type AppDescription, type PermissionData } from './system/permissions'
+import * as sql from './system/sql'
+import { SqlStatements } from './system/sql'
+import { KeyValueTable } from './system/kv'
+import { getServer } from './system/getServer'
+import { promiseFunc } from './tools/promise'
 import type { PositionRecord } from './DeviceInfo'
 import type { PositionOptions } from '../../platform/geolocation/types'
 import type { Callback, CallResult } from './result'
@@ -18,15 +23,118 @@ export class System {
   debugDetail = true
 
   private readonly permissions: SystemPermissions
+  private readonly statements: SqlStatements
+  private readonly keyValues: KeyValueTable
 
   constructor(readonly sdk: Quorlin) {
     this.permissions = new SystemPermissions(sdk)
+    this.statements = new SqlStatements(sdk)
+    this.keyValues = new KeyValueTable(sdk)
   }
 
   /** Start-up step: turns detail logging off and answers an empty record at once. */
   init(callback?: ((res: Record<string, never>) => void) | null): void {
     startSystem(this, callback)
   }
+
+  /** The awaitable form of a callback-form operation: completes with the first value its callback gets. */
+  readonly promiseFunc = promiseFunc
+
+  /** GETs "/api/user/bind_phone" with the device record for the signed-in user. */
+  getServer(callback?: Callback, context?: unknown): Promise<CallResult> {
+    return getServer(this.sdk, callback, context)
+  }
+
+  // ---- SQL statement layer (./system/sql) ----
+
+  /** Escapes a text for a single-quoted script string: backslashes doubled, apostrophes escaped. */
+  readonly escapeSQL = sql.escapeSQL
+  /** Escapes a text for a double-quoted script string: backslashes doubled, double quotes escaped. */
+  readonly escapeQuotes = sql.escapeQuotes
+  /** Undoes `escapeSQL`. */
+  readonly unescapeSQL = sql.unescapeSQL
+  /** Undoes `escapeQuotes`. */
+  readonly unescapeQuotes = sql.unescapeQuotes
+  /** A set list, fields, conditions or tail as statement text. */
+  readonly expandSQL = sql.expandSQL
+  /** The REPLACE statement of a row. */
+  readonly replaceSQLString = sql.replaceSQLString
+  /** The INSERT statement of a row. */
+  readonly insertSQLString = sql.insertSQLString
+  /** The UPDATE statement. */
+  readonly updateSQLString = sql.updateSQLString
+  /** The DELETE statement. */
+  readonly deleteSQLString = sql.deleteSQLString
+  /** The SELECT statement. */
+  readonly querySQLString = sql.querySQLString
+
+  /** Runs a REPLACE of one row. */
+  replaceSQLAsyn(...a: Parameters<SqlStatements['replaceSQLAsyn']>) { return this.statements.replaceSQLAsyn(...a) }
+  /** Runs a REPLACE of one row inside a transaction. */
+  transactionReplaceSQLAsyn(...a: Parameters<SqlStatements['transactionReplaceSQLAsyn']>) { return this.statements.transactionReplaceSQLAsyn(...a) }
+  /** Buffers a REPLACE of one row for the next buffer run; true. */
+  replaceSQLBuffer(...a: Parameters<SqlStatements['replaceSQLBuffer']>) { return this.statements.replaceSQLBuffer(...a) }
+  /** Awaitable `replaceSQLAsyn`. */
+  replaceSQL(...a: Parameters<SqlStatements['replaceSQL']>) { return this.statements.replaceSQL(...a) }
+  /** Awaitable `transactionReplaceSQLAsyn`. */
+  transactionReplaceSQL(...a: Parameters<SqlStatements['transactionReplaceSQL']>) { return this.statements.transactionReplaceSQL(...a) }
+  /** Runs an INSERT of one row. */
+  insertSQLAsyn(...a: Parameters<SqlStatements['insertSQLAsyn']>) { return this.statements.insertSQLAsyn(...a) }
+  /** Runs an INSERT of one row inside a transaction. */
+  transactionInsertSQLAsyn(...a: Parameters<SqlStatements['transactionInsertSQLAsyn']>) { return this.statements.transactionInsertSQLAsyn(...a) }
+  /** Buffers an INSERT of one row; true. */
+  insertSQLBuffer(...a: Parameters<SqlStatements['insertSQLBuffer']>) { return this.statements.insertSQLBuffer(...a) }
+  /** Awaitable `insertSQLAsyn`. */
+  insertSQL(...a: Parameters<SqlStatements['insertSQL']>) { return this.statements.insertSQL(...a) }
+  /** Awaitable `transactionInsertSQLAsyn`. */
+  transactionInsertSQL(...a: Parameters<SqlStatements['transactionInsertSQL']>) { return this.statements.transactionInsertSQL(...a) }
+  /** Runs an UPDATE. */
+  updateSQLAsyn(...a: Parameters<SqlStatements['updateSQLAsyn']>) { return this.statements.updateSQLAsyn(...a) }
+  /** Runs an UPDATE inside a transaction. */
+  transactionUpdateSQLAsyn(...a: Parameters<SqlStatements['transactionUpdateSQLAsyn']>) { return this.statements.transactionUpdateSQLAsyn(...a) }
+  /** Buffers an UPDATE; true. */
+  updateSQLBuffer(...a: Parameters<SqlStatements['updateSQLBuffer']>) { return this.statements.updateSQLBuffer(...a) }
+  /** Awaitable `updateSQLAsyn`. */
+  updateSQL(...a: Parameters<SqlStatements['updateSQL']>) { return this.statements.updateSQL(...a) }
+  /** Awaitable `transactionUpdateSQLAsyn`. */
+  transactionUpdateSQL(...a: Parameters<SqlStatements['transactionUpdateSQL']>) { return this.statements.transactionUpdateSQL(...a) }
+  /** Runs a DELETE. */
+  deleteSQLAsyn(...a: Parameters<SqlStatements['deleteSQLAsyn']>) { return this.statements.deleteSQLAsyn(...a) }
+  /** Runs a DELETE inside a transaction. */
+  transactionDeleteSQLAsyn(...a: Parameters<SqlStatements['transactionDeleteSQLAsyn']>) { return this.statements.transactionDeleteSQLAsyn(...a) }
+  /** Buffers a DELETE; true. */
+  deleteSQLBuffer(...a: Parameters<SqlStatements['deleteSQLBuffer']>) { return this.statements.deleteSQLBuffer(...a) }
+  /** Awaitable `deleteSQLAsyn`. */
+  deleteSQL(...a: Parameters<SqlStatements['deleteSQL']>) { return this.statements.deleteSQL(...a) }
+  /** Awaitable `transactionDeleteSQLAsyn`. */
+  transactionDeleteSQL(...a: Parameters<SqlStatements['transactionDeleteSQL']>) { return this.statements.transactionDeleteSQL(...a) }
+  /** Runs a SELECT; data is the rows. */
+  querySQLAsyn(...a: Parameters<SqlStatements['querySQLAsyn']>) { return this.statements.querySQLAsyn(...a) }
+  /** Awaitable `querySQLAsyn`. */
+  querySQL(...a: Parameters<SqlStatements['querySQL']>) { return this.statements.querySQL(...a) }
+  /** Runs the database's whole buffer as one list. */
+  executeSQLBufferAsyn(...a: Parameters<SqlStatements['executeSQLBufferAsyn']>) { return this.statements.executeSQLBufferAsyn(...a) }
+  /** Awaitable `executeSQLBufferAsyn`. */
+  executeSQLBuffer(...a: Parameters<SqlStatements['executeSQLBuffer']>) { return this.statements.executeSQLBuffer(...a) }
+  /** Runs the database's whole buffer inside one transaction; a failed run gives its statements back. */
+  transactionSQLBufferAsyn(...a: Parameters<SqlStatements['transactionSQLBufferAsyn']>) { return this.statements.transactionSQLBufferAsyn(...a) }
+  /** Awaitable `transactionSQLBufferAsyn`. */
+  transactionSQLBuffer(...a: Parameters<SqlStatements['transactionSQLBuffer']>) { return this.statements.transactionSQLBuffer(...a) }
+  /** Awaitable: runs a statement or a list (key, statements, user id) and logs the answer. */
+  executeSQL(...a: Parameters<SqlStatements['executeSQL']>) { return this.statements.executeSQL(...a) }
+  /** Awaitable: runs a query (key, query, user id) and logs the answer. */
+  selectSQL(...a: Parameters<SqlStatements['selectSQL']>) { return this.statements.selectSQL(...a) }
+
+  // ---- per-user key-value table (./system/kv) ----
+
+  /** Reads a per-user value; data is the value or null. */
+  getItemAsync(...a: Parameters<KeyValueTable['getItemAsync']>) { return this.keyValues.getItemAsync(...a) }
+  /** Awaitable read: the value, or null. */
+  getItem(...a: Parameters<KeyValueTable['getItem']>) { return this.keyValues.getItem(...a) }
+  /** Writes a per-user value. */
+  setItemAsync(...a: Parameters<KeyValueTable['setItemAsync']>) { return this.keyValues.setItemAsync(...a) }
+  /** Awaitable write: true when stored. */
+  setItem(...a: Parameters<KeyValueTable['setItem']>) { return this.keyValues.setItem(...a) }
 
   // ---- permissions, position, other apps and install (./system/permissions) ----
 

@@ -1,0 +1,332 @@
+import type { Quorlin } from '../quorlin'
+import { platform } from '../../../platform'
+import type { CallResult, Callback } from '../result'
+import { replaceAll } from '../tools/text'
+import { promiseFunc } from '../tools/promise'
+
+/**
+ * A part of a statement: a text (put in verbatim), an array of parts, a record of column name to
+ * value (written by the value rule), or an operation that yields one of these.
+ */
+export type SqlPart = string | number | boolean | null | undefined | readonly SqlPart[] | Record<string, unknown> | (() => SqlPart)
+
+/** A row to insert or replace: a record of column name to value, or a ready text put after the table name. */
+export type SqlRowInput = Record<string, unknown> | string
+
+type UserId = number | string | null | undefined
+
+// ---- escape functions (for JSON texts inside single-quoted script strings) ----
+
+/** Doubles backslashes (flag on), puts a backslash before apostrophes and, with the flag, double quotes. */
+export function escapeSQL(text?: string | null, backslash = true, doubleQuote = false): string {
+  if (!text) return ''
+  let out = backslash ? replaceAll(text, '\\', '\\\\') : text
+  out = replaceAll(out, "'", "\\'")
+  return doubleQuote ? replaceAll(out, '"', '\\"') : out
+}
+
+/** Doubles backslashes (flag on), puts a backslash before double quotes and, with the flag, apostrophes. */
+export function escapeQuotes(text?: string | null, backslash = true, apostrophe = false): string {
+  if (!text) return ''
+  let out = backslash ? replaceAll(text, '\\', '\\\\') : text
+  out = replaceAll(out, '"', '\\"')
+  return apostrophe ? replaceAll(out, "'", "\\'") : out
+}
+
+/** Undoes `escapeSQL` with the same flags. */
+export function unescapeSQL(text?: string | null, backslash = true, doubleQuote = false): string {
+  if (!text) return ''
+  let out = doubleQuote ? replaceAll(text, '\\"', '"') : text
+  out = replaceAll(out, "\\'", "'")
+  return backslash ? replaceAll(out, '\\\\', '\\') : out
+}
+
+/** Undoes `escapeQuotes` with the same flags. */
+export function unescapeQuotes(text?: string | null, backslash = true, apostrophe = false): string {
+  if (!text) return ''
+  let out = apostrophe ? replaceAll(text, "\\'", "'") : text
+  out = replaceAll(out, '\\"', '"')
+  return backslash ? replaceAll(out, '\\\\', '\\') : out
+}
+
+// ---- value rule and identifiers ----
+
+/** A text literal: the text between apostrophes, every apostrophe doubled, nothing else touched. */
+function textLiteral(text: string): string {
+  return `'${replaceAll(text, "'", "''")}'`
+}
+
+/**
+ * A value as SQL text: numbers bare; records and arrays as their compact JSON text in a literal;
+ * anything else as a text literal of its text, where absent, null, false and the empty text give
+ * ''. A number that is not finite also gives '' (SQLite has no literal for it), and true gives 1.
+ */
+export function sqlValue(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : "''"
+  if (typeof value === 'bigint') return value.toString()
+  if (value === true) return '1'
+  if (value === undefined || value === null || value === false || value === '') return "''"
+  if (typeof value === 'object') return textLiteral(JSON.stringify(value))
+  return textLiteral(String(value))
+}
+
+/** A column or table name between backticks; a backtick inside it is doubled, so a name cannot end the quoting. */
+export function quoteIdentifier(name: string): string {
+  return `\`${replaceAll(String(name), '`', '``')}\``
+}
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+/** A query's table name: bare when it is a plain name, else quoted. */
+function queryTableName(name: string): string {
+  return PLAIN_NAME.test(name) ? name : quoteIdentifier(name)
+}
+
+/**
+ * A part as statement text. Arrays join their non-empty parts with a single blank, or with the
+ * list flag with " <separator> "; records give "`name` = value" pairs joined by " <separator> ";
+ * operations are called and their result expanded; any other value is its text, and an empty
+ * value (absent, null, false, 0, empty text) gives the empty text.
+ */
+export function expandSQL(part: SqlPart, separator = ',', list = false): string {
+  const sep = separator || ','
+  if (typeof part === 'function') return expandSQL(part(), sep, list)
+  if (Array.isArray(part)) {
+    const joint = list ? ` ${sep} ` : ' '
+    let text = ''
+    for (const element of part) {
+      const piece = expandSQL(element as SqlPart, sep, false)
+      if (piece) text = text ? text + joint + piece : piece
+    }
+    return text
+  }
+  if (part && typeof part === 'object') {
+    return Object.keys(part)
+      .map((name) => `${quoteIdentifier(name)} = ${sqlValue((part as Record<string, unknown>)[name])}`)
+      .join(` ${sep} `)
+  }
+  return part ? String(part) : ''
+}
+
+const fieldsText = (part: SqlPart) => expandSQL(part, ',', true)
+const conditionsText = (part: SqlPart) => expandSQL(part, 'AND', false)
+const tailText = (part: SqlPart) => expandSQL(part, ' ', true)
+
+/** "(`a` , `b`) VALUES(1,'x')" of a record row; a text row as it is. */
+export function rowSQLText(row: SqlRowInput): string {
+  if (typeof row === 'string') return row
+  const names = Object.keys(row)
+  return `(${names.map(quoteIdentifier).join(' , ')}) VALUES(${names.map((name) => sqlValue(row[name])).join(',')})`
+}
+
+// ---- text forms ----
+
+/** "INSERT INTO `table`(...) VALUES(...)". */
+export function insertSQLString(table: string, row: SqlRowInput): string {
+  return `INSERT INTO ${quoteIdentifier(table)}${rowSQLText(row)}`
+}
+
+/** "REPLACE INTO `table`(...) VALUES(...)". */
+export function replaceSQLString(table: string, row: SqlRowInput): string {
+  return `REPLACE INTO ${quoteIdentifier(table)}${rowSQLText(row)}`
+}
+
+/** "UPDATE `table` SET ..." with " WHERE ..." and the tail when they are not empty. */
+export function updateSQLString(table: string, set: SqlPart, conditions?: SqlPart, tail?: SqlPart): string {
+  const where = conditionsText(conditions)
+  const end = tailText(tail)
+  return `UPDATE ${quoteIdentifier(table)} SET ${fieldsText(set)}${where ? ` WHERE ${where}` : ''}${end ? ` ${end}` : ''}`
+}
+
+/** "DELETE FROM `table` " with "  WHERE ..." and the tail; without conditions every row goes. */
+export function deleteSQLString(table: string, conditions?: SqlPart, tail?: SqlPart): string {
+  const where = conditionsText(conditions)
+  const end = tailText(tail)
+  return `DELETE FROM ${quoteIdentifier(table)} ${where ? ` WHERE ${where}` : ''}${end ? ` ${end}` : ''}`
+}
+
+/** "SELECT fields FROM table " (the table bare) with "  WHERE ..." and the tail. */
+export function querySQLString(table: string, fields: SqlPart, conditions?: SqlPart, tail?: SqlPart): string {
+  const where = conditionsText(conditions)
+  const end = tailText(tail)
+  return `SELECT ${fieldsText(fields)} FROM ${queryTableName(table)} ${where ? ` WHERE ${where}` : ''}${end ? ` ${end}` : ''}`
+}
+
+// ---- run forms ----
+
+/**
+ * The statement builders in the forms they are run in: callback (`...SQLAsyn`, executed), transaction
+ * (`transaction...SQLAsyn`), buffer (`...SQLBuffer`, appended for a later buffer run) and awaitable.
+ * Every statement goes to the per-user database layer for the signed-in user.
+ */
+export class SqlStatements {
+  constructor(private readonly sdk: Quorlin) {}
+
+  /** The statement's log line while detail logging is on. */
+  private note(key: string, word: string, sql: string): void {
+    if (this.sdk.System.debugDetail) platform().log.log(`===DATABASE:${key}${word}${sql}`)
+  }
+
+  private execute(key: string, word: string, sql: string, callback: Callback, context: unknown): Promise<CallResult> {
+    this.note(key, word, sql)
+    return this.sdk.Users.executeSQL(key, 0, sql, callback, context)
+  }
+
+  private inTransaction(key: string, word: string, sql: string, callback: Callback, context: unknown): Promise<CallResult> {
+    this.note(key, word, sql)
+    return this.sdk.Users.transactionSQL(key, 0, sql, callback, context)
+  }
+
+  private buffer(key: string, word: string, sql: string): true {
+    this.note(key, word, sql)
+    return this.sdk.Users.addSQLBuffer(key, 0, sql)
+  }
+
+  /** Runs a REPLACE of one row. */
+  replaceSQLAsyn(key: string, table: string, row: SqlRowInput, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.execute(key, ' replaceSQL:', replaceSQLString(table, row), callback, context)
+  }
+
+  /** Runs a REPLACE of one row inside a transaction. */
+  transactionReplaceSQLAsyn(key: string, table: string, row: SqlRowInput, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.inTransaction(key, ' replaceSQL:', replaceSQLString(table, row), callback, context)
+  }
+
+  /** Buffers a REPLACE of one row; true. */
+  replaceSQLBuffer(key: string, table: string, row: SqlRowInput): true {
+    return this.buffer(key, ' replaceSQLBuffer:', replaceSQLString(table, row))
+  }
+
+  /** Awaitable `replaceSQLAsyn`. */
+  replaceSQL(key: string, table: string, row: SqlRowInput): Promise<CallResult> {
+    return promiseFunc(this.replaceSQLAsyn, this, [key, table, row])
+  }
+
+  /** Awaitable `transactionReplaceSQLAsyn`. */
+  transactionReplaceSQL(key: string, table: string, row: SqlRowInput): Promise<CallResult> {
+    return promiseFunc(this.transactionReplaceSQLAsyn, this, [key, table, row])
+  }
+
+  /** Runs an INSERT of one row. */
+  insertSQLAsyn(key: string, table: string, row: SqlRowInput, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.execute(key, ' insertSQL:', insertSQLString(table, row), callback, context)
+  }
+
+  /** Runs an INSERT of one row inside a transaction. */
+  transactionInsertSQLAsyn(key: string, table: string, row: SqlRowInput, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.inTransaction(key, ' insertSQL:', insertSQLString(table, row), callback, context)
+  }
+
+  /** Buffers an INSERT of one row; true. */
+  insertSQLBuffer(key: string, table: string, row: SqlRowInput): true {
+    return this.buffer(key, ' insertSQLBuffer:', insertSQLString(table, row))
+  }
+
+  /** Awaitable `insertSQLAsyn`. */
+  insertSQL(key: string, table: string, row: SqlRowInput): Promise<CallResult> {
+    return promiseFunc(this.insertSQLAsyn, this, [key, table, row])
+  }
+
+  /** Awaitable `transactionInsertSQLAsyn`. */
+  transactionInsertSQL(key: string, table: string, row: SqlRowInput): Promise<CallResult> {
+    return promiseFunc(this.transactionInsertSQLAsyn, this, [key, table, row])
+  }
+
+  /** Runs an UPDATE. */
+  updateSQLAsyn(key: string, table: string, set: SqlPart, conditions?: SqlPart, tail?: SqlPart, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.execute(key, ' updateSQL:', updateSQLString(table, set, conditions, tail), callback, context)
+  }
+
+  /** Runs an UPDATE inside a transaction. */
+  transactionUpdateSQLAsyn(key: string, table: string, set: SqlPart, conditions?: SqlPart, tail?: SqlPart, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.inTransaction(key, ' updateSQL:', updateSQLString(table, set, conditions, tail), callback, context)
+  }
+
+  /** Buffers an UPDATE; true. */
+  updateSQLBuffer(key: string, table: string, set: SqlPart, conditions?: SqlPart, tail?: SqlPart): true {
+    return this.buffer(key, ' updateSQL:', updateSQLString(table, set, conditions, tail))
+  }
+
+  /** Awaitable `updateSQLAsyn`. */
+  updateSQL(key: string, table: string, set: SqlPart, conditions?: SqlPart, tail?: SqlPart): Promise<CallResult> {
+    return promiseFunc(this.updateSQLAsyn, this, [key, table, set, conditions, tail])
+  }
+
+  /** Awaitable `transactionUpdateSQLAsyn`. */
+  transactionUpdateSQL(key: string, table: string, set: SqlPart, conditions?: SqlPart, tail?: SqlPart): Promise<CallResult> {
+    return promiseFunc(this.transactionUpdateSQLAsyn, this, [key, table, set, conditions, tail])
+  }
+
+  /** Runs a DELETE. */
+  deleteSQLAsyn(key: string, table: string, conditions?: SqlPart, tail?: SqlPart, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.execute(key, ' deleteSQL:', deleteSQLString(table, conditions, tail), callback, context)
+  }
+
+  /** Runs a DELETE inside a transaction. */
+  transactionDeleteSQLAsyn(key: string, table: string, conditions?: SqlPart, tail?: SqlPart, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.inTransaction(key, ' deleteSQL:', deleteSQLString(table, conditions, tail), callback, context)
+  }
+
+  /** Buffers a DELETE; true. */
+  deleteSQLBuffer(key: string, table: string, conditions?: SqlPart, tail?: SqlPart): true {
+    return this.buffer(key, ' deleteSQL:', deleteSQLString(table, conditions, tail))
+  }
+
+  /** Awaitable `deleteSQLAsyn`. */
+  deleteSQL(key: string, table: string, conditions?: SqlPart, tail?: SqlPart): Promise<CallResult> {
+    return promiseFunc(this.deleteSQLAsyn, this, [key, table, conditions, tail])
+  }
+
+  /** Awaitable `transactionDeleteSQLAsyn`. */
+  transactionDeleteSQL(key: string, table: string, conditions?: SqlPart, tail?: SqlPart): Promise<CallResult> {
+    return promiseFunc(this.transactionDeleteSQLAsyn, this, [key, table, conditions, tail])
+  }
+
+  /** Runs a SELECT; the answer's data is the rows. */
+  querySQLAsyn(key: string, table: string, fields: SqlPart, conditions?: SqlPart, tail?: SqlPart, callback?: Callback, context?: unknown): Promise<CallResult> {
+    const sql = querySQLString(table, fields, conditions, tail)
+    this.note(key, ' querySQL:', sql)
+    return this.sdk.Users.selectSQL(key, 0, sql, callback, context)
+  }
+
+  /** Awaitable `querySQLAsyn`. */
+  querySQL(key: string, table: string, fields: SqlPart, conditions?: SqlPart, tail?: SqlPart): Promise<CallResult> {
+    return promiseFunc(this.querySQLAsyn, this, [key, table, fields, conditions, tail])
+  }
+
+  // ---- buffer runs and raw statements ----
+
+  /** Runs the key's whole buffer as one list. */
+  executeSQLBufferAsyn(key: string, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.sdk.Users.executeSQLBuffer(key, 0, callback, context)
+  }
+
+  /** Awaitable `executeSQLBufferAsyn`. */
+  executeSQLBuffer(key: string): Promise<CallResult> {
+    return promiseFunc(this.executeSQLBufferAsyn, this, [key])
+  }
+
+  /** Runs the key's whole buffer inside one transaction. */
+  transactionSQLBufferAsyn(key: string, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.sdk.Users.transactionSQLBuffer(key, 0, callback, context)
+  }
+
+  /** Awaitable `transactionSQLBufferAsyn`. */
+  transactionSQLBuffer(key: string): Promise<CallResult> {
+    return promiseFunc(this.transactionSQLBufferAsyn, this, [key])
+  }
+
+  /** Runs a statement or a list and logs the answer. */
+  async executeSQL(key: string, statements: string | readonly string[], userId: UserId = 0): Promise<CallResult> {
+    const res = await this.sdk.Users.executeSQL(key, userId, statements)
+    platform().log.log('System::executeSQL', JSON.stringify(res))
+    return res
+  }
+
+  /** Runs a query and logs the answer. */
+  async selectSQL(key: string, query: string, userId: UserId = 0): Promise<CallResult> {
+    const res = await this.sdk.Users.selectSQL(key, userId, query)
+    platform().log.log('System::selectSQL', JSON.stringify(res))
+    return res
+  }
+}

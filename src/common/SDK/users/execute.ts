@@ -1,0 +1,162 @@
+import type { Quorlin } from '../quorlin'
+import { platform } from '../../../platform'
+import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
+import { Sleep } from '../tools/sleep'
+import { takeSQLBuffer } from './buffer'
+import { databaseName } from './paths'
+import { errorRecord, jsonText } from './errors'
+
+type UserId = number | string | null | undefined
+
+/** One statement text, or a list run in order by one service call. */
+export type Statements = string | readonly string[]
+
+/** A transaction step of the SQLite service. */
+export type TransactionOperation = 'begin' | 'commit' | 'rollback'
+
+/**
+ * The answer of a buffer run. When the run failed, `statements` gives back the list that was taken
+ * from the buffer, so the caller can add it again or drop it knowingly.
+ */
+export interface BufferRunResult<T = any> extends CallResult<T> {
+  statements?: string[]
+}
+
+/** Pause before the one retry after a reopen. */
+const RETRY_DELAY_MS = 100
+
+/**
+ * Runs SQL text on the per-user databases by database key: single statements or lists, queries,
+ * transactions and the buffered lists. Every caller of a database shares its one connection, so a
+ * statement run while that database's transaction is open joins the transaction.
+ */
+export class StatementExecution {
+  constructor(private readonly sdk: Quorlin) {}
+
+  private get detail(): boolean {
+    return this.sdk.Users.debugDetail
+  }
+
+  /** One transaction step on the key's database. */
+  async transaction(key: string, _userId?: UserId, operation: TransactionOperation = 'begin', callback?: Callback, context?: unknown): Promise<CallResult> {
+    const name = databaseName(this.sdk, key)
+    if (this.detail) platform().log.log(`transaction db_name:${name} operation:${operation}`)
+    try {
+      const done = await platform().sqlite.transaction(name, operation)
+      return answer(callback, context, callResult(SUCCEED, 'succeed', done ?? null))
+    } catch (err) {
+      const error = errorRecord(err)
+      const msg = `DATABASE:${key} transaction[${operation}] FAILED:${jsonText(error)}`
+      platform().log.log(msg)
+      return answer(callback, context, callResult(ERROR, msg, error))
+    }
+  }
+
+  /**
+   * Runs statements; on a failure it reopens the database once and tries again 100 ms later. A
+   * database with an open transaction is not reopened: closing the shared connection would roll
+   * back another caller's transaction.
+   */
+  async executeSQL(key: string, userId: UserId, statements: Statements, callback?: Callback, context?: unknown, retry = false): Promise<CallResult> {
+    const name = databaseName(this.sdk, key)
+    if (this.detail) platform().log.log(`executeSQL  db_name:${name}`)
+    const res = await this.runStatements(name, statements)
+    if (res.answer.result === SUCCEED) return answer(callback, context, res.answer)
+    if (!retry && res.error !== null && !platform().sqlite.inTransaction(name)) {
+      const reopened = await this.sdk.Users.reopenUserDatabase(key, 0)
+      if (reopened.result === SUCCEED) {
+        await Sleep(RETRY_DELAY_MS)
+        return this.executeSQL(key, userId, statements, callback, context, true)
+      }
+      platform().log.log(`FAILED reopenUserDatabase:${key} RESULT:${jsonText(reopened)}`)
+    }
+    logFailedStatements(statements, res.error)
+    return answer(callback, context, res.answer)
+  }
+
+  /** Runs a query with the same single reopen and retry as `executeSQL`; answers the rows. */
+  async selectSQL(key: string, userId: UserId, query: string, callback?: Callback, context?: unknown, retry = false): Promise<CallResult> {
+    const name = databaseName(this.sdk, key)
+    if (this.detail) platform().log.log(`selectSQL  db_name:${name} sql:${query}`)
+    let error: unknown
+    try {
+      const rows = await platform().sqlite.select(name, query)
+      return answer(callback, context, callResult(SUCCEED, 'succeed', rows))
+    } catch (err) {
+      error = errorRecord(err)
+    }
+    if (!retry && error !== null && !platform().sqlite.inTransaction(name)) {
+      const reopened = await this.sdk.Users.reopenUserDatabase(key, 0)
+      if (reopened.result === SUCCEED) {
+        await Sleep(RETRY_DELAY_MS)
+        return this.selectSQL(key, userId, query, callback, context, true)
+      }
+      platform().log.log(`FAILED reopenUserDatabase:${key} RESULT:${jsonText(reopened)}`)
+    }
+    platform().log.log(`FAILED selectSQL:${jsonText(query)} RESULT:${jsonText(error)}`)
+    return answer(callback, context, callResult(ERROR, `selectSQL FAILED:${jsonText(error)}`, error))
+  }
+
+  /** Runs statements inside one transaction: applied whole, or rolled back whole. No retry. */
+  async transactionSQL(key: string, userId: UserId, statements: Statements, callback?: Callback, context?: unknown): Promise<CallResult> {
+    const begun = await this.transaction(key, userId, 'begin')
+    if (begun.result !== SUCCEED) {
+      const msg = `transactioSQL begin Error:${jsonText(begun)}`
+      platform().log.log(msg)
+      return answer(callback, context, callResult(ERROR, msg, begun))
+    }
+    const executed = await this.runStatements(databaseName(this.sdk, key), statements)
+    if (executed.answer.result !== SUCCEED) {
+      logFailedStatements(statements, executed.error)
+      const rolledBack = await this.transaction(key, userId, 'rollback')
+      if (rolledBack.result !== SUCCEED) {
+        const msg = `transactioSQL rollback Error:${jsonText(rolledBack)}`
+        platform().log.log(msg)
+        return answer(callback, context, callResult(ERROR, msg, executed.answer))
+      }
+      return answer(callback, context, callResult(ERROR, `executeSQL FAILED:${jsonText(executed.answer)}`, executed.answer))
+    }
+    const committed = await this.transaction(key, userId, 'commit')
+    if (committed.result !== SUCCEED) {
+      const msg = `transactioSQL commit Error:${jsonText(committed)}`
+      platform().log.log(msg)
+      return answer(callback, context, callResult(ERROR, msg, executed.answer))
+    }
+    return answer(callback, context, callResult(SUCCEED, 'succeed', executed.answer))
+  }
+
+  /** Runs the key's whole buffer as one list (with the reopen and retry of `executeSQL`). */
+  executeSQLBuffer(key: string, userId?: UserId, callback?: Callback, context?: unknown): Promise<BufferRunResult> {
+    return this.runBuffer(key, callback, context, (list) => this.executeSQL(key, userId, list))
+  }
+
+  /** Runs the key's whole buffer as one list inside one transaction. */
+  transactionSQLBuffer(key: string, userId?: UserId, callback?: Callback, context?: unknown): Promise<BufferRunResult> {
+    return this.runBuffer(key, callback, context, (list) => this.transactionSQL(key, userId, list))
+  }
+
+  private async runBuffer(key: string, callback: Callback, context: unknown, run: (list: string[]) => Promise<CallResult>): Promise<BufferRunResult> {
+    const list = takeSQLBuffer(this.sdk.Users.databaseSQLBuffer, key)
+    if (!list) return answer(callback, context, callResult(SUCCEED, 'Empty SQL Buffer', key))
+    const res: BufferRunResult = await run(list)
+    if (res.result !== SUCCEED) res.statements = list
+    return answer(callback, context, res)
+  }
+
+  /** One service call; the answer record as execute gives it, with the raw error for the retry test. */
+  private async runStatements(name: string, statements: Statements): Promise<{ answer: CallResult; error: unknown }> {
+    try {
+      const done = await platform().sqlite.execute(name, statements as string | string[])
+      return { answer: callResult(SUCCEED, 'succeed', done ?? null), error: null }
+    } catch (err) {
+      const error = errorRecord(err)
+      return { answer: callResult(ERROR, `executeSQL FAILED:${jsonText(error)}`, error), error }
+    }
+  }
+}
+
+/** A failed list is logged by its length only: a batch may hold thousands of statements. */
+function logFailedStatements(statements: Statements, error: unknown): void {
+  const what = typeof statements === 'string' ? jsonText(statements) : ` Array(${statements.length})`
+  platform().log.log(`FAILED executeSQL:${what} RESULT:${jsonText(error)}`)
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ERROR, SUCCEED } from '../../../src/common/SDK/result'
+import { homeWorld, tablesOf } from './world'
+
+const UID = 10001
+const HOME = `_doc/users/${UID}`
+
+describe('a first sign-in', () => {
+  it('creates the nine folders in order, then opens the three databases and builds their tables', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    const made = vi.spyOn(world.platform.fs, 'getDirectory')
+    const opened = vi.spyOn(world.platform.sqlite, 'open')
+
+    const res = await world.sdk.Users.makeUserHomeDir(UID)
+
+    expect(made.mock.calls.map(([parent, name]) => `${parent}/${name}`)).toEqual([
+      HOME, `${HOME}/db`, `${HOME}/cache`, `${HOME}/cache/index`, `${HOME}/cache/docs`, `${HOME}/cache/images`,
+      `${HOME}/cache/medias`, `${HOME}/cache/datas`, `${HOME}/cache/temp`,
+    ])
+    expect(opened.mock.calls).toEqual([
+      ['user_data', `${HOME}/db/data.db`], ['user_circle', `${HOME}/db/circle.db`], ['user_messages', `${HOME}/db/msg.db`],
+    ])
+    expect(await tablesOf(world, 'user_data')).toEqual(['datas'])
+    expect(await tablesOf(world, 'user_circle')).toEqual(['contact'])
+    expect(await tablesOf(world, 'user_messages')).toEqual(['group_members', 'groups', 'messages', 'userinfos'])
+    expect(res).toMatchObject({ result: SUCCEED, msg: 'succeed' })
+    expect(Object.keys(res.data)).toEqual(['dir_create', 'db_create'])
+    expect(Object.keys(res.data.dir_create.data.cache)).toEqual(['cache', 'index', 'doc', 'image', 'meidia', 'data', 'temp'])
+    expect(res.data.db_create).toMatchObject({ result: SUCCEED, msg: 'succeed' })
+    expect(world.ready).toEqual([res])
+  })
+})
+
+describe('a later sign-in', () => {
+  it('empties the temp folder, opens the databases and keeps their rows', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    await world.sdk.Users.executeSQL('data', 0, "INSERT INTO datas(`key`, `value`) VALUES('kept', 'yes')")
+    for (const name of ['a.tmp', 'b.tmp', 'c.tmp']) await world.platform.fs.write(`${HOME}/cache/temp/${name}`, 'x')
+    await world.sdk.Users.closeAllDatabase(UID)
+    world.ready.length = 0
+
+    const res = await world.sdk.Users.makeUserHomeDir(UID)
+
+    expect(res).toMatchObject({ result: SUCCEED, msg: 'HomeDir created', data: { db: { result: SUCCEED } } })
+    expect(await world.platform.fs.list(`${HOME}/cache/temp`)).toEqual([])
+    expect(world.sdk.Users.isOpenDatabase('msg')).toBe(true)
+    expect((await world.sdk.Users.selectSQL('data', 0, "SELECT value FROM datas WHERE `key` = 'kept'")).data).toEqual([{ value: 'yes' }])
+    expect(world.ready).toEqual([res])
+  })
+
+  it('creates the whole home again when the temp folder is missing, leaving tables and rows as they were', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    await world.sdk.Users.executeSQL('data', 0, "INSERT INTO datas(`key`) VALUES('kept')")
+    await world.platform.fs.removeRecursively(`${HOME}/cache/temp`)
+
+    const res = await world.sdk.Users.makeUserHomeDir(UID)
+
+    expect(res).toMatchObject({ result: SUCCEED, msg: 'succeed' })
+    expect(await world.platform.fs.exists(`${HOME}/cache/temp`)).toBe(true)
+    expect((await world.sdk.Users.selectSQL('data', 0, 'SELECT `key` FROM datas')).data).toEqual([{ key: 'kept' }])
+  })
+})
+
+describe('without a user', () => {
+  it('answers "getUserHomeDir Failed:0" from makeUserHomeDir and announces nothing', async () => {
+    const world = await homeWorld()
+    expect(await world.sdk.Users.makeUserHomeDir(0)).toEqual({ result: ERROR, msg: 'getUserHomeDir Failed:0', data: 0 })
+    expect(world.ready).toEqual([])
+    expect(world.sdk.Users.getTempDir()).toBeNull()
+  })
+
+  it('announces ERROR "invaild user_id" from createUserHome', async () => {
+    const world = await homeWorld()
+    const res = await world.sdk.Users.createUserHome(0)
+    expect(res).toEqual({ result: ERROR, msg: 'invaild user_id', data: null })
+    expect(world.ready).toEqual([res])
+  })
+
+  it.each([['../../x'], ['10001/../../y'], [-5], [1.5], ['007'], [{}]])('takes %j as no user, so no path is built from it', async (id) => {
+    const world = await homeWorld()
+    const made = vi.spyOn(world.platform.fs, 'getDirectory')
+    expect(world.sdk.Users.getUserHomeDir(id as never)).toBeNull()
+    expect(world.sdk.Users.getDatabaseFile('data', id as never)).toBeNull()
+    expect((await world.sdk.Users.makeUserHomeDir(id as never)).result).toBe(ERROR)
+    expect((await world.sdk.Users.createUserDir(id as never)).msg).toBe('invaild user_id')
+    expect(made).not.toHaveBeenCalled()
+  })
+})
+
+describe('a database that does not open', () => {
+  const refuseCircle = (world: Awaited<ReturnType<typeof homeWorld>>) => {
+    const open = world.platform.sqlite.open.bind(world.platform.sqlite)
+    return vi.spyOn(world.platform.sqlite, 'open').mockImplementation((name, path) =>
+      name === 'user_circle' ? Promise.reject(new Error('disk I/O error')) : open(name, path))
+  }
+
+  it('makes the sign-in pass and its event ERROR, with the open failure in data', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    await world.sdk.Users.closeAllDatabase()
+    world.ready.length = 0
+    refuseCircle(world)
+
+    const res = await world.sdk.Users.makeUserHomeDir(UID)
+
+    expect(res).toMatchObject({ result: ERROR, msg: 'open Database:circle failed', data: { db: { result: ERROR } } })
+    expect(world.ready).toEqual([res])
+  })
+
+  it('makes a first sign-in ERROR too', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    refuseCircle(world)
+    const res = await world.sdk.Users.makeUserHomeDir(UID)
+    expect(res).toMatchObject({ result: ERROR, msg: 'createUserDatabase Error:circle' })
+    expect(world.ready).toEqual([res])
+  })
+
+  it('stops openAllDatabase at "circle": "data" stays open and "msg" is not tried', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.createUserDir()
+    const open = refuseCircle(world)
+    const res = await world.sdk.Users.openAllDatabase()
+    expect(res).toMatchObject({ result: ERROR, msg: 'open Database:circle failed', data: { result: ERROR, msg: 'open database:circle failed', data: { message: 'disk I/O error' } } })
+    expect(open.mock.calls.map(([name]) => name)).toEqual(['user_data', 'user_circle'])
+    expect(world.sdk.Users.isOpenDatabase('data')).toBe(true)
+  })
+})
+
+describe('opening and closing', () => {
+  it('answers a second open of "data" at once, and refuses a key outside the table', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.createUserDir()
+    expect((await world.sdk.Users.openUserDatabase('data')).msg).toBe('succeed')
+    expect(await world.sdk.Users.openUserDatabase('data')).toEqual({ result: SUCCEED, msg: 'Database:data Opened', data: 'data' })
+    expect(await world.sdk.Users.openUserDatabase('files')).toEqual({ result: ERROR, msg: '无效的数据库名:files', data: 'files' })
+    expect(await world.sdk.Users.closeUserDatabase('files')).toEqual({ result: ERROR, msg: '无效的数据库名:files', data: 'files' })
+  })
+
+  it('tries all three closes when none is open and answers "close All Database failed"', async () => {
+    const world = await homeWorld()
+    const res = await world.sdk.Users.closeAllDatabase()
+    expect(res.result).toBe(ERROR)
+    expect(res.msg).toBe('close All Database failed')
+    expect(Object.values(res.data).map((r) => r.msg)).toEqual(['close database:data failed', 'close database:circle failed', 'close database:msg failed'])
+  })
+
+  it('moves the names onto the new user\'s files when another user signs in without a sign-out', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    await world.sdk.Users.executeSQL('data', 0, "INSERT INTO datas(`key`) VALUES('first user')")
+    world.signIn(10002)
+    const res = await world.sdk.Users.makeUserHomeDir(10002)
+    expect(res.result).toBe(SUCCEED)
+    expect(world.platform.sqlite.isOpen('user_data', '_doc/users/10002/db/data.db')).toBe(true)
+    expect((await world.sdk.Users.selectSQL('data', 0, 'SELECT * FROM datas')).data).toEqual([])
+  })
+})
+
+describe('the temp folder', () => {
+  it('is emptied by clearTempDir, which answers its path', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.createUserDir()
+    await world.platform.fs.write(`${HOME}/cache/temp/x.tmp`, 'x')
+    expect(await world.sdk.Users.clearTempDir()).toEqual({ result: SUCCEED, msg: 'clear tempDir succeed', data: `${HOME}/cache/temp` })
+    expect(await world.platform.fs.list(`${HOME}/cache/temp`)).toEqual([])
+  })
+
+  it('cannot be cleared without a user', async () => {
+    const world = await homeWorld()
+    expect(await world.sdk.Users.clearTempDir()).toEqual({ result: ERROR, msg: 'getTempDir error', data: null })
+  })
+})
