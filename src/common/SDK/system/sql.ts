@@ -53,7 +53,7 @@ export function unescapeQuotes(text?: string | null, backslash = true, apostroph
 
 /** A text literal: the text between apostrophes, every apostrophe doubled, nothing else touched. */
 function textLiteral(text: string): string {
-  return `'${replaceAll(text, "'", "''")}'`
+  return text.includes("'") ? `'${replaceAll(text, "'", "''")}'` : `'${text}'`
 }
 
 /**
@@ -72,7 +72,8 @@ export function sqlValue(value: unknown): string {
 
 /** A column or table name between backticks; a backtick inside it is doubled, so a name cannot end the quoting. */
 export function quoteIdentifier(name: string): string {
-  return `\`${replaceAll(String(name), '`', '``')}\``
+  const text = String(name)
+  return text.includes('`') ? `\`${replaceAll(text, '`', '``')}\`` : `\`${text}\``
 }
 
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
