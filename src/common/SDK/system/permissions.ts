@@ -41,15 +41,9 @@ export interface PermissionData {
 export type AppDescription = OtherApp
 
 /**
- * The members of the user home (`Users`) and of the transfers (`System`) that the refresh and the
- * installer call, with their signatures; typed here while those modules are still being built.
+ * The transfers' download (a member of `System`), with its signature; typed here while the
+ * transfers are still being built.
  */
-interface UserHomeCalls {
-  /** The signed-in user's temp folder, or null without a user. */
-  getTempDir(userId?: number | string): string | null
-  /** Reports the push client, the device record and the position to the server. */
-  updateClient(callback?: Callback, context?: unknown): unknown
-}
 interface DownloadCalls {
   createDownload(id: string, url: string, options: { file_path: string }, callback?: Callback, progress?: Callback, context?: unknown): unknown
 }
@@ -139,7 +133,7 @@ export class SystemPermissions {
       return answer(callback, context, callResult(SUCCEED, 'succeed cached', held))
     }
     held.last_check_timer = now
-    const update = await new Promise<CallResult>((resolve) => void this.userHome.updateClient(resolve))
+    const update = await new Promise<CallResult>((resolve) => void this.sdk.Users.updateClient(resolve))
     if (update.result === SUCCEED) return answer(callback, context, callResult(SUCCEED, 'succeed', held))
     const msg = `getCurrentLocation updateClient Error:${json(update)}`
     log.error(msg)
@@ -214,7 +208,7 @@ export class SystemPermissions {
       }
     }
     if (typeof url !== 'string' || !/^https:\/\//i.test(url)) return reply(callResult(ERROR, 'apk url invalied', url))
-    const tempDir = this.userHome.getTempDir()
+    const tempDir = this.sdk.Users.getTempDir()
     if (!tempDir) return reply(callResult(ERROR, 'getTempDir error', url))
     const digest = this.sdk.MD5.make(url)
     const file = `${tempDir}/${digest}.apk`
@@ -262,10 +256,6 @@ export class SystemPermissions {
   /** The identifier the running system starts an app by: `pname` on Android, `action` elsewhere. */
   private launchIdentifier(app: AppDescription): string | undefined {
     return platform().runtime.osName() === 'Android' ? app.pname : app.action
-  }
-
-  private get userHome(): UserHomeCalls {
-    return this.sdk.Users as unknown as UserHomeCalls
   }
 
   private get downloads(): DownloadCalls {
