@@ -1,0 +1,559 @@
+import { platform } from '../../../platform'
+import { SUCCEED } from '../result'
+import { getDateTime } from '../tools/time'
+import { getStrWithoutSymbol } from '../tools/text'
+import { mergeJSON } from '../tools/merge'
+import { BaseData, type DBRow } from './base'
+import { EntityRegistry } from './registry'
+import { MessageSrcType, MessageStatus, MessageType } from './enums'
+import { getClientId, getHongBaoId } from './localIds'
+import { entityHub, loginUserId, type CountAnswer, type EntityHub, type PartyObject } from './context'
+import { firstGiven, isEmptyValue, isGiven, isRecord, parseJSONText, sameId, type EntityId } from './values'
+
+export * from './enums'
+export { getClientId, getHongBaoId } from './localIds'
+
+/** Longest search text `keys`, in UTF-16 code units. */
+export const KEYS_MAX_LENGTH = 250
+
+/** The message body. The chat screens add further fields per message type; they are kept unchanged. */
+export interface MessageContent {
+  /** The message type; filled from the parse's type when empty. */
+  type?: number
+  /** The content's id: the message's id when the message has none; a red packet's id. */
+  id?: EntityId
+  /** Seed of a made-up `client_msg_id`. */
+  msg_id?: string
+  /** The sending client's id; the message's `client_msg_id` when that is empty. */
+  client_msg_id?: string
+  /** The text, or a record whose `text` holds it; source of the search text. */
+  text?: string | { text?: string; [field: string]: any }
+  /** Ids mentioned in the message; replaced at every build. */
+  notice_id_list?: EntityId[] | null
+  /** A red packet's state. */
+  status?: number
+  /** A red packet's id. */
+  hongbao_id?: EntityId
+  [field: string]: any
+}
+
+/** A party of a red packet. */
+export interface HongBaoParty {
+  id?: EntityId
+  user_id?: EntityId
+  nick?: string
+  avatar?: string
+  [field: string]: any
+}
+
+/** A red packet's record (the data of a red-packet info reply, 0x0200). */
+export interface HongBaoInfo {
+  id: EntityId
+  /** `HongBaoType`. */
+  type?: number
+  /** `HongBaoStatus`: Created 0, Received 16, Expired 32. */
+  status?: number
+  amount?: number | string
+  number?: number
+  remain?: number
+  bless?: string
+  creator?: HongBaoParty
+  received?: Array<{ user_id?: EntityId; receiver?: HongBaoParty; amount?: number | string; luck?: unknown; created_at?: string; [field: string]: any }>
+  created_at?: string
+  last_received_at?: string
+  receive_id?: EntityId
+  receive_type?: number
+  send_id?: EntityId
+  send_type?: number
+  target_id?: EntityId
+  target_type?: number
+  updated_at?: string
+  [field: string]: any
+}
+
+/** A message record as a server frame, a notice or a caller hands it over. */
+export type MessageRecord = Record<string, any>
+
+/** The columns of a stored message, in the order they are written. */
+const STORED_COLUMNS = ['msg_id', 'target_id', 'target_type', 'created_at', 'updated_at', 'receive_id', 'receive_type', 'send_id', 'send_type', 'type', 'status', 'content', 'keys', 'data_ex'] as const
+
+const { USER, GROUPMEMBER, SERVICE } = MessageSrcType
+
+/** A kind or type compared by value: 1 and "1" are the same. */
+function isKind(value: unknown, kind: number): boolean {
+  return value !== undefined && value !== null && value !== '' && Number(value) === kind
+}
+
+function defaultContent(): MessageContent {
+  return { id: 0, msg_id: '', client_msg_id: '', type: MessageType.TEXT, text: {}, notice_id_list: undefined }
+}
+
+/** The content of a message that has none and no raw record either. */
+function blankContent(type: number | undefined): MessageContent {
+  return { id: 0, msg_id: '', client_msg_id: '', text: {}, type, notice_id_list: [] }
+}
+
+/** The content of a message whose content text does not parse. */
+function unreadableContent(): MessageContent {
+  return { id: 0, msg_id: '', client_msg_id: '', text: '', type: 0, notice_id_list: [] }
+}
+
+/** The first row's `total` of a successful count, else 0. */
+function countOf(res: CountAnswer | null | undefined): number {
+  const rows = res?.result === SUCCEED ? res.data : undefined
+  return Array.isArray(rows) && rows.length > 0 ? Number(rows[0]?.total) || 0 : 0
+}
+
+/** Runs a hub call whose answer may come later; failures are logged and handed to `failed`. */
+function whenAnswered<T>(call: () => PromiseLike<T> | T, use: (value: T) => void, what: string, failed?: () => void): void {
+  let pending: Promise<T>
+  try {
+    pending = Promise.resolve(call())
+  } catch (err) {
+    pending = Promise.reject(err)
+  }
+  pending.then(use, (err: unknown) => {
+    platform().log.error(what, err)
+    failed?.()
+  })
+}
+
+/**
+ * The message record of the whole app: every chat message, red packet, service-account message and
+ * local notice is one registered object. It takes in a message from each of its sources, works out
+ * the conversation it belongs to and its read state, normalises the content, builds the search text,
+ * registers itself, looks up its three parties and, for red packets, fetches the red packet's state.
+ * It also serves as a row of the conversation list (`targeter`, `m_unread_num`).
+ */
+export class MessageData extends BaseData {
+  /** The server's id, a local id or a red-packet id; registry key. */
+  msg_id = ''
+  /** The id given by the sending client; second registry key. */
+  client_msg_id = ''
+  /** The conversation: the partner user, the group or the service account. */
+  target_id: EntityId = 0
+  /** `MessageSrcType` of the conversation. */
+  target_type = 0
+  receive_id: EntityId = 0
+  receive_type = 0
+  /** A group message's sender is a group member, by member id. */
+  send_id: EntityId = 0
+  send_type = 0
+  /** `MessageType`. */
+  override type: number | undefined = undefined
+  /** The message type as the server record names it. */
+  msg_type: number | undefined = undefined
+  /** `MessageStatus`: read state, send failure, revoke, deletion, or a red packet's state. */
+  status = 0
+  /** The body; stored as JSON text. */
+  content: MessageContent = defaultContent()
+  /** Search text, text messages only. */
+  keys = ''
+  /** Load the conversation's unread count whenever the content is built. */
+  _is_load_unread = false
+  /** The conversation's unread count (conversation-list use). */
+  m_unread_num = 0
+  /** Load the conversation's total count whenever the content is built. */
+  _loaded_total = false
+  /** The conversation's count of messages that are not deleted. */
+  m_total_num = 0
+  /** Search hits in the conversation (set by the message search). */
+  m_count_num = 0
+  /** The conversation partner. */
+  targeter: PartyObject = new BaseData()
+  /** The sending party. */
+  sender: PartyObject = new BaseData()
+  /** The receiving party. */
+  receiver: PartyObject = new BaseData()
+
+  /** Messages by `msg_id`, and red-packet messages also by "hongbao_" + the red packet's id. */
+  static s_list = new EntityRegistry<MessageData>()
+  /** Messages by `client_msg_id`. */
+  static s_client_list = new EntityRegistry<MessageData>()
+
+  /** Whether the unread count is loaded at every build. */
+  get loadUnread(): boolean {
+    return this._is_load_unread
+  }
+
+  set loadUnread(value: boolean) {
+    this._is_load_unread = value
+  }
+
+  /** Whether the total count is loaded at every build. */
+  get loadTotal(): boolean {
+    return this._loaded_total
+  }
+
+  set loadTotal(value: boolean) {
+    this._loaded_total = value
+  }
+
+  // ---- registry ----
+
+  /**
+   * The registered message of the key. An empty key is first replaced by a new seedless local id;
+   * with `create` a missing entry becomes a new message whose `msg_id` is the key.
+   */
+  static getMessageData(key: EntityId | null | undefined, create: true): MessageData
+  static getMessageData(key?: EntityId | null, create?: boolean): MessageData | undefined
+  static getMessageData(key?: EntityId | null, create = false): MessageData | undefined {
+    const id = isEmptyValue(key) ? getClientId() : (key as EntityId)
+    const found = MessageData.s_list.get(id)
+    if (found !== undefined || !create) return found
+    const message = new MessageData()
+    message.msg_id = String(id)
+    MessageData.s_list.set(id, message)
+    return message
+  }
+
+  /** The message registered under a client message id, or `undefined`. */
+  static getMessageDataByClientId(clientId: EntityId | null | undefined): MessageData | undefined {
+    return isEmptyValue(clientId) ? undefined : MessageData.s_client_list.get(clientId as EntityId)
+  }
+
+  /** Registers a message under its `msg_id`, its `client_msg_id` and, for a red packet, "hongbao_" + the red packet's id. */
+  static update(message: MessageData): void {
+    if (isGiven(message.msg_id)) MessageData.s_list.set(message.msg_id, message)
+    if (isGiven(message.client_msg_id)) MessageData.s_client_list.set(message.client_msg_id, message)
+    if (isKind(message.type, MessageType.HongBao)) {
+      const hongbaoId = message.get_hongbao_id()
+      if (isGiven(hongbaoId)) MessageData.s_list.set(getHongBaoId(hongbaoId), message)
+    }
+  }
+
+  /** Forgets the entry of a message id (client ids stay). */
+  static remove(msgId: EntityId): void {
+    MessageData.s_list.remove(msgId)
+  }
+
+  /** Forgets every message under every key. */
+  static clearAll(): void {
+    MessageData.s_list.clear()
+    MessageData.s_client_list.clear()
+  }
+
+  /** A local message id, seeded or not. */
+  static getClientId(seed?: unknown): string {
+    return getClientId(seed)
+  }
+
+  /** A red-packet message's id. */
+  static getHongBaoId(hongbaoId?: unknown): string {
+    return getHongBaoId(hongbaoId)
+  }
+
+  // ---- parses ----
+
+  /**
+   * Takes in a message record of the server (a 0x2000 frame, a message of a history page). `type`
+   * is the message type when the record names none, `senderKind` the sender's kind when it names
+   * none, `ownId` the user's own id in the conversation (the member id in a group; 0 when none).
+   */
+  parseNetData(record: MessageRecord, type?: number, senderKind?: number, ownId: EntityId = 0): void {
+    const r = isRecord(record) ? record : {}
+    this.parseBaseData(r)
+    this.type = firstGiven([r.msg_type], type)
+    if (isEmptyValue(this.msg_id)) this.msg_id = isGiven(r.msg_id) ? String(r.msg_id) : getClientId(r.id)
+    this.takeCommonTimes(r)
+    this.send_type = firstGiven([r.send_type, senderKind], USER)
+    this.takeConversation(r)
+    if (!isKind(this.type, MessageType.HongBao)) {
+      this.status = isGiven(r.status) ? Number(r.status) : this.parseMessageStatus(r.viewed, ownId)
+    }
+    this.buildContent(firstGiven([type], this.type), r.notice_id_list)
+  }
+
+  /**
+   * Takes in a `messages` row: the base row intake (columns, then the stored raw records over them),
+   * the row's status (else the status rule) and the content build. A red packet already asked for
+   * in this run keeps that mark, so reading its row again does not ask the server again.
+   */
+  override parseDBData(row: unknown): void {
+    const requested = this.m_bRemoteRequrst
+    const record = this.applyDBRow(row)
+    if (record === undefined) return
+    this.m_bRemoteRequrst = requested
+    this.status = isGiven(record.status) ? Number(record.status) : this.parseMessageStatus()
+    this.buildContent(this.type, [])
+  }
+
+  /** Takes in a red packet's record: the red packet becomes, or is merged into, the content. */
+  parseHongBaoInfo(info: HongBaoInfo): void {
+    if (!isRecord(info)) return
+    this.type = MessageType.HongBao
+    if (isEmptyValue(this.msg_id)) this.msg_id = getHongBaoId(info.id)
+    this.created_at = firstGiven([this.created_at, info.created_at], '') || getDateTime()
+    this.updated_at = firstGiven([info.updated_at, this.updated_at], this.created_at)
+    const content: unknown = this.content
+    this.content = isEmptyValue(content) || typeof content === 'string' ? info : mergeJSON(content, info)
+    this.receive_id = firstGiven([this.receive_id, info.receive_id], 0)
+    this.receive_type = firstGiven([this.receive_type, info.receive_type], USER)
+    this.send_id = firstGiven([this.send_id, info.send_id], 0)
+    this.send_type = firstGiven([this.send_type, info.send_type], USER)
+    if (isEmptyValue(this.target_id)) this.takeConversation(info)
+    if (info.status !== undefined && info.status !== null) this.status = Number(info.status)
+    this.buildContent(MessageType.HongBao, [])
+  }
+
+  /** Takes in a red-packet record offered by the message store. */
+  parseHongBaoNetData(record: MessageRecord, senderKind: number = USER): void {
+    const r = isRecord(record) ? record : {}
+    this.parseBaseData(r)
+    this.type = MessageType.HongBao
+    if (isEmptyValue(this.msg_id)) this.msg_id = getHongBaoId(r.id)
+    this.receive_id = firstGiven([r.receive_id], 0)
+    this.receive_type = firstGiven([r.receive_type], USER)
+    this.send_id = firstGiven([r.send_id], 0)
+    this.send_type = firstGiven([r.send_type], senderKind)
+    this.takeConversation(r)
+    this.takeCommonTimes(r)
+    this.buildContent(MessageType.HongBao, [])
+  }
+
+  /** Takes in a local notice record; the sender defaults to the notice's id of kind SERVICE, the status to READED. */
+  parseSystemNoticeData(record: MessageRecord, type: number = MessageType.SystemNotice): void {
+    const r = isRecord(record) ? record : {}
+    this.parseBaseData(r)
+    this.type = firstGiven([type], MessageType.SystemNotice)
+    this.msg_id = isGiven(r.msg_id) ? String(r.msg_id) : getClientId(this.id)
+    this.receive_id = firstGiven([r.receive_id], 0)
+    this.receive_type = firstGiven([r.receive_type], USER)
+    this.send_id = firstGiven([r.send_id, r.id], 0)
+    this.send_type = firstGiven([r.send_type], SERVICE)
+    this.takeConversation(r)
+    this.takeCommonTimes(r)
+    if (isEmptyValue(this.status)) this.status = MessageStatus.READED
+    this.buildContent(this.type, [])
+  }
+
+  /**
+   * Takes in a service account's message: sender and conversation are the account, the receiver is
+   * `receiverId` (else the signed-in user) of `receiverKind` (else USER).
+   */
+  parseServiceData(record: MessageRecord, receiverId?: EntityId, receiverKind?: number): void {
+    const r = isRecord(record) ? record : {}
+    this.parseBaseData(r)
+    this.type = firstGiven([r.type], MessageType.SystemServiceMsg)
+    this.msg_id = isGiven(r.msg_id) ? String(r.msg_id) : getClientId(r.id)
+    this.send_id = this.target_id = firstGiven([r.send_id, r.id], 0)
+    this.send_type = this.target_type = firstGiven([r.send_type], SERVICE)
+    this.receive_id = firstGiven([receiverId], loginUserId())
+    this.receive_type = firstGiven([receiverKind], USER)
+    this.takeCommonTimes(r)
+    this.status = isGiven(r.status) ? Number(r.status) : this.parseMessageStatus(r.viewed)
+    this.buildContent(this.type, [])
+  }
+
+  /**
+   * Fills a message the client made itself (the local copy of a failed send) under a new local id.
+   * Answers false, logging "MessageData::createByClient Data Error:", when no conversation can be
+   * found; the message is then neither built nor registered under its new id.
+   */
+  createByClient(record: MessageRecord, noticeIds: EntityId[] = []): boolean {
+    const r = isRecord(record) ? record : {}
+    this.parseBaseData(r)
+    this.type = firstGiven([r.type], MessageType.TEXT)
+    this.msg_id = getClientId()
+    this.send_id = firstGiven([r.send_id], 0)
+    this.send_type = firstGiven([r.send_type], USER)
+    this.receive_id = firstGiven([r.receive_id], 0)
+    this.receive_type = firstGiven([r.receive_type], USER)
+    this.takeCommonTimes(r)
+    this.status = isGiven(r.status) ? Number(r.status) : this.parseMessageStatus(r.viewed)
+    this.takeConversation(r)
+    if (isEmptyValue(this.target_id)) {
+      platform().log.error('MessageData::createByClient Data Error:', record)
+      return false
+    }
+    this.buildContent(this.type, noticeIds)
+    return true
+  }
+
+  // ---- rules ----
+
+  /**
+   * The status rule: a red packet keeps its status; a message the user sent is READED; otherwise
+   * `viewed` decides (a flag, or a list that holds `ownId`), else UNREAD. Answers the status set.
+   */
+  parseMessageStatus(viewed?: unknown, ownId: EntityId = 0): number {
+    if (isKind(this.type, MessageType.HongBao)) return this.status
+    if (isKind(this.send_type, USER) && (sameId(this.send_id, loginUserId()) || sameId(this.send_id, ownId))) {
+      this.status = MessageStatus.READED
+    } else if (typeof viewed === 'boolean') {
+      this.status = viewed ? MessageStatus.READED : MessageStatus.UNREAD
+    } else if (Array.isArray(viewed)) {
+      this.status = isGiven(ownId) && viewed.some((id) => sameId(id, ownId)) ? MessageStatus.READED : MessageStatus.UNREAD
+    } else {
+      this.status = MessageStatus.UNREAD
+    }
+    return this.status
+  }
+
+  /**
+   * The conversation rule: a given `target_id` stays (kind USER when it has none); otherwise the
+   * other party of a one-to-one message, the group of a member's message, or the sender. A USER
+   * conversation with the signed-in user is an error ("MessageData Target Error:") and becomes the
+   * other party, or (0, 0) when both parties are the user.
+   */
+  parseMessageTarget(): void {
+    const me = loginUserId()
+    if (isGiven(this.target_id)) {
+      if (isEmptyValue(this.target_type)) this.target_type = USER
+    } else if (isKind(this.send_type, USER)) {
+      if (sameId(this.send_id, me)) this.setTarget(this.receive_id, this.receive_type)
+      else this.setTarget(this.send_id, this.send_type)
+    } else if (isKind(this.send_type, GROUPMEMBER)) {
+      this.setTarget(this.receive_id, this.receive_type)
+    } else {
+      this.setTarget(this.send_id, this.send_type)
+    }
+    if (!isKind(this.target_type, USER) || !sameId(this.target_id, me)) return
+    platform().log.error('MessageData Target Error:', this.summary())
+    if (isGiven(this.send_id) && !sameId(this.send_id, me)) this.setTarget(this.send_id, this.send_type)
+    else if (isGiven(this.receive_id) && !sameId(this.receive_id, me)) this.setTarget(this.receive_id, this.receive_type)
+    else this.setTarget(0, 0)
+  }
+
+  /**
+   * Normalises the content and finishes every parse: content record, its type and mention list, the
+   * message's id, type and status, the search text of text messages, the client id, registration,
+   * the party and count lookups and, for a red packet, its state request.
+   */
+  buildContent(type: number | undefined, noticeIds: EntityId[] | null | undefined): void {
+    let content: unknown = this.content
+    if (isEmptyValue(content)) content = isRecord(this.data_ex) ? { ...this.data_ex } : blankContent(type)
+    if (typeof content === 'string') {
+      const parsed = parseJSONText(content)
+      content = isRecord(parsed) ? parsed : unreadableContent()
+    } else if (!isRecord(content)) {
+      content = unreadableContent()
+    }
+    const body = content as MessageContent
+    if (isEmptyValue(body.type)) body.type = type
+    body.notice_id_list = noticeIds
+    this.content = body
+
+    if (isEmptyValue(this.id) && isGiven(body.id)) this.id = body.id as EntityId
+    if (isEmptyValue(this.type)) this.type = type
+    if (isEmptyValue(this.status) && body.status !== undefined && body.status !== null) this.status = Number(body.status)
+
+    if (isKind(this.type, MessageType.TEXT) || isKind(body.type, MessageType.TEXT)) this.takeKeys(body)
+
+    if (isEmptyValue(this.client_msg_id)) {
+      this.client_msg_id = isGiven(body.client_msg_id) ? String(body.client_msg_id) : getClientId(firstGiven([this.id, this.msg_id, body.msg_id], undefined))
+    }
+
+    MessageData.update(this)
+    this.loadTargets()
+    if (this._is_load_unread) this.loadUnreadMessageNum()
+    if (this._loaded_total) this.loadTotalMessageNum()
+
+    if (isKind(this.type, MessageType.HongBao)) this.checkHongBao(body)
+  }
+
+  /** The red packet's id of a red-packet message or notice (content `hongbao_id`, else content `id`, else the message's `id`), else 0. */
+  get_hongbao_id(): EntityId {
+    if (!isKind(this.type, MessageType.HongBao) && !isKind(this.type, MessageType.ReceiveHongbaoNotice)) return 0
+    const content: unknown = this.content
+    const body = isRecord(content) ? content : {}
+    return firstGiven([body.hongbao_id, body.id, this.id], 0)
+  }
+
+  // ---- lookups ----
+
+  /** Asks the hub for the sender, the receiver and the conversation partner; each answer is stored when it arrives. */
+  loadTargets(): void {
+    const hub = entityHub()
+    if (typeof hub?.getTargetObject !== 'function') return
+    this.loadParty(hub as Pick<EntityHub, 'getTargetObject'>, 'sender', this.send_id, this.send_type)
+    this.loadParty(hub as Pick<EntityHub, 'getTargetObject'>, 'receiver', this.receive_id, this.receive_type)
+    this.loadParty(hub as Pick<EntityHub, 'getTargetObject'>, 'targeter', this.target_id, this.target_type)
+  }
+
+  /** Loads the conversation's unread count into `m_unread_num` (and `m_total_num` unless that is loaded itself); 0 on failure. */
+  loadUnreadMessageNum(): void {
+    const store = entityHub()?.getMessageList?.()
+    if (typeof store?.getUnreadMessageNum !== 'function') return
+    const take = (count: number) => {
+      this.m_unread_num = count
+      if (!this._loaded_total) this.m_total_num = count
+    }
+    whenAnswered(() => store.getUnreadMessageNum(this.target_id, this.target_type), (res) => take(countOf(res)), 'MessageData::loadUnreadMessageNum Error:', () => take(0))
+  }
+
+  /** Loads the conversation's count of messages that are not deleted into `m_total_num`; 0 on failure. */
+  loadTotalMessageNum(): void {
+    const store = entityHub()?.getMessageList?.()
+    if (typeof store?.requestHistroyTotalNumById !== 'function') return
+    whenAnswered(
+      () => store.requestHistroyTotalNumById(this.target_id, this.target_type),
+      (res) => (this.m_total_num = countOf(res)),
+      'MessageData::loadTotalMessageNum Error:',
+      () => (this.m_total_num = 0),
+    )
+  }
+
+  /** The stored row of the `messages` table; `content` and `data_ex` as JSON text. */
+  override getDBData(): DBRow {
+    const row = this.pickColumns(STORED_COLUMNS)
+    if (typeof row.content === 'object') row.content = JSON.stringify(row.content)
+    if (typeof row.data_ex === 'object') row.data_ex = JSON.stringify(row.data_ex)
+    return row
+  }
+
+  // ---- steps ----
+
+  private setTarget(id: unknown, kind: unknown): void {
+    this.target_id = (id ?? 0) as EntityId
+    this.target_type = Number(kind) || 0
+  }
+
+  /** The record's conversation when it names one, then the conversation rule. */
+  private takeConversation(record: Record<string, any>): void {
+    if (isGiven(record.target_id)) this.setTarget(record.target_id, firstGiven([record.target_type], USER))
+    this.parseMessageTarget()
+  }
+
+  /** `created_at` = the record's, else now; `updated_at` = the record's, else `created_at`. */
+  private takeCommonTimes(record: Record<string, any>): void {
+    this.created_at = firstGiven([record.created_at], '') || getDateTime()
+    this.updated_at = firstGiven([record.updated_at], this.created_at)
+  }
+
+  /** The search text: the text (or the inner text record's non-empty text) without blanks and punctuation, at most 250 units. */
+  private takeKeys(body: MessageContent): void {
+    const text = body.text
+    let source: string | undefined
+    if (typeof text === 'string') source = text
+    else if (isRecord(text) && typeof text.text === 'string' && text.text !== '') source = text.text
+    if (source !== undefined) this.keys = getStrWithoutSymbol(source).substring(0, KEYS_MAX_LENGTH)
+  }
+
+  /** A red packet's id moves into the content's `id`; its state is asked once unless it has expired. */
+  private checkHongBao(body: MessageContent): void {
+    if (isGiven(body.hongbao_id) && !sameId(body.hongbao_id, body.id)) body.id = body.hongbao_id
+    if (this.m_bRemoteRequrst || isKind(body.status, MessageStatus.HongBaoExpired)) return
+    const hub = entityHub()
+    if (typeof hub?.requestHongBaoInfo !== 'function') return
+    this.m_bRemoteRequrst = true
+    whenAnswered(() => hub.requestHongBaoInfo!(this.get_hongbao_id(), this), () => undefined, 'MessageData::requestHongBaoInfo Error:')
+  }
+
+  private loadParty(hub: Pick<EntityHub, 'getTargetObject'>, field: 'sender' | 'receiver' | 'targeter', id: EntityId, kind: number): void {
+    if (isEmptyValue(id) || isEmptyValue(kind)) return
+    whenAnswered(
+      () => hub.getTargetObject(id, Number(kind)),
+      (party) => {
+        if (party) this[field] = party
+      },
+      'MessageData::loadTargets Error:',
+    )
+  }
+
+  /** The ids of the message, for log lines. */
+  private summary(): Record<string, unknown> {
+    const { msg_id, send_id, send_type, receive_id, receive_type, target_id, target_type } = this
+    return { msg_id, send_id, send_type, receive_id, receive_type, target_id, target_type }
+  }
+}
