@@ -1,0 +1,212 @@
+import { platform } from '../../../platform'
+import { ERROR, SUCCEED, callResult, type CallResult } from '../result'
+import { bufferedStatements, loginUserId } from '../data/context'
+import type { DBRow } from '../data/base'
+
+/** A record the writer can store: any entity that answers its stored row. */
+export interface StorableRecord {
+  getDBData(): DBRow
+}
+
+/** Called once per `save` or `check` that received it, without a receiver. */
+export type SaveCallback = ((res: CallResult) => void) | null | undefined
+
+/** One record waiting to be written. */
+export interface BufferEntry {
+  /** The record itself (not a copy): its row is taken when the pass that carries it starts. */
+  data: StorableRecord
+  /** The target table. */
+  tableName: string
+  /** Failed passes this entry made alone. */
+  attempts: number
+  /** The signed-in user when the entry was saved, as text: an entry is written into that user's database only. */
+  user: string
+}
+
+/** The id columns of a stored row, enough to name a given-up record in the log without its content. */
+function rowKey(data: StorableRecord): Record<string, unknown> {
+  try {
+    const row = data.getDBData()
+    const key: Record<string, unknown> = {}
+    for (const name of ['msg_id', 'id', 'member_id', 'group_id', 'user_id']) if (row[name] !== undefined) key[name] = row[name]
+    return key
+  } catch {
+    return {}
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function'
+}
+
+/** Failed passes an entry may make alone before it is given up (and reported). */
+export const MAX_SAVE_ATTEMPTS = 3
+
+/**
+ * The buffered database writer: the one way the messaging and contact managers store entity
+ * records. Records are collected and written in passes, each pass one transaction of REPLACE
+ * statements on the signed-in user's database of the writer's key. There is one writer per
+ * database key for the whole run.
+ *
+ * While a pass runs, new records wait and go out together in the next pass, so a stream of
+ * messages costs one transaction per pass rather than one per message. A failed pass gives its
+ * entries back: they are retried by later passes, in halves until a failing entry stands alone, so
+ * one bad row cannot keep the others out; an entry that fails alone `MAX_SAVE_ATTEMPTS` times is
+ * given up and reported.
+ */
+export class DBSaveManager {
+  /** The writers by database key; filled on demand, never emptied. */
+  static s_instances = new Map<string, DBSaveManager>()
+
+  /** Records waiting for the next pass, oldest first. */
+  _data_list: BufferEntry[] = []
+  /** Entries of failed passes, each list retried as one pass before the waiting records. */
+  _retry_list: BufferEntry[][] = []
+  /** True from the start of a pass until its transaction has answered. */
+  _isSaving = false
+
+  /** @param _db_name database key: "msg" or "circle". */
+  constructor(readonly _db_name: string) {}
+
+  /** The writer of a database key, created and registered on the first request. */
+  static getDBSabeMgr(dbName: string): DBSaveManager {
+    let writer = DBSaveManager.s_instances.get(dbName)
+    if (!writer) {
+      writer = new DBSaveManager(dbName)
+      DBSaveManager.s_instances.set(dbName, writer)
+    }
+    return writer
+  }
+
+  /** Number of entries waiting, retried ones included. */
+  get waitingCount(): number {
+    let count = this._data_list.length
+    for (const group of this._retry_list) count += group.length
+    return count
+  }
+
+  /**
+   * Queues a record for its table (both must be given). With `flushNow` a flush follows with the
+   * callback; without, nothing is written now and the callback is answered at once with
+   * {SUCCEED, "succeed", the record}: the record waits for the next flush.
+   */
+  save(data?: StorableRecord | null, tableName?: string | null, flushNow = true, callback?: SaveCallback): void {
+    if (data && tableName) this._data_list.push({ data, tableName, attempts: 0, user: String(loginUserId()) })
+    if (flushNow) {
+      this.check(callback)
+      return
+    }
+    callback?.(callResult(SUCCEED, 'succeed', data))
+  }
+
+  /**
+   * Flushes what is waiting. Nothing waiting: SUCCEED at once. A pass running: SUCCEED at once with
+   * the number of entries waiting, which the next pass writes. Otherwise a chain of passes runs until
+   * nothing waits; the callback gets the last transaction's answer, or ERROR
+   * "transactionSQLBufferAsyn Error" with it when a pass failed.
+   */
+  check(callback?: SaveCallback): void {
+    const waiting = this.waitingCount
+    if (waiting === 0) {
+      callback?.(callResult(SUCCEED, 'Empty Save Buffer', null))
+      return
+    }
+    if (this._isSaving) {
+      callback?.(callResult(SUCCEED, 'Saving', waiting))
+      return
+    }
+    this.runPass(callback)
+  }
+
+  /** One pass: rows taken now, one transaction, then the next pass while entries wait. */
+  private runPass(callback: SaveCallback): void {
+    const statements = bufferedStatements()
+    if (typeof statements?.replaceSQLBuffer !== 'function' || typeof statements.transactionSQLBufferAsyn !== 'function') {
+      const res = callResult(ERROR, 'DBSaveManager: no statement layer', this._db_name)
+      platform().log.error('缓存消息保存错误:', res)
+      callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', res))
+      return
+    }
+    this._isSaving = true
+    const batch = this.takeBatch()
+    platform().log.log('开始执行消息保存事务:', this._db_name, 'Buffer Size:', batch.length)
+    const written: BufferEntry[] = []
+    for (const entry of batch) {
+      let row: DBRow
+      try {
+        row = entry.data.getDBData()
+      } catch (err) {
+        // A record whose row cannot be built can never be written; it must not stop the others.
+        platform().log.error('缓存消息保存放弃:', this._db_name, entry.tableName, err)
+        continue
+      }
+      statements.replaceSQLBuffer(this._db_name, entry.tableName, row)
+      written.push(entry)
+    }
+    let answered = false
+    const pending = statements.transactionSQLBufferAsyn(this._db_name, (res: CallResult) => {
+      answered = true
+      this._isSaving = false
+      if (res.result === SUCCEED) {
+        platform().log.log('缓存消息保存完成:', res)
+        if (this.waitingCount > 0) this.runPass(callback)
+        else callback?.(res)
+        return
+      }
+      platform().log.error('缓存消息保存错误:', res)
+      this.giveBack(written)
+      callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', res))
+    })
+    // A run that breaks down without answering must not leave the writer flushing for ever.
+    if (isThenable(pending)) {
+      pending.then(undefined, (err: unknown) => {
+        if (answered) return
+        this._isSaving = false
+        platform().log.error('缓存消息保存错误:', err)
+        this.giveBack(written)
+        callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', err))
+      })
+    }
+  }
+
+  /**
+   * The entries of the next pass: the first retried group when there is one, else every waiting
+   * record. Entries saved for another user than the one signed in now are dropped (and reported)
+   * rather than written into the wrong user's database.
+   */
+  private takeBatch(): BufferEntry[] {
+    let batch: BufferEntry[]
+    if (this._retry_list.length > 0) {
+      batch = this._retry_list.shift() as BufferEntry[]
+    } else {
+      batch = this._data_list
+      this._data_list = []
+    }
+    const user = String(loginUserId())
+    if (batch.every((entry) => entry.user === user)) return batch
+    const kept = batch.filter((entry) => entry.user === user)
+    platform().log.error('缓存消息保存丢弃:', this._db_name, 'other user entries:', batch.length - kept.length)
+    return kept
+  }
+
+  /**
+   * Puts a failed pass's entries back in front of everything waiting: a group of several in two
+   * halves (so a bad row ends up alone), a single entry as it is, until it has failed alone
+   * `MAX_SAVE_ATTEMPTS` times and is given up.
+   */
+  private giveBack(batch: BufferEntry[]): void {
+    if (batch.length > 1) {
+      const half = Math.ceil(batch.length / 2)
+      this._retry_list.unshift(batch.slice(0, half), batch.slice(half))
+      return
+    }
+    const [entry] = batch
+    if (!entry) return
+    entry.attempts += 1
+    if (entry.attempts < MAX_SAVE_ATTEMPTS) {
+      this._retry_list.unshift([entry])
+      return
+    }
+    platform().log.error('缓存消息保存放弃:', this._db_name, entry.tableName, rowKey(entry.data))
+  }
+}
