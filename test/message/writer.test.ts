@@ -133,6 +133,22 @@ describe('the buffered writer', () => {
     expect(world.lines()).toContainEqual(expect.stringMatching(/^error 缓存消息保存放弃: msg messages \{"msg_id":"bad"\}/))
   })
 
+  it('takes covered entries out, waiting ones and those of a running pass that then fails', async () => {
+    const writer = DBSaveManager.getDBSabeMgr('msg')
+    await world.platform.sqlite.close(MSG_DB)
+    const [inFlight, waiting, other] = [message('in flight'), message('waiting'), message('other')]
+    const failed = new Promise<CallResult>((resolve) => writer.save(inFlight, 'messages', true, resolve))
+    writer.save(waiting, 'messages', false)
+    writer.save(other, 'messages', false)
+    expect(writer.discardWaiting((entry) => entry.data === inFlight || entry.data === waiting)).toBe(2)
+    expect((await failed).result).toBe(ERROR)
+    expect(writer.waitingCount).toBe(1)
+
+    await world.sdk.Users.openAllDatabase(UID)
+    await check(writer)
+    expect(await storedTexts()).toEqual({ [other.msg_id]: 'other' })
+  })
+
   it("never writes an entry saved for one user into another user's database", async () => {
     const writer = DBSaveManager.getDBSabeMgr('msg')
     writer.save(message('for the first user'), 'messages', false)

@@ -21,6 +21,8 @@ export interface BufferEntry {
   attempts: number
   /** The signed-in user when the entry was saved, as text: an entry is written into that user's database only. */
   user: string
+  /** Set by `discardWaiting` on an entry of the running pass: should that pass fail, the entry is not given back. */
+  discarded?: boolean
 }
 
 /** The id columns of a stored row, enough to name a given-up record in the log without its content. */
@@ -64,6 +66,8 @@ export class DBSaveManager {
   _retry_list: BufferEntry[][] = []
   /** True from the start of a pass until its transaction has answered. */
   _isSaving = false
+  /** The entries of the running pass. */
+  private _inFlight: BufferEntry[] = []
 
   /** @param _db_name database key: "msg" or "circle". */
   constructor(readonly _db_name: string) {}
@@ -97,6 +101,30 @@ export class DBSaveManager {
       return
     }
     callback?.(callResult(SUCCEED, 'succeed', data))
+  }
+
+  /**
+   * Takes the entries that `match` covers out of the writer, so a delete that follows is not undone
+   * by a later write: waiting and retried entries are dropped, and entries of the running pass are
+   * not given back should that pass fail (if it succeeds they are stored before the delete runs,
+   * provided the delete waits until `_isSaving` is false). Answers the number of entries taken out.
+   */
+  discardWaiting(match: (entry: BufferEntry) => boolean): number {
+    let count = 0
+    const keep = (entry: BufferEntry) => {
+      if (!match(entry)) return true
+      count += 1
+      return false
+    }
+    this._data_list = this._data_list.filter(keep)
+    this._retry_list = this._retry_list.map((group) => group.filter(keep)).filter((group) => group.length > 0)
+    for (const entry of this._inFlight) {
+      if (!entry.discarded && match(entry)) {
+        entry.discarded = true
+        count += 1
+      }
+    }
+    return count
   }
 
   /**
@@ -143,10 +171,12 @@ export class DBSaveManager {
       statements.replaceSQLBuffer(this._db_name, entry.tableName, row)
       written.push(entry)
     }
+    this._inFlight = written
     let answered = false
     const pending = statements.transactionSQLBufferAsyn(this._db_name, (res: CallResult) => {
       answered = true
       this._isSaving = false
+      this._inFlight = []
       if (res.result === SUCCEED) {
         platform().log.log('缓存消息保存完成:', res)
         if (this.waitingCount > 0) this.runPass(callback)
@@ -162,6 +192,7 @@ export class DBSaveManager {
       pending.then(undefined, (err: unknown) => {
         if (answered) return
         this._isSaving = false
+        this._inFlight = []
         platform().log.error('缓存消息保存错误:', err)
         this.giveBack(written)
         callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', err))
@@ -194,7 +225,8 @@ export class DBSaveManager {
    * halves (so a bad row ends up alone), a single entry as it is, until it has failed alone
    * `MAX_SAVE_ATTEMPTS` times and is given up.
    */
-  private giveBack(batch: BufferEntry[]): void {
+  private giveBack(failed: BufferEntry[]): void {
+    const batch = failed.filter((entry) => !entry.discarded)
     if (batch.length > 1) {
       const half = Math.ceil(batch.length / 2)
       this._retry_list.unshift(batch.slice(0, half), batch.slice(half))
