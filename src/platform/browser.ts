@@ -20,6 +20,8 @@ import { createBrowserStatistics } from './stats/browser'
 import { createBrowserUpdateCentre } from './update/browser'
 import { createBrowserAppLifecycle } from './lifecycle/browser'
 import { createBrowserPagesUI } from './ui/browser'
+import { createBrowserScanner } from './scanner/browser'
+import { createBrowserWebViews } from './webview/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -35,11 +37,13 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const fs = overrides.fs ?? createBrowserFileSystem({ wwwBase: options.wwwBase })
   const log = overrides.log ?? createBrowserLogger()
   const ui = overrides.ui ?? createBrowserPagesUI()
+  const bus = overrides.bus ?? createBrowserEventBus()
+  const sqlite = overrides.sqlite ?? createBrowserSqlite(fs)
   return {
     kv: overrides.kv ?? createBrowserKeyValueStore(),
-    bus: overrides.bus ?? createBrowserEventBus(),
+    bus,
     timers: overrides.timers ?? createBrowserTimers(),
-    sqlite: overrides.sqlite ?? createBrowserSqlite(fs),
+    sqlite,
     fs,
     http: overrides.http ?? createBrowserHttpClient(),
     ws: overrides.ws ?? createBrowserWebSocketClient(),
@@ -57,5 +61,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     stats: overrides.stats ?? createBrowserStatistics(log),
     update: overrides.update ?? createBrowserUpdateCentre(log),
     lifecycle: overrides.lifecycle ?? createBrowserAppLifecycle(),
+    scanner: overrides.scanner ?? createBrowserScanner(),
+    webview: overrides.webview ?? createBrowserWebViews({ wwwBase: options.wwwBase, sqlite, log, bus }),
   }
 }

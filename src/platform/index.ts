@@ -19,9 +19,12 @@ import type { AppRuntime } from './runtime/types'
 import type { StatisticsService } from './stats/types'
 import type { UpdateCentre } from './update/types'
 import type { AppLifecycle } from './lifecycle/types'
+import type { CodeScanner } from './scanner/types'
+import type { WebViewService } from './webview/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
+export type { CodeScanner, WebViewService }
 export type { StatisticsService, UpdateCentre, AppLifecycle }
 
 /**
@@ -63,6 +66,10 @@ export interface Platform {
   update: UpdateCentre
   /** The app's moves to the background and back to the foreground. */
   lifecycle: AppLifecycle
+  /** The QR-code scanner (camera, or a picture the user picks). */
+  scanner: CodeScanner
+  /** Web views: hidden or shown pages beside the main page, with the bridge of the app's own pages. */
+  webview: WebViewService
 }
 
 let installed: Platform | null = null

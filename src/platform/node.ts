@@ -24,6 +24,8 @@ import { createNodeRuntime } from './runtime/node'
 import { createNodeStatistics } from './stats/node'
 import { createNodeUpdateCentre } from './update/node'
 import { createNodeAppLifecycle } from './lifecycle/node'
+import { createNodeScanner } from './scanner/node'
+import { createNodeWebViews } from './webview/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -57,16 +59,20 @@ export function nodeRoots(options: NodePlatformOptions = {}): NodeRoots {
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const overrides = options.overrides ?? {}
   const roots = nodeRoots(options)
+  const bus = overrides.bus ?? createNodeEventBus()
+  const timers = overrides.timers ?? createNodeTimers()
+  const sqlite = overrides.sqlite ?? createNodeSqlite({ folders: nodeRootFolders(roots) })
+  const log = overrides.log ?? createNodeLogger(options.log)
   return {
     kv: overrides.kv ?? createNodeKeyValueStore({ file: options.kvFile }),
-    bus: overrides.bus ?? createNodeEventBus(),
-    timers: overrides.timers ?? createNodeTimers(),
-    sqlite: overrides.sqlite ?? createNodeSqlite({ folders: nodeRootFolders(roots) }),
+    bus,
+    timers,
+    sqlite,
     fs: overrides.fs ?? createNodeFileSystem(roots),
     http: overrides.http ?? createNodeHttpClient(),
     ws: overrides.ws ?? createNodeWebSocketClient(),
     crypto: overrides.crypto ?? createNodeCrypto(),
-    log: overrides.log ?? createNodeLogger(options.log),
+    log,
     ui: overrides.ui ?? createNodePagesUI(),
     system: overrides.system ?? createNodeSystemInfo(),
     device: overrides.device ?? createNodeDevice(),
@@ -79,5 +85,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     stats: overrides.stats ?? createNodeStatistics(),
     update: overrides.update ?? createNodeUpdateCentre(),
     lifecycle: overrides.lifecycle ?? createNodeAppLifecycle(),
+    scanner: overrides.scanner ?? createNodeScanner(),
+    webview: overrides.webview ?? createNodeWebViews({ wwwRoot: roots.wwwRoot, sqlite, log, bus, timers }),
   }
 }

@@ -5,9 +5,13 @@ import * as sql from './system/sql'
 import { SqlStatements } from './system/sql'
 import { KeyValueTable } from './system/kv'
 import { getServer } from './system/getServer'
+import { BackgroundRunner, type BackgroundCallback } from './system/background'
 import { promiseFunc } from './tools/promise'
 import type { PositionRecord } from './DeviceInfo'
 import type { PositionOptions } from '../../platform/geolocation/types'
+import type { WebView, WebViewLoadEvent } from '../../platform/webview/types'
+import { platform } from '../../platform'
+import type { SharePayload } from './Code'
 import type { Callback, CallResult } from './result'
 
 /**
@@ -25,6 +29,7 @@ export class System {
   private readonly permissions: SystemPermissions
   private readonly statements: SqlStatements
   private readonly keyValues: KeyValueTable
+  private readonly background = new BackgroundRunner()
 
   constructor(readonly sdk: Quorlin) {
     this.permissions = new SystemPermissions(sdk)
@@ -166,5 +171,30 @@ export class System {
   /** Installs another app from a URL (downloading its package first where needed). */
   install(url: string, app: AppDescription | null | undefined, callback?: Callback, progress?: Callback, context?: unknown): Promise<CallResult> {
     return this.permissions.install(url, app, callback, progress, context)
+  }
+
+  // ---- launch arguments ----
+
+  /** The launch arguments (a link that started or woke the app) as the share-link codec reads them; null when there are none. */
+  getArguments(): SharePayload | null {
+    const text = platform().runtime.getArguments()
+    return text ? this.sdk.Code.parseUrl(text) : null
+  }
+
+  // ---- background page runner (./system/background) ----
+
+  /** The hidden background web view, or null before its first use. */
+  get backgroundHandle(): WebView | null {
+    return this.background.backgroundHandle
+  }
+
+  /** Makes sure the hidden background web view exists. */
+  createBackground(callback?: Callback<WebView | WebViewLoadEvent>, context?: unknown): Promise<CallResult<WebView | WebViewLoadEvent>> {
+    return this.background.createBackground(callback, context)
+  }
+
+  /** Runs a named function of the background page; the callback, if given, gets its reply. */
+  runBackground(name: string, params?: unknown, callback?: BackgroundCallback | null, context?: unknown): Promise<void> {
+    return this.background.runBackground(name, params, callback, context)
   }
 }
