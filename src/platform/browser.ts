@@ -22,6 +22,8 @@ import { createBrowserAppLifecycle } from './lifecycle/browser'
 import { createBrowserPagesUI } from './ui/browser'
 import { createBrowserScanner } from './scanner/browser'
 import { createBrowserWebViews } from './webview/browser'
+import { createBrowserCredentials } from './credentials/browser'
+import { createBrowserLoginProviders } from './oauth/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -63,5 +65,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     lifecycle: overrides.lifecycle ?? createBrowserAppLifecycle(),
     scanner: overrides.scanner ?? createBrowserScanner(),
     webview: overrides.webview ?? createBrowserWebViews({ wwwBase: options.wwwBase, sqlite, log, bus }),
+    credentials: overrides.credentials ?? createBrowserCredentials(log),
+    oauth: overrides.oauth ?? createBrowserLoginProviders(),
   }
 }

@@ -21,11 +21,13 @@ import type { UpdateCentre } from './update/types'
 import type { AppLifecycle } from './lifecycle/types'
 import type { CodeScanner } from './scanner/types'
 import type { WebViewService } from './webview/types'
+import type { CredentialService } from './credentials/types'
+import type { LoginProviderService } from './oauth/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
-export type { StatisticsService, UpdateCentre, AppLifecycle }
+export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -70,6 +72,10 @@ export interface Platform {
   scanner: CodeScanner
   /** Web views: hidden or shown pages beside the main page, with the bridge of the app's own pages. */
   webview: WebViewService
+  /** Protection at rest for stored credentials (the login record's bearer tokens). */
+  credentials: CredentialService
+  /** The phone's OAuth provider services, the one-tap login service and the Alipay login plugins. */
+  oauth: LoginProviderService
 }
 
 let installed: Platform | null = null

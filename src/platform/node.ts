@@ -26,6 +26,8 @@ import { createNodeUpdateCentre } from './update/node'
 import { createNodeAppLifecycle } from './lifecycle/node'
 import { createNodeScanner } from './scanner/node'
 import { createNodeWebViews } from './webview/node'
+import { createNodeCredentials } from './credentials/node'
+import { createNodeLoginProviders } from './oauth/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -35,6 +37,8 @@ export interface NodePlatformOptions {
   wwwRoot?: string
   /** A JSON file keeping the key-value store between runs; memory only when absent. */
   kvFile?: string
+  /** The file keeping the credential key; beside `kvFile` ("<kvFile>.key") when that is given, else memory only. */
+  credentialKeyFile?: string
   /** Logger settings (a sink to record lines). */
   log?: NodeLoggerOptions
   /** Services to use instead of the built ones (fakes in tests). */
@@ -87,5 +91,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     lifecycle: overrides.lifecycle ?? createNodeAppLifecycle(),
     scanner: overrides.scanner ?? createNodeScanner(),
     webview: overrides.webview ?? createNodeWebViews({ wwwRoot: roots.wwwRoot, sqlite, log, bus, timers }),
+    credentials: overrides.credentials ?? createNodeCredentials({ keyFile: options.credentialKeyFile ?? (options.kvFile && `${options.kvFile}.key`) }),
+    oauth: overrides.oauth ?? createNodeLoginProviders(),
   }
 }
