@@ -4,10 +4,11 @@ import { unixSeconds } from '../time'
 import type { AccountDeps } from './deps'
 import { registerPhoneRoutes } from './phone'
 import { registerProfileRoutes } from './profile'
+import { registerProviderRoutes } from './providers'
 import { registerSessionRoutes } from './session'
 import { UserStore } from './users'
 
-/** Accounts: registration, sign-in, token refresh, the profile and the phone-proven changes. */
+/** Accounts: registration, sign-in, token refresh, the profile, the phone-proven changes and provider sign-ins. */
 const accounts: Feature = async (app, ctx) => {
   const deps: AccountDeps = {
     db: ctx.db,
@@ -18,6 +19,7 @@ const accounts: Feature = async (app, ctx) => {
   registerSessionRoutes(app, deps)
   registerProfileRoutes(app, deps)
   registerPhoneRoutes(app, deps)
+  registerProviderRoutes(app)
 }
 
 export default accounts

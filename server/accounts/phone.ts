@@ -71,7 +71,7 @@ export function registerPhoneRoutes(app: FastifyInstance, deps: AccountDeps): vo
   app.post('/api/user/bind_phone', { config: { user: true } }, async (request) => {
     const params = Params.of(request)
     if (params.text('phone') === undefined && (params.text('access_token') || params.text('openid'))) {
-      throw new ApiError('Unrealize', { message: '一键登录未开放', msg: 'one-tap login not available' })
+      throw new ApiError('Unrealize', { message: '一键登录未开放', msg: 'provider not available' })
     }
     const phone = phoneParam(params)
     const code = smsCodeParam(params)

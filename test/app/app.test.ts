@@ -67,13 +67,17 @@ describe('launch', () => {
   it('with a good sign-in fetches the profile once more, refreshes the wallet, switches to the conversations tab and then handles the launch link', async () => {
     vi.useFakeTimers()
     const world = appWorld()
-    vi.spyOn(world.sdk.OAuth, 'login').mockImplementation((_p, cb) => {
+    vi.spyOn(world.sdk.OAuth, 'login').mockImplementation(async (_p, cb) => {
       signIn(world.sdk)
-      cb?.(callResult(SUCCEED, 'refresh token succeed'))
+      const res = callResult(SUCCEED, 'refresh token succeed')
+      cb?.(res)
+      return res
     })
-    vi.spyOn(world.sdk.OAuth, 'getUserInfo').mockImplementation((cb) => {
+    vi.spyOn(world.sdk.OAuth, 'getUserInfo').mockImplementation(async (cb) => {
       world.order.push('getUserInfo')
-      cb?.(callResult(ERROR, 'API_USER_ME FAILED'))
+      const res = callResult(ERROR, 'API_USER_ME FAILED')
+      cb?.(res)
+      return res
     })
     world.app.checkLogin()
     expect(world.order).toEqual(['getUserInfo', 'refreshWallet'])
@@ -87,7 +91,11 @@ describe('launch', () => {
 
   it('goes to the login page when the sign-in answers SUCCEED without a recorded user', async () => {
     const world = appWorld()
-    vi.spyOn(world.sdk.OAuth, 'login').mockImplementation((_p, cb) => cb?.(callResult(SUCCEED, 'x')))
+    vi.spyOn(world.sdk.OAuth, 'login').mockImplementation(async (_p, cb) => {
+      const res = callResult(SUCCEED, 'x')
+      cb?.(res)
+      return res
+    })
     world.app.checkLogin()
     await vi.waitFor(() => expect(world.ui.currentRoute()).toBe('pages/login/login/account'))
   })

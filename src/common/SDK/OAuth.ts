@@ -1,8 +1,15 @@
 import type { Quorlin, LoginInfo, LoginUser } from './quorlin'
+import type { RequestOptions } from './request'
 import { platform } from '../../platform'
+import type { OAuthProvider, OneTapProvider } from '../../platform/oauth/types'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from './result'
+import { emptyLoginInfo, readStoredForm, storedForm } from './oauth/record'
+import { isReplySucceed, isTokenRefused, replyPayload, requestApi } from './oauth/request'
+import { ACCOUNT_REQUESTS, runAccountRequest } from './oauth/accounts'
+import { authorizeWith, discoverProviders, oneTapLogin } from './oauth/providers'
+import { alipayLogin, alipayLoginPP } from './oauth/alipay'
 
-/** A token reply of the server: the user, the bearer token and its end in Unix seconds. */
+/** A token reply of the server: the user, the bearer token and its end in Unix seconds, and more fields. */
 export interface TokenReply {
   user_id?: number | string
   token?: string
@@ -10,127 +17,478 @@ export interface TokenReply {
   [field: string]: any
 }
 
+type Params = Record<string, any> | null | undefined
+
+/** One request that ends in a sign-in, with the texts of its three outcomes. */
+interface SignInRequest {
+  key: string
+  method: 'GET' | 'POST'
+  params: Record<string, any>
+  options: RequestOptions
+  /** The statistics event of the attempt; none for provider logins. */
+  statistic?: string
+  /** Answer when the request failed. */
+  failed: string
+  /** Answer when the request succeeded but the sign-in step did not. */
+  stepFailed: string
+  /** Answer when signed in. */
+  succeeded: string
+  /** Runs on a failed request, before the answer. */
+  onFailure?: (res: CallResult) => void
+}
+
+/** Options of the requests that sign in: the device record, the network record and the channel. */
+const SIGN_IN_OPTIONS: RequestOptions = { device: true, network: true, channel: true }
+
+const sameUser = (a: unknown, b: unknown): boolean => String(a) === String(b)
+
 /**
- * The login state: the stored login record, whether its bearer token may still be used, and who is
- * signed in. Signing in (password, SMS code, stored token, providers) comes with the account
- * operations; until then every sign-in answers ERROR and nobody counts as signed in.
+ * The login state: who is signed in on the phone. It keeps the login record (stored with its bearer
+ * tokens sealed by the platform's credential service), decides whether the stored token may be
+ * used, signs in by password, SMS code, stored token, registration or an outside provider, fetches
+ * and edits the profile, signs out, and runs the account requests and the bridges to the phone's
+ * login services. Every operation answers a `CallResult` to its callback and as its promise.
  */
 export class OAuth {
   /** The login record has been read from storage in this run. */
   loginInfoLoaded = false
-  /** A user is signed in. */
+  /** A user is signed in: set by a sign-in whose user home is ready, cleared by `logout`. */
   isUserLogined = false
+  /** The phone's OAuth login services by id. */
+  _oauth_modules: Record<string, OAuthProvider> = {}
+  /** The one-tap login service, when the phone has one. */
+  _oauth_univerify: OneTapProvider | null = null
+  /** The one-tap pre-login succeeded. */
+  _univerify = false
+
+  /** The start-up opening of the recorded user's databases; a sign-in waits for it. */
+  private startupDatabases: Promise<unknown> = Promise.resolve()
 
   constructor(protected readonly sdk: Quorlin) {}
 
   /**
-   * Start-up step, the last of the chain: loads the login record and answers SUCCEED "succeed";
-   * after the answer it asks the user home to open the recorded user's databases (only logged).
+   * Start-up step, the last of the root's chain: loads the login record (once the credential key
+   * is at hand), starts the provider discovery in the background and answers SUCCEED "succeed";
+   * after the answer it opens the recorded user's databases (the outcome is only logged).
    */
-  init(callback?: Callback<null>, context?: unknown): void {
-    this.loadLoginInfo()
-    answer(callback, context, callResult(SUCCEED, 'succeed', null))
-    this.sdk.Users.openAllDatabase(0, (res) => platform().log.log('OAuth::openAllDatabase:', res))
+  init(callback?: Callback<null>, context?: unknown): Promise<CallResult<null>> {
+    const credentials = platform().credentials
+    const start = (): CallResult<null> => {
+      const log = platform().log
+      this.loadLoginInfo()
+      void this.init_oauth_modules((res) => {
+        if (res.result === SUCCEED) log.log('OAuth Univerify Succeed:', res)
+        else log.error('OAuth Univerify Error:', res)
+      })
+      const res = answer(callback, context, callResult(SUCCEED, 'succeed', null))
+      this.startupDatabases = this.sdk.Users.openAllDatabase(0, (opened) => log.log('OAuth::openAllDatabase:', opened))
+      return res
+    }
+    return credentials.ready ? Promise.resolve(start()) : credentials.prepare().then(start)
+  }
+
+  /** Lists the phone's login services, keeps the one-tap one and runs its pre-login. */
+  init_oauth_modules(callback?: Callback, context?: unknown): Promise<CallResult> {
+    return discoverProviders(this, callback, context)
+  }
+
+  /** Signs in with a provider service of the phone (default "weixin"); the callback runs without a context. */
+  authorize(provider = 'weixin', callback?: Callback, options?: Record<string, unknown>): Promise<CallResult> {
+    return authorizeWith(this, provider, callback, options)
+  }
+
+  /** One-tap login; answers {`openid`, `access_token`, `event`}. */
+  univerify(callback?: Callback, context?: unknown, style?: Record<string, unknown> | null): Promise<CallResult> {
+    return oneTapLogin(this.sdk, this, callback, context, style)
   }
 
   /**
    * The login record, read from storage once per run. A stored token becomes the root's
-   * `ACCESS_TOKEN` only while its `expire` lies in the future.
+   * `ACCESS_TOKEN` only while its `expire` lies ahead; a token found stored in the clear is
+   * sealed at once.
    */
   loadLoginInfo(): LoginInfo {
     if (this.loginInfoLoaded && this.sdk.LOGIN_INFO) return this.sdk.LOGIN_INFO
     this.loginInfoLoaded = true
-    const stored = this.sdk.getStorageJSON(this.sdk.STORE_KEYS.login_info_key)
-    if (!stored || typeof stored !== 'object') {
-      this.sdk.LOGIN_INFO = { LOGIN_USER: null, datas: null }
+    const stored = readStoredForm(this.sdk.getStorageJSON(this.sdk.STORE_KEYS.login_info_key), platform().credentials)
+    if (!stored) {
+      this.sdk.LOGIN_INFO = emptyLoginInfo()
       this.sdk.ACCESS_TOKEN = undefined
       this.saveLoginInfo()
       return this.sdk.LOGIN_INFO
     }
-    const record = stored as LoginInfo
-    this.sdk.LOGIN_INFO = record
-    const user = record.LOGIN_USER
+    const { info, plainTokens } = stored
+    this.sdk.LOGIN_INFO = info
+    const user = info.LOGIN_USER
     if (!user) {
       this.sdk.ACCESS_TOKEN = undefined
     } else if (!user.user_id) {
-      record.LOGIN_USER = null
+      info.LOGIN_USER = null
       this.sdk.ACCESS_TOKEN = undefined
       this.saveLoginInfo()
+      return info
     } else {
       this.updateToken(user)
       const now = Math.round(platform().timers.now() / 1000)
       this.sdk.ACCESS_TOKEN = user.expire && user.expire > now && user.token ? user.token : undefined
     }
-    return record
+    if (plainTokens) this.saveLoginInfo()
+    return info
   }
 
-  /** Writes the whole login record under "login_info_key" (the empty record when none is held). */
+  /** Writes the whole login record, tokens sealed, under "login_info_key" (the empty record when none is held). */
   saveLoginInfo(): void {
     if (!this.sdk.LOGIN_INFO) {
-      this.sdk.LOGIN_INFO = { LOGIN_USER: null, datas: null }
+      this.sdk.LOGIN_INFO = emptyLoginInfo()
       this.sdk.ACCESS_TOKEN = undefined
     }
-    this.sdk.setStorage(this.sdk.STORE_KEYS.login_info_key, this.sdk.LOGIN_INFO)
+    this.sdk.setStorage(this.sdk.STORE_KEYS.login_info_key, storedForm(this.sdk.LOGIN_INFO, platform().credentials))
+  }
+
+  /** Whether an account exists for {`phone`}; answers the reply's `data` ({`exist`}). */
+  exist(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return runAccountRequest(this.sdk, ACCOUNT_REQUESTS.exist, params, callback, context)
   }
 
   /**
-   * Takes over the token of a reply into `LOGIN_USER`, its "uid:" entry of `datas` and
-   * `ACCESS_TOKEN`; false (nothing changed) without a token, an expiry or a user id.
+   * Signs in: with parameters by password or SMS code (`relogin`), without by the stored token
+   * (`refreshToken`). While signed in it answers "user alread logined" and asks nobody. Every
+   * outcome is also published as "event_login".
+   */
+  login(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    this.loadLoginInfo()
+    if (this.isUserLogined) return Promise.resolve(this.alreadyLogined(callback, context))
+    return params ? this.relogin(params, callback, context) : this.refreshToken(callback, context)
+  }
+
+  /**
+   * Signs out: closes the user's databases, drops the recorded user and the bearer token and saves;
+   * the `datas` entries stay. Publishes "event_logout". While nobody is signed in it answers
+   * "user alread logout" and clears nothing.
+   */
+  async logout(_params?: unknown, callback?: Callback, context?: unknown): Promise<CallResult> {
+    const info = this.loadLoginInfo()
+    if (!this.isUserLogined) return this.publish(this.sdk.API_EVENTS.EVENT_LOGOUT, callResult(SUCCEED, 'user alread logout', info.LOGIN_USER ?? null), callback, context)
+    this.isUserLogined = false
+    const old = info.LOGIN_USER
+    const closed = await this.sdk.Users.closeAllDatabase(old?.user_id)
+    if (closed.result !== SUCCEED) platform().log.log('logout closeAllDatabase:', closed)
+    info.LOGIN_USER = null
+    this.sdk.ACCESS_TOKEN = undefined
+    this.saveLoginInfo()
+    return this.publish(this.sdk.API_EVENTS.EVENT_LOGOUT, callResult(SUCCEED, 'succeed', old), callback, context)
+  }
+
+  /**
+   * The sign-in step after a good token reply: takes the token over (saving it at once), prepares
+   * the user home ("event_user_home_ready") and fetches the profile ("event_user_info"). Answers
+   * {`params`, `home`, `user`}; a failed profile fetch still signs in. A user home that cannot be
+   * prepared leaves nobody signed in. A reply for another user than the recorded one closes that
+   * user's databases first and starts the record from the reply alone.
+   */
+  async updateLoginInfo(reply: TokenReply | null | undefined, callback?: Callback, context?: unknown): Promise<CallResult> {
+    await this.startupDatabases
+    const userId = this.tokenUserId(reply)
+    if (userId === null) return answer(callback, context, callResult(ERROR, 'updateLoginInfo failed', reply ?? null))
+    const held = this.sdk.LOGIN_INFO?.LOGIN_USER
+    if (held && !sameUser(held.user_id, userId)) {
+      this.isUserLogined = false
+      await this.sdk.Users.closeAllDatabase(held.user_id)
+    }
+    this.updateToken(reply)
+    this.isUserLogined = true
+    this.saveLoginInfo()
+    const home = await this.sdk.Users.makeUserHomeDir(userId)
+    const params = reply as TokenReply
+    if (home.result !== SUCCEED) {
+      platform().log.error('makeUserHomeDir Error:', home)
+      this.isUserLogined = false
+      await this.sdk.Users.closeAllDatabase(userId)
+      return answer(callback, context, callResult(ERROR, 'updateLoginInfo makeUserHomeDir Error', { params, home }))
+    }
+    const user = await this.getUserInfo()
+    if (user.result === SUCCEED) platform().log.log('getUserInfo:', user.result, user.msg)
+    else platform().log.error('getUserInfo Error:', user.result, user.msg)
+    return answer(callback, context, callResult(SUCCEED, 'updateLoginInfo succeed', { params, home, user }))
+  }
+
+  /** Signs in with {`phone` or `username`, `password` or `code`, `channel`} ("mobile" when missing). */
+  relogin(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    this.loadLoginInfo()
+    if (this.isUserLogined) return Promise.resolve(this.alreadyLogined(callback, context))
+    return this.signIn(
+      {
+        key: 'API_USER_LOGIN',
+        method: 'POST',
+        params: withChannel(params),
+        options: SIGN_IN_OPTIONS,
+        statistic: this.sdk.SYSTEM_STATISTIC.LOGIN_NORMAL,
+        failed: 'API_USER_LOGIN FAILED',
+        stepFailed: 'login error',
+        succeeded: 'login succeed',
+      },
+      callback,
+      context,
+    )
+  }
+
+  /**
+   * Signs in with the stored token, which travels in the bearer header. Without a usable token it
+   * answers "无效的登录TOKEN" and asks nobody; a token the server refuses is no longer used.
+   */
+  refreshToken(callback?: Callback, context?: unknown): Promise<CallResult> {
+    this.loadLoginInfo()
+    if (this.isUserLogined) return Promise.resolve(this.alreadyLogined(callback, context))
+    if (!this.sdk.ACCESS_TOKEN) return Promise.resolve(this.publish(this.sdk.API_EVENTS.EVENT_LOGIN, callResult(ERROR, '无效的登录TOKEN'), callback, context))
+    return this.signIn(
+      {
+        key: 'API_USER_REFRESH',
+        method: 'GET',
+        params: {},
+        options: SIGN_IN_OPTIONS,
+        statistic: this.sdk.SYSTEM_STATISTIC.LOGIN_AUTO,
+        failed: 'API_USER_REFRESH FAILED',
+        stepFailed: 'refresh token error',
+        succeeded: 'refresh token succeed',
+        onFailure: (res) => {
+          if (isTokenRefused(res)) this.sdk.ACCESS_TOKEN = undefined
+        },
+      },
+      callback,
+      context,
+    )
+  }
+
+  /** Registers {`phone`, `code` or `sms_verify`, `password`, `channel`} and signs the new user in. */
+  register(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    this.loadLoginInfo()
+    if (this.isUserLogined) return Promise.resolve(this.alreadyLogined(callback, context))
+    return this.signIn(
+      {
+        key: 'API_USER_REGISTER',
+        method: 'POST',
+        params: withChannel(params),
+        options: SIGN_IN_OPTIONS,
+        statistic: this.sdk.SYSTEM_STATISTIC.REGISTER,
+        failed: 'API_USER_REGISTER FAILED',
+        stepFailed: 'register error',
+        succeeded: 'register succeed',
+      },
+      callback,
+      context,
+    )
+  }
+
+  /**
+   * Takes the token of a reply into `LOGIN_USER`, its "uid:" entry of `datas` and `ACCESS_TOKEN`
+   * (no expiry check), saving when asked. False, with nothing changed, without a token, an expiry or
+   * a user id. A reply for another user than the recorded one starts the record from the reply alone.
    */
   updateToken(reply: TokenReply | null | undefined, save = false): boolean {
-    if (!reply || !reply.token || !reply.expire) return false
-    const info = this.sdk.LOGIN_INFO ?? (this.sdk.LOGIN_INFO = { LOGIN_USER: null, datas: null })
-    const userId = reply.user_id || info.LOGIN_USER?.user_id
-    if (!userId) return false
+    const userId = this.tokenUserId(reply)
+    if (userId === null || !reply) return false
+    const info = this.sdk.LOGIN_INFO ?? (this.sdk.LOGIN_INFO = emptyLoginInfo())
+    if (info.LOGIN_USER && !sameUser(info.LOGIN_USER.user_id, userId)) info.LOGIN_USER = null
     const user: LoginUser = info.LOGIN_USER ?? (info.LOGIN_USER = reply as LoginUser)
     user.user_id = userId
-    user.token = reply.token
-    user.expire = reply.expire
+    user.token = reply.token as string
+    user.expire = reply.expire as number
     const datas = info.datas ?? (info.datas = {})
     const entry = datas[`uid:${userId}`] ?? (datas[`uid:${userId}`] = {})
     entry.user_id = userId
-    entry.token = reply.token
-    entry.expire = reply.expire
-    this.sdk.ACCESS_TOKEN = reply.token
+    entry.token = user.token
+    entry.expire = user.expire
+    this.sdk.ACCESS_TOKEN = user.token
     if (save) this.saveLoginInfo()
     return true
   }
 
-  /**
-   * Signs in: without parameters with the stored token, else with the login parameters. Publishes
-   * "event_login" with the answer before calling back. Without a usable token: ERROR "无效的登录TOKEN".
-   */
-  login(params: Record<string, any> | null, callback?: Callback, context?: unknown): void {
+  /** Fetches the profile into `LOGIN_USER` and its `datas` entry and saves; publishes "event_user_info". */
+  async getUserInfo(callback?: Callback, context?: unknown): Promise<CallResult> {
+    const published = (res: CallResult) => this.publish(this.sdk.API_EVENTS.EVENT_USER_INFO, res, callback, context)
     this.loadLoginInfo()
-    let res: CallResult
-    if (this.isUserLogined) res = callResult(SUCCEED, 'user alread logined', this.sdk.LOGIN_INFO?.LOGIN_USER)
-    else if (!params && !this.sdk.ACCESS_TOKEN) res = callResult(ERROR, '无效的登录TOKEN')
-    else res = callResult(ERROR, params ? 'relogin not available' : 'refreshToken not available')
-    platform().bus.emit(this.sdk.API_EVENTS.EVENT_LOGIN, res)
-    answer(callback, context, res)
+    if (!this.isUserLogined) return published(callResult(ERROR, 'user not logined', null))
+    const res = await requestApi(this.sdk, 'API_USER_ME', 'GET', {}, { channel: true })
+    if (!isReplySucceed(res)) {
+      platform().log.log('API_USER_ME FAILED:', res)
+      return published(callResult(ERROR, 'API_USER_ME FAILED', res))
+    }
+    const user = this.signedInUser()
+    if (!user) return published(callResult(ERROR, 'user not logined', null))
+    this.sdk.Tools.mergeJSON(user, replyPayload(res))
+    this.keepProfileCopy(user)
+    this.saveLoginInfo()
+    return published(callResult(SUCCEED, 'succeed', user))
+  }
+
+  /** Changes profile fields (`nick`, `avatar`, `intro`, `gender`) on the server and in the record; publishes nothing. */
+  async setUserInfo(fields?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    this.loadLoginInfo()
+    if (!this.isUserLogined) return answer(callback, context, callResult(ERROR, 'user not logined', null))
+    if (!fields || typeof fields !== 'object' || Object.keys(fields).length === 0) return answer(callback, context, callResult(ERROR, 'params error', fields ?? null))
+    const res = await requestApi(this.sdk, 'API_USER_ME', 'PUT', fields, { channel: true })
+    if (!isReplySucceed(res)) {
+      platform().log.log('API_USER_ME FAILED:', res)
+      return answer(callback, context, callResult(ERROR, 'API_USER_ME FAILED', res))
+    }
+    const user = this.signedInUser()
+    if (!user) return answer(callback, context, callResult(ERROR, 'user not logined', null))
+    this.sdk.Tools.concatJSON(user, replyPayload(res))
+    this.keepProfileCopy(user)
+    this.saveLoginInfo()
+    return answer(callback, context, callResult(SUCCEED, 'succeed', user))
   }
 
   /**
-   * Fetches the signed-in user's profile; publishes "event_user_info" with the answer. Nobody signed
-   * in: ERROR "user not logined".
+   * Forgets a user who once signed in here (the recorded user by default): the `datas` entry, the
+   * recorded user when it is that one, and the user's home folder; the record is saved. The
+   * signed-in user is refused with "logined user cant remove".
    */
-  getUserInfo(callback?: Callback, context?: unknown): void {
-    this.loadLoginInfo()
-    const res = this.isUserLogined ? callResult(ERROR, 'getUserInfo not available') : callResult(ERROR, 'user not logined', null)
-    platform().bus.emit(this.sdk.API_EVENTS.EVENT_USER_INFO, res)
-    answer(callback, context, res)
+  async login_remove(userId?: number | string | null, callback?: Callback, context?: unknown): Promise<CallResult> {
+    const info = this.loadLoginInfo()
+    const id = userId || info.LOGIN_USER?.user_id
+    if (!id) return answer(callback, context, callResult(ERROR, 'params error', userId ?? null))
+    const recorded = !!info.LOGIN_USER && sameUser(info.LOGIN_USER.user_id, id)
+    if (recorded && this.isUserLogined) return answer(callback, context, callResult(SUCCEED, 'logined user cant remove', id))
+    if (recorded) {
+      await this.sdk.Users.closeAllDatabase(id)
+      info.LOGIN_USER = null
+      this.sdk.ACCESS_TOKEN = undefined
+    }
+    if (info.datas) delete info.datas[`uid:${id}`]
+    this.saveLoginInfo()
+    const homeDir = this.sdk.Users.getUserHomeDir(id)
+    const home = homeDir ? await this.sdk.Tools.doc_remove(homeDir) : null
+    return answer(callback, context, callResult(SUCCEED, 'succeed', { user_id: id, home }))
+  }
+
+  /** Binds a first phone: {`phone`, `code`, `with_verify`} or one-tap {`access_token`, `openid`, `with_verify`}. */
+  bindPhone(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return runAccountRequest(this.sdk, ACCOUNT_REQUESTS.bindPhone, params, callback, context)
+  }
+
+  /** Changes the phone: {`phone`, `code`, `sms_verify`}. */
+  resetPhone(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return runAccountRequest(this.sdk, ACCOUNT_REQUESTS.resetPhone, params, callback, context)
+  }
+
+  /** Sets a new login password: {`password`, `sms_verify`}. */
+  resetPassword(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return runAccountRequest(this.sdk, ACCOUNT_REQUESTS.resetPassword, params, callback, context)
+  }
+
+  /** Recovers a forgotten password: {`phone`, `password`, `sms_verify`}. */
+  forget(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return runAccountRequest(this.sdk, ACCOUNT_REQUESTS.forget, params, callback, context)
   }
 
   /**
-   * Signs the user out; publishes "event_logout" with the answer. Nobody signed in: SUCCEED
-   * "user alread logout" with the (possibly stale) recorded user, and nothing is cleared.
+   * Signs in through an outside provider ({`type`, `code`, `channel`, and the provider's result
+   * fields}); no check for a signed-in user. Publishes "event_login"; the answer's `params` tells
+   * `registered`.
    */
-  logout(_params: unknown, callback?: Callback, context?: unknown): void {
+  thirdOauth(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
     this.loadLoginInfo()
-    const res = this.isUserLogined
-      ? callResult(ERROR, 'logout not available')
-      : callResult(SUCCEED, 'user alread logout', this.sdk.LOGIN_INFO?.LOGIN_USER ?? null)
-    platform().bus.emit(this.sdk.API_EVENTS.EVENT_LOGOUT, res)
-    answer(callback, context, res)
+    if (!params) return Promise.resolve(answer(callback, context, callResult(ERROR, 'params error', params ?? null)))
+    return this.signIn(
+      {
+        key: 'API_USER_OAUTH',
+        method: 'POST',
+        params,
+        options: { device: true, channel: true },
+        failed: 'API_USER_OAUTH FAILED',
+        stepFailed: 'user third login error',
+        succeeded: 'user third login succeed',
+      },
+      callback,
+      context,
+    )
   }
+
+  /** Alipay authorisation through the native Alipay login plugin. */
+  alibabaOauth(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return alipayLogin(this.sdk, params, callback, context)
+  }
+
+  /** Alipay authorisation through the second native Alipay plugin. */
+  alibabaOauthPPAli(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return alipayLoginPP(this.sdk, params, callback, context)
+  }
+
+  /** The one-tap phone request. */
+  phoneOauthInfo(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return runAccountRequest(this.sdk, ACCOUNT_REQUESTS.phoneOauthInfo, params, callback, context)
+  }
+
+  /** The one-tap identity check {`type`, `openid`, `access_token`, `with_verify`}; answers {`phone`, `verify`}. */
+  phoneVerifyInfo(params?: Params, callback?: Callback, context?: unknown): Promise<CallResult> {
+    return runAccountRequest(this.sdk, ACCOUNT_REQUESTS.phoneVerifyInfo, params, callback, context)
+  }
+
+  /** True when the phone has a one-tap service and its pre-login succeeded. */
+  get univerifySupport(): boolean {
+    return this._oauth_univerify !== null && this._univerify
+  }
+
+  // ---- helpers ----
+
+  /** The user id a token reply signs in, or null when it lacks a token, an expiry or any user id. */
+  private tokenUserId(reply: TokenReply | null | undefined): number | string | null {
+    if (!reply || !reply.token || !reply.expire) return null
+    return reply.user_id || this.sdk.LOGIN_INFO?.LOGIN_USER?.user_id || null
+  }
+
+  /** The recorded user while signed in (gone when a sign-out came in between). */
+  private signedInUser(): LoginUser | null {
+    return this.isUserLogined ? (this.sdk.LOGIN_INFO?.LOGIN_USER ?? null) : null
+  }
+
+  /** Copies every field of the recorded user into its `datas` entry. */
+  private keepProfileCopy(user: LoginUser): void {
+    const info = this.sdk.LOGIN_INFO as LoginInfo
+    const datas = info.datas ?? (info.datas = {})
+    const key = `uid:${user.user_id}`
+    datas[key] = datas[key] ? this.sdk.Tools.concatJSON(datas[key], structuredClone(user)) : structuredClone(user)
+  }
+
+  /** The answer while signed in: SUCCEED "user alread logined" with the user, published as "event_login". */
+  private alreadyLogined(callback: Callback, context: unknown): CallResult {
+    return this.publish(this.sdk.API_EVENTS.EVENT_LOGIN, callResult(SUCCEED, 'user alread logined', this.sdk.LOGIN_INFO?.LOGIN_USER ?? null), callback, context)
+  }
+
+  /** Publishes `res` under `event`, then calls back with it. */
+  private publish(event: string, res: CallResult, callback: Callback, context: unknown): CallResult {
+    platform().bus.emit(event, res)
+    return answer(callback, context, res)
+  }
+
+  /**
+   * Sends a request that answers a token reply and finishes the sign-in with it; sends the
+   * statistics event {`code` 0 signed in, 1 request failed, 2 sign-in step failed, `duration`} and
+   * publishes the answer as "event_login".
+   */
+  private async signIn(request: SignInRequest, callback: Callback, context: unknown): Promise<CallResult> {
+    const started = platform().timers.now()
+    const statistic = (code: number) => {
+      if (request.statistic) this.sdk.statistic(request.statistic, { code, duration: platform().timers.now() - started })
+    }
+    const res = await requestApi(this.sdk, request.key, request.method, request.params, request.options)
+    if (!isReplySucceed(res)) {
+      platform().log.log(`${request.key} FAILED:`, res)
+      request.onFailure?.(res)
+      statistic(1)
+      return this.publish(this.sdk.API_EVENTS.EVENT_LOGIN, callResult(ERROR, request.failed, res), callback, context)
+    }
+    const update = await this.updateLoginInfo(replyPayload(res))
+    const good = update.result === SUCCEED
+    statistic(good ? 0 : 2)
+    return this.publish(this.sdk.API_EVENTS.EVENT_LOGIN, callResult(good ? SUCCEED : ERROR, good ? request.succeeded : request.stepFailed, update.data), callback, context)
+  }
+}
+
+/** A copy of the login parameters with `channel` "mobile" when missing. */
+function withChannel(params: Params): Record<string, any> {
+  const values = { ...(params ?? {}) }
+  if (!values.channel) values.channel = 'mobile'
+  return values
 }

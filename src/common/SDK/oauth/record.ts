@@ -1,0 +1,59 @@
+import type { CredentialService } from '../../../platform'
+import type { LoginInfo } from '../quorlin'
+
+/** The record of an install where nobody ever signed in. */
+export function emptyLoginInfo(): LoginInfo {
+  return { LOGIN_USER: null, datas: null }
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Every record of a login record that holds a bearer token: the recorded user and each entry. */
+function tokenHolders(info: LoginInfo): Array<Record<string, any>> {
+  const holders: Array<Record<string, any>> = []
+  if (isRecord(info.LOGIN_USER)) holders.push(info.LOGIN_USER)
+  if (isRecord(info.datas)) for (const entry of Object.values(info.datas)) if (isRecord(entry)) holders.push(entry)
+  return holders
+}
+
+/**
+ * The form in which the record is stored: a copy whose bearer tokens are sealed. The record held in
+ * memory keeps its tokens in the clear, since the request layer and the socket need them.
+ */
+export function storedForm(info: LoginInfo, credentials: CredentialService): LoginInfo {
+  const copy: LoginInfo = structuredClone(info)
+  for (const holder of tokenHolders(copy)) {
+    if (typeof holder.token === 'string' && holder.token !== '') holder.token = credentials.seal(holder.token)
+  }
+  return copy
+}
+
+/** A login record read from storage. */
+export interface ReadRecord {
+  info: LoginInfo
+  /** Some token was stored in the clear (written before tokens were sealed). */
+  plainTokens: boolean
+}
+
+/**
+ * The login record read from storage, with its tokens opened in place. A token stored in the clear
+ * is taken as it is (and reported, so the caller seals it); one that cannot be opened (another
+ * install's key, a damaged text) becomes empty, so that user must sign in again. Anything that is
+ * not a login record counts as none.
+ */
+export function readStoredForm(stored: unknown, credentials: CredentialService): ReadRecord | null {
+  if (!isRecord(stored)) return null
+  const info: LoginInfo = {
+    LOGIN_USER: isRecord(stored.LOGIN_USER) ? (stored.LOGIN_USER as LoginInfo['LOGIN_USER']) : null,
+    datas: isRecord(stored.datas) ? stored.datas : null,
+  }
+  let plainTokens = false
+  for (const holder of tokenHolders(info)) {
+    if (typeof holder.token !== 'string' || holder.token === '') continue
+    if (credentials.isSealed(holder.token)) holder.token = credentials.open(holder.token) ?? ''
+    else plainTokens = true
+  }
+  return { info, plainTokens }
+}
