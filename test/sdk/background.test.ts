@@ -127,6 +127,14 @@ describe('what the page accepts', () => {
     expect(logged('quorlin bridge: function not exposed: background_test')).toHaveLength(1)
   })
 
+  it('reads the event text of an event call and logs one that is no JSON', async () => {
+    await world.sdk.System.createBackground()
+    hidden().call('background_handle_event', '{"name":"tick"}', '')
+    hidden().call('background_handle_event', '{broken', '')
+    await settle(50)
+    expect(logged('background_handle_event  event:')).toEqual([expect.stringMatching(/^log background_handle_event {2}event: \{broken {2}Error: \{"name":"SyntaxError"/)])
+  })
+
   it('logs a call text that is no record and sends no reply', async () => {
     await world.sdk.System.createBackground()
     hidden().call('background_handle_call', 'not json', '')
@@ -137,8 +145,9 @@ describe('what the page accepts', () => {
 
 describe('the bridge host', () => {
   it('answers only the operations of its table and checks their arguments', async () => {
+    const posted: unknown[] = []
     const host = createBridgeHost(
-      { sqlite: world.platform.sqlite, log: world.platform.log, bus: world.platform.bus, find: () => null, message: () => {} },
+      { sqlite: world.platform.sqlite, log: world.platform.log, bus: world.platform.bus, find: () => null, message: (m) => posted.push(m) },
       MAIN_WEBVIEW_ID,
     )
     const view = { id: 'page' } as never
@@ -148,5 +157,11 @@ describe('the bridge host', () => {
     expect(await ask('sqlite.execute', ['user_data', { sql: 1 }])).toMatchObject({ ok: false, error: { code: 'EINVAL' } })
     expect(await ask('webview.exists', [MAIN_WEBVIEW_ID])).toMatchObject({ ok: true, value: true })
     expect(await ask('webview.emit', ['nobody', 'evt'])).toMatchObject({ ok: true, value: false })
+    const heard: unknown[] = []
+    world.platform.bus.on('evt', (...args: unknown[]) => heard.push(args))
+    expect(await ask('webview.emit', [MAIN_WEBVIEW_ID, 'evt', 'a', 2])).toMatchObject({ ok: true, value: true })
+    expect(heard).toEqual([['a', 2]])
+    await ask('message', [{ hello: 1 }])
+    expect(posted).toEqual([{ from: 'page', data: { hello: 1 } }])
   })
 })
