@@ -67,6 +67,12 @@ export function registerPhoneRoutes(app: FastifyInstance, deps: AccountDeps): vo
     return ok(null)
   })
 
+  // The signed-in account's phone binding, read by the app with its device record after a sign-in.
+  app.get('/api/user/bind_phone', { config: { user: true } }, async (request) => {
+    const user = currentUser(deps, signedInUser(request).id)
+    return ok({ bound: Boolean(user.phone) })
+  })
+
   // {phone, code, with_verify}: the first phone of an account that has none.
   app.post('/api/user/bind_phone', { config: { user: true } }, async (request) => {
     const params = Params.of(request)

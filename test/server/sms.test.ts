@@ -211,6 +211,12 @@ describe('changes proven by sms_verify', () => {
     expect(body).toMatchObject({ code: resultCode('Failure'), message: '账号已绑定手机号' })
   })
 
+  it('tells the signed-in account whether it has a phone bound', async () => {
+    const { token } = await register(freshPhone())
+    expect((await api('GET', '/api/user/bind_phone', {}, token)).body).toMatchObject({ code: 0, data: { bound: true } })
+    expect((await api('GET', '/api/user/bind_phone', {})).status).toBe(401)
+  })
+
   it('refuses the one-tap binding, which has no operator service here', async () => {
     const { token } = await register(freshPhone())
     const { status, body } = await api('POST', '/api/user/bind_phone', { access_token: 'a', openid: 'b', with_verify: 1 }, token)
