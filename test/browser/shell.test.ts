@@ -159,7 +159,12 @@ describe('page shell in Chromium', () => {
     await page.evaluate(() => window.shellPage.route('navigateTo', { url: '/pages/setting/about/set-about', query: { tall: 1 } }))
     await settled(['pages/tabbar/news/news', 'pages/setting/about/set-about'])
     await journal()
-    const scrollTo = (top: number) => page.$eval('.q-page--front .q-page-body', (b, t) => b.scrollTo({ top: t }), top)
+    // Each scroll waits two frames, so the browser reports it before the next one moves the body.
+    const scrollTo = (top: number) =>
+      page.$eval('.q-page--front .q-page-body', (b, t) => {
+        b.scrollTo({ top: t })
+        return new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))
+      }, top)
     await scrollTo(100000)
     await page.waitForFunction(() => window.shellPage.journal.includes('set-about reachBottom'))
     await scrollTo(99999)
