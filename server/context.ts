@@ -21,8 +21,8 @@ export interface FeatureContext {
   logSms: (phone: string, code: string, template: string) => void
 }
 
-/** The members `buildServer` fills; the socket feature's member comes when it registers. */
-export type BaseContext = Omit<FeatureContext, 'sockets'>
+/** The members `buildServer` fills; the socket and messages features' members come when they register. */
+export type BaseContext = Omit<FeatureContext, 'sockets' | 'messages'>
 
 /** A feature: one Fastify plugin (`server/<feature>/index.ts`) registered with the shared context. */
 export type Feature = FastifyPluginAsync<FeatureContext>

@@ -4,6 +4,7 @@ import sms from './sms'
 import socket from './socket'
 import procedure from './procedure'
 import clients from './clients'
+import messages from './messages'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, messages]

@@ -14,6 +14,8 @@ export class SocketPeer {
     /** The user of the token the connection was opened with. */
     readonly user: AuthUser,
     private readonly socket: WebSocket,
+    /** Names the sign-in the connection belongs to (a digest of its token): one per device session. */
+    readonly session = '',
   ) {}
 
   /** Whether frames can still go out. */
@@ -41,7 +43,13 @@ export class SocketPeer {
 export class SocketHub {
   private readonly byUser = new Map<number, Set<SocketPeer>>()
   private readonly registry = new ProtocolRegistry()
+  private readonly attachListeners: Array<(peer: SocketPeer) => void> = []
   private nextPeerId = 1
+
+  /** Calls `listener` with every connection taken in from now on, before it is authorised. */
+  onAttach(listener: (peer: SocketPeer) => void): void {
+    this.attachListeners.push(listener)
+  }
 
   /** Makes `handler` serve request frames of `code` (one feature per code). */
   registerProtocol(code: number, handler: ProtocolHandler): void {
@@ -71,12 +79,13 @@ export class SocketHub {
     return [...(this.byUser.get(userId) ?? [])]
   }
 
-  /** Takes in a connection that passed the token check. */
-  attach(user: AuthUser, socket: WebSocket): SocketPeer {
-    const peer = new SocketPeer(this.nextPeerId++, user, socket)
+  /** Takes in a connection that passed the token check; `session` names its sign-in. */
+  attach(user: AuthUser, socket: WebSocket, session = ''): SocketPeer {
+    const peer = new SocketPeer(this.nextPeerId++, user, socket, session)
     const peers = this.byUser.get(user.id) ?? new Set<SocketPeer>()
     peers.add(peer)
     this.byUser.set(user.id, peers)
+    for (const listener of this.attachListeners) listener(peer)
     return peer
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RawData } from 'ws'
+import { tokenDigest } from '../auth'
 import type { Feature } from '../context'
 import { failure } from '../http/envelope'
 import { unixSeconds } from '../time'
@@ -55,7 +56,8 @@ const socketFeature: Feature = async (app, ctx) => {
       socket.close(1008, 'token invalid')
       return
     }
-    const peer = sockets.attach(user, socket)
+    const { token } = request.query as { token: string }
+    const peer = sockets.attach(user, socket, tokenDigest(token))
     // Frames of one connection are answered in the order they came, even when a handler waits.
     let turn: Promise<void> = Promise.resolve()
     socket.on('message', (data: RawData) => {

@@ -1,0 +1,180 @@
+import { migrate, type ServerDatabase } from '../db'
+import { USER } from './kinds'
+
+const STEPS = [
+  // A message is stored once; every participant who keeps it in a conversation has a copy row
+  // naming that conversation from the participant's side (the partner of a one-to-one chat, the
+  // group of a group chat). A group send adds one copy per member and nothing else changes.
+  `CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sender_user_id INTEGER NOT NULL,
+    msg_type INTEGER NOT NULL,
+    send_id INTEGER NOT NULL,
+    send_type INTEGER NOT NULL,
+    receive_id INTEGER NOT NULL,
+    receive_type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    notice TEXT,
+    revoked_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE message_copies (
+    message_id INTEGER NOT NULL REFERENCES messages (id),
+    user_id INTEGER NOT NULL,
+    target_type INTEGER NOT NULL,
+    target_id INTEGER NOT NULL,
+    viewed INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (message_id, user_id)
+  );
+  CREATE INDEX message_copies_conversation ON message_copies (user_id, target_type, target_id, updated_at);`,
+]
+
+/** A stored message. Times are Unix seconds. */
+export interface MessageRow {
+  id: number
+  sender_user_id: number
+  msg_type: number
+  send_id: number
+  send_type: number
+  receive_id: number
+  receive_type: number
+  /** JSON text of the content record, as the sender gave it. */
+  content: string
+  /** JSON text of the mentioned member ids, or null. */
+  notice: string | null
+  revoked_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** One participant's copy of a message: the conversation it is filed in, from that participant's side. */
+export interface MessageCopy {
+  userId: number
+  targetType: number
+  targetId: number
+  /** The participant has seen it (a sender has seen what it sent). */
+  viewed: boolean
+}
+
+/** A message to store, with the copies of its participants. */
+export interface NewMessage {
+  senderUserId: number
+  msgType: number
+  sendId: number
+  sendType: number
+  receiveId: number
+  receiveType: number
+  content: Record<string, unknown>
+  notice: unknown[] | null
+  copies: MessageCopy[]
+}
+
+/** A message together with one participant's copy of it. */
+export interface CopiedMessageRow extends MessageRow {
+  target_type: number
+  target_id: number
+  /** 1 when the receiving user has seen it (one-to-one messages; null for other kinds). */
+  receiver_viewed: number | null
+}
+
+/** A conversation of one user: the partner kind and id. */
+export interface ConversationKey {
+  target_type: number
+  target_id: number
+}
+
+/** The messages of every conversation and the copies that file them for each participant. */
+export class MessageStore {
+  constructor(
+    private readonly db: ServerDatabase,
+    private readonly nowSeconds: () => number,
+  ) {
+    migrate(db, 'messages', STEPS)
+  }
+
+  /** Stores a message and its copies in one transaction; answers the stored row. */
+  add(message: NewMessage): MessageRow {
+    return this.db.transaction(() => {
+      const now = this.nowSeconds()
+      const { lastInsertRowid } = this.db
+        .prepare(
+          `INSERT INTO messages (sender_user_id, msg_type, send_id, send_type, receive_id, receive_type, content, notice, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          message.senderUserId, message.msgType, message.sendId, message.sendType, message.receiveId, message.receiveType,
+          JSON.stringify(message.content), message.notice === null ? null : JSON.stringify(message.notice), now, now,
+        )
+      const id = Number(lastInsertRowid)
+      const copy = this.db.prepare('INSERT INTO message_copies (message_id, user_id, target_type, target_id, viewed, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      for (const c of message.copies) copy.run(id, c.userId, c.targetType, c.targetId, c.viewed ? 1 : 0, now)
+      return this.byId(id) as MessageRow
+    })()
+  }
+
+  byId(id: number): MessageRow | undefined {
+    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined
+  }
+
+  /** The copies of a message, one per participant. */
+  copiesOf(messageId: number): MessageCopy[] {
+    const rows = this.db.prepare('SELECT user_id, target_type, target_id, viewed FROM message_copies WHERE message_id = ? ORDER BY user_id').all(messageId) as Array<{ user_id: number; target_type: number; target_id: number; viewed: number }>
+    return rows.map((r) => ({ userId: r.user_id, targetType: r.target_type, targetId: r.target_id, viewed: r.viewed === 1 }))
+  }
+
+  /** Marks a message revoked now; every copy counts as changed, so later syncs carry the revoke. */
+  revoke(id: number): void {
+    this.db.transaction(() => {
+      const now = this.nowSeconds()
+      this.db.prepare('UPDATE messages SET revoked_at = ?, updated_at = ? WHERE id = ?').run(now, now, id)
+      this.db.prepare('UPDATE message_copies SET updated_at = ? WHERE message_id = ?').run(now, id)
+    })()
+  }
+
+  /**
+   * Marks the user's copies in one conversation seen: every copy, or those of the given message
+   * ids. Answers the ids of the messages whose copy changed.
+   */
+  markViewed(userId: number, conversation: ConversationKey, messageIds: number[] | null): number[] {
+    return this.db.transaction(() => {
+      const now = this.nowSeconds()
+      const base = 'FROM message_copies WHERE user_id = ? AND target_type = ? AND target_id = ? AND viewed = 0'
+      const only = messageIds ? ` AND message_id IN (${messageIds.map(() => '?').join(', ')})` : ''
+      const args = [userId, conversation.target_type, conversation.target_id, ...(messageIds ?? [])]
+      const changed = this.db.prepare(`SELECT message_id ${base}${only}`).pluck().all(...args) as number[]
+      if (changed.length === 0) return changed
+      const list = changed.map(() => '?').join(', ')
+      this.db.prepare(`UPDATE message_copies SET viewed = 1, updated_at = ? WHERE message_id IN (${list}) AND user_id = ?`).run(now, ...changed, userId)
+      // The other participants' copies change too: their records now show the message seen.
+      this.db.prepare(`UPDATE message_copies SET updated_at = ? WHERE message_id IN (${list}) AND user_id <> ?`).run(now, ...changed, userId)
+      return changed
+    })()
+  }
+
+  /**
+   * The user's copies in one conversation that changed at or after `since` (Unix seconds), oldest
+   * message first.
+   */
+  conversationSince(userId: number, conversation: ConversationKey, since: number): CopiedMessageRow[] {
+    return this.db
+      .prepare(
+        `SELECT m.*, c.target_type, c.target_id,
+           (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed
+         FROM message_copies c JOIN messages m ON m.id = c.message_id
+         WHERE c.user_id = ? AND c.target_type = ? AND c.target_id = ? AND c.updated_at >= ? ORDER BY m.id`,
+      )
+      .all(USER, userId, conversation.target_type, conversation.target_id, since) as CopiedMessageRow[]
+  }
+
+  /** The user's conversations with a copy changed at or after `since`, most recently changed first. */
+  conversationsSince(userId: number, since: number): ConversationKey[] {
+    return this.db
+      .prepare(
+        `SELECT target_type, target_id FROM message_copies WHERE user_id = ? AND updated_at >= ?
+         GROUP BY target_type, target_id ORDER BY MAX(updated_at) DESC, MAX(message_id) DESC`,
+      )
+      .all(userId, since) as ConversationKey[]
+  }
+}
