@@ -1,0 +1,373 @@
+import type { Quorlin } from '../quorlin'
+import { platform } from '../../../platform'
+import { SUCCEED, callResult, type Callback, type CallResult } from '../result'
+import { getStrWithoutSymbol } from '../tools/text'
+import { getDateTime } from '../tools/time'
+import { quoteIdentifier, sqlValue } from '../system/sql'
+import { MessageData, MessageSrcType, MessageStatus, MessageType, type HongBaoInfo, type MessageRecord } from '../data/MessageData'
+import type { EntityId } from '../data/values'
+import { DBSaveManager } from './dbWriter'
+import { messageHub } from './hubLinks'
+import { ExistenceProbe } from './existenceProbe'
+import { ClearedConversations } from './clearedConversations'
+import { ConversationDelete } from './conversationDelete'
+import { MessageIntake, type SystemNotice } from './messageIntake'
+import { MessageReadMarks } from './readMarks'
+import {
+  MESSAGES_TABLE, NEWEST_OF_GROUP, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
+  type ConversationRef, type MessageRow,
+} from './messageTable'
+
+const q = quoteIdentifier
+const { UNREAD } = MessageStatus
+
+/**
+ * The message store: the table `messages` of the signed-in user's message database, which holds every
+ * stored message of every conversation (a conversation is the rows of one target id and type). It
+ * answers the reads and deletes of the chat, conversation-list, search and settings screens, takes
+ * messages in from every source and keeps the read marks, locally and towards the server.
+ */
+export class MessageList {
+  /** The table this store owns. */
+  static readonly TABLE_NAME = MESSAGES_TABLE
+
+  /** The buffered writer of the message database. */
+  readonly _saveDbMgr: DBSaveManager
+  private readonly probe: ExistenceProbe
+  private readonly cleared: ClearedConversations
+  private readonly deletes: ConversationDelete
+  private readonly intake: MessageIntake
+  private readonly readMarks: MessageReadMarks
+  /** A flush of the writer is due before the thread yields. */
+  private flushPending = false
+
+  constructor(private readonly sdk: Quorlin) {
+    this._saveDbMgr = DBSaveManager.getDBSabeMgr(sdk.DB_MSG)
+    this.probe = new ExistenceProbe(sdk)
+    this.cleared = new ClearedConversations(sdk)
+    this.deletes = new ConversationDelete(sdk, this._saveDbMgr)
+    this.intake = new MessageIntake(sdk, this, this.cleared)
+    this.readMarks = new MessageReadMarks(sdk)
+  }
+
+  private query(fields: string, condition?: string, tail?: string): Promise<CallResult> {
+    return this.sdk.System.querySQL(this.sdk.DB_MSG, MESSAGES_TABLE, fields, condition, tail)
+  }
+
+  // ---- counts ----
+
+  /** [{`total`}]: the conversation's unread messages. */
+  getUnreadMessageNum(targetId: EntityId, targetType: EntityId): Promise<CallResult> {
+    return this.query('COUNT(msg_id) AS `total`', `${conversationCondition(targetId, targetType)} AND ${q('status')} = ${UNREAD}`)
+  }
+
+  /** [{`total`}]: the unread messages of every conversation. */
+  getTotalUnreadMessageNum(): Promise<CallResult> {
+    return this.query('COUNT(msg_id) AS `total`', `${q('status')} = ${UNREAD}`)
+  }
+
+  /** [{`created_at`}]: the newest creation time of a text message (absent when there is none). */
+  getLastMessageCreateTime(): Promise<CallResult> {
+    return this.query('MAX(`created_at`) AS `created_at`', `${q('type')} = ${MessageType.TEXT}`)
+  }
+
+  /**
+   * One row per conversation, newest conversation first, each the conversation's newest non-deleted
+   * message in the time window [start, end), leaving out the conversations of the exclusion list.
+   */
+  requestHistroyList(page: number, pageSize: number, startTime?: string | null, endTime?: string | null, excluded?: readonly ConversationRef[] | null): Promise<CallResult> {
+    const terms = [NOT_DELETED, ...timeWindow(startTime, endTime)]
+    const exclusion = exclusionTerm(excluded)
+    if (exclusion) terms.push(exclusion)
+    return this.query(NEWEST_OF_GROUP, terms.join(' AND '), `GROUP BY ${q('target_id')}, ${q('target_type')} ORDER BY ${q('created_at')} DESC ${pageLimit(page, pageSize)}`)
+  }
+
+  /** One row {`total`} per conversation: its non-deleted messages in the time window. */
+  requestHistroyTotalNum(startTime?: string | null, endTime?: string | null): Promise<CallResult> {
+    return this.query('COUNT(msg_id) AS `total`', [NOT_DELETED, ...timeWindow(startTime, endTime)].join(' AND '), `GROUP BY ${q('target_id')}, ${q('target_type')}`)
+  }
+
+  /** [{`total`}]: the conversation's non-deleted messages in the time window. */
+  requestHistroyTotalNumById(targetId: EntityId, targetType: EntityId = MessageSrcType.USER, startTime?: string | null, endTime?: string | null): Promise<CallResult> {
+    return this.query('COUNT(msg_id) AS `total`', [conversationCondition(targetId, targetType), NOT_DELETED, ...timeWindow(startTime, endTime)].join(' AND '))
+  }
+
+  // ---- pages and single messages ----
+
+  /** A page of the conversation's non-deleted rows from the table, newest first. */
+  requestMessageListByIdDB(targetId: EntityId, targetType: EntityId, page: number, pageSize: number): Promise<CallResult> {
+    return this.query('*', `${conversationCondition(targetId, targetType)} AND ${NOT_DELETED}`, `ORDER BY ${q('created_at')} DESC ${pageLimit(page, pageSize)}`)
+  }
+
+  /**
+   * A page of the conversation through the cache: from memory within the newest 1000, else from the
+   * table. A page beyond a held list that holds the whole conversation is empty, without a read.
+   */
+  requestMessageListById(targetId: EntityId, targetType: EntityId, page: number, pageSize: number): Promise<CallResult> {
+    const offset = page * pageSize
+    const cache = messageHub(this.sdk).getMessageCacheManager()
+    const held = cache.getCacheData(targetId, targetType)
+    if (held && held.length < cache.MESSAGE_CACHE_MAX_LENGTH && offset > held.length) return Promise.resolve(callResult(SUCCEED, 'succed', []))
+    return cache.getMessages(targetId, targetType, offset, pageSize)
+  }
+
+  /** The conversation's newest row, deleted ones included: zero or one row. */
+  requestLastMessageById(targetId: EntityId, targetType: EntityId): Promise<CallResult> {
+    return this.query('*', conversationCondition(targetId, targetType), `ORDER BY ${q('created_at')} DESC LIMIT 1`)
+  }
+
+  /** The row of a message id: zero or one row. */
+  getMessageDBInfo(msgId: EntityId): Promise<CallResult> {
+    return this.query('*', `${q('msg_id')} = ${sqlValue(String(msgId))}`, 'LIMIT 1')
+  }
+
+  /** Calls back (without a receiver) with true when the table holds a row for the id, else false. */
+  hasMessageByIdAsyn(msgId: EntityId, callback?: ((exists: boolean) => void) | null): void {
+    this.probe.ask(String(msgId), (exists) => callback?.(exists))
+  }
+
+  /** Awaitable `hasMessageByIdAsyn`. */
+  hasMessageById(msgId: EntityId): Promise<boolean> {
+    return new Promise((resolve) => this.hasMessageByIdAsyn(msgId, resolve))
+  }
+
+  /** The registry's record of the id, filled from its row when it was neither loaded nor requested before. */
+  async getMesageDataById(msgId: EntityId): Promise<MessageData> {
+    const message = MessageData.getMessageData(msgId, true)
+    if (message.m_bDataLoaded || message.m_bRemoteRequrst) return message
+    const read = await this.getMessageDBInfo(message.msg_id)
+    const row = read.result === SUCCEED && Array.isArray(read.data) ? read.data[0] : undefined
+    if (row && !message.m_bDataLoaded) message.parseDBData(row)
+    return message
+  }
+
+  /** The red packet's message record; asked from the server once per run unless stored as expired. */
+  async getHongBaoDataById(hongbaoId: EntityId): Promise<MessageData | null | undefined> {
+    const message = await this.getMesageDataById(MessageData.getHongBaoId(hongbaoId))
+    if (message.m_bDataLoaded && Number(message.status) === MessageStatus.HongBaoExpired) return message
+    if (message.m_bRemoteRequrst) return message
+    message.m_bRemoteRequrst = true
+    return messageHub(this.sdk).requestHongBaoInfo(hongbaoId, message)
+  }
+
+  // ---- search ----
+
+  /** One record per conversation holding text messages that contain the term, with the hits in `m_count_num`. */
+  searchAsync(term: string | null | undefined, callback?: ((list: MessageData[]) => void) | null): void {
+    const reduced = reduceTerm(term)
+    if (!reduced) {
+      callback?.([])
+      return
+    }
+    const condition = `${q('type')} = ${MessageType.TEXT} AND ${q('keys')} LIKE ${sqlValue(`%${reduced}%`)}`
+    const tail = `GROUP BY ${q('target_id')}, ${q('target_type')} ORDER BY ${q('target_type')} ASC, ${q('created_at')} DESC`
+    void this.query(`${NEWEST_OF_GROUP}, COUNT(msg_id) AS \`count\``, condition, tail).then((res) => {
+      if (res.result !== SUCCEED) {
+        platform().log.error('MessageList::searchAsync querySQLAsyn Error:', res)
+        callback?.([])
+        return
+      }
+      callback?.(recordsOf(res.data, (message, row) => (message.m_count_num = Number(row.count) || 0)))
+    })
+  }
+
+  /** Awaitable `searchAsync`. */
+  search(term: string | null | undefined): Promise<MessageData[]> {
+    return new Promise((resolve) => this.searchAsync(term, resolve))
+  }
+
+  /** The conversation's text messages that contain the term, newest first. */
+  searchByTargetAsync(term: string | null | undefined, targetId: EntityId | null | undefined, targetType: EntityId | null | undefined = MessageSrcType.USER, callback?: ((list: MessageData[]) => void) | null): void {
+    const reduced = reduceTerm(term)
+    if (!reduced || !targetId || !targetType) {
+      callback?.([])
+      return
+    }
+    const condition = `${q('type')} = ${MessageType.TEXT} AND ${conversationCondition(targetId, targetType)} AND ${q('keys')} LIKE ${sqlValue(`%${reduced}%`)}`
+    void this.query('*', condition, `ORDER BY ${q('created_at')} DESC`).then((res) => {
+      if (res.result !== SUCCEED) {
+        platform().log.error('MessageList::searchByTargetAsync querySQLAsyn Error:', res)
+        callback?.([])
+        return
+      }
+      callback?.(recordsOf(res.data))
+    })
+  }
+
+  /** Awaitable `searchByTargetAsync`. */
+  searchByTarget(term: string | null | undefined, targetId: EntityId | null | undefined, targetType: EntityId = MessageSrcType.USER): Promise<MessageData[]> {
+    return new Promise((resolve) => this.searchByTargetAsync(term, targetId, targetType, resolve))
+  }
+
+  // ---- clearing ----
+
+  /**
+   * Deletes the rows of one conversation, of every conversation of a kind (type only) or of the whole
+   * table (neither). Records of those rows still waiting in the writer are dropped first, so they
+   * cannot bring the conversation back; the callback gets the delete's answer, without a receiver.
+   */
+  clearAllByIdDB(targetId?: EntityId | null, targetType?: EntityId | null, callback?: ((res: CallResult) => void) | null): void {
+    let condition: string | undefined
+    let covers: (record: Record<string, any>) => boolean
+    if (targetId) {
+      condition = conversationCondition(targetId, targetType ?? 0)
+      covers = (r) => String(r.target_id) === String(targetId) && String(r.target_type) === String(targetType)
+    } else if (targetType) {
+      condition = `${q('target_type')} = ${idLiteral(targetType)}`
+      covers = (r) => String(r.target_type) === String(targetType)
+    } else {
+      covers = () => true
+    }
+    this.deletes.run(condition, covers, (res) => callback?.(res))
+  }
+
+  /**
+   * Clears one conversation, a kind or (without arguments) everything: rows, held lists and holding.
+   * Clearing everything moves the conversation-list sync time to now; clearing less leaves that
+   * shared time alone and instead keeps the history up to now of what was cleared from coming back.
+   * Answers at once; the deletes finish later and a failure is only logged.
+   */
+  clearAllById(targetId?: EntityId | null, targetType?: EntityId | null): CallResult {
+    const hub = messageHub(this.sdk)
+    const now = getDateTime()
+    if (targetId || targetType) this.cleared.mark(targetId, targetType, now)
+    else {
+      this.cleared.forgetAll()
+      hub.getHistoryList()?.saveLocalConfigs(now)
+    }
+    if (targetId) {
+      hub.getMessageCacheManager().clearMessages(targetId, targetType ?? 0)
+      hub.getMiddleManager()?.removeCacheData(targetId, targetType ?? 0)
+    } else {
+      hub.getMessageCacheManager().clearCacheData()
+      hub.getMiddleManager()?.clearCacheData()
+    }
+    this.clearAllByIdDB(targetId, targetType, (res) => {
+      if (res.result !== SUCCEED) platform().log.error('MessageList::clearAllById Error:', res)
+    })
+    return callResult(SUCCEED, 'succeed')
+  }
+
+  // ---- intake (./messageIntake) ----
+
+  /** Builds a live message from the server's data and takes it in; answers the record at once. */
+  getNewMessage(data: MessageRecord, memberId: EntityId = 0): MessageData {
+    return this.intake.getNewMessage(data, memberId)
+  }
+
+  /** Builds a local notice from a notice frame's data and takes it in. */
+  getNewNotice(data: MessageRecord): MessageData {
+    return this.intake.getNewNotice(data)
+  }
+
+  /** Builds, registers and takes in a local system notice. */
+  createSystemNoticeByClient(notice: SystemNotice): MessageData {
+    return this.intake.createSystemNoticeByClient(notice)
+  }
+
+  /** Takes in a service notice as a service-account message. */
+  addSystemNotice(notice: MessageRecord): MessageData {
+    return this.intake.addSystemNotice(notice)
+  }
+
+  /** Takes in one conversation's history page, written later by the writer's next flush and not cached. */
+  getMessageListNetData(list: MessageRecord[] | null | undefined, targetType: number, callback?: ((records: MessageData[]) => void) | null, memberId: EntityId = 0): MessageData[] {
+    return this.intake.getMessageListNetData(list, targetType, callback, memberId)
+  }
+
+  /** Builds the record of the data and hands it to the writer. */
+  addMessageAsyn(data: MessageRecord, msgType: number | undefined, targetType: number, defer: boolean, callback?: ((record: MessageData) => void) | null, memberId: EntityId = 0): MessageData {
+    return this.intake.addMessageAsyn(data, msgType, targetType, defer, callback, memberId)
+  }
+
+  /** Hands the record to the writer, flushing now unless deferred; then calls back with the record. */
+  addMessageDataAsyn(record: MessageData, defer: boolean, callback?: ((record: MessageData) => void) | null): MessageData {
+    this._saveDbMgr.save(record, MESSAGES_TABLE, !defer, () => callback?.(record))
+    return record
+  }
+
+  /** Takes a record in: replaced when the store holds it already, else added in front of its conversation. */
+  addMessageData(record: MessageData): void {
+    const cache = messageHub(this.sdk).getMessageCacheManager()
+    const { target_id: id, target_type: type } = record
+    if (cache.holdsMessage(id, type, record.msg_id)) {
+      cache.setMessage(id, type, record)
+      return
+    }
+    this.hasMessageByIdAsyn(record.msg_id, (exists) => {
+      if (exists) cache.setMessage(id, type, record)
+      else cache.addMessage(id, type, record)
+    })
+  }
+
+  /**
+   * Hands the record to the writer, without the cache, and has the writer flush before the thread
+   * yields: every record handed over in the same piece of work (a burst of frames) goes out in one
+   * transaction instead of the first alone. Yields the record once handed over.
+   */
+  addMessageDataDB(record: MessageData): Promise<MessageData> {
+    this._saveDbMgr.save(record, MESSAGES_TABLE, false)
+    if (!this.flushPending) {
+      this.flushPending = true
+      void Promise.resolve().then(() => {
+        this.flushPending = false
+        this._saveDbMgr.check()
+      })
+    }
+    return Promise.resolve(record)
+  }
+
+  /** The same as `addMessageDataDB`. */
+  addMessageDataAwait(record: MessageData): Promise<MessageData> {
+    return this.addMessageDataDB(record)
+  }
+
+  /** Takes in a red-packet info reply; a failed or id-less reply is refused and answers absent. */
+  updateHongBaoInfo(reply: { code?: number; data?: HongBaoInfo | null } | null | undefined): MessageData | undefined {
+    return this.intake.updateHongBaoInfo(reply)
+  }
+
+  /** Takes in red-packet data; data without an id is refused and answers absent. */
+  updateHongBaoMessage(data: MessageRecord | null | undefined): MessageData | undefined {
+    return this.intake.updateHongBaoMessage(data)
+  }
+
+  /** Takes in a red packet as a message of the given sender kind. */
+  addHongBaoMessage(data: MessageRecord, senderType?: number): MessageData {
+    return this.intake.addHongBaoMessage(data, senderType)
+  }
+
+  // ---- read marks (./readMarks) ----
+
+  /** Marks every unread message of the conversation read, locally and towards the server. */
+  readAllMessage(targetId: EntityId, targetType: EntityId): void {
+    this.readMarks.readAllMessage(targetId, targetType)
+  }
+
+  /** Marks the given unread messages of the conversation read, locally and towards the server. */
+  readMessageById(targetId: EntityId, targetType: EntityId, ids: EntityId | EntityId[] | null | undefined): void {
+    this.readMarks.readMessageById(targetId, targetType, ids)
+  }
+
+  /** Sets one stored message's status, locally only; the callback gets the update's answer. */
+  updateMessageReadStatus(msgId: EntityId, status: number, callback?: Callback): void {
+    this.readMarks.updateMessageReadStatus(msgId, status, callback)
+  }
+}
+
+/** The search term without blanks and punctuation, trimmed; empty when nothing is left. */
+function reduceTerm(term: string | null | undefined): string {
+  if (!term) return ''
+  return getStrWithoutSymbol(term).trim()
+}
+
+/** The registry's record of each row, filled from it, in row order. */
+function recordsOf(rows: unknown, each?: (message: MessageData, row: MessageRow) => void): MessageData[] {
+  if (!Array.isArray(rows)) return []
+  return rows.map((row: MessageRow) => {
+    const message = MessageData.getMessageData(row.msg_id, true)
+    message.parseDBData(row)
+    each?.(message, row)
+    return message
+  })
+}

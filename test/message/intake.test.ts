@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MessageData, MessageSrcType, MessageStatus, MessageType } from '../../src/common/SDK/data/MessageData'
+import { setEntityRoot } from '../../src/common/SDK/data/context'
+import type { CacheEntry } from '../../src/common/SDK/message/messageCache'
+import type { SystemNotice } from '../../src/common/SDK/message/messageIntake'
+import { ME, frameData, storeWorld, textRow, type StoreWorld } from './storeWorld'
+
+let w: StoreWorld
+beforeEach(async () => {
+  w = await storeWorld()
+})
+afterEach(async () => {
+  await w.settle()
+  MessageData.clearAll()
+  setEntityRoot(null)
+})
+
+const heldIds = (id: number, type = 1) => (w.cache.getCacheData(id, type) ?? []).map((e: CacheEntry) => e.msg_id)
+const stored = async (where = '1') => (await w.rows(`SELECT msg_id FROM messages WHERE ${where} ORDER BY created_at, msg_id`)).map((r) => r.msg_id)
+const errors = () => w.entries.filter((e) => e.level === 'error').map((e) => e.message)
+
+describe('live messages', () => {
+  it('stores a new message, holds it in front of its conversation and answers the record at once', async () => {
+    await w.insert([textRow('old', 7, 1)])
+    const message = w.store.getNewMessage(frameData('m1', 7, 'hi there'))
+    expect([message.msg_id, message.target_id, message.target_type, message.keys]).toEqual(['m1', 7, 1, 'hithere'])
+    await w.settle()
+    expect(heldIds(7)).toEqual(['m1', 'old'])
+    expect(await stored()).toEqual(['old', 'm1'])
+  })
+
+  it('replaces the row and the held entry of a message it stores already', async () => {
+    await w.insert([textRow('m1', 7, 1), textRow('m0', 7, 0)])
+    await w.hold(7, 1)
+    const message = w.store.getNewMessage(frameData('m1', 7, 'edited'))
+    await w.settle()
+    expect(heldIds(7)).toEqual(['m1', 'm0'])
+    expect(w.cache.getCacheData(7, 1)?.[0]).toBe(message)
+    expect((await w.rows("SELECT content FROM messages WHERE msg_id = 'm1'"))[0].content).toContain('edited')
+  })
+
+  it('holds and stores a message taken in twice before its first write ended only once', async () => {
+    const first = w.store.getNewMessage(frameData('dup', 7, 'once'))
+    const second = w.store.getNewMessage(frameData('dup', 7, 'once'))
+    expect(second).toBe(first)
+    await w.settle()
+    w.store.getNewMessage(frameData('dup', 7, 'once'))
+    await w.settle()
+    expect(heldIds(7)).toEqual(['dup'])
+    expect(await stored()).toEqual(['dup'])
+  })
+
+  it('gives a message without an id a new local id', async () => {
+    const message = w.store.getNewMessage(frameData(undefined, 7))
+    expect(message.msg_id).toMatch(/^Client_auto_\d+_\d{6}$/)
+    await w.settle()
+    expect(await stored()).toEqual([message.msg_id])
+  })
+
+  it('asks the table once for a burst of new messages', async () => {
+    for (let i = 0; i < 50; i += 1) w.store.getNewMessage(frameData(`b${i}`, 7 + (i % 5)))
+    await w.settle()
+    expect(w.statements.filter((s) => s.startsWith('SELECT msg_id FROM messages'))).toHaveLength(1)
+    expect(await stored()).toHaveLength(50)
+  })
+})
+
+describe('local notices', () => {
+  it('addresses a notice without a receiver to the signed-in user, read, with its data as content', async () => {
+    const notice: SystemNotice = { type: MessageType.SYSTEM_NOTFRIEND, target_id: 7, target_type: MessageSrcType.USER, send_id: 7, send_type: MessageSrcType.USER, data: { text: '' } }
+    const record = w.store.createSystemNoticeByClient(notice)
+    expect([notice.receive_id, notice.receive_type]).toEqual([ME, MessageSrcType.USER])
+    expect(record.msg_id).toMatch(/^Client_/)
+    expect([record.type, record.status, record.content.text]).toEqual([MessageType.SYSTEM_NOTFRIEND, MessageStatus.READED, ''])
+    await w.settle()
+    expect(heldIds(7)).toEqual([record.msg_id])
+  })
+
+  it('turns a notice frame into a local notice of its conversation', async () => {
+    const record = w.store.getNewNotice({ notice_type: 54, send_id: 21, send_type: 3, receive_id: 12, receive_type: 2, content: { announcement: 'news' } })
+    expect([record.type, record.target_id, record.target_type, record.content.announcement]).toEqual([54, 12, 2, 'news'])
+  })
+})
+
+describe('history and service messages', () => {
+  it('answers an empty history page empty without calling back', () => {
+    const callback = vi.fn()
+    expect(w.store.getMessageListNetData([], 1, callback)).toEqual([])
+    expect(w.store.getMessageListNetData(null, 1, callback)).toEqual([])
+    expect(callback).not.toHaveBeenCalled()
+  })
+
+  it('calls back once with every record before returning, leaves them for the next flush and does not cache them', async () => {
+    await w.hold(7, 1)
+    const callback = vi.fn()
+    const records = w.store.getMessageListNetData([frameData('h1', 7), frameData('h2', 7), frameData('h3', 7)], 1, callback)
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(callback.mock.calls[0][0].map((m: MessageData) => m.msg_id)).toEqual(['h1', 'h2', 'h3'])
+    expect(records).toBe(callback.mock.calls[0][0])
+    await w.settle()
+    expect(await stored()).toEqual([])
+    w.writer.check()
+    await w.settle()
+    expect(await stored()).toEqual(['h1', 'h2', 'h3'])
+    expect(heldIds(7)).toEqual([])
+  })
+
+  it('stores a service message without caching it', async () => {
+    const record = MessageData.getMessageData('svc1', true)
+    record.parseServiceData({ msg_id: 'svc1', send_id: 1, content: { text: 'welcome' } })
+    expect(await w.store.addMessageDataAwait(record)).toBe(record)
+    await w.settle()
+    expect(await stored()).toEqual(['svc1'])
+    expect(w.cache.getCacheData(1, MessageSrcType.SERVICE)).toBeUndefined()
+  })
+})
+
+describe('red packets', () => {
+  it('refuses a failed red-packet reply and stores nothing', async () => {
+    expect(w.store.updateHongBaoInfo({ code: 2101, data: { id: 9 } })).toBeUndefined()
+    expect(w.store.updateHongBaoMessage({})).toBeUndefined()
+    await w.settle()
+    expect(errors().filter((e) => e.startsWith('错误的红包数据:'))).toHaveLength(2)
+    expect(await stored()).toEqual([])
+  })
+
+  it('takes a red-packet reply into the red packet message, twice without holding it twice', async () => {
+    const reply = { code: 0, data: { id: 9, status: 16, send_id: 7, send_type: 1, receive_id: ME, receive_type: 1, bless: 'luck' } }
+    const record = w.store.updateHongBaoInfo(reply)
+    w.store.updateHongBaoInfo(reply)
+    expect(record?.msg_id).toBe('hongbao_9')
+    await w.settle()
+    expect(heldIds(7)).toEqual(['hongbao_9'])
+    expect(await stored()).toEqual(['hongbao_9'])
+  })
+})
+
+describe('read marks', () => {
+  beforeEach(async () => {
+    await w.insert([textRow('a', 7, 1), textRow('b', 7, 2), textRow('c', 7, 3, { status: 4 }), textRow('x', 8, 4)])
+    await w.hold(7, 1)
+  })
+  const statusOf = async () => Object.fromEntries((await w.rows('SELECT msg_id, status FROM messages')).map((r) => [r.msg_id, r.status]))
+
+  it('reads a whole conversation in the table and the held list, and tells the server', async () => {
+    w.store.readAllMessage(7, 1)
+    expect(w.cache.getCacheData(7, 1)?.map((e: CacheEntry) => e.status)).toEqual([4, 2, 2])
+    expect(w.sent).toEqual([[0x3600, 1, 7, []]])
+    expect(w.lines()).toContain('log 设置[7:1]的所有消息为已读状态')
+    await w.settle()
+    expect(await statusOf()).toEqual({ a: 2, b: 2, c: 4, x: 1 })
+    expect(w.notified).toContainEqual(['UpdateUnreadNum', 0])
+  })
+
+  it('reads one message given as a text and tells the server its id in a list', async () => {
+    w.store.readMessageById(7, 1, 'b')
+    expect(w.sent).toEqual([[0x3600, 1, 7, ['b']]])
+    expect(w.cache.getMessageCache('b')?.status).toBe(2)
+    await w.settle()
+    expect(await statusOf()).toEqual({ a: 1, b: 2, c: 4, x: 1 })
+  })
+
+  it.each([
+    [[7, 1, []], 'MessageList::readMessageById Data Error'],
+    [[0, 1, 'a'], 'MessageList::readMessageById Data Error'],
+    [[7, 1, 5], 'MessageList::readMessageById ids Data Error'],
+  ])('changes and sends nothing for %j', async (args, error) => {
+    w.store.readMessageById(...(args as [number, number, never]))
+    await w.settle()
+    expect(w.sent).toEqual([])
+    expect(errors()).toContain(error)
+    expect(await statusOf()).toEqual({ a: 1, b: 1, c: 4, x: 1 })
+  })
+
+  it('sets one row status locally only', async () => {
+    const res = await new Promise((done) => w.store.updateMessageReadStatus('a', MessageStatus.REVOKE, done))
+    expect(res).toMatchObject({ result: 0 })
+    expect(w.cache.getMessageCache('a')?.status).toBe(4)
+    expect(await statusOf()).toEqual({ a: 4, b: 1, c: 4, x: 1 })
+    expect(w.sent).toEqual([])
+    expect((await w.store.getUnreadMessageNum(7, 1)).data).toEqual([{ total: 1 }])
+  })
+})
