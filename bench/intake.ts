@@ -1,0 +1,270 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setImmediate as nextTurn } from 'node:timers'
+import { performance } from 'node:perf_hooks'
+import { installPlatform, platform } from '../src/platform'
+import { createNodePlatform } from '../src/platform/node'
+import { Quorlin } from '../src/common/SDK/quorlin'
+import type { Message } from '../src/common/SDK/Message'
+import { setEntityRoot } from '../src/common/SDK/data/context'
+import { MessageData } from '../src/common/SDK/data/MessageData'
+import { DBSaveManager } from '../src/common/SDK/message/dbWriter'
+import { MessageMiddleManager } from '../src/common/SDK/message/holdingQueue'
+import { MessageCacheManager } from '../src/common/SDK/message/messageCache'
+import { MessageList } from '../src/common/SDK/message/messageStore'
+import { MESSAGE_COLUMNS } from '../src/common/SDK/message/messageTable'
+
+/** What one run measures. */
+export interface IntakeFigures {
+  messages: number
+  conversations: number
+  /** Frame text handed over per turn of the event loop, bytes. */
+  turnBytes: number
+  intakeSeconds: number
+  intakePerSecond: number
+  rawSeconds: number
+  rawPerSecond: number
+  /** intake / raw insert, in messages per second. */
+  ratio: number
+  transactions: number
+  /** Newest page (15) of a conversation of `bigConversation` messages that is not held yet, ms. */
+  coldPageMs: number
+  /** The same page once the conversation's newest 1000 are held, ms. */
+  warmPageMs: number
+  bigConversation: number
+}
+
+/** Settings of a run; the defaults are the published figures' settings. */
+export interface IntakeSettings {
+  messages?: number
+  conversations?: number
+  /** Frame text handed over per turn: what one poll of a busy socket reads (libuv: up to 32 reads of 64 KiB). */
+  turnBytes?: number
+  bigConversation?: number
+}
+
+const ME = 10
+const PAGE = 15
+const BIG_TARGET = 999999
+
+/** The hub's getters that the store and the cache reach, over the real managers. */
+class BenchHub {
+  readonly store: MessageList
+  readonly cache: MessageCacheManager
+  readonly holding: MessageMiddleManager
+  constructor(sdk: Quorlin) {
+    this.store = new MessageList(sdk)
+    this.cache = new MessageCacheManager(sdk)
+    this.holding = new MessageMiddleManager(sdk)
+  }
+  getMessageList(): MessageList {
+    return this.store
+  }
+  getMessageCacheManager(): MessageCacheManager {
+    return this.cache
+  }
+  getMiddleManager(): MessageMiddleManager {
+    return this.holding
+  }
+  getHistoryList(): null {
+    return null
+  }
+  getTargetObject(): undefined {
+    return undefined
+  }
+  requestHongBaoInfo(): Promise<undefined> {
+    return Promise.resolve(undefined)
+  }
+}
+
+const turn = () => new Promise<void>((resolve) => nextTurn(resolve))
+
+/** Local time text of `base` plus `seconds`. */
+function timeText(seconds: number): string {
+  const d = new Date(Date.UTC(2024, 0, 1) + seconds * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
+/** The 0x2000 frame text of message `i`: a text from one of the conversation partners to the user. */
+function frameText(i: number, conversations: number): string {
+  const from = 1000 + (i % conversations)
+  return JSON.stringify({
+    protocol: '0x2000',
+    code: 0,
+    code_description: 'succeed',
+    client_id: `0x2000_${i}`,
+    data: {
+      msg_id: `bench_${i}`, msg_type: 1, send_id: from, send_type: 1, receive_id: ME, receive_type: 1,
+      created_at: timeText(i), viewed: false, notice_id_list: [],
+      content: { type: 1, client_msg_id: `c_${i}`, text: `Hello, this is message number ${i}; see you soon!`, timestamp: i, isForward: 0 },
+    },
+  })
+}
+
+/** A signed-in user with open databases in a new temporary folder, and the store over them. */
+async function openWorld(docRoot: string): Promise<{ sdk: Quorlin; hub: BenchHub; dbFile: string }> {
+  mkdirSync(docRoot)
+  installPlatform(createNodePlatform({ docRoot, log: { sink: () => undefined } }))
+  const sdk = new Quorlin()
+  sdk.LOGIN_INFO = { LOGIN_USER: { user_id: ME, token: 't', expire: 0 }, datas: null }
+  sdk.Users.debugDetail = false
+  sdk.System.debugDetail = false
+  await sdk.Users.init()
+  const home = await sdk.Users.createUserHome(ME)
+  if (home.result !== 0) throw new Error(`no user home: ${JSON.stringify(home)}`)
+  const hub = new BenchHub(sdk)
+  sdk.Message = hub as unknown as Message
+  setEntityRoot(sdk)
+  return { sdk, hub, dbFile: join(docRoot, 'users', String(ME), 'db', 'msg.db') }
+}
+
+/** Waits until the writer has written everything and no transaction is open. */
+async function drained(sdk: Quorlin): Promise<void> {
+  const writer = DBSaveManager.getDBSabeMgr(sdk.DB_MSG)
+  const name = sdk.USER_DATABASE.msg
+  while (writer._isSaving || writer.waitingCount > 0 || platform().sqlite.inTransaction(name)) await turn()
+}
+
+/**
+ * Pushes every frame through intake as a socket with a backlog hands them over: each turn of the event
+ * loop takes what one poll of the socket reads (up to `turnBytes` of frame text). Answers the seconds
+ * until the last row is committed.
+ */
+async function runIntake(sdk: Quorlin, hub: BenchHub, frames: string[], turnBytes: number): Promise<number> {
+  const started = performance.now()
+  let at = 0
+  while (at < frames.length) {
+    for (let bytes = 0; at < frames.length && bytes < turnBytes; at += 1) {
+      bytes += frames[at].length
+      const frame = JSON.parse(frames[at])
+      hub.store.getNewMessage(frame.data, 0)
+    }
+    await turn()
+  }
+  await drained(sdk)
+  return (performance.now() - started) / 1000
+}
+
+/** Inserts the rows into a new database of the same schema, one prepared statement in one transaction. */
+function runRawInsert(rows: Record<string, unknown>[], file: string, schema: string[]): number {
+  const db = new Database(file)
+  for (const statement of schema) db.exec(statement)
+  const columns = MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')
+  const started = performance.now()
+  const insert = db.prepare(`REPLACE INTO \`messages\` (${columns}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`)
+  db.transaction(() => {
+    for (const row of rows) insert.run(MESSAGE_COLUMNS.map((c) => row[c] as never))
+  })()
+  const seconds = (performance.now() - started) / 1000
+  db.close()
+  return seconds
+}
+
+/** Stores a conversation of `count` messages straight into the user's message database. */
+function storeBigConversation(dbFile: string, count: number): void {
+  const db = new Database(dbFile)
+  const columns = MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')
+  const insert = db.prepare(`INSERT INTO \`messages\` (${columns}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`)
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const text = `old message ${i}`
+      insert.run([`big_${i}`, BIG_TARGET, 1, timeText(i), timeText(i), ME, 1, BIG_TARGET, 1, 1, 2, '', JSON.stringify({ type: 1, text }), text.replace(/ /g, '')])
+    }
+  })()
+  db.close()
+}
+
+/** The newest page as the hub hands it to the chat screen: through the store, each entry parsed into its record. */
+async function newestPage(hub: BenchHub): Promise<MessageData[]> {
+  const page = await hub.store.requestMessageListById(BIG_TARGET, 1, 0, PAGE)
+  return (page.data as Record<string, unknown>[]).map((row) => {
+    const message = MessageData.getMessageData(row.msg_id as string, true)
+    message.parseDBData(row)
+    return message
+  })
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/** Times the newest page of the big conversation: first reads (the conversation dropped before each) and warm reads. */
+async function timePages(hub: BenchHub, count: number): Promise<{ cold: number; warm: number }> {
+  const cold: number[] = []
+  const warm: number[] = []
+  for (let i = 0; i < 7; i += 1) {
+    hub.cache.removeCacheData(BIG_TARGET, 1)
+    let started = performance.now()
+    const page = await newestPage(hub)
+    cold.push(performance.now() - started)
+    if (page.length !== Math.min(PAGE, count) || page[0].msg_id !== `big_${count - 1}`) throw new Error(`wrong newest page: ${page.map((m) => m.msg_id).join(',')}`)
+    // The conversation's newest 1000 load right after the first page; the next read comes from them.
+    while (!hub.cache.getCacheData(BIG_TARGET, 1)) await new Promise((resolve) => setTimeout(resolve, 1))
+    started = performance.now()
+    await newestPage(hub)
+    warm.push(performance.now() - started)
+  }
+  return { cold: median(cold), warm: median(warm) }
+}
+
+/**
+ * The intake benchmark: N text messages across K conversations through the whole intake (frame
+ * parse, record parse and registry, existence test, cache, buffered writer, SQLite), against the
+ * same rows inserted straight into the same schema with one prepared statement in one transaction;
+ * then the newest page of a conversation holding 100 000 messages.
+ */
+export async function benchIntake(settings: IntakeSettings = {}): Promise<IntakeFigures> {
+  const messages = settings.messages ?? 100_000
+  const conversations = settings.conversations ?? 1_000
+  const turnBytes = settings.turnBytes ?? 32 * 64 * 1024
+  const bigConversation = settings.bigConversation ?? 100_000
+  const folder = mkdtempSync(join(tmpdir(), 'quorlin-bench-'))
+  try {
+    const { sdk, hub, dbFile } = await openWorld(join(folder, 'doc'))
+    const frames = Array.from({ length: messages }, (_, i) => frameText(i, conversations))
+
+    let transactions = 0
+    const system = sdk.System
+    const runBuffer = system.transactionSQLBufferAsyn.bind(system)
+    system.transactionSQLBufferAsyn = (...args: Parameters<typeof runBuffer>) => {
+      transactions += 1
+      return runBuffer(...args)
+    }
+    const intakeSeconds = await runIntake(sdk, hub, frames, turnBytes)
+    system.transactionSQLBufferAsyn = runBuffer
+
+    const rows = await platform().sqlite.select(sdk.USER_DATABASE.msg, 'SELECT * FROM messages')
+    if (rows.length !== messages) throw new Error(`intake stored ${rows.length} of ${messages} messages`)
+    const schema = (JSON.parse(readFileSync(new URL('../src/static/database/sql.json', import.meta.url), 'utf8')) as Record<string, string[]>).msg
+    // The raw insert is short and its time varies from run to run: the median of three fresh databases.
+    const rawSeconds = median([0, 1, 2].map((n) => runRawInsert(rows, join(folder, `raw${n}.db`), schema)))
+
+    storeBigConversation(dbFile, bigConversation)
+    const pages = await timePages(hub, bigConversation)
+
+    const intakePerSecond = messages / intakeSeconds
+    const rawPerSecond = messages / rawSeconds
+    return {
+      messages, conversations, turnBytes, intakeSeconds, intakePerSecond, rawSeconds, rawPerSecond,
+      ratio: intakePerSecond / rawPerSecond, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+/** The figures as the lines the benchmark prints. */
+export function intakeReport(f: IntakeFigures): string[] {
+  const rate = (n: number) => `${Math.round(n).toLocaleString('en-US')} messages/s`
+  return [
+    `intake: ${f.messages.toLocaleString('en-US')} text messages across ${f.conversations.toLocaleString('en-US')} conversations, up to ${Math.round(f.turnBytes / 1024)} KiB of frames per turn`,
+    `  through intake      ${f.intakeSeconds.toFixed(2)} s   ${rate(f.intakePerSecond)}   (${f.transactions} transactions)`,
+    `  raw insert          ${f.rawSeconds.toFixed(2)} s   ${rate(f.rawPerSecond)}   (one prepared statement, one transaction)`,
+    `  ratio intake / raw  ${f.ratio.toFixed(2)}`,
+    `newest page (${PAGE}) of a conversation of ${f.bigConversation.toLocaleString('en-US')} messages: first read ${f.coldPageMs.toFixed(2)} ms, again ${f.warmPageMs.toFixed(2)} ms`,
+  ]
+}
