@@ -59,10 +59,10 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
         const db = connection(name)
         if (typeof sql === 'string') return runOne(db, sql, params)
         if (params?.length) throw new Error('parameters bind one statement, not a list')
-        let result: ExecuteResult = { changes: 0, lastInsertRowid: 0 }
+        if (sql.length === 0) return { changes: 0, lastInsertRowid: 0 }
         // Stops at the first failure; the statements before it keep their effect.
-        for (const statement of sql) result = runOne(db, statement)
-        return result
+        runScript(db, sql.slice(0, -1))
+        return runOne(db, sql[sql.length - 1])
       }),
     select: (name, sql, params) =>
       answerLater(() => connection(name).prepare(sql).all(...bindable(params)) as SqlRow[]),
@@ -78,6 +78,33 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
       }),
     inTransaction: (name) => open.get(name)?.db.inTransaction ?? false,
   }
+}
+
+/** Statements handed to SQLite per script text, so a long list never becomes one huge text. */
+const SCRIPT_CHUNK = 500
+
+/**
+ * Runs statements in order as script texts that SQLite parses itself, which for long lists of
+ * generated statements (a writer's batch of REPLACEs) is much faster than preparing each one as a
+ * statement object here. A statement holding a comment runs alone, so an open comment cannot swallow
+ * the statements after it.
+ */
+function runScript(db: Database.Database, statements: string[]): void {
+  let chunk: string[] = []
+  const flush = () => {
+    if (chunk.length) db.exec(chunk.join(';\n'))
+    chunk = []
+  }
+  for (const statement of statements) {
+    if (statement.includes('--') || statement.includes('/*')) {
+      flush()
+      runOne(db, statement)
+      continue
+    }
+    chunk.push(statement)
+    if (chunk.length >= SCRIPT_CHUNK) flush()
+  }
+  flush()
 }
 
 function runOne(db: Database.Database, sql: string, params?: SqlValue[]): ExecuteResult {
