@@ -5,6 +5,7 @@ import socket from './socket'
 import procedure from './procedure'
 import clients from './clients'
 import messages from './messages'
+import files from './files'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, messages]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages]

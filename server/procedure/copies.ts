@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrate, type ServerDatabase } from '../db'
+import { FileStore, STORED_FILE_NAME, type StoredFile } from '../files/store'
 
+// The table copies were first kept in; its rows move into the file store (see `adoptEarlierCopies`).
 const STEPS = [
   `CREATE TABLE procedure_copies (
     hash TEXT PRIMARY KEY,
@@ -15,62 +16,52 @@ const STEPS = [
 ]
 
 /** A kept copy: its content hash (SHA-256 hex), extension, type and size in bytes. */
-export interface CopyRow {
-  hash: string
-  extension: string
-  mime: string
-  size: number
-}
+export type CopyRow = StoredFile
 
 /** The form of a stored copy's file name: the hash and the extension. */
-export const COPY_FILE_NAME = /^([0-9a-f]{64})\.([a-z0-9]{1,10})$/
+export const COPY_FILE_NAME = STORED_FILE_NAME
 
 /**
- * Copies of files the server took from its own addresses, kept by content hash under
- * "<data>/copies", so the same content is kept once whoever asks.
+ * Copies of files the server took from its own addresses. They live in the one file store with the
+ * uploads, so an existence request finds them and the same content is kept once whoever sends it.
  */
 export class CopyStore {
-  private readonly folder: string
+  private readonly store: FileStore
 
-  constructor(
-    private readonly db: ServerDatabase,
-    dataDir: string,
-    private readonly nowSeconds: () => number,
-  ) {
+  constructor(db: ServerDatabase, dataDir: string, nowSeconds: () => number) {
+    this.store = new FileStore(db, dataDir, nowSeconds)
     migrate(db, 'procedure_copies', STEPS)
-    this.folder = path.join(dataDir, 'copies')
-    fs.mkdirSync(this.folder, { recursive: true })
+    adoptEarlierCopies(db, this.store, path.join(dataDir, 'copies'))
   }
 
-  /** Keeps `bytes` (written beside and renamed, so a reader never sees half a file); answers the copy. */
+  /** Keeps `bytes`; answers the copy. */
   save(bytes: Buffer, extension: string, mime: string, userId: number): CopyRow {
-    const hash = createHash('sha256').update(bytes).digest('hex')
-    const known = this.find(hash, extension)
-    if (known) return known
-    const file = this.fileOf(hash, extension)
-    const temp = `${file}.${process.pid}.tmp`
-    fs.writeFileSync(temp, bytes)
-    fs.renameSync(temp, file)
-    this.db
-      .prepare('INSERT OR IGNORE INTO procedure_copies (hash, extension, mime, size, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(hash, extension, mime, bytes.length, userId, this.nowSeconds())
-    return this.find(hash, extension)!
+    return this.store.saveBytes(bytes, extension, mime, userId)
   }
 
   /** The copy of a stored file name ("<hash>.<ext>"), or undefined. */
   byFileName(name: string): CopyRow | undefined {
-    const match = COPY_FILE_NAME.exec(name)
-    return match ? this.find(match[1], match[2]) : undefined
+    return this.store.byFileName(name)
   }
 
   /** The file of a copy on disk. */
   fileOf(hash: string, extension: string): string {
-    return path.join(this.folder, `${hash}.${extension}`)
+    return this.store.fileOf(hash, extension)
   }
+}
 
-  private find(hash: string, extension: string): CopyRow | undefined {
-    return this.db
-      .prepare('SELECT hash, extension, mime, size FROM procedure_copies WHERE hash = ? AND extension = ?')
-      .get(hash, extension) as CopyRow | undefined
+interface EarlierCopy extends StoredFile {
+  created_by: number
+}
+
+/** Moves copies kept in "<data>/copies" by an earlier version into the file store, once each. */
+function adoptEarlierCopies(db: ServerDatabase, store: FileStore, folder: string): void {
+  const rows = db.prepare('SELECT hash, extension, mime, size, created_by FROM procedure_copies').all() as EarlierCopy[]
+  for (const row of rows) {
+    const file = path.join(folder, `${row.hash}.${row.extension}`)
+    if (!store.find(row.hash, row.extension) && fs.existsSync(file)) {
+      store.adopt(file, row.hash, row.extension, row.mime, row.size, row.created_by)
+    }
+    db.prepare('DELETE FROM procedure_copies WHERE hash = ?').run(row.hash)
   }
 }

@@ -19,6 +19,8 @@ import { createBrowserRuntime } from './runtime/browser'
 import { createBrowserStatistics } from './stats/browser'
 import { createBrowserUpdateCentre } from './update/browser'
 import { createBrowserAppLifecycle } from './lifecycle/browser'
+import { createBrowserDownloadService } from './download/browser'
+import { createBrowserUploadService } from './upload/browser'
 import { createBrowserPagesUI } from './ui/browser'
 import { createBrowserScanner } from './scanner/browser'
 import { createBrowserWebViews } from './webview/browser'
@@ -63,6 +65,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     stats: overrides.stats ?? createBrowserStatistics(log),
     update: overrides.update ?? createBrowserUpdateCentre(log),
     lifecycle: overrides.lifecycle ?? createBrowserAppLifecycle(),
+    download: overrides.download ?? createBrowserDownloadService(fs),
+    upload: overrides.upload ?? createBrowserUploadService(fs),
     scanner: overrides.scanner ?? createBrowserScanner(),
     webview: overrides.webview ?? createBrowserWebViews({ wwwBase: options.wwwBase, sqlite, log, bus }),
     credentials: overrides.credentials ?? createBrowserCredentials(log),

@@ -19,6 +19,8 @@ import type { AppRuntime } from './runtime/types'
 import type { StatisticsService } from './stats/types'
 import type { UpdateCentre } from './update/types'
 import type { AppLifecycle } from './lifecycle/types'
+import type { DownloadService } from './download/types'
+import type { UploadService } from './upload/types'
 import type { CodeScanner } from './scanner/types'
 import type { WebViewService } from './webview/types'
 import type { CredentialService } from './credentials/types'
@@ -27,6 +29,7 @@ import type { LoginProviderService } from './oauth/types'
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
+export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
 
 /**
@@ -68,6 +71,10 @@ export interface Platform {
   update: UpdateCentre
   /** The app's moves to the background and back to the foreground. */
   lifecycle: AppLifecycle
+  /** Download tasks: one URL to one local file, streamed, with pause, resume and abort. */
+  download: DownloadService
+  /** Upload tasks: local files and text fields as one multipart form, with pause, resume and abort. */
+  upload: UploadService
   /** The QR-code scanner (camera, or a picture the user picks). */
   scanner: CodeScanner
   /** Web views: hidden or shown pages beside the main page, with the bridge of the app's own pages. */

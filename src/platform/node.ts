@@ -24,6 +24,8 @@ import { createNodeRuntime } from './runtime/node'
 import { createNodeStatistics } from './stats/node'
 import { createNodeUpdateCentre } from './update/node'
 import { createNodeAppLifecycle } from './lifecycle/node'
+import { createNodeDownloadService } from './download/node'
+import { createNodeUploadService } from './upload/node'
 import { createNodeScanner } from './scanner/node'
 import { createNodeWebViews } from './webview/node'
 import { createNodeCredentials } from './credentials/node'
@@ -63,6 +65,7 @@ export function nodeRoots(options: NodePlatformOptions = {}): NodeRoots {
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const overrides = options.overrides ?? {}
   const roots = nodeRoots(options)
+  const fs = overrides.fs ?? createNodeFileSystem(roots)
   const bus = overrides.bus ?? createNodeEventBus()
   const timers = overrides.timers ?? createNodeTimers()
   const sqlite = overrides.sqlite ?? createNodeSqlite({ folders: nodeRootFolders(roots) })
@@ -72,7 +75,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     bus,
     timers,
     sqlite,
-    fs: overrides.fs ?? createNodeFileSystem(roots),
+    fs,
     http: overrides.http ?? createNodeHttpClient(),
     ws: overrides.ws ?? createNodeWebSocketClient(),
     crypto: overrides.crypto ?? createNodeCrypto(),
@@ -89,6 +92,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     stats: overrides.stats ?? createNodeStatistics(),
     update: overrides.update ?? createNodeUpdateCentre(),
     lifecycle: overrides.lifecycle ?? createNodeAppLifecycle(),
+    download: overrides.download ?? createNodeDownloadService(fs),
+    upload: overrides.upload ?? createNodeUploadService(fs),
     scanner: overrides.scanner ?? createNodeScanner(),
     webview: overrides.webview ?? createNodeWebViews({ wwwRoot: roots.wwwRoot, sqlite, log, bus, timers }),
     credentials: overrides.credentials ?? createNodeCredentials({ keyFile: options.credentialKeyFile ?? (options.kvFile && `${options.kvFile}.key`) }),

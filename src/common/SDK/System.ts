@@ -6,6 +6,8 @@ import { SqlStatements } from './system/sql'
 import { KeyValueTable } from './system/kv'
 import { getServer } from './system/getServer'
 import { BackgroundRunner, type BackgroundCallback } from './system/background'
+import { Transfers, type DownloadOptions, type UploadOptions, type UploadSource } from './system/transfer'
+import { ResourceCache, type ResourceIndex } from './system/cache'
 import { promiseFunc } from './tools/promise'
 import type { PositionRecord } from './DeviceInfo'
 import type { PositionOptions } from '../../platform/geolocation/types'
@@ -30,11 +32,15 @@ export class System {
   private readonly statements: SqlStatements
   private readonly keyValues: KeyValueTable
   private readonly background = new BackgroundRunner()
+  private readonly transfers: Transfers
+  private readonly cache: ResourceCache
 
   constructor(readonly sdk: Quorlin) {
     this.permissions = new SystemPermissions(sdk)
     this.statements = new SqlStatements(sdk)
     this.keyValues = new KeyValueTable(sdk)
+    this.transfers = new Transfers(sdk)
+    this.cache = new ResourceCache(sdk)
   }
 
   /** Start-up step: turns detail logging off and answers an empty record at once. */
@@ -197,4 +203,56 @@ export class System {
   runBackground(name: string, params?: unknown, callback?: BackgroundCallback | null, context?: unknown): Promise<void> {
     return this.background.runBackground(name, params, callback, context)
   }
+
+  // ---- downloads and uploads (./system/transfer) ----
+
+  /** Running downloads by id. */
+  get _downloader_handles() { return this.transfers._downloader_handles }
+  /** Running uploads by id. */
+  get _uploader_handles() { return this.transfers._uploader_handles }
+  /** Starts a download task; a second request for a running id is answered when that task completes. */
+  createDownload(id: string, url: string, options?: DownloadOptions | null, callback?: Callback, progress?: Callback, context?: unknown): void { this.transfers.createDownload(id, url, options, callback, progress, context) }
+  /** Starts an upload task; a second upload under a running id is refused. */
+  createUpload(id: string, url: string, options?: UploadOptions | null, callback?: Callback, progress?: Callback, context?: unknown): void { this.transfers.createUpload(id, url, options, callback, progress, context) }
+  /** Uploads a local file to the endpoint of its content type and files the reply into the resource cache. */
+  startUpload(file: UploadSource, callback?: Callback, progress?: Callback, context?: unknown, options?: UploadOptions | null): void { this.transfers.startUpload(file, callback, progress, context, options) }
+  /** Pauses a download; false when no such task runs. */
+  downloadPause(id: string): boolean { return this.transfers.downloadPause(id) }
+  /** Resumes a download; false when no such task runs. */
+  downloadResume(id: string): boolean { return this.transfers.downloadResume(id) }
+  /** Aborts a download; false when no such task runs. */
+  downloadAbort(id: string): boolean { return this.transfers.downloadAbort(id) }
+  /** Aborts every running download. */
+  downloadAbortAll(): void { this.transfers.downloadAbortAll() }
+  /** Pauses an upload; false when no such task runs. */
+  uploadPause(id: string): boolean { return this.transfers.uploadPause(id) }
+  /** Resumes an upload; false when no such task runs. */
+  uploadResume(id: string): boolean { return this.transfers.uploadResume(id) }
+  /** Aborts an upload; false when no such task runs. */
+  uploadAbort(id: string): boolean { return this.transfers.uploadAbort(id) }
+  /** Aborts every running upload. */
+  uploadAbortAll(): void { this.transfers.uploadAbortAll() }
+
+  // ---- resource cache (./system/cache) ----
+
+  /** The content type of a file extension. */
+  getContentType(extension: string | null | undefined): string { return this.cache.getContentType(extension) }
+  /** The cache folder of a file extension. */
+  getContentTypeCacheDir(extension: string | null | undefined): string { return this.cache.getContentTypeCacheDir(extension) }
+  /** Reads the index record of a hash. */
+  getCacheInfoAsync(hash: string, callback?: Callback, context?: unknown) { return this.cache.getCacheInfoAsync(hash, callback, context) }
+  /** The index record of a hash, or null. */
+  getCacheInfo(hash: string): Promise<any> { return this.cache.getCacheInfo(hash) }
+  /** Writes the index record of a hash. */
+  setCacheInfoAsync(hash: string, record: unknown, callback?: Callback, context?: unknown): Promise<CallResult> { return this.cache.setCacheInfoAsync(hash, record, callback, context) }
+  /** Whether the index record of a hash was written. */
+  setCacheInfo(hash: string, record: unknown): Promise<boolean> { return this.cache.setCacheInfo(hash, record) }
+  /** Asks the server for the record of a hash. */
+  getResourceExitsAsync(hash: string, extension = '', callback?: Callback, context?: unknown): Promise<CallResult> { return this.cache.getResourceExitsAsync(hash, extension, callback, context) }
+  /** The server's record of a hash, or null. */
+  getResourceExits(hash: string, extension = ''): Promise<any> { return this.cache.getResourceExits(hash, extension) }
+  /** The local file of a record's variant: cached, else downloaded. */
+  getCacheResourceFromIndex(record: ResourceIndex, variant: string, callback?: Callback, progress?: Callback, context?: unknown): Promise<CallResult> { return this.cache.getCacheResourceFromIndex(record, variant, callback, progress, context) }
+  /** The local file of a hash's variant: index, then server, then download. */
+  getCacheResource(hash: string, variant: string, callback?: Callback, progress?: Callback, context?: unknown): Promise<CallResult> { return this.cache.getCacheResource(hash, variant, callback, progress, context) }
 }

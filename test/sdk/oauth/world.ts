@@ -58,7 +58,7 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
   const events: Phone['events'] = []
   for (const name of WATCHED) platform.bus.on(name, (res: CallResult) => events.push({ name, res }))
   const sdk = new Quorlin(readSettings(options.origin ? { VITE_API_ORIGIN: options.origin } : {}, ''))
-  sdk.AppInfo.init()
+  sdk.AppInfo.loadAppInfo()
   await sdk.Users.init()
   return {
     sdk,
