@@ -13,10 +13,11 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: {
+    // The Host header is kept, so the addresses the back end puts in its replies name the page's own origin.
     proxy: {
-      '/api': 'http://127.0.0.1:8787',
-      '/files': 'http://127.0.0.1:8787',
-      '/message': { target: 'ws://127.0.0.1:8787', ws: true },
+      '/api': { target: 'http://127.0.0.1:8787', changeOrigin: false },
+      '/files': { target: 'http://127.0.0.1:8787', changeOrigin: false },
+      '/message': { target: 'ws://127.0.0.1:8787', ws: true, changeOrigin: false },
     },
   },
 })
