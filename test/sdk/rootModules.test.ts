@@ -161,15 +161,16 @@ describe('the hub\'s user settings', () => {
     expect(world.lines().some((l) => l.startsWith('error SystemSetting::SaveToLocal Error:'))).toBe(true)
   })
 
-  it('savePrivacySetting sends 0x0030 and, on code 0, takes the server\'s switches and announces "updatePrivacySetting"', async () => {
+  it('savePrivacySetting sends 0x0030; its reply, on code 0, brings the server\'s switches and announces "updatePrivacySetting"', async () => {
     const world = rootWorld()
     const setting = new Message(world.sdk).getSystemSetting()
-    const send = vi.spyOn(world.sdk.Socket, 'sendNetMessage').mockResolvedValue({ result: 0, ret: 0, code: 0, code_description: '', client_id: 'x', data: { switch: { friend_confirm: false, quiet: false } } })
+    const send = vi.spyOn(world.sdk.Socket, 'sendNetMessage').mockResolvedValue({ result: 0, ret: 0, code: 0, code_description: '', client_id: 'x', data: null })
     const heard = vi.fn()
     world.platform.bus.on('evt_message_notify', heard)
     setting.savePrivacySetting(undefined, {})
-    await vi.waitFor(() => expect(heard).toHaveBeenCalledWith(['updatePrivacySetting', 0]))
     expect(send).toHaveBeenCalledWith(0x0030, null, {})
+    await setting.onSavePrivacySetting({ protocol: 0x0030, code: 0, data: { switch: { friend_confirm: false, quiet: false } } })
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledWith(['updatePrivacySetting', 0]))
     expect(setting.getSystemConfig().privacy.friend_confirm).toBe(false)
     expect(setting.getSystemConfig().disturb.status).toBe(false)
   })

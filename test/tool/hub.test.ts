@@ -114,7 +114,7 @@ describe('sysConfig', () => {
     expect(setting.UserSettingSwitch?.friend_confirm).toBe(false)
     expect(send).toHaveBeenCalledWith(setting.UserSettingSwitch, {})
     await hub.sysConfig.setConfigItem('disturb', 'start_at', '23:30')
-    expect(send.mock.calls[1][0]?.quiet_time.start_at).toBe('23:30')
+    expect(send.mock.calls[1][0]?.quiet_time?.start_at).toBe('23:30')
   })
 
   it.each([

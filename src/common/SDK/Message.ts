@@ -1,6 +1,23 @@
 import type { Quorlin } from './quorlin'
 import { platform } from '../../platform'
-import { answer, succeed, type Callback, type CallResult } from './result'
+import { SUCCEED } from './result'
+import { setEntityRoot, loginUserId, type PartyObject } from './data/context'
+import { MessageData, MessageSrcType, MessageStatus, MessageType, NoticeType, type HongBaoInfo, type MessageContent, type MessageRecord } from './data/MessageData'
+import { isGiven, isRecord, sameId, type EntityId } from './data/values'
+import type { SocketFrame, SocketReply } from './socket/types'
+import { UserInfoList } from './message/userDirectory'
+import { GroupMgr } from './message/groupManager'
+import { GroupMemberMgr } from './message/groupMembers'
+import { MessageList } from './message/messageStore'
+import { HistoryList } from './message/conversationSync'
+import { SystemServices } from './message/serviceAccounts'
+import { MessageCacheManager } from './message/messageCache'
+import { SystemSetting } from './message/userSettings'
+import { MessageMiddleManager } from './message/holdingQueue'
+import { DBSaveManager } from './message/dbWriter'
+import { isFriendshipRefusal, recordFailedSend } from './message/failedSend'
+
+export { SystemSetting, SYSTEM_SERVICES_KEY, type SystemConfig, type UserSettingSwitch } from './message/userSettings'
 
 /**
  * The hub's notification names, sent through the root's `sendMessageNotify` as
@@ -46,126 +63,600 @@ export const MessageNotify = {
 /** A value of `MessageNotify`. */
 export type MessageNotifyName = (typeof MessageNotify)[keyof typeof MessageNotify]
 
-/** The user's settings as the settings screens edit them (defaults until the stored ones load). */
-export interface SystemConfig {
-  disturb: { status: boolean; start_at: string; end_at: string }
-  notice: { status: boolean; desc: boolean; voice: boolean; shock: boolean }
-  privacy: { friend_confirm: boolean; recommend_friend: boolean }
-  addMode: { phone_search: boolean; identify_search: boolean; add_by_group: boolean; add_by_qr_code: boolean; add_by_postcard: boolean }
-  release: { identityType: number; identityStatus: boolean }
+/**
+ * A per-user key-value key: the key, "_" and the signed-in user's id while a user is signed in,
+ * else the key alone.
+ */
+export function getLocalStorageKey(key: string): string {
+  const userId = loginUserId()
+  return isGiven(userId) ? `${key}_${userId}` : key
 }
 
-/** The flat settings record that is stored per user and sent to the server. */
-export interface UserSettingSwitch {
-  quiet: boolean
-  quiet_time: { start_at: string; end_at: string }
-  friend_confirm: boolean
-  recommend_friend: boolean
-  phone_search: boolean
-  identify_search: boolean
-  add_by_group: boolean
-  add_by_qr_code: boolean
-  add_by_postcard: boolean
-  notice: SystemConfig['notice']
-  release: SystemConfig['release']
+/** Protocol codes the hub sends or dispatches. */
+const P = {
+  SERVER_DATE_TIME: 0x0003,
+  SERVER_KICK_OUT: 0x0005,
+  USER_SETTING: 0x0030,
+  PULL_USER_SETTING: 0x0031,
+  PULL_GROUP_MEMBERS: 0x0124,
+  PULL_HONGBAO: 0x0200,
+  PULL_CHAT_LIST: 0x1000,
+  PULL_TARGET_MESSAGE_HISTORY: 0x1010,
+  MESSAGE: 0x2000,
+  REVOKE_MESSAGE: 0x2001,
+  SEND_HONGBAO: 0x2005,
+  RECEIVE_HONGBAO: 0x2007,
+  NOTICE_MESSAGE: 0x3000,
+  NOTICE: 0x5000,
+  PAY_CONFIRM: 0x6001,
+  PULL_SYSTEM_SERVICES: 0x9000,
+  SYSTEM_NOTICE: 0x9001,
+  SERVICE_MESSAGE: 0x10001,
+} as const
+
+/** How long after a server-time reply the hub's pulls start, in ms. */
+const PULLS_DELAY = 100
+
+const { USER, GROUP, GROUPMEMBER, SERVICE } = MessageSrcType
+
+/** A conversation left out of a conversation-list page. */
+export interface ExcludedConversation {
+  target_id: EntityId
+  target_type: EntityId
 }
 
-/** Per-user key-value key of the flat settings record. */
-export const SYSTEM_SERVICES_KEY = '__systemServices_key'
+/** Pause before looking again whether the writer has finished, in ms. */
+const WRITER_BUSY_RETRY_MS = 5
 
-/** Protocol code of the user-setting frame. */
-const USER_SETTING = 0x0030
+/**
+ * Flushes the writer and calls `done` once nothing waits and no pass runs. A flush asked while a
+ * pass runs is answered at once, before that pass (or the one chained after it) has stored
+ * anything, so the writer is asked again until it is idle.
+ */
+function whenWritten(writer: DBSaveManager, done: () => void): void {
+  writer.check(() => {
+    if (writer._isSaving || writer.waitingCount > 0) platform().timers.setTimeout(() => whenWritten(writer, done), WRITER_BUSY_RETRY_MS)
+    else done()
+  })
+}
 
-/** The hub's user-settings object: the nested record the screens edit and the flat record stored and sent. */
-export class SystemSetting {
-  /** The flat record; present once the user's settings have been loaded or saved. */
-  UserSettingSwitch: UserSettingSwitch | undefined = undefined
-
-  private readonly config: SystemConfig = {
-    disturb: { status: true, start_at: '22:00', end_at: '08:00' },
-    notice: { status: true, desc: true, voice: true, shock: true },
-    privacy: { friend_confirm: true, recommend_friend: true },
-    addMode: { phone_search: true, identify_search: true, add_by_group: true, add_by_qr_code: true, add_by_postcard: true },
-    release: { identityType: 0, identityStatus: false },
-  }
-
-  constructor(private readonly sdk: Quorlin) {}
-
-  /** The live nested settings record: the same object every time, so edits through it stay. */
-  getSystemConfig(): SystemConfig {
-    return this.config
-  }
-
-  /**
-   * Copies the nested record into the flat one and stores it in the signed-in user's key-value
-   * table under "__systemServices_key". A failed store is logged ("SystemSetting::SaveToLocal Error:").
-   */
-  async saveToLocal(): Promise<void> {
-    const c = this.config
-    this.UserSettingSwitch = {
-      quiet: c.disturb.status,
-      quiet_time: { start_at: c.disturb.start_at, end_at: c.disturb.end_at },
-      friend_confirm: c.privacy.friend_confirm,
-      recommend_friend: c.privacy.recommend_friend,
-      ...c.addMode,
-      notice: { ...c.notice },
-      release: { ...c.release },
-    }
-    // The per-user key-value table arrives with the per-user databases; until then the store fails.
-    platform().log.error('SystemSetting::SaveToLocal Error:', { key: SYSTEM_SERVICES_KEY, msg: 'per-user key-value table not available' })
-  }
-
-  /**
-   * Sends the user-setting frame (0x0030) with `switch` and `data`. When the server answers code 0,
-   * its `switch` is assigned over the flat record, copied into the nested one, stored, and
-   * "updatePrivacySetting" is announced.
-   */
-  savePrivacySetting(switches: UserSettingSwitch | undefined, data: Record<string, unknown> = {}): void {
-    this.sdk.Socket.sendNetMessage(USER_SETTING, switches ?? null, data).then(
-      async (reply) => {
-        if (reply.code !== 0) return
-        const answered = (reply.data as { switch?: Partial<UserSettingSwitch> } | null)?.switch ?? {}
-        const flat = Object.assign(this.UserSettingSwitch ?? ({} as UserSettingSwitch), answered)
-        this.UserSettingSwitch = flat
-        this.copyIntoConfig(flat)
-        await this.saveToLocal()
-        this.sdk.sendMessageNotify(MessageNotify.UpdatePrivacySetting, 0)
-      },
-      (refused: unknown) => platform().log.error('savePrivacySetting Error:', refused),
-    )
-  }
-
-  private copyIntoConfig(flat: Partial<UserSettingSwitch>): void {
-    const c = this.config
-    if (flat.quiet !== undefined) c.disturb.status = flat.quiet
-    if (flat.quiet_time) Object.assign(c.disturb, flat.quiet_time)
-    for (const name of ['friend_confirm', 'recommend_friend'] as const) if (flat[name] !== undefined) c.privacy[name] = flat[name]
-    for (const name of ['phone_search', 'identify_search', 'add_by_group', 'add_by_qr_code', 'add_by_postcard'] as const) {
-      if (flat[name] !== undefined) c.addMode[name] = flat[name]
-    }
-    if (flat.notice) Object.assign(c.notice, flat.notice)
-    if (flat.release) Object.assign(c.release, flat.release)
-  }
+/** The rows of a successful store read, else an empty list. */
+function rowsOf(res: { result: number; data?: unknown }): any[] {
+  return res.result === SUCCEED && Array.isArray(res.data) ? res.data : []
 }
 
 /**
- * The messaging hub: dispatches socket frames, sends messages and announces what changed as hub
- * notifications. The root makes a new one at the start of its `init`.
+ * The messaging hub: it builds and owns the managers of messages, groups and contacts, dispatches
+ * every incoming socket frame by protocol code, sends messages and the message operations, and
+ * announces what changed as hub notifications. The root makes it at the start of its `init`.
  */
 export class Message {
-  private readonly _systemSetting: SystemSetting
+  _messageList!: MessageList
+  _userInfoList!: UserInfoList
+  _historyList!: HistoryList
+  _services!: SystemServices
+  _groupMgr!: GroupMgr
+  _groupMembersMgr!: GroupMemberMgr
+  _cacheMgr!: MessageCacheManager
+  _systemSetting!: SystemSetting
+  _middleMgr!: MessageMiddleManager
 
+  /** Built by the root, which passes itself; the entities of this run are bound to that root. */
   constructor(protected readonly sdk: Quorlin) {
+    setEntityRoot(sdk)
+    this.initModules()
+  }
+
+  /**
+   * Creates the managers in their fixed order. One that subscribes to bus events does so now,
+   * ahead of anything built later: the holding queue hears new messages before the app object.
+   */
+  initModules(): void {
+    const sdk = this.sdk
+    this._userInfoList = new UserInfoList(sdk)
+    this._groupMgr = new GroupMgr(sdk)
+    this._groupMembersMgr = new GroupMemberMgr(sdk)
+    this._messageList = new MessageList(sdk)
+    this._historyList = new HistoryList(sdk, this._messageList)
+    this._services = new SystemServices(sdk)
+    this._cacheMgr = new MessageCacheManager(sdk)
     this._systemSetting = new SystemSetting(sdk)
+    this._middleMgr = new MessageMiddleManager(sdk)
   }
 
-  /** Start-up step: answers SUCCEED at once. */
-  init(callback?: Callback<null>, context?: unknown): CallResult<null> {
-    return answer(callback, context, succeed(null))
+  /**
+   * Start-up: answers an empty record at once, then becomes the socket client's first listener,
+   * asks the service accounts over HTTP and subscribes to home-ready, sign-in and sign-out.
+   */
+  init(callback?: (res: Record<string, never>) => void, context?: unknown): void {
+    if (typeof callback === 'function') callback.call(context, {})
+    const sdk = this.sdk
+    sdk.Socket.addListener((frame) => this.onGetNetMsg(frame))
+    this._services.requestDataFromHttp()
+    const bus = platform().bus
+    bus.on(sdk.API_EVENTS.EVENT_USER_HOME_READY, (res: { result?: number }) => {
+      if (res?.result !== SUCCEED) return
+      platform().log.log('本地数据库创建完成，可以请求本地数据')
+      this._services.loadLocalList()
+    })
+    bus.on(sdk.API_EVENTS.EVENT_LOGIN, (res: { result?: number }) => {
+      if (res?.result !== SUCCEED) return
+      void this._historyList.loadLocalConfigs()
+      void this._systemSetting.loadLocalConfig()
+    })
+    bus.on(sdk.API_EVENTS.EVENT_LOGOUT, (res: { result?: number }) => {
+      if (res?.result !== SUCCEED) return
+      // Nothing held for one account may be shown to the next one or written into its databases.
+      this._groupMgr.clearAll()
+      MessageData.clearAll()
+      this._userInfoList.clearAll()
+      this._groupMembersMgr.clearAll()
+      this._cacheMgr.clearCacheData()
+      this._middleMgr.clearCacheData()
+    })
   }
 
-  /** The hub's user-settings object. */
+  // ---- getters ----
+
+  /** The user directory. */
+  getUserList(): UserInfoList {
+    return this._userInfoList
+  }
+
+  /** The group manager. */
+  getGroupMgr(): GroupMgr {
+    return this._groupMgr
+  }
+
+  /** The group-member manager. */
+  getGroupMemberMgr(): GroupMemberMgr {
+    return this._groupMembersMgr
+  }
+
+  /** The message store. */
+  getMessageList(): MessageList {
+    return this._messageList
+  }
+
+  /** The per-conversation message cache. */
+  getMessageCacheManager(): MessageCacheManager {
+    return this._cacheMgr
+  }
+
+  /** The user settings. */
   getSystemSetting(): SystemSetting {
     return this._systemSetting
+  }
+
+  /** The holding queue of announced messages. */
+  getMiddleManager(): MessageMiddleManager {
+    return this._middleMgr
+  }
+
+  /** The conversation-list sync. */
+  getHistoryList(): HistoryList {
+    return this._historyList
+  }
+
+  /** The service accounts. */
+  getServiceList(): SystemServices {
+    return this._services
+  }
+
+  // ---- diagnostics and lookups ----
+
+  /** Logs every row of the friend table `contact`. */
+  async selectAllContact(): Promise<void> {
+    const res = await this.sdk.System.selectSQL(this.sdk.DB_CIRCLE, 'SELECT * FROM `contact`')
+    platform().log.log('contact:', rowsOf(res))
+  }
+
+  /** Logs every row of the user table `userinfos`. */
+  async selectAllUser(): Promise<void> {
+    const res = await this.sdk.System.selectSQL(this.sdk.DB_MSG, 'SELECT * FROM `userinfos`')
+    platform().log.log('userinfos:', rowsOf(res))
+  }
+
+  /** The user directory's object of an id, made when missing. */
+  getUserData(id: EntityId): PartyObject {
+    return this._userInfoList.getUserData(id)
+  }
+
+  /** The party behind an id of a kind (user by default); absent without either, or for other kinds. */
+  async getTargetObject(id: EntityId, kind: number = USER): Promise<PartyObject | undefined> {
+    if (!isGiven(id) || !isGiven(kind)) return undefined
+    switch (Number(kind)) {
+      case GROUP:
+        return this._groupMgr.getGroupById(id)
+      case GROUPMEMBER:
+        return this._groupMembersMgr.getMemberById(id)
+      case USER:
+        return this._userInfoList.getUserInfoById(id)
+      case SERVICE:
+        return this._services.getServiceInfo(id)
+      default:
+        return undefined
+    }
+  }
+
+  /** The number of stored messages of a conversation that are not deleted; 0 when the read fails. */
+  async getMessageListTotalNumById(targetId: EntityId, targetType: number): Promise<number> {
+    const rows = rowsOf(await this._messageList.requestHistroyTotalNumById(targetId, targetType))
+    return rows.length > 0 ? Number(rows[0]?.total) || 0 : 0
+  }
+
+  /** One page of a conversation, newest first, as registered message records; empty when the read fails. */
+  async getMessageListById(targetId: EntityId, targetType: number, page: number, pageSize: number): Promise<MessageData[]> {
+    const rows = rowsOf(await this._messageList.requestMessageListById(targetId, targetType, page, pageSize))
+    return rows.map((row) => {
+      // Messages added in this run are held as their records; only rows read from the table need parsing.
+      if (row instanceof MessageData) return row
+      const message = MessageData.getMessageData(row.msg_id, true)
+      message.parseDBData(row)
+      return message
+    })
+  }
+
+  /** Forgets a deleted friend's conversation: its rows, held lists and holding. */
+  async removeContact(userId: EntityId): Promise<true> {
+    this._historyList.removeHistory(userId, USER)
+    await this._messageList.clearAllById(userId, USER)
+    return true
+  }
+
+  /** Asks one conversation's history since `time` (the server clock by default); the pages reach the hub's listener. */
+  requestMessage(targetId: EntityId, targetType: number, time: string = this.sdk.Socket.getServerTimeFormt()): void {
+    platform().log.log('请求历史消息:' + (Number(targetType) === USER ? '用户' : '群') + ' id:' + targetId + ' ' + time)
+    this.sdk.Socket.sendNetMessage(P.PULL_TARGET_MESSAGE_HISTORY, targetType, targetId, time).catch((refused: unknown) => platform().log.error('Message::requestMessage Error:', refused))
+  }
+
+  /** The registered message of an id (a red packet's by its red-packet id), never made; absent without an id. */
+  getMessageCache(id: EntityId | null | undefined, type?: number): MessageData | undefined {
+    if (!isGiven(id)) return undefined
+    return MessageData.getMessageData(Number(type) === MessageType.HongBao ? MessageData.getHongBaoId(id) : id)
+  }
+
+  /** The message registered under a client message id; absent without one. */
+  getMessageCacheByClientId(clientId: EntityId | null | undefined): MessageData | undefined {
+    return MessageData.getMessageDataByClientId(clientId)
+  }
+
+  // ---- red packets and payment ----
+
+  /**
+   * Fetches a red packet's state (0x0200) into its message (the given one, else the record
+   * "hongbao_" + id), stores it and answers it; a failed reply leaves the message as it was.
+   * Without an id the given message is answered unchanged.
+   */
+  async requestHongBaoInfo(hongbaoId: EntityId | null | undefined, message?: MessageData): Promise<MessageData | undefined> {
+    if (!isGiven(hongbaoId)) return message
+    const target = message ?? MessageData.getMessageData(MessageData.getHongBaoId(hongbaoId), true)
+    const reply = await this.sdk.Socket.sendNetMessage(P.PULL_HONGBAO, hongbaoId)
+    if (reply.code !== this.sdk.CODE_SUCCEED || !isRecord(reply.data)) return target
+    target.parseHongBaoInfo(reply.data as HongBaoInfo)
+    this.saveMessageData(target)
+    return target
+  }
+
+  /** Hands a message to the store's buffered write, leaving the cache alone. */
+  saveMessageData(message: MessageData): void {
+    void this._messageList.addMessageDataDB(message)
+  }
+
+  /** Sends a red packet (0x2005); on code 0 the pay key is the reply's `data.data.key`. */
+  sendHongBao(targetId: EntityId, targetType: number, amount: number | string, count: number, type: number, bless: string): Promise<SocketReply> {
+    return this.sdk.Socket.sendNetMessage(P.SEND_HONGBAO, targetType, targetId, type, amount, count, bless)
+  }
+
+  /** Opens a red packet (0x2007). */
+  receiveHongbao(hongbaoId: EntityId): Promise<SocketReply> {
+    return this.sdk.Socket.sendNetMessage(P.RECEIVE_HONGBAO, hongbaoId)
+  }
+
+  /** Confirms a payment with the pay password (0x6001); code 6000 means a wrong password. */
+  payConfirm(key: string, password: string): Promise<SocketReply> {
+    return this.sdk.Socket.sendNetMessage(P.PAY_CONFIRM, key, password)
+  }
+
+  // ---- sending ----
+
+  /**
+   * Revokes a message the user sent (0x2001). On code 0 the revoke is applied as a revoke notice
+   * would be: the message is marked revoked and "RevokeMessage" announced. Answers the reply.
+   */
+  async revokeMessage(msgId: EntityId, targetId: EntityId, targetType: number): Promise<SocketReply> {
+    const reply = await this.sdk.Socket.sendNetMessage(P.REVOKE_MESSAGE, msgId)
+    if (reply.code === this.sdk.CODE_SUCCEED) {
+      this.reciveNewInfo({ protocol: P.NOTICE, code: 0, data: { target_type: targetType, target_id: targetId, msg_id: msgId, type: NoticeType.RevokeMessage } })
+    }
+    return reply
+  }
+
+  /**
+   * Sends a chat message (0x2000) and answers the reply. An accepted message has already been
+   * stored and announced by the hub's listener when this resumes. A refused one is recorded as a
+   * failed copy (status 3) and announced, after a not-friend notice when a user refused for
+   * friendship. A local refusal of the socket fails the call and stores nothing.
+   */
+  async sendMessage(receiveId: EntityId, receiveType: number, msgType: number, content: MessageContent, notice: EntityId[] | null = []): Promise<SocketReply> {
+    const reply = await this.sdk.Socket.sendNetMessage(P.MESSAGE, msgType, receiveType, receiveId, content, notice)
+    if (reply.result === SUCCEED) return reply
+    const failed = { receiveId, receiveType, msgType, content, notice }
+    if (Number(receiveType) === USER) {
+      if (isFriendshipRefusal(reply.code)) {
+        const notFriend = this._messageList.createSystemNoticeByClient({
+          type: MessageType.SYSTEM_NOTFRIEND,
+          target_id: receiveId,
+          target_type: USER,
+          send_id: loginUserId(),
+          send_type: USER,
+          receive_id: receiveId,
+          receive_type: receiveType,
+          data: { type: MessageType.SYSTEM_NOTFRIEND },
+        })
+        this.sdk.sendMessageNotify(MessageNotify.ReceiveSystemNotice, notFriend)
+      }
+      this.announceFailed(recordFailedSend(reply.client_id, failed, loginUserId(), USER))
+    } else {
+      const group = await this._groupMgr.getGroupById(receiveId)
+      this.announceFailed(recordFailedSend(reply.client_id, failed, group?.myConfig?.member_id ?? 0, GROUPMEMBER))
+    }
+    return reply
+  }
+
+  private announceFailed(copy: MessageData | undefined): void {
+    if (!copy) return
+    this._messageList.addMessageData(copy)
+    this.sdk.sendMessageNotify(MessageNotify.ReceiveNewMessage, copy)
+  }
+
+  // ---- incoming frames ----
+
+  /** The socket listener: dispatches a frame by its protocol code; other codes are not the hub's. */
+  onGetNetMsg(frame: SocketFrame): void {
+    switch (Number(frame?.protocol)) {
+      case P.SERVER_DATE_TIME:
+        platform().timers.setTimeout(() => {
+          void this._groupMgr.loadLocalConfigs()
+          this._services.requestList()
+          this._systemSetting.requestNetConfig()
+        }, PULLS_DELAY)
+        break
+      case P.SERVER_KICK_OUT:
+        this.sdk.sendMessageNotify(MessageNotify.ServerKickout, 0)
+        this.sdk.Socket.setReconnectEnabled(false)
+        break
+      case P.USER_SETTING:
+        void this._systemSetting.onSavePrivacySetting(frame)
+        break
+      case P.PULL_USER_SETTING:
+        void this._systemSetting.onGetNetConfig(frame)
+        break
+      case P.PULL_TARGET_MESSAGE_HISTORY:
+        this.reciveTargetMessageList(frame)
+        break
+      case P.PULL_GROUP_MEMBERS:
+        this._groupMgr.onGetGroupMembers(frame)
+        break
+      case P.PULL_HONGBAO: {
+        const message = this._messageList.updateHongBaoInfo(frame)
+        if (message) this.sdk.sendMessageNotify(MessageNotify.HongbaoInfo, message)
+        break
+      }
+      case P.MESSAGE:
+        this.reciveNewMessageData(frame)
+        break
+      case P.NOTICE_MESSAGE:
+        this.reciveNewNotice(frame)
+        break
+      case P.PULL_CHAT_LIST:
+        this._historyList.getHistroyNetDataList(frame)
+        if (frame.code === this.sdk.CODE_SUCCEED) {
+          this._userInfoList.getHistroyNetDataList(frame.data?.data)
+          this._groupMgr.getHistroyNetDataList(frame.data?.data)
+        }
+        break
+      case P.NOTICE:
+        this.reciveNewInfo(frame)
+        break
+      case P.SYSTEM_NOTICE:
+        this.reciveSystemNotice(frame)
+        break
+      case P.PULL_SYSTEM_SERVICES:
+        this._services.setData(frame)
+        this.sdk.sendMessageNotify(MessageNotify.SystemServicesDataLoaded, 0)
+        break
+      case P.SERVICE_MESSAGE:
+        void this.reciveServerMessageData(frame)
+        break
+    }
+  }
+
+  /** The user's member id in a group the registry holds as joined; 0 otherwise. */
+  private ownMemberId(receiveType: unknown, groupId: EntityId): EntityId {
+    if (Number(receiveType) !== GROUP) return 0
+    return this._groupMgr.findGroup(groupId)?.myConfig?.member_id ?? 0
+  }
+
+  /** A message (0x2000 push, or the echo of the user's own send): taken in and announced. Failed sends are the sender's. */
+  reciveNewMessageData(frame: SocketFrame): void {
+    if (frame?.code !== this.sdk.CODE_SUCCEED || !isRecord(frame.data)) return
+    const data = frame.data as MessageRecord
+    const message = this._messageList.getNewMessage(data, this.ownMemberId(data.receive_type, data.receive_id))
+    this.sdk.sendMessageNotify(MessageNotify.ReceiveNewMessage, message)
+  }
+
+  /**
+   * A service account's message (a pushed 0x10001 frame, or the local welcome message): the record
+   * is flat. Anything but code 0 is ignored; the message is stored without the cache and announced.
+   */
+  async reciveServerMessageData(record: MessageRecord): Promise<void> {
+    if (record?.code !== this.sdk.CODE_SUCCEED) return
+    const message = MessageData.getMessageData(isGiven(record.msg_id) ? record.msg_id : MessageData.getClientId(), true)
+    message.parseServiceData(record, loginUserId())
+    await this._messageList.addMessageDataAwait(message)
+    this.sdk.sendMessageNotify(MessageNotify.ReceiveNewMessage, message)
+  }
+
+  /** A system notice (0x3000): a local notice, announced as a new message. */
+  reciveNewNotice(frame: SocketFrame): void {
+    const notice = this._messageList.getNewNotice(frame?.data)
+    this.sdk.sendMessageNotify(MessageNotify.ReceiveNewMessage, notice)
+  }
+
+  /** Group notices and revokes (0x5000, or the hub's own revoke record), by `data.type`. */
+  reciveNewInfo(frame: SocketFrame): void {
+    const data = isRecord(frame?.data) ? frame.data : {}
+    switch (Number(data.type)) {
+      case NoticeType.NewGroup:
+        this._groupMgr.onCreateGroups(data)
+        this.sdk.sendMessageNotify(MessageNotify.JoinNewGroup, data.id)
+        break
+      case NoticeType.GroupAvatarUpdate:
+        this._groupMgr.onUpdateGroupInfo(data)
+        break
+      case NoticeType.GroupNameUpdate:
+      case NoticeType.GroupAnnouncementUpdate: {
+        const group = isRecord(data.group) ? data.group : data
+        this._groupMgr.onUpdateGroupInfo(group)
+        if (Number(data.type) === NoticeType.GroupAnnouncementUpdate) void this.announceAnnouncement(group, data)
+        break
+      }
+      case NoticeType.GroupSettingUpdate:
+        this._groupMgr.onUpdateGroupSet(data.group)
+        break
+      case NoticeType.RemoveMember:
+        for (const member of Array.isArray(data.members) ? data.members : []) {
+          if (sameId(member?.user_id, loginUserId())) {
+            this._groupMgr.onTickOutGroup(data.group_id)
+            this.sdk.sendMessageNotify(MessageNotify.SelfOutGroup, frame)
+            break
+          }
+          this._groupMgr.onQuitGroup(data.group_id, member?.id)
+          this.sdk.sendMessageNotify(MessageNotify.MemberOutGroup, frame)
+        }
+        break
+      case NoticeType.GroupManagerChange:
+        this._groupMgr.onGroupManagerChange(frame)
+        break
+      case NoticeType.RevokeMessage: {
+        // The record may still wait in the buffered writer: its next write must carry the revoke too.
+        const held = MessageData.getMessageData(data.msg_id)
+        if (held) held.status = MessageStatus.REVOKE
+        this._messageList.updateMessageReadStatus(data.msg_id, MessageStatus.REVOKE)
+        this.sdk.sendMessageNotify(MessageNotify.RevokeMessage, frame)
+        break
+      }
+      case NoticeType.MemberExited:
+        this._groupMgr.onQuitGroup(data.group_id, data.id)
+        this.sdk.sendMessageNotify(MessageNotify.MemberOutGroup, frame)
+        break
+    }
+  }
+
+  /** A new group announcement becomes a notice of the group's conversation, sent by the manager. */
+  private async announceAnnouncement(group: Record<string, any>, data: Record<string, any>): Promise<void> {
+    const known = await this._groupMgr.getGroupById(group.id)
+    if (!known) return
+    const managerId = data.manager?.id
+    const notice = this._messageList.createSystemNoticeByClient({
+      type: MessageType.SYSTEM_MODIFYGROUPGONGGAO,
+      target_id: known.id,
+      target_type: GROUP,
+      send_id: managerId,
+      send_type: USER,
+      receive_id: 0,
+      receive_type: 0,
+      data: { announcement: group.announcement, creator_id: managerId },
+    })
+    known.addMessage(notice)
+    this._groupMgr.saveData(known)
+    this.sdk.sendMessageNotify(MessageNotify.ReceiveNewMessage, notice)
+  }
+
+  /** A group-join notice frame: nothing to do. */
+  reciveJoinGroupNotice(_frame: SocketFrame): void {}
+
+  /** A red-packet-taken notice frame: nothing to do. */
+  reciveGotHongBaoNotice(_frame: SocketFrame): void {}
+
+  /** A group-announcement notice frame: nothing to do. */
+  reciveGroupGongGaoNotice(_frame: SocketFrame): void {}
+
+  /** A 0x9001 frame: nothing to do. */
+  reciveSystemNotice(_frame: SocketFrame): void {}
+
+  /**
+   * One history page of a conversation (0x1010). A page with messages is taken into the store,
+   * announces its last message and drops the conversation's held list; an empty page closes one
+   * history request of the sync. Once every request is closed, what the writer holds is written
+   * and "historySaved" announced.
+   */
+  reciveTargetMessageList(frame: SocketFrame): void {
+    if (frame?.code !== this.sdk.CODE_SUCCEED) return
+    const data = isRecord(frame.data) ? frame.data : {}
+    const list: MessageRecord[] = Array.isArray(data.list) ? data.list : []
+    const target = data.target_id as EntityId
+    const kind = Number(data.target_type)
+    const memberId = this.ownMemberId(kind, target)
+    this._messageList.getMessageListNetData(list, kind, (messages) => {
+      if (kind === GROUP) void this._groupMgr.getMessageListNetData(target, messages)
+      if (list.length === 0 || messages.length === 0) return
+      this.sdk.sendMessageNotify(MessageNotify.UpdateHistoryLastMessage, messages[messages.length - 1])
+      this._cacheMgr.removeCacheData(target, kind)
+    }, memberId)
+    const writer = DBSaveManager.getDBSabeMgr(this.sdk.DB_MSG)
+    if (list.length > 0) {
+      this._cacheMgr.removeCacheData(target, kind)
+      // Written now rather than when the whole sync ends, so a sync that never ends loses nothing.
+      writer.check()
+    } else {
+      this._historyList.totalRequestMessageNum -= 1
+    }
+    if (this._historyList.totalRequestMessageNum <= 0) whenWritten(writer, () => this.sdk.sendMessageNotify(MessageNotify.HistorySaved, 0))
+  }
+
+  // ---- conversation rows ----
+
+  /** One row per conversation for the conversations tab, newest first, with unread counts loaded. */
+  async requestNewsHistroyList(page: number, pageSize: number, startTime?: string | null, endTime?: string | null, excluded?: ExcludedConversation[] | null): Promise<MessageData[]> {
+    const res = await this._messageList.requestHistroyList(page, pageSize, startTime, endTime, excluded)
+    if (res.result !== SUCCEED) {
+      platform().log.error('Message::requestNewHistroyList requestHistroyList Error:', res)
+      return []
+    }
+    return rowsOf(res).map((row) => {
+      const message = MessageData.getMessageData(row.msg_id, true)
+      message.loadUnread = true
+      message.parseDBData(row)
+      return message
+    })
+  }
+
+  /** The pinned groups as conversation rows, answered at once; each gets its last message when that is read. */
+  async requestNewsTopGroupList(): Promise<MessageData[]> {
+    return this.pinnedRows(await this._groupMgr.getTopGroupList(), GROUP)
+  }
+
+  /** The pinned users as conversation rows, answered at once; each gets its last message when that is read. */
+  async requestNewsTopUserList(): Promise<MessageData[]> {
+    return this.pinnedRows(await this._userInfoList.getTopUserList(), USER)
+  }
+
+  private pinnedRows(pins: Array<{ id: EntityId; name?: string; nick?: string; avatar?: string }>, kind: number): MessageData[] {
+    return pins.map((pin) => {
+      const entry = MessageData.getMessageData(MessageData.getClientId(), true)
+      entry.loadUnread = true
+      entry.target_id = pin.id
+      entry.target_type = kind
+      entry.name = pin.name ?? ''
+      entry.nick = pin.nick || pin.name || ''
+      entry.avatar = pin.avatar || ''
+      void this._messageList.requestLastMessageById(pin.id, kind).then((res) => {
+        const row = rowsOf(res)[0]
+        if (row) entry.parseDBData(row)
+      })
+      return entry
+    })
   }
 }
