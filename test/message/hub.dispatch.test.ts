@@ -129,6 +129,16 @@ describe('building the hub', () => {
   })
 })
 
+/** Makes the group manager hold GROUP as a group the user belongs to; answers the group. */
+function joinedGroup(): { id: number; myConfig: { member_id: number }; addMessage: ReturnType<typeof vi.fn> } {
+  const group = { id: GROUP, myConfig: { member_id: MY_MEMBER_ID }, addMessage: vi.fn() }
+  vi.spyOn(hub._groupMgr, 'findGroup').mockImplementation((id) => (String(id) === String(GROUP) ? group : undefined) as never)
+  vi.spyOn(hub._groupMgr, 'getGroupById').mockImplementation(async (id) => (String(id) === String(GROUP) ? group : undefined) as never)
+  vi.spyOn(hub._groupMgr, 'onUpdateGroupInfo').mockImplementation(() => undefined as never)
+  vi.spyOn(hub._groupMgr, 'saveData').mockImplementation(() => undefined as never)
+  return group
+}
+
 /** A one-to-one message record as the server sends it. */
 function frame(msgId: string, from: number, to: number, text = 'hi', extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { msg_id: msgId, msg_type: 1, send_id: from, send_type: 1, receive_id: to, receive_type: 1, content: { type: 1, text, client_msg_id: `c-${msgId}` }, created_at: '2024-02-01 10:00:00', viewed: false, ...extra }
@@ -156,8 +166,7 @@ describe('incoming frames', () => {
   })
 
   it('takes in a message, announces it at once and stores it; the echo of a group send gets the own member id', async () => {
-    hub.reciveNewInfo({ protocol: 0x5000, code: 0, data: { type: 40, id: GROUP, me: { id: MY_MEMBER_ID } } })
-    notified = []
+    joinedGroup()
     hub.onGetNetMsg({ protocol: 0x2000, code: 0, data: frame('m1', FRIEND, ME) })
     hub.onGetNetMsg({ protocol: 0x2000, code: 0, data: { ...frame('g1', MY_MEMBER_ID, GROUP), send_type: 3, receive_type: 2, viewed: [MY_MEMBER_ID] } })
     hub.onGetNetMsg({ protocol: 0x2000, code: 1002, data: null })
@@ -170,8 +179,8 @@ describe('incoming frames', () => {
   })
 
   it('walks a member-removal notice until it meets the user', () => {
-    const quit = vi.spyOn(hub._groupMgr, 'onQuitGroup')
-    const out = vi.spyOn(hub._groupMgr, 'onTickOutGroup')
+    const quit = vi.spyOn(hub._groupMgr, 'onQuitGroup').mockImplementation(() => undefined as never)
+    const out = vi.spyOn(hub._groupMgr, 'onTickOutGroup').mockImplementation(() => undefined as never)
     const notice = { protocol: 0x5000, code: 0, data: { type: 52, group_id: GROUP, members: [{ id: 121, user_id: 8 }, { id: MY_MEMBER_ID, user_id: ME }, { id: 122, user_id: 9 }] } }
     hub.onGetNetMsg(notice)
     expect(quit.mock.calls).toEqual([[GROUP, 121]])
@@ -180,13 +189,14 @@ describe('incoming frames', () => {
   })
 
   it('announces one member removal per other member, each with the whole frame', () => {
+    vi.spyOn(hub._groupMgr, 'onQuitGroup').mockImplementation(() => undefined as never)
     const notice = { protocol: 0x5000, code: 0, data: { type: 52, group_id: GROUP, members: [{ id: 121, user_id: 8 }, { id: 122, user_id: 9 }] } }
     hub.onGetNetMsg(notice)
     expect(notified).toEqual([['MemberOutGroup', notice], ['MemberOutGroup', notice]])
   })
 
   it('passes a name update without a group record on as the record itself, with no notice', async () => {
-    const update = vi.spyOn(hub._groupMgr, 'onUpdateGroupInfo')
+    const update = vi.spyOn(hub._groupMgr, 'onUpdateGroupInfo').mockImplementation(() => undefined as never)
     const data = { type: 53, id: GROUP, name: '新名字' }
     hub.onGetNetMsg({ protocol: 0x5000, code: 0, data })
     expect(update).toHaveBeenCalledWith(data)
@@ -195,11 +205,15 @@ describe('incoming frames', () => {
   })
 
   it('files an announcement change as a notice of the group, sent by the manager', async () => {
-    hub.reciveNewInfo({ protocol: 0x5000, code: 0, data: { type: 40, id: GROUP, me: { id: MY_MEMBER_ID } } })
-    notified = []
-    hub.onGetNetMsg({ protocol: 0x5000, code: 0, data: { type: 54, group: { id: GROUP, announcement: '明天开会' }, manager: { id: 8 } } })
+    const group = joinedGroup()
+    const record = { id: GROUP, announcement: '明天开会' }
+    hub.onGetNetMsg({ protocol: 0x5000, code: 0, data: { type: 54, group: record, manager: { id: 8 } } })
+    expect(hub._groupMgr.onUpdateGroupInfo).toHaveBeenCalledWith(record)
     await vi.waitFor(() => expect(names()).toEqual(['ReceiveNewMessage']))
-    expect(notified[0][1]).toMatchObject({ type: 54, target_id: GROUP, target_type: 2, send_id: 8, send_type: 1, content: { announcement: '明天开会', creator_id: 8 } })
+    const notice = notified[0][1]
+    expect(notice).toMatchObject({ type: 54, target_id: GROUP, target_type: 2, send_id: 8, send_type: 1, content: { announcement: '明天开会', creator_id: 8 } })
+    expect(group.addMessage).toHaveBeenCalledWith(notice)
+    expect(hub._groupMgr.saveData).toHaveBeenCalledWith(group)
   })
 
   it('closes one history request per empty page and announces the end once every request is closed', async () => {
@@ -280,8 +294,7 @@ describe('sending', () => {
   })
 
   it('files a refused group message in the group, sent by the user\'s member id', async () => {
-    hub.reciveNewInfo({ protocol: 0x5000, code: 0, data: { type: 40, id: GROUP, me: { id: MY_MEMBER_ID } } })
-    notified = []
+    joinedGroup()
     replies.set(0x2000, () => ({ code: 3000 }))
     await hub.sendMessage(GROUP, 2, 1, content(), [121])
     expect(names()).toEqual(['ReceiveNewMessage'])
