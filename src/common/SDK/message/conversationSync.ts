@@ -1,18 +1,27 @@
 import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
-import { SUCCEED } from '../result'
-import { MessageSrcType } from '../data/MessageData'
+import { SUCCEED, type CallResult } from '../result'
+import { MessageSrcType, MessageStatus, type MessageRecord } from '../data/MessageData'
+import { HistoryData } from '../data/HistoryData'
 import { isRecord, type EntityId } from '../data/values'
-import type { SocketFrame } from '../socket/types'
-import { getLocalStorageKey } from '../Message'
+import type { SocketFrame, SocketReply } from '../socket/types'
+import { MessageNotify, getLocalStorageKey } from '../Message'
 import type { MessageList } from './messageStore'
 
 /** Protocol code of the conversation-list request. */
 const PULL_CHAT_LIST = 0x1000
+/** Protocol code of the pinned-conversation list. */
+const PULL_CHAT_TOP = 0x0105
+/** Protocol code of a pin change. */
+const PUT_CHAT_TOP = 0x0060
 /** How far back the first sync of a user on this phone reaches: 90 days, in seconds. */
 const FIRST_SYNC_SECONDS = 7776000
 /** The shortest text that can be a stored date-time. */
 const MIN_TIME_TEXT = 9
+/** The form of every time this sync keeps. */
+const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
+
+const { USER, GROUP, SERVICE } = MessageSrcType
 
 /** The inner data of a conversation-list reply. */
 interface ChatList {
@@ -21,12 +30,57 @@ interface ChatList {
   services?: Array<{ id: EntityId }>
 }
 
+/** One pinned conversation of the server's pin list: its id and when it was pinned. */
+interface PinEntry {
+  id: EntityId
+  star_at?: string | number | null
+}
+
+/** A pinned user or group as its manager lists it, newest pin first. */
+interface PinnedRow {
+  id: EntityId
+  [field: string]: unknown
+}
+
+/** The hub's getters and calls that the sync makes. */
+interface SyncHub {
+  getUserList(): {
+    setUserTop(userId: EntityId, time?: string | number | null): PromiseLike<unknown>
+    getTopUserList(): PromiseLike<PinnedRow[]> | PinnedRow[]
+  }
+  getGroupMgr(): {
+    setGroupTop(groupId: EntityId, time?: string | number | null): PromiseLike<unknown>
+    getTopGroupList(): PromiseLike<PinnedRow[]> | PinnedRow[]
+  }
+  getServiceList(): { setServiceData(record: unknown): void }
+  requestMessage(targetId: EntityId, targetType: number, time?: string): void
+}
+
+/** True for `true` and any non-zero number (or digit text): the status of a pin. */
+function isPinOn(status: unknown): boolean {
+  if (typeof status === 'boolean') return status
+  if (status === undefined || status === null || status === '') return false
+  const number = Number(status)
+  return Number.isFinite(number) && number !== 0
+}
+
+/** The rows of a successful store read, else an empty list. */
+function rowsOf(res: CallResult): Record<string, any>[] {
+  return res.result === SUCCEED && Array.isArray(res.data) ? res.data : []
+}
+
 /**
  * The conversation-list sync: at every sign-in it works out from which time to fetch, asks the
- * server which conversations changed since then (0x1000) and asks each of them for its messages
- * since then (0x1010). The only value it stores is that time, per user.
+ * server which conversations changed since then (0x1000) and which are pinned (0x0105), and asks
+ * each changed conversation for its messages since then (0x1010). It also pins and unpins a
+ * conversation (0x0060), counts the conversations and marks one unread or read. The conversation
+ * list itself is derived from the stored messages; the only value kept here is the sync time.
  */
 export class HistoryList {
+  /** Entries made by `onGetChatNetMessage`, newest first. */
+  _localList: HistoryData[] = []
+  /** Pinned entries; searched first by `getHistoryDataById`. */
+  _topList: HistoryData[] = []
   /** The inner data of the last successful conversation-list reply. */
   _netList: ChatList | undefined = undefined
   /** Base name of the stored sync time. */
@@ -45,7 +99,16 @@ export class HistoryList {
     readonly _messageList: MessageList,
   ) {}
 
-  /** Starts a sync: the stored time (90 days back when none), then the conversation-list request. */
+  private get hub(): SyncHub {
+    return this.sdk.Message as unknown as SyncHub
+  }
+
+  // ---- the sync ----
+
+  /**
+   * Starts a sync: the stored time (90 days back when none), then the conversation-list and the
+   * pinned-list requests, neither awaited.
+   */
   async loadLocalConfigs(): Promise<void> {
     this._dataReady = false
     const stored: unknown = await this.sdk.System.getItem(getLocalStorageKey(this._localStorageKey))
@@ -57,6 +120,7 @@ export class HistoryList {
     }
     platform().log.log('载入消息列表，本地请求时间:' + this._lastRequestTime + ' 服务器时间:' + this.sdk.Socket.getLoginServerTime())
     void this.loadNetList()
+    this.loadTopNetList().catch((refused: unknown) => platform().log.error('HistoryList::loadTopNetList Error:', refused))
   }
 
   /** Stores the sync time; a given time replaces it only when later. The write is not awaited. */
@@ -105,26 +169,171 @@ export class HistoryList {
     const groups = Array.isArray(list.groups) ? list.groups : []
     const services = Array.isArray(list.services) ? list.services : []
     this.totalRequestMessageNum = users.length + groups.length + services.length
-    const hub = this.sdk.Message
-    for (const user of users) hub.requestMessage(user.id, MessageSrcType.USER, time)
-    for (const group of groups) hub.requestMessage(group.id, MessageSrcType.GROUP, time)
+    const hub = this.hub
+    for (const user of users) hub.requestMessage(user.id, USER, time)
+    for (const group of groups) hub.requestMessage(group.id, GROUP, time)
     for (const service of services) {
       hub.getServiceList().setServiceData(service)
-      hub.requestMessage(service.id, MessageSrcType.SERVICE, time)
+      hub.requestMessage(service.id, SERVICE, time)
     }
     this._dataReady = true
   }
 
+  // ---- pins ----
+
+  /**
+   * Asks the server's pins (0x0105) and sets each listed user's and group's pin time, one after
+   * another, then announces "RefreshTopList". Pins the reply does not list stay as they are. A
+   * refusal of the frame on the phone fails the call with the refusal record.
+   */
+  async loadTopNetList(): Promise<void> {
+    const reply: SocketReply = await this.sdk.Socket.sendNetMessage(PULL_CHAT_TOP)
+    if (reply.result !== SUCCEED) {
+      platform().log.log('操作失败,非法数据:', reply)
+      return
+    }
+    const data = isRecord(reply.data) ? reply.data : {}
+    const users: PinEntry[] = Array.isArray(data.users) ? data.users : []
+    const groups: PinEntry[] = Array.isArray(data.groups) ? data.groups : []
+    for (const entry of users) await this.hub.getUserList().setUserTop(entry?.id, entry?.star_at)
+    for (const entry of groups) await this.hub.getGroupMgr().setGroupTop(entry?.id, entry?.star_at)
+    this.sdk.sendMessageNotify(MessageNotify.RefreshTopList, 0)
+  }
+
+  /**
+   * Pins (status 1 or true) or unpins (0 or false) a conversation on the server (0x0060), then on the
+   * phone: pinned at the server clock, or unpinned. Answers false, changing nothing, when the server
+   * refuses; a refusal of the frame on the phone fails the call with the refusal record.
+   */
+  async setMessageTopValue(targetId: EntityId, targetType: EntityId, status: unknown): Promise<boolean> {
+    const started = this.sdk.Tools.getNow()
+    const reply: SocketReply = await this.sdk.Socket.sendNetMessage(PUT_CHAT_TOP, targetType, targetId, status)
+    platform().log.log('请求结束，消耗的时间', this.sdk.Tools.getNow() - started)
+    if (reply.result !== SUCCEED) return false
+    const pinTime = isPinOn(status) ? this.sdk.Socket.getServerTimeFormt() : ''
+    const pinned = Number(targetType) === USER ? this.hub.getUserList().setUserTop(targetId, pinTime) : this.hub.getGroupMgr().setGroupTop(targetId, pinTime)
+    Promise.resolve(pinned).catch((err: unknown) => platform().log.error('HistoryList::setMessageTopValue Error:', err))
+    return true
+  }
+
+  // ---- read marks ----
+
+  /** Marks the conversation's newest message unread, on the phone only, and announces "UpdateUnreadNum". */
+  async unReadMessage(targetId: EntityId, targetType: EntityId): Promise<void> {
+    platform().log.log('标记未读消息', { target_id: targetId, target_type: targetType })
+    const rows = rowsOf(await this._messageList.requestLastMessageById(targetId, targetType))
+    platform().log.log('标记未读消息,最后一条消息:', rows)
+    const row = rows[0]
+    if (!row) return
+    this._messageList.updateMessageReadStatus(row.msg_id, MessageStatus.UNREAD, (res: CallResult) => {
+      if (res.result !== SUCCEED) platform().log.error('unReadMessage::updateMessageReadStatus Error:', res)
+      this.sdk.sendMessageNotify(MessageNotify.UpdateUnreadNum, 0)
+    })
+  }
+
   /** Every unread message of the conversation becomes read, here and on the server. */
-  readAllMessage(targetId: EntityId, targetType: number): void {
+  readAllMessage(targetId: EntityId, targetType: EntityId): void {
     this._messageList.readAllMessage(targetId, targetType)
+  }
+
+  /** The given unread messages of the conversation become read, here and on the server. */
+  readMessageById(targetId: EntityId, targetType: EntityId, ids: EntityId | EntityId[] | null | undefined): void {
+    this._messageList.readMessageById(targetId, targetType, ids)
+  }
+
+  // ---- counts and entries ----
+
+  /** The number of conversations with a message (not deleted) created in [start, end); Unix times, both optional. */
+  async requestTotalNum(startTime?: number | null, endTime?: number | null): Promise<number> {
+    const res = await this._messageList.requestHistroyTotalNum(this.windowTime(startTime), this.windowTime(endTime))
+    platform().log.log('HistoryList::requestTotalNum', res)
+    return rowsOf(res).length
+  }
+
+  /** One page of conversation entries from the stored messages, newest first; empty when the read fails. */
+  async requestList(page: number, pageSize: number, startTime?: number | null, endTime?: number | null): Promise<HistoryData[]> {
+    platform().log.log('数据是否已经准备完成:', this._dataReady, page, pageSize)
+    const res = await this._messageList.requestHistroyList(page, pageSize, this.windowTime(startTime), this.windowTime(endTime))
+    if (res.result !== SUCCEED) return []
+    const rows = rowsOf(res)
+    platform().log.log('开始解析本地数据库数据', rows.length)
+    return rows.map((row) => {
+      const entry = new HistoryData()
+      entry._isTop = false
+      platform().log.log('HistoryList::requestList row', row.msg_id)
+      entry.parseDBData(row)
+      platform().log.log('HistoryList::requestList entry', entry.nick, entry.m_time, entry.message)
+      return entry
+    })
+  }
+
+  /** Entries of the pinned users, then of the pinned groups, newest pin first; a pin without messages gives none. */
+  async getTopHistoryList(): Promise<HistoryData[]> {
+    const users = await this.hub.getUserList().getTopUserList()
+    platform().log.log('HistoryList::getTopHistoryList users', users)
+    const entries = await this.pinnedEntries(users, USER)
+    const groups = await this.hub.getGroupMgr().getTopGroupList()
+    return entries.concat(await this.pinnedEntries(groups, GROUP))
+  }
+
+  /** Takes a message into its conversation's entry (made when missing) and keeps `_localList` newest first. */
+  onGetChatNetMessage(message: MessageRecord): void {
+    const entry = this.getHistoryDataById(message?.target_id, message?.target_type)
+    if (entry) {
+      entry.updateLastMessage(message)
+    } else {
+      const made = new HistoryData()
+      made.parseMessageData(message)
+      this._localList.push(made)
+    }
+    this._localList.sort((a, b) => this.sortFunc(a, b))
+  }
+
+  /** The entry of a conversation, pinned entries first; an id given as a number and as its text are the same. */
+  getHistoryDataById(id: EntityId | null | undefined, type: EntityId | null | undefined): HistoryData | undefined {
+    const matches = (entry: HistoryData) => String(entry.id) === String(id) && String(entry.type) === String(type)
+    return this._topList.find(matches) ?? this._localList.find(matches)
+  }
+
+  /** The entries made from messages. */
+  getList(): HistoryData[] {
+    return this._localList
+  }
+
+  /** The pinned entries. */
+  getTopList(): HistoryData[] {
+    return this._topList
+  }
+
+  /** Newest first: the second entry's time minus the first's. */
+  sortFunc(a: HistoryData, b: HistoryData): number {
+    return b.m_time - a.m_time
   }
 
   /** Forgetting a conversation needs nothing here: the list is derived from the stored messages. */
   removeHistory(_targetId: EntityId, _targetType: number): void {}
 
+  // ---- helpers ----
+
+  private async pinnedEntries(pins: PinnedRow[] | null | undefined, kind: number): Promise<HistoryData[]> {
+    const entries: HistoryData[] = []
+    for (const pin of Array.isArray(pins) ? pins : []) {
+      const row = rowsOf(await this._messageList.requestLastMessageById(pin.id, kind))[0]
+      if (!row) continue
+      const entry = new HistoryData()
+      entry.parseDBData(row)
+      entries.push(entry)
+    }
+    return entries
+  }
+
+  /** A Unix time of a count or page window as local date-time text; empty when not given. */
+  private windowTime(time: number | null | undefined): string {
+    return time ? this.sdk.Tools.getDateTime(DATE_TIME, time) : ''
+  }
+
   private firstSyncTime(): string {
-    return this.sdk.Tools.getDateTime('yyyy-MM-dd hh:mm:ss', this.sdk.Tools.getUNIXTime() - FIRST_SYNC_SECONDS)
+    return this.sdk.Tools.getDateTime(DATE_TIME, this.sdk.Tools.getUNIXTime() - FIRST_SYNC_SECONDS)
   }
 
   private seconds(time: string): number {
