@@ -26,6 +26,7 @@ import { createBrowserScanner } from './scanner/browser'
 import { createBrowserWebViews } from './webview/browser'
 import { createBrowserCredentials } from './credentials/browser'
 import { createBrowserLoginProviders } from './oauth/browser'
+import { createBrowserAddressBook } from './contacts/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -71,5 +72,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     webview: overrides.webview ?? createBrowserWebViews({ wwwBase: options.wwwBase, sqlite, log, bus }),
     credentials: overrides.credentials ?? createBrowserCredentials(log),
     oauth: overrides.oauth ?? createBrowserLoginProviders(),
+    contacts: overrides.contacts ?? createBrowserAddressBook(),
   }
 }

@@ -25,12 +25,14 @@ import type { CodeScanner } from './scanner/types'
 import type { WebViewService } from './webview/types'
 import type { CredentialService } from './credentials/types'
 import type { LoginProviderService } from './oauth/types'
+import type { AddressBookService } from './contacts/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
+export type { AddressBookService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -83,6 +85,8 @@ export interface Platform {
   credentials: CredentialService
   /** The phone's OAuth provider services, the one-tap login service and the Alipay login plugins. */
   oauth: LoginProviderService
+  /** The phone's own address book, read whole. */
+  contacts: AddressBookService
 }
 
 let installed: Platform | null = null

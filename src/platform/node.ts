@@ -30,6 +30,7 @@ import { createNodeScanner } from './scanner/node'
 import { createNodeWebViews } from './webview/node'
 import { createNodeCredentials } from './credentials/node'
 import { createNodeLoginProviders } from './oauth/node'
+import { createNodeAddressBook } from './contacts/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -98,5 +99,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     webview: overrides.webview ?? createNodeWebViews({ wwwRoot: roots.wwwRoot, sqlite, log, bus, timers }),
     credentials: overrides.credentials ?? createNodeCredentials({ keyFile: options.credentialKeyFile ?? (options.kvFile && `${options.kvFile}.key`) }),
     oauth: overrides.oauth ?? createNodeLoginProviders(),
+    contacts: overrides.contacts ?? createNodeAddressBook(),
   }
 }
