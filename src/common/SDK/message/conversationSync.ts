@@ -23,11 +23,17 @@ const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
 
 const { USER, GROUP, SERVICE } = MessageSrcType
 
+/** A user, group or service-account record of the conversation-list reply. */
+interface ChatListRecord {
+  id: EntityId
+  [field: string]: unknown
+}
+
 /** The inner data of a conversation-list reply. */
 interface ChatList {
-  users?: Array<{ id: EntityId }>
-  groups?: Array<{ id: EntityId }>
-  services?: Array<{ id: EntityId }>
+  users?: ChatListRecord[]
+  groups?: ChatListRecord[]
+  services?: ChatListRecord[]
 }
 
 /** One pinned conversation of the server's pin list: its id and when it was pinned. */
