@@ -6,6 +6,7 @@ import procedure from './procedure'
 import clients from './clients'
 import messages from './messages'
 import files from './files'
+import users from './users'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users]

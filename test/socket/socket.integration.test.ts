@@ -115,8 +115,8 @@ describe('socket client against the local server', () => {
     expect(clock).toBe(`{"protocol":3,"client_id":"0x0003_${stamp(clock)}"}`)
     expect(stamp(first)).toBeGreaterThanOrEqual(handedAt)
     expect(stamp(first)).toBeLessThan(handedAt + 1000)
-    // No feature serves these yet: the server says so with a code, never a success.
-    expect(await lookup).toMatchObject({ result: 1, ret: 1, code: 1111, data: { client_msg: { name: 'Unrealize' } } })
+    // A user looking themself up gets their own record.
+    expect(await lookup).toMatchObject({ result: 0, ret: 0, code: 0, data: { id: 10001 } })
     expect((await message).client_id).toBe(JSON.parse(second).client_id)
     await until(() => sdk.Socket.getLoginServerTime() !== undefined, 'the server time')
     expect(Math.abs(sdk.Socket.getServerTime() - Date.now() / 1000)).toBeLessThan(3)

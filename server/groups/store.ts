@@ -1,0 +1,157 @@
+import { migrate, type ServerDatabase } from '../db'
+
+const STEPS = [
+  // A member id names one user's membership of one group: a user who leaves and comes back keeps it.
+  `CREATE TABLE groups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    announcement TEXT NOT NULL DEFAULT '',
+    creator_id INTEGER NOT NULL,
+    invite_switch INTEGER NOT NULL DEFAULT 1,
+    info_switch INTEGER NOT NULL DEFAULT 1,
+    chat_switch INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    dismissed_at INTEGER
+  );
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('groups', 20000);
+  CREATE TABLE group_members (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES groups (id),
+    user_id INTEGER NOT NULL,
+    nick TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT '',
+    level INTEGER NOT NULL DEFAULT 1,
+    status INTEGER NOT NULL DEFAULT 0,
+    top_at INTEGER,
+    nick_switch INTEGER NOT NULL DEFAULT 1,
+    quiet_switch INTEGER NOT NULL DEFAULT 0,
+    contacts_switch INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    left_at INTEGER,
+    UNIQUE (group_id, user_id)
+  );
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('group_members', 30000);
+  CREATE INDEX group_members_user ON group_members (user_id);`,
+]
+
+/** Member levels (the app's `GroupMemberLevel`). */
+export const MEMBER = 1
+export const MANAGER = 2
+export const OWNER = 4
+
+/** A member's `status`: in the group, or gone from it. */
+export const MEMBER_ACTIVE = 0
+export const MEMBER_LEFT = 1
+
+/** One stored group. Times are Unix seconds. */
+export interface GroupRow {
+  id: number
+  name: string
+  avatar: string
+  announcement: string
+  creator_id: number
+  invite_switch: number
+  info_switch: number
+  chat_switch: number
+  created_at: number
+  updated_at: number
+  dismissed_at: number | null
+}
+
+/** One membership: the member's nick, own remark for the group, level and personal switches. */
+export interface MemberRow {
+  /** The member id. */
+  id: number
+  group_id: number
+  user_id: number
+  nick: string
+  /** The member's own remark for the group. */
+  remark: string
+  level: number
+  status: number
+  /** Unix seconds of the member's pin of the group, or null. */
+  top_at: number | null
+  nick_switch: number
+  quiet_switch: number
+  contacts_switch: number
+  created_at: number
+  updated_at: number
+  left_at: number | null
+}
+
+/** Groups and their memberships. */
+export class GroupStore {
+  constructor(
+    private readonly db: ServerDatabase,
+    private readonly nowSeconds: () => number,
+  ) {
+    migrate(db, 'groups', STEPS)
+  }
+
+  /** Creates a group with its creator as owner. */
+  createGroup(creatorId: number, name = ''): GroupRow {
+    return this.db.transaction(() => {
+      const now = this.nowSeconds()
+      const { lastInsertRowid } = this.db
+        .prepare('INSERT INTO groups (name, creator_id, created_at, updated_at) VALUES (?, ?, ?, ?)')
+        .run(name, creatorId, now, now)
+      const group = this.groupById(Number(lastInsertRowid)) as GroupRow
+      this.addMember(group.id, creatorId, OWNER)
+      return group
+    })()
+  }
+
+  /** The group of the id, dismissed ones included, or undefined. */
+  groupById(id: number): GroupRow | undefined {
+    return this.db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined
+  }
+
+  /** Makes the user a member of the group (again, with the same member id, after leaving). */
+  addMember(groupId: number, userId: number, level = MEMBER): MemberRow {
+    const now = this.nowSeconds()
+    this.db
+      .prepare(
+        `INSERT INTO group_members (group_id, user_id, level, status, created_at, updated_at) VALUES (?, ?, ?, ${MEMBER_ACTIVE}, ?, ?)
+         ON CONFLICT (group_id, user_id) DO UPDATE SET level = excluded.level, status = ${MEMBER_ACTIVE}, left_at = NULL, updated_at = excluded.updated_at`,
+      )
+      .run(groupId, userId, level, now, now)
+    return this.membership(groupId, userId) as MemberRow
+  }
+
+  /** Ends the user's membership; the member row stays, so old messages still name their sender. */
+  removeMember(groupId: number, userId: number): void {
+    const now = this.nowSeconds()
+    this.db
+      .prepare(`UPDATE group_members SET status = ${MEMBER_LEFT}, left_at = ?, updated_at = ? WHERE group_id = ? AND user_id = ? AND left_at IS NULL`)
+      .run(now, now, groupId, userId)
+  }
+
+  /** The member of the member id, present or gone, or undefined. */
+  memberById(memberId: number): MemberRow | undefined {
+    return this.db.prepare('SELECT * FROM group_members WHERE id = ?').get(memberId) as MemberRow | undefined
+  }
+
+  /** The user's membership row of the group, present or gone, or undefined. */
+  membership(groupId: number, userId: number): MemberRow | undefined {
+    return this.db.prepare('SELECT * FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as MemberRow | undefined
+  }
+
+  /** Whether the user is a member of the group now (a dismissed group has none). */
+  isMember(groupId: number, userId: number): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT 1 FROM group_members m JOIN groups g ON g.id = m.group_id
+         WHERE m.group_id = ? AND m.user_id = ? AND m.left_at IS NULL AND g.dismissed_at IS NULL`,
+      )
+      .get(groupId, userId)
+    return row !== undefined
+  }
+
+  /** The present members of the group, in joining order. */
+  activeMembers(groupId: number): MemberRow[] {
+    return this.db.prepare('SELECT * FROM group_members WHERE group_id = ? AND left_at IS NULL ORDER BY id').all(groupId) as MemberRow[]
+  }
+}
