@@ -7,6 +7,7 @@ import clients from './clients'
 import messages from './messages'
 import files from './files'
 import users from './users'
+import groups from './groups'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, groups]

@@ -91,6 +91,11 @@ export class GroupStore {
     migrate(db, 'groups', STEPS)
   }
 
+  /** Runs `work` in one transaction (nested calls join the outer one); answers what it answers. */
+  transactional<T>(work: () => T): T {
+    return this.db.transaction(work)()
+  }
+
   /** Creates a group with its creator as owner. */
   createGroup(creatorId: number, name = ''): GroupRow {
     return this.db.transaction(() => {
@@ -154,4 +159,100 @@ export class GroupStore {
   activeMembers(groupId: number): MemberRow[] {
     return this.db.prepare('SELECT * FROM group_members WHERE group_id = ? AND left_at IS NULL ORDER BY id').all(groupId) as MemberRow[]
   }
+
+  /** The user's present membership of a group that is not dismissed, or undefined. */
+  activeMembership(groupId: number, userId: number): MemberRow | undefined {
+    return this.isMember(groupId, userId) ? this.membership(groupId, userId) : undefined
+  }
+
+  /** The group of the id unless it is dismissed (or never existed). */
+  liveGroup(id: number): GroupRow | undefined {
+    const group = this.groupById(id)
+    return group && group.dismissed_at === null ? group : undefined
+  }
+
+  /**
+   * Marks the group changed now. Every change a member sees in the group record (its fields, its
+   * switches, who is in it and with which level and nick) goes through here, so the joined-groups
+   * delta carries it.
+   */
+  touch(groupId: number): void {
+    this.db.prepare('UPDATE groups SET updated_at = ? WHERE id = ?').run(this.nowSeconds(), groupId)
+  }
+
+  /** Sets the group-wide fields given (name, announcement, avatar, switches) and marks the group changed. */
+  updateGroup(groupId: number, changes: GroupChanges): void {
+    const names = Object.keys(changes).filter((name) => GROUP_FIELDS.has(name))
+    if (names.length === 0) return
+    const set = names.map((name) => `${name} = @${name}`).join(', ')
+    const values = Object.fromEntries(names.map((name) => [name, (changes as Record<string, unknown>)[name]]))
+    this.db.prepare(`UPDATE groups SET ${set}, updated_at = @now WHERE id = @id`).run({ ...values, now: this.nowSeconds(), id: groupId })
+  }
+
+  /** Sets the fields given of one membership (level, nick, own remark, pin, switches); the membership counts as changed. */
+  updateMember(memberId: number, changes: MemberChanges): void {
+    const names = Object.keys(changes).filter((name) => MEMBER_FIELDS.has(name))
+    if (names.length === 0) return
+    const set = names.map((name) => `${name} = @${name}`).join(', ')
+    const values = Object.fromEntries(names.map((name) => [name, (changes as Record<string, unknown>)[name]]))
+    this.db.prepare(`UPDATE group_members SET ${set}, updated_at = @now WHERE id = @id`).run({ ...values, now: this.nowSeconds(), id: memberId })
+  }
+
+  /** Dismisses the group: every present member's membership ends with it. */
+  dismiss(groupId: number): void {
+    this.db.transaction(() => {
+      const now = this.nowSeconds()
+      this.db
+        .prepare(`UPDATE group_members SET status = ${MEMBER_LEFT}, left_at = ?, updated_at = ? WHERE group_id = ? AND left_at IS NULL`)
+        .run(now, now, groupId)
+      this.db.prepare('UPDATE groups SET dismissed_at = ?, updated_at = ? WHERE id = ?').run(now, now, groupId)
+    })()
+  }
+
+  /**
+   * The groups the user belongs to now whose record changed at or after `since` (Unix seconds):
+   * the group itself, or the user's own membership. Oldest change first.
+   */
+  joinedChangedSince(userId: number, since: number): GroupRow[] {
+    return this.db
+      .prepare(
+        `SELECT g.* FROM group_members m JOIN groups g ON g.id = m.group_id
+         WHERE m.user_id = ? AND m.left_at IS NULL AND g.dismissed_at IS NULL AND (g.updated_at >= ? OR m.updated_at >= ?)
+         ORDER BY MAX(g.updated_at, m.updated_at), g.id`,
+      )
+      .all(userId, since, since) as GroupRow[]
+  }
+
+  /** The ids of the groups whose membership the user lost (left, removed, dismissed) at or after `since`. */
+  leftSince(userId: number, since: number): number[] {
+    return this.db
+      .prepare('SELECT group_id FROM group_members WHERE user_id = ? AND left_at IS NOT NULL AND left_at >= ? ORDER BY left_at, group_id')
+      .pluck()
+      .all(userId, since) as number[]
+  }
 }
+
+/** Group-wide fields a change may set. */
+export interface GroupChanges {
+  name?: string
+  avatar?: string
+  announcement?: string
+  invite_switch?: number
+  info_switch?: number
+  chat_switch?: number
+}
+
+/** Fields of one membership a change may set. */
+export interface MemberChanges {
+  level?: number
+  nick?: string
+  remark?: string
+  top_at?: number | null
+  nick_switch?: number
+  quiet_switch?: number
+  contacts_switch?: number
+}
+
+// Column names enter the statements as text, so only these fixed names may.
+const GROUP_FIELDS = new Set(['name', 'avatar', 'announcement', 'invite_switch', 'info_switch', 'chat_switch'])
+const MEMBER_FIELDS = new Set(['level', 'nick', 'remark', 'top_at', 'nick_switch', 'quiet_switch', 'contacts_switch'])
