@@ -1,5 +1,5 @@
 import { cpSync, createReadStream, statSync } from 'node:fs'
-import { extname, join, normalize, sep } from 'node:path'
+import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { mimeTypeOf } from '../src/platform/fs/content'
@@ -16,7 +16,8 @@ export function staticFolder(): Plugin {
   return {
     name: 'quorlin-static-folder',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      // An absolute out folder (a build into a temp folder) stays as it is.
+      outDir = resolve(config.root, config.build.outDir)
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {

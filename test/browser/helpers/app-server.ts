@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createServer } from 'vite'
+import { createServer, type ProxyOptions } from 'vite'
 import { unusedPort } from '../../platform/helpers/echo-server'
 
 /** The repository's root folder. */
@@ -14,12 +14,21 @@ export interface AppServer {
   close(): Promise<void>
 }
 
+/** Options of a test app server. */
+export interface AppServerOptions {
+  /**
+   * Proxy rules laid over the project's (by path prefix): a test points "/api" and "/files" at its
+   * own back end, so the page reaches it from its own origin.
+   */
+  proxy?: Record<string, ProxyOptions>
+}
+
 /**
  * Starts a Vite dev server of the app on a free loopback port, with the project's Vite settings
  * (src/static at "/static/" included) and the test pages under "/test/browser/pages/". Dependencies of those
  * pages are bundled before the first request, so a page never reloads while a test drives it.
  */
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const port = await unusedPort()
   // A cache of its own, so test files running side by side never share one optimizer folder.
   mkdirSync(join(REPO_ROOT, '.tmp'), { recursive: true })
@@ -31,7 +40,7 @@ export async function startAppServer(): Promise<AppServer> {
     logLevel: 'error',
     clearScreen: false,
     optimizeDeps: { entries: ['test/browser/pages/*.html'] },
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, proxy: options.proxy },
   })
   await server.listen()
   return {

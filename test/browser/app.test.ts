@@ -1,0 +1,119 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { build } from 'vite'
+import type { Browser, Page, Response } from 'playwright-core'
+import { launchBrowser } from './helpers/chromium'
+import { REPO_ROOT } from './helpers/app-server'
+import { startTestServer, type TestServer } from '../helpers/server'
+
+/** One console message of the page: its type, its text without the logger's " at <file>:<line>", where it came from. */
+interface ConsoleLine {
+  type: string
+  text: string
+  url: string
+}
+
+const ENTRY_TAB = 'pages/tabbar/news/news'
+const LOGIN_PAGE = 'pages/login/login/account'
+
+/** Whether the screen of a page path exists yet (the page registry takes every component under src/pages). */
+const built = (route: string) => existsSync(join(REPO_ROOT, 'src', `${route}.vue`))
+
+/**
+ * The only errors a first start in a browser may log, nobody signed in: the browser has no push
+ * client and no one-tap login, both answered by their "not available" paths, and, while their
+ * screens are not built yet, the shell's entry tab and the login page cannot be opened.
+ */
+function expectedErrors(): ConsoleLine[] {
+  const notBuilt = (op: string, route: string) =>
+    JSON.stringify({ errMsg: `${op}:fail page not built: /${route}`, reason: `page not built: /${route}` })
+  const expected = [
+    'error getPushInfo Error:{"result":1,"msg":"Push ClientInfo Error","data":null}',
+    'error OAuth Univerify Error: {"result":1,"msg":"univerify service not find","data":null}',
+  ]
+  if (!built(ENTRY_TAB)) expected.push(`error entry page not opened ${notBuilt('reLaunch', ENTRY_TAB)}`)
+  if (!built(LOGIN_PAGE)) expected.push(`error 跳转失败 ${notBuilt('navigateTo', LOGIN_PAGE)}`)
+  return expected.map((text) => ({ type: 'error', text, url: 'app' }))
+}
+
+/** The browser's own request for "/favicon.ico" (the app has none): the browser's business, not the app's. */
+const isFaviconMiss = (line: ConsoleLine, origin: string) =>
+  line.url === `${origin}/favicon.ico` && line.text === 'Failed to load resource: the server responded with a status of 404 (Not Found)'
+
+const byText = (a: ConsoleLine, b: ConsoleLine) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0)
+
+let outDir: string
+let server: TestServer
+let browser: Browser
+let page: Page
+const lines: ConsoleLine[] = []
+const pageErrors: string[] = []
+let wasm: Promise<Response>
+let codeTable: Promise<Response>
+
+beforeAll(async () => {
+  // What `npm start` serves: the app built by Vite, in a folder of its own, served by the real back end.
+  outDir = mkdtempSync(join(tmpdir(), 'quorlin-build-'))
+  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  page = await browser.newPage()
+  page.on('pageerror', (error) => pageErrors.push(error.message))
+  page.on('console', (message) => {
+    const url = message.location().url
+    // The app's own lines all come from its one bundle; the browser's carry the resource they are about.
+    const fromApp = url.startsWith(`${server.url}/assets/`)
+    lines.push({ type: message.type(), text: fromApp ? message.text().replace(/ at \S+:\d+$/, '') : message.text(), url: fromApp ? 'app' : url })
+  })
+  const path = (response: Response) => new URL(response.url()).pathname
+  wasm = page.waitForResponse((response) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(path(response)))
+  codeTable = page.waitForResponse((response) => path(response) === '/static/protocol/code.json')
+  // Closing the page rejects a wait nobody reached (a test that failed before it): not a failure of its own.
+  for (const waiting of [wasm, codeTable]) waiting.catch(() => undefined)
+  await page.goto(server.url + '/')
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+const logged = (prefix: string) => lines.some((line) => line.text.startsWith(prefix))
+
+describe('the built app served by the local back end', () => {
+  it('mounts the phone frame, runs the root\'s start-up chain, closes the splash and loads the code table and SQLite', async () => {
+    const frame = page.locator('.q-frame')
+    await frame.waitFor({ state: 'visible' })
+    expect(await frame.boundingBox()).toMatchObject({ width: 375, height: 812 })
+
+    await vi.waitFor(() => expect(logged('log OAuth Init:')).toBe(true), { timeout: 20000 })
+    // The chain's steps answer one after the other.
+    const order = ['log DeviceInfo:', 'log Users Init:', 'log System Init:', 'log OAuth Init:'].map((prefix) =>
+      lines.findIndex((line) => line.text.startsWith(prefix)),
+    )
+    expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1])), JSON.stringify(order)).toBe(true)
+    expect(lines.find((line) => line.text.startsWith('log OAuth Init:'))?.text).toBe('log OAuth Init: {"result":0,"msg":"succeed","data":null}')
+    await vi.waitFor(() => expect(logged('log 公共库初始化完成')).toBe(true), { timeout: 20000 })
+
+    await page.locator('.q-splash').waitFor({ state: 'detached', timeout: 20000 })
+
+    const code = await codeTable
+    expect(code.status()).toBe(200)
+    await vi.waitFor(() => expect(logged('log 读取code文件 Result:0 Messsage:succeed')).toBe(true), { timeout: 20000 })
+
+    const sqlite = await wasm
+    expect(sqlite.status()).toBe(200)
+    // Served as wasm, the module compiles while it streams.
+    expect(sqlite.headers()['content-type']).toBe('application/wasm')
+  })
+
+  it('logs no error but the expected ones, each once, and throws none', async () => {
+    const expected = expectedErrors()
+    const errors = () => lines.filter((line) => line.type === 'error' && !isFaviconMiss(line, server.url))
+    // Each expected line belongs to a step of the start that has run by the time it is there.
+    await vi.waitFor(() => expect(errors()).toEqual(expect.arrayContaining(expected)), { timeout: 20000 })
+    expect(errors().sort(byText)).toEqual(expected.sort(byText))
+    expect(pageErrors).toEqual([])
+  })
+})
