@@ -7,7 +7,8 @@ import clients from './clients'
 import messages from './messages'
 import files from './files'
 import users from './users'
+import conversations from './conversations'
 import groups from './groups'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, groups]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, groups]
