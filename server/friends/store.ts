@@ -19,7 +19,55 @@ const STEPS = [
     created_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, blocked_id)
   );`,
+  // What the keeper notes about a friend: a remark name, a mute mark and tags (a JSON list).
+  `ALTER TABLE friendships ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+  ALTER TABLE friendships ADD COLUMN less_message INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE friendships ADD COLUMN tags TEXT NOT NULL DEFAULT '[]';`,
 ]
+
+/** What a user keeps about one friend. */
+export interface FriendRelation {
+  friend_id: number
+  /** How the friend was added (the app's `UserFriendType`). */
+  type: number
+  remark: string
+  /** 1: the keeper muted the friend's conversation. */
+  less_message: number
+  tags: string[]
+  /** Unix seconds of the last change of the relation. */
+  updated_at: number
+}
+
+/** The notes a keeper may change about a friend. */
+export interface RelationChanges {
+  remark?: string
+  less_message?: number
+  tags?: string[]
+}
+
+/** A friend-list change since some time: a friend kept now, or one dropped (`deleted` true). */
+export interface FriendChange {
+  friend_id: number
+  deleted: boolean
+}
+
+interface RelationRow {
+  friend_id: number
+  type: number
+  remark: string
+  less_message: number
+  tags: string
+  updated_at: number
+}
+
+function tagsOf(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.map(String) : []
+  } catch {
+    return []
+  }
+}
 
 /** The result-code names a message between two users is refused with. */
 export type RelationRefusal =
@@ -114,6 +162,56 @@ export class FriendStore {
     // "对方不是您的好友": the sender no longer keeps the receiver.
     if (keptByThem) return 'FriendShipSheSide'
     return mine !== undefined || theirs !== undefined ? 'FriendShipBroken' : 'FriendShipNone'
+  }
+
+  /** What `userId` keeps about `friendId`, or undefined when `userId` does not keep him now. */
+  relationOf(userId: number, friendId: number): FriendRelation | undefined {
+    const row = this.db
+      .prepare('SELECT friend_id, type, remark, less_message, tags, updated_at FROM friendships WHERE user_id = ? AND friend_id = ? AND deleted_at IS NULL')
+      .get(userId, friendId) as RelationRow | undefined
+    return row ? { ...row, tags: tagsOf(row.tags) } : undefined
+  }
+
+  /** Changes what `userId` notes about a friend he keeps; answers false when he keeps no such friend. */
+  setRelation(userId: number, friendId: number, changes: RelationChanges): boolean {
+    const sets: string[] = []
+    const values: Record<string, unknown> = { user_id: userId, friend_id: friendId, now: this.nowSeconds() }
+    if (changes.remark !== undefined) {
+      sets.push('remark = @remark')
+      values.remark = changes.remark
+    }
+    if (changes.less_message !== undefined) {
+      sets.push('less_message = @less_message')
+      values.less_message = changes.less_message
+    }
+    if (changes.tags !== undefined) {
+      sets.push('tags = @tags')
+      values.tags = JSON.stringify(changes.tags)
+    }
+    sets.push('updated_at = @now')
+    const { changes: changed } = this.db
+      .prepare(`UPDATE friendships SET ${sets.join(', ')} WHERE user_id = @user_id AND friend_id = @friend_id AND deleted_at IS NULL`)
+      .run(values)
+    return changed > 0
+  }
+
+  /**
+   * The changes of `userId`'s friend list at or after `since` (Unix seconds): friends kept whose
+   * relation or profile changed, and friends dropped since.
+   */
+  changedSince(userId: number, since: number): FriendChange[] {
+    const rows = this.db
+      .prepare(
+        `SELECT f.friend_id, f.deleted_at FROM friendships f LEFT JOIN users u ON u.id = f.friend_id
+         WHERE f.user_id = ? AND (f.updated_at >= ? OR (f.deleted_at IS NULL AND u.updated_at >= ?)) ORDER BY f.friend_id`,
+      )
+      .all(userId, since, since) as Array<{ friend_id: number; deleted_at: number | null }>
+    return rows.map((row) => ({ friend_id: row.friend_id, deleted: row.deleted_at !== null }))
+  }
+
+  /** The users `userId` has blacklisted, oldest first. */
+  blockedIds(userId: number): number[] {
+    return this.db.prepare('SELECT blocked_id FROM blocked_users WHERE user_id = ? ORDER BY created_at, blocked_id').pluck().all(userId) as number[]
   }
 
   private edge(userId: number, friendId: number): EdgeRow | undefined {
