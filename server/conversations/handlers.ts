@@ -2,7 +2,6 @@ import { ApiError } from '../http/envelope'
 import { FrameFields } from '../messages/fields'
 import type { ProtocolHandler } from '../socket'
 import { dateTimeText } from '../time'
-import type { PinStore } from './pins'
 import { GROUP, USER, type PinTargets } from './targets'
 
 /** The pinned-conversation list. */
@@ -22,15 +21,11 @@ function pinStatus(value: unknown): boolean {
 /**
  * 0x0105: the requester's pinned users and groups, newest pin first, as {`users`, `groups`} of
  * {`id`, `star_at`} (local date-time text). A pin whose conversation the requester can no longer
- * reach (a group left, a user gone) is not listed.
+ * have (a group left, a user gone) is not listed.
  */
-export function pullChatTopHandler(pins: PinStore, targets: PinTargets): ProtocolHandler {
+export function pullChatTopHandler(targets: PinTargets): ProtocolHandler {
   return ({ user }) => {
-    const listed = (kind: number) =>
-      pins
-        .pinsOf(user.id, kind)
-        .filter((pin) => targets.allows(user.id, kind, pin.target_id))
-        .map((pin) => ({ id: pin.target_id, star_at: dateTimeText(pin.star_at) }))
+    const listed = (kind: number) => targets.of(kind).list(user.id).map((pin) => ({ id: pin.id, star_at: dateTimeText(pin.star_at) }))
     return { code: 0, data: { users: listed(USER), groups: listed(GROUP) } }
   }
 }
@@ -40,19 +35,15 @@ export function pullChatTopHandler(pins: PinStore, targets: PinTargets): Protoco
  * (`target_type` 1 user or 2 group, `target_id`). Pinning needs a conversation the requester can
  * have: another existing user, or a group the requester is in. Unpinning is always allowed.
  */
-export function putChatTopHandler(pins: PinStore, targets: PinTargets): ProtocolHandler {
+export function putChatTopHandler(targets: PinTargets): ProtocolHandler {
   return ({ user, frame }) => {
     const fields = new FrameFields(frame)
     const targetType = fields.id('target_type')
     const targetId = fields.id('target_id')
     const pinned = pinStatus(fields.raw('status'))
-    targets.checkKind(targetType)
-    if (!pinned) {
-      pins.unpin(user.id, targetType, targetId)
-      return { code: 0, data: null }
-    }
-    targets.check(user.id, targetType, targetId)
-    pins.pin(user.id, targetType, targetId)
+    const kind = targets.of(targetType)
+    if (pinned) kind.pin(user.id, targetId)
+    else kind.unpin(user.id, targetId)
     return { code: 0, data: null }
   }
 }

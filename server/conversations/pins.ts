@@ -18,7 +18,10 @@ export interface PinRow {
   star_at: number
 }
 
-/** The conversations each user pinned: a user's own preference, kept across devices. */
+/**
+ * The conversations each user pinned, a user's own preference kept across devices. Group pins are
+ * kept on the user's membership instead (see `groupPins`), so only one-to-one pins are stored here.
+ */
 export class PinStore {
   constructor(
     private readonly db: ServerDatabase,

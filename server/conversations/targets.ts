@@ -1,47 +1,80 @@
 import type { UserStore } from '../accounts/users'
 import type { GroupStore } from '../groups/store'
 import { ApiError } from '../http/envelope'
+import type { PinStore } from './pins'
 
 /** A one-to-one conversation, as the app numbers the kinds. */
 export const USER = 1
 /** A group conversation. */
 export const GROUP = 2
 
-/** Whether `userId` may keep the conversation with `targetId` pinned; a refusal throws its `ApiError`. */
-export type PinRule = (userId: number, targetId: number) => void
+/** One pinned conversation as the pin list names it: the partner's id and the Unix second of the pin. */
+export interface ListedPin {
+  id: number
+  star_at: number
+}
 
-/** Who may pin what: another existing user, or a group the user is a member of. */
-export class PinTargets {
-  private readonly rules = new Map<number, PinRule>()
+/** How the pins of one kind of conversation are kept. */
+export interface PinKind {
+  /** Pins the conversation now; throws the `ApiError` of a conversation the user cannot have. */
+  pin(userId: number, targetId: number): void
+  /** Unpins the conversation; one that is not pinned stays as it is. */
+  unpin(userId: number, targetId: number): void
+  /** The user's pins that still name a conversation the user can have, newest pin first. */
+  list(userId: number): ListedPin[]
+}
 
-  constructor(users: UserStore, groups: GroupStore) {
-    this.rules.set(USER, (userId, targetId) => {
+/** Pins of one-to-one conversations: another existing user, kept in the pin table. */
+export function userPins(pins: PinStore, users: UserStore): PinKind {
+  return {
+    pin(userId, targetId) {
       if (targetId === userId) throw new ApiError('SendToSelf')
       if (!users.byId(targetId)) throw new ApiError('UserNotExists')
-    })
-    this.rules.set(GROUP, (userId, targetId) => {
-      if (!groups.isMember(targetId, userId)) throw new ApiError('GroupNotExists')
-    })
+      pins.pin(userId, USER, targetId)
+    },
+    unpin: (userId, targetId) => pins.unpin(userId, USER, targetId),
+    list: (userId) => pins.pinsOf(userId, USER).filter((pin) => users.byId(pin.target_id)).map((pin) => ({ id: pin.target_id, star_at: pin.star_at })),
+  }
+}
+
+/**
+ * Pins of group conversations: the pin time of the user's own membership, the same one the group
+ * record carries as `top_switch`, so the pin list and the joined-groups delta never disagree.
+ */
+export function groupPins(groups: GroupStore, nowSeconds: () => number): PinKind {
+  return {
+    pin(userId, groupId) {
+      const membership = groups.activeMembership(groupId, userId)
+      if (!membership) throw new ApiError('GroupNotExists')
+      groups.updateMember(membership.id, { top_at: nowSeconds() })
+    },
+    unpin(userId, groupId) {
+      const membership = groups.membership(groupId, userId)
+      if (membership && membership.top_at !== null) groups.updateMember(membership.id, { top_at: null })
+    },
+    list(userId) {
+      const listed: ListedPin[] = []
+      for (const group of groups.joinedChangedSince(userId, 0)) {
+        const at = groups.membership(group.id, userId)?.top_at
+        if (at !== null && at !== undefined) listed.push({ id: group.id, star_at: at })
+      }
+      return listed.sort((a, b) => b.star_at - a.star_at || a.id - b.id)
+    },
+  }
+}
+
+/** The pin keeping of each conversation kind that can be pinned. */
+export class PinTargets {
+  private readonly kinds: ReadonlyMap<number, PinKind>
+
+  constructor(kinds: Array<[number, PinKind]>) {
+    this.kinds = new Map(kinds)
   }
 
-  /** Refuses a kind that cannot be pinned (InvalidRequest). */
-  checkKind(targetType: number): void {
-    if (!this.rules.has(targetType)) throw new ApiError('InvalidRequest', '参数格式错误: target_type')
-  }
-
-  /** Throws unless the user may pin the conversation. */
-  check(userId: number, targetType: number, targetId: number): void {
-    this.checkKind(targetType)
-    ;(this.rules.get(targetType) as PinRule)(userId, targetId)
-  }
-
-  /** Whether the user may (still) keep the conversation pinned. */
-  allows(userId: number, targetType: number, targetId: number): boolean {
-    try {
-      this.check(userId, targetType, targetId)
-      return true
-    } catch {
-      return false
-    }
+  /** The pins of a kind; a kind that cannot be pinned is refused (InvalidRequest). */
+  of(targetType: number): PinKind {
+    const kind = this.kinds.get(targetType)
+    if (!kind) throw new ApiError('InvalidRequest', '参数格式错误: target_type')
+    return kind
   }
 }

@@ -69,6 +69,8 @@ describe('pinned conversations on the server', () => {
         groups: [{ id: group.id, star_at: localText(clock) }],
       },
     })
+    const info = await request({ protocol: 0x0121, group_id: group.id })
+    expect(info.data.me.deploy.top_switch).toBe(localText(clock))
     const other = await connect(friendA.token)
     expect((await other(pins)).data).toEqual({ users: [], groups: [] })
   })
@@ -77,7 +79,11 @@ describe('pinned conversations on the server', () => {
     expect((await request(pin(0, friendB.user_id))).code).toBe(0)
     expect((await request(pin(false, friendA.user_id))).code).toBe(0)
     expect((await request(pin(0, 987654))).code).toBe(0)
-    expect((await request(pins)).data.users).toEqual([])
+    const [group] = (await request(pins)).data.groups
+    expect((await request(pin('0', group.id, 2))).code).toBe(0)
+    expect((await request(pin(0, 987654, 2))).code).toBe(0)
+    expect((await request(pins)).data).toEqual({ users: [], groups: [] })
+    expect((await request({ protocol: 0x0121, group_id: group.id })).data.me.deploy.top_switch).toBeUndefined()
   })
 
   it.each([
