@@ -20,7 +20,7 @@ const usersFeature: Feature = async (_app, ctx) => {
   const users = new UserStore(ctx.db, nowSeconds)
   const friends = new FriendStore(ctx.db, nowSeconds)
   const groups = new GroupStore(ctx.db, nowSeconds)
-  ctx.sockets.registerProtocol(PULL_USER_INFO, pullUserInfoHandler(ctx.db, users, friends))
+  ctx.sockets.registerProtocol(PULL_USER_INFO, pullUserInfoHandler(users, friends))
   ctx.sockets.registerProtocol(PULL_GROUP_MEMBER, pullGroupMemberHandler(groups, users, friends))
 }
 

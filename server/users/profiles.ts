@@ -1,5 +1,4 @@
 import type { UserStore } from '../accounts/users'
-import type { ServerDatabase } from '../db'
 import type { FriendStore } from '../friends/store'
 import { ApiError } from '../http/envelope'
 import type { ProtocolHandler } from '../socket'
@@ -11,10 +10,10 @@ import { friendRelate } from './relations'
 export const PULL_USER_INFO = 0x0111
 
 /** 0x0111: the record of a user as the requester may see it (see `userRecordFor`). */
-export function pullUserInfoHandler(db: ServerDatabase, users: UserStore, friends: FriendStore): ProtocolHandler {
+export function pullUserInfoHandler(users: UserStore, friends: FriendStore): ProtocolHandler {
   return ({ user, frame }) => {
     const owner = users.byId(frameId(frame, 'user_id'))
     if (!owner) throw new ApiError('UserNotExists')
-    return { code: 0, data: userRecordFor(owner, user.id, friendRelate(db, friends, user.id, owner.id)) }
+    return { code: 0, data: userRecordFor(owner, user.id, friendRelate(friends, user.id, owner.id)) }
   }
 }

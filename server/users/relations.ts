@@ -1,4 +1,3 @@
-import type { ServerDatabase } from '../db'
 import type { FriendStore } from '../friends/store'
 
 /**
@@ -16,12 +15,9 @@ export interface FriendRelate {
   less_message: number
 }
 
-/**
- * The viewer's relation record of `ownerId`, or null when the viewer does not keep the owner as a
- * friend now. The friendship store keeps how the friend was added; remark, tags and mute start empty.
- */
-export function friendRelate(db: ServerDatabase, friends: FriendStore, viewerId: number, ownerId: number): FriendRelate | null {
-  if (viewerId === ownerId || !friends.keeps(viewerId, ownerId)) return null
-  const row = db.prepare('SELECT type FROM friendships WHERE user_id = ? AND friend_id = ?').get(viewerId, ownerId) as { type: number } | undefined
-  return { name: '', phone: [], tag: [], type: row?.type ?? 0, less_message: 0 }
+/** The viewer's relation record of `ownerId`, or null when the viewer does not keep the owner as a friend now. */
+export function friendRelate(friends: FriendStore, viewerId: number, ownerId: number): FriendRelate | null {
+  const relation = viewerId === ownerId ? undefined : friends.relationOf(viewerId, ownerId)
+  if (!relation) return null
+  return { name: relation.remark, phone: [], tag: relation.tags, type: relation.type, less_message: relation.less_message }
 }

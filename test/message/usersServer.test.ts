@@ -115,9 +115,14 @@ describe('user records over 0x0111', () => {
   })
 
   it('give a friend the relation record, without the phone', async () => {
-    const reply = await sdk.Socket.sendNetMessage(0x0111, friend.id)
-    expect(reply.data).toMatchObject({ id: friend.id, isFriend: true, relate: { name: '', type: 1 } })
-    expect(reply.data).not.toHaveProperty('phone')
+    friends.setRelation(me.id, friend.id, { remark: '老友', tags: ['同事'] })
+    try {
+      const reply = await sdk.Socket.sendNetMessage(0x0111, friend.id)
+      expect(reply.data).toMatchObject({ id: friend.id, isFriend: true, relate: { name: '老友', tag: ['同事'], type: 1, less_message: 0 } })
+      expect(reply.data).not.toHaveProperty('phone')
+    } finally {
+      friends.setRelation(me.id, friend.id, { remark: '', tags: [] })
+    }
   })
 
   it.each([
