@@ -8,7 +8,10 @@ import messages from './messages'
 import files from './files'
 import users from './users'
 import conversations from './conversations'
+import settings from './settings'
+import services from './services'
+import friends from './friends'
 import groups from './groups'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, groups]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups]
