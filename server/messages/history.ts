@@ -1,14 +1,10 @@
-import type { UserStore } from '../accounts/users'
 import type { ProtocolHandler } from '../socket'
 import { replyFrame } from '../socket/frames'
-import { USER } from './kinds'
 import { FrameFields } from './fields'
 import { messageRecord } from './records'
 import type { MessageStore } from './store'
 import { secondsOfLocalText } from './times'
 
-/** The conversation-list protocol. */
-export const PULL_CHAT_LIST = 0x1000
 /** The conversation-history protocol. */
 export const PULL_TARGET_MESSAGE_HISTORY = 0x1010
 /** Most messages in one history page. */
@@ -31,30 +27,5 @@ export function historyHandler(store: MessageStore): ProtocolHandler {
       connection.send(replyFrame(PULL_TARGET_MESSAGE_HISTORY, 0, { list, ...target }, frame.client_id))
     }
     return { code: 0, data: { list: [], ...target } }
-  }
-}
-
-/** A user as a conversation partner: names and picture, no phone number. */
-function partnerRecord(users: UserStore, id: number): Record<string, unknown> | null {
-  const row = users.byId(id)
-  if (!row) return null
-  return { id: row.id, user_id: row.id, identify: String(row.id), nick: row.nick, name: row.name, username: row.username ?? '', avatar: row.avatar, intro: row.intro }
-}
-
-/**
- * 0x1000: the requester's conversations with news at or after `timestamp`, most recent first, as
- * {`data`: {`users`, `groups`, `services`}}: the one-to-one partners with their public profile.
- * The group and service-account lists stay empty: this server keeps no such conversations.
- */
-export function chatListHandler(store: MessageStore, users: UserStore): ProtocolHandler {
-  return ({ user, frame }) => {
-    const since = secondsOfLocalText(new FrameFields(frame).raw('timestamp'), 'timestamp')
-    const partners: Record<string, unknown>[] = []
-    for (const conversation of store.conversationsSince(user.id, since)) {
-      if (conversation.target_type !== USER) continue
-      const partner = partnerRecord(users, conversation.target_id)
-      if (partner) partners.push(partner)
-    }
-    return { code: 0, data: { data: { users: partners, groups: [], services: [] } } }
   }
 }

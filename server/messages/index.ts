@@ -3,7 +3,7 @@ import type { Feature } from '../context'
 import { FriendStore } from '../friends/store'
 import { unixSeconds } from '../time'
 import { DeliveryRules } from './delivery'
-import { PULL_CHAT_LIST, PULL_TARGET_MESSAGE_HISTORY, chatListHandler, historyHandler } from './history'
+import { PULL_TARGET_MESSAGE_HISTORY, historyHandler } from './history'
 import { USER } from './kinds'
 import { kickOutOlderSessions } from './kickout'
 import { oneToOneRule } from './oneToOne'
@@ -23,9 +23,10 @@ declare module '../context' {
 }
 
 /**
- * Chat messages over the message socket: sending (0x2000), revoking (0x2001), the conversation list
- * (0x1000), conversation history (0x1010), seen marks (0x3600), and one signed-in device per
- * account (0x0005). Registered after the socket feature, whose protocol registry it fills.
+ * Chat messages over the message socket: sending (0x2000), revoking (0x2001), conversation history
+ * (0x1010), seen marks (0x3600), and one signed-in device per account (0x0005); the conversation
+ * list (0x1000) is the conversations feature's. Registered after the socket feature, whose protocol
+ * registry it fills.
  */
 const messagesFeature: Feature = async (_app, ctx) => {
   const nowSeconds = () => unixSeconds(ctx.now())
@@ -38,7 +39,6 @@ const messagesFeature: Feature = async (_app, ctx) => {
   const { sockets } = ctx
   sockets.registerProtocol(MESSAGE, sendMessageHandler(store, rules))
   sockets.registerProtocol(REVOKE_MESSAGE, revokeMessageHandler(store, nowSeconds))
-  sockets.registerProtocol(PULL_CHAT_LIST, chatListHandler(store, users))
   sockets.registerProtocol(PULL_TARGET_MESSAGE_HISTORY, historyHandler(store))
   sockets.registerProtocol(USER_VIEWED, viewedHandler(store))
   sockets.onAttach((peer) => kickOutOlderSessions(sockets, peer))

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../../server/db'
+import { GroupStore } from '../../server/groups/store'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, until, type Account, type SdkClient } from '../helpers/clients'
 import { openWire, sendText, type Wire } from './wire'
@@ -14,6 +16,8 @@ const clients: SdkClient[] = []
 let me: Account
 let alice: Account
 let bob: Account
+/** A group of alice's with the user in it. */
+let groupId: number
 let client: SdkClient
 let news: InstanceType<NewsModule['NewsMessage']>
 let chat: InstanceType<ChatModule['ChatMessage']>
@@ -21,6 +25,7 @@ let chat: InstanceType<ChatModule['ChatMessage']>
 const sent: unknown[][] = []
 
 const USER = 1
+const GROUP = 2
 const DAYS_90 = 7776000
 
 async function wire(account: Account): Promise<Wire> {
@@ -33,6 +38,15 @@ async function phoneOf(account: Account): Promise<SdkClient> {
   const made = await signedInClient(server, account)
   clients.push(made)
   return made
+}
+
+function withGroups<T>(use: (groups: GroupStore) => T): T {
+  const db = openDatabase(server.dataDir)
+  try {
+    return use(new GroupStore(db, () => Math.floor((clock += 1000) / 1000)))
+  } finally {
+    db.close()
+  }
 }
 
 const historySaved = () => client.notices('historySaved').length > 0
@@ -55,10 +69,18 @@ beforeAll(async () => {
   await sendText(mine, alice.user_id, '我先说')
   await sendText(fromAlice, me.user_id, '你好')
   await sendText(fromAlice, me.user_id, '在吗')
+  groupId = withGroups((groups) => {
+    const group = groups.createGroup(alice.user_id, '周末爬山')
+    groups.addMember(group.id, me.user_id)
+    return group.id
+  })
+  const toGroup = await fromAlice.request({ protocol: 0x2000, msg_type: 1, receive_type: GROUP, receive_id: groupId, content: { type: 1, client_msg_id: 'Client_auto_g1', text: '大家好' }, notice: [] })
+  expect(toGroup.code).toBe(0)
   const seen = await sendText(fromBob, me.user_id, '早')
   await sendText(fromBob, me.user_id, '晚安')
   expect((await mine.request({ protocol: 0x3600, target_type: USER, target_id: bob.user_id, msg_ids: [Number(seen.msg_id)] })).code).toBe(0)
   expect((await mine.request({ protocol: 0x0060, target_type: USER, target_id: alice.user_id, status: 1 })).code).toBe(0)
+  expect((await mine.request({ protocol: 0x0060, target_type: GROUP, target_id: groupId, status: 1 })).code).toBe(0)
   mine.close()
 
   client = await phoneOf(me)
@@ -97,30 +119,35 @@ describe('the first sign-in on a fresh install', () => {
       [bob.user_id, bob.user_id, 2, '早'],
       [bob.user_id, bob.user_id, 1, '晚安'],
     ]))
-    expect(view).toHaveLength(5)
+    expect(view).toHaveLength(6)
+    const inGroup = await rows(`SELECT target_type, send_type, status, content FROM messages WHERE target_id = ${groupId}`)
+    expect(inGroup.map((r) => [r.target_type, r.send_type, r.status, JSON.parse(String(r.content)).text])).toEqual([[GROUP, 3, 1, '大家好']])
   })
 
   it('gives the unread counts and the number of conversations', async () => {
     expect(await news.getUnreadMessageNum(alice.user_id, USER)).toBe(2)
     expect(await news.getUnreadMessageNum(bob.user_id, USER)).toBe(1)
-    expect(await client.sdk.Message.getHistoryList().requestTotalNum()).toBe(2)
+    expect(await news.getUnreadMessageNum(groupId, GROUP)).toBe(1)
+    expect(await client.sdk.Message.getHistoryList().requestTotalNum()).toBe(3)
   })
 
   it('takes the server\'s pins', async () => {
     const pinned = await client.sdk.Message.getUserList().getTopUserList()
     expect(pinned.map((row) => Number(row.id))).toEqual([alice.user_id])
+    const groups = await client.sdk.Message.getGroupMgr().getTopGroupList()
+    expect(groups.map((row) => [Number(row.id), row.name])).toEqual([[groupId, '周末爬山']])
   })
 
   it('lists the pinned conversation above the others, each with its newest message and unread count', async () => {
     const top = await news.loadTopList()
-    expect(top.map((row) => [row.target_id, row.content.text])).toEqual([[alice.user_id, '在吗']])
+    expect(top.map((row) => [row.target_id, row.content.text])).toEqual([[alice.user_id, '在吗'], [groupId, '大家好']])
     await until(() => top[0].m_unread_num === 2, 'the pinned row\'s unread count')
 
     const page = await news.loadList()
     expect(page.map((row) => row.target_id)).toEqual([bob.user_id])
     expect(page[0].content.text).toBe('晚安')
     await until(() => page[0].m_unread_num === 1, 'the row\'s unread count')
-    expect((await news.loadList({ isTop: false })).map((row) => row.target_id).sort()).toEqual([alice.user_id, bob.user_id].sort())
+    expect((await news.loadList({ isTop: false })).map((row) => row.target_id).sort()).toEqual([alice.user_id, bob.user_id, groupId].sort())
   })
 })
 
