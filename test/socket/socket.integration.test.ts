@@ -170,9 +170,11 @@ describe('socket client against the local server', () => {
     const first = last()
     first.muted = true
     const pending = sdk.Socket.sendNetMessage(0x0111, 10001)
+    // Held from the start: the refusal comes while the server restarts.
+    const refused = expect(pending).rejects.toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
     await until(() => first.received.some((t) => JSON.parse(t).protocol === 0x0111), 'the lost reply')
     await server.restart()
-    await expect(pending).rejects.toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
+    await refused
   })
 
   it('does not reconnect after close()', async () => {
