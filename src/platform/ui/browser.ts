@@ -179,13 +179,7 @@ export class BrowserPagesUI implements PagesUI {
   }
 
   navigateTo(options: NavigateToOptions): void {
-    this.navigate('navigateTo', options, (target) => {
-      const own = target.row.style
-      return this.stack.push(target, {
-        type: options.animationType ?? own.animationType ?? 'slide-in-right',
-        duration: options.animationDuration ?? own.animationDuration ?? 300,
-      }, options.events)
-    })
+    this.navigate('navigateTo', options, (target) => this.stack.push(target, options))
   }
 
   redirectTo(options: RedirectOptions): void {

@@ -105,13 +105,7 @@ export class NodePagesUI implements PagesUI {
   }
 
   navigateTo(options: NavigateToOptions): void {
-    this.navigate('navigateTo', options, (target) => {
-      const own = target.row.style
-      this.stack.push(target, {
-        type: options.animationType ?? own.animationType ?? 'slide-in-right',
-        duration: options.animationDuration ?? own.animationDuration ?? 300,
-      }, options.events)
-    })
+    this.navigate('navigateTo', options, (target) => this.stack.push(target, options))
   }
 
   redirectTo(options: RedirectOptions): void {

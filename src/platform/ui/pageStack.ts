@@ -4,6 +4,7 @@ import type {
   NavCallbacks,
   NavFailure,
   NavResult,
+  NavigateToOptions,
   PageEventHandler,
   PageEventName,
   PageEvents,
@@ -238,10 +239,18 @@ export class PageStack {
     return entry
   }
 
-  /** Pushes a page over the top one. */
-  push(target: NavTarget, motion: Motion, events?: Record<string, (...args: any[]) => void>): PageEntry {
+  /**
+   * Pushes a page over the top one, opening with the animation the call asks for, else the page
+   * row's own, else a 300 ms slide from the right.
+   */
+  push(target: NavTarget, options: Pick<NavigateToOptions, 'animationType' | 'animationDuration' | 'events'>): PageEntry {
+    const own = target.row.style
+    const motion: Motion = {
+      type: options.animationType ?? own.animationType ?? 'slide-in-right',
+      duration: options.animationDuration ?? own.animationDuration ?? 300,
+    }
     this.top()?.setVisible(false)
-    return this.open(this.make(target, motion, events))
+    return this.open(this.make(target, motion, options.events))
   }
 
   /** Replaces the top page. */
