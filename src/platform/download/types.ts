@@ -34,6 +34,22 @@ export interface TransferSettings {
   timeout?: number
 }
 
+/** What download and upload tasks share: the URL, the state, the size and the controls. */
+export interface TransferTask {
+  readonly url: string
+  /** A `TransferState` value. */
+  readonly state: number
+  /** Bytes of the whole transfer; 0 while unknown. */
+  readonly totalSize: number
+  /** A header of every request of the task; set before `start`. */
+  setRequestHeader(name: string, value: string): void
+  start(): void
+  pause(): void
+  resume(): void
+  /** Ends the task; its completion is still reported, with a state other than finished. */
+  abort(): void
+}
+
 export interface DownloadOptions extends TransferSettings {
   /** The local file to write ("_doc/..."); missing folders of its path are made. */
   filename: string
@@ -49,22 +65,12 @@ export interface DownloadOptions extends TransferSettings {
  * connection and keeps the bytes received; the resume asks for the rest (an HTTP range request, or
  * the whole file again when the server does not serve ranges).
  */
-export interface DownloadTask {
-  readonly url: string
+export interface DownloadTask extends TransferTask {
   readonly filename: string
-  /** A `TransferState` value. */
-  readonly state: number
   /** Bytes of the whole file; 0 while unknown (the server sent no size). */
   readonly totalSize: number
   /** Bytes received so far. */
   readonly downloadedSize: number
-  /** A header of every request of the task; set before `start`. */
-  setRequestHeader(name: string, value: string): void
-  start(): void
-  pause(): void
-  resume(): void
-  /** Ends the task; its completion is still reported, with a state other than finished. */
-  abort(): void
 }
 
 /**

@@ -2,7 +2,7 @@
  * The upload task service: one task sends local files and text fields as one multipart form
  * (POST) to one URL. Like downloads, the caller polls the counters and hears only the completion.
  */
-import type { TransferSettings } from '../download/types'
+import type { TransferSettings, TransferTask } from '../download/types'
 
 export { TransferState, type TransferSettings } from '../download/types'
 
@@ -22,10 +22,7 @@ export interface UploadFileOptions {
  * One upload. A pause stops the sending; since a form cannot be continued half-way, the resume
  * sends it again from its first byte (the counters start again from 0).
  */
-export interface UploadTask {
-  readonly url: string
-  /** A `TransferState` value. */
-  readonly state: number
+export interface UploadTask extends TransferTask {
   /** Bytes of the whole form; 0 until the task knows it. */
   readonly totalSize: number
   /** Bytes sent so far. */
@@ -36,13 +33,6 @@ export interface UploadTask {
   addFile(path: string, options: UploadFileOptions): boolean
   /** Adds a text field; false once the task has started. */
   addData(name: string, value: string): boolean
-  /** A header of every request of the task; set before `start`. */
-  setRequestHeader(name: string, value: string): void
-  start(): void
-  pause(): void
-  resume(): void
-  /** Ends the task; its completion is still reported, with a state other than finished. */
-  abort(): void
 }
 
 /**

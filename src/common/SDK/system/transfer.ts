@@ -1,6 +1,6 @@
 import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
-import { TransferState, type DownloadOptions as PlatformDownloadOptions, type DownloadTask } from '../../../platform/download/types'
+import { TransferState, type DownloadOptions as PlatformDownloadOptions, type DownloadTask, type TransferTask } from '../../../platform/download/types'
 import type { UploadTask } from '../../../platform/upload/types'
 import type { TimerId } from '../../../platform/timers/types'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
@@ -313,7 +313,7 @@ export class Transfers {
     for (const task of [...this._uploader_handles.values()]) task.abort()
   }
 
-  private control(task: DownloadTask | UploadTask | undefined, operation: 'pause' | 'resume' | 'abort'): boolean {
+  private control(task: TransferTask | undefined, operation: 'pause' | 'resume' | 'abort'): boolean {
     if (!task) return false
     task[operation]()
     return true
