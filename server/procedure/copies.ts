@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrate, type ServerDatabase } from '../db'
-import { FileStore, STORED_FILE_NAME, type StoredFile } from '../files/store'
+import { FileStore, type StoredFile } from '../files/store'
 
 // The table copies were first kept in; its rows move into the file store (see `adoptEarlierCopies`).
 const STEPS = [
@@ -17,9 +17,6 @@ const STEPS = [
 
 /** A kept copy: its content hash (SHA-256 hex), extension, type and size in bytes. */
 export type CopyRow = StoredFile
-
-/** The form of a stored copy's file name: the hash and the extension. */
-export const COPY_FILE_NAME = STORED_FILE_NAME
 
 /**
  * Copies of files the server took from its own addresses. They live in the one file store with the
