@@ -3,6 +3,7 @@ import type { Feature } from '../context'
 import { FriendStore } from '../friends/store'
 import { GroupRecords } from '../groups/records'
 import { GroupStore } from '../groups/store'
+import { ServiceAccountStore } from '../services/store'
 import { unixSeconds } from '../time'
 import { PULL_CHAT_LIST, chatListHandler } from './chatList'
 import { PULL_CHAT_TOP, PUT_CHAT_TOP, pullChatTopHandler, putChatTopHandler } from './handlers'
@@ -27,7 +28,7 @@ const conversationsFeature: Feature = async (_app, ctx) => {
     [GROUP, groupPins(groups, nowSeconds)],
   ])
   const records = new GroupRecords(groups, users, new FriendStore(ctx.db, nowSeconds))
-  ctx.sockets.registerProtocol(PULL_CHAT_LIST, chatListHandler(ctx.messages.store, users, groups, records))
+  ctx.sockets.registerProtocol(PULL_CHAT_LIST, chatListHandler(ctx.messages.store, users, groups, records, new ServiceAccountStore(ctx.db)))
   ctx.sockets.registerProtocol(PULL_CHAT_TOP, pullChatTopHandler(targets))
   ctx.sockets.registerProtocol(PUT_CHAT_TOP, putChatTopHandler(targets))
 }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db'
 import { GroupStore } from '../../server/groups/store'
+import { MessageStore } from '../../server/messages/store'
+import { ServiceAccountStore, ServiceMessages } from '../../server/services'
+import type { SocketHub } from '../../server/socket'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, until, type Account, type SdkClient } from '../helpers/clients'
 import { openWire, sendText, type Wire } from './wire'
@@ -26,6 +29,9 @@ const sent: unknown[][] = []
 
 const USER = 1
 const GROUP = 2
+const SERVICE = 16
+/** The wallet's service account. */
+const WALLET = 2
 const DAYS_90 = 7776000
 
 async function wire(account: Account): Promise<Wire> {
@@ -44,6 +50,17 @@ function withGroups<T>(use: (groups: GroupStore) => T): T {
   const db = openDatabase(server.dataDir)
   try {
     return use(new GroupStore(db, () => Math.floor((clock += 1000) / 1000)))
+  } finally {
+    db.close()
+  }
+}
+
+/** A message from a service account, filed on the server as the services feature does (the user is not online). */
+function postFromService(serviceId: number, userId: number, text: string): void {
+  const db = openDatabase(server.dataDir)
+  try {
+    const offline = { sendToUser: () => 0 } as unknown as SocketHub
+    new ServiceMessages(new ServiceAccountStore(db), new MessageStore(db, () => Math.floor((clock += 1000) / 1000)), offline).post(serviceId, userId, { text })
   } finally {
     db.close()
   }
@@ -78,6 +95,7 @@ beforeAll(async () => {
   expect(toGroup.code).toBe(0)
   const seen = await sendText(fromBob, me.user_id, '早')
   await sendText(fromBob, me.user_id, '晚安')
+  postFromService(WALLET, me.user_id, '充值成功')
   expect((await mine.request({ protocol: 0x3600, target_type: USER, target_id: bob.user_id, msg_ids: [Number(seen.msg_id)] })).code).toBe(0)
   expect((await mine.request({ protocol: 0x0060, target_type: USER, target_id: alice.user_id, status: 1 })).code).toBe(0)
   expect((await mine.request({ protocol: 0x0060, target_type: GROUP, target_id: groupId, status: 1 })).code).toBe(0)
@@ -119,7 +137,9 @@ describe('the first sign-in on a fresh install', () => {
       [bob.user_id, bob.user_id, 2, '早'],
       [bob.user_id, bob.user_id, 1, '晚安'],
     ]))
-    expect(view).toHaveLength(6)
+    expect(view).toHaveLength(7)
+    const fromService = await rows(`SELECT target_id, send_id, status, content FROM messages WHERE target_type = ${SERVICE}`)
+    expect(fromService.map((r) => [r.target_id, r.send_id, r.status, JSON.parse(String(r.content)).text])).toEqual([[WALLET, WALLET, 1, '充值成功']])
     const inGroup = await rows(`SELECT target_type, send_type, status, content FROM messages WHERE target_id = ${groupId}`)
     expect(inGroup.map((r) => [r.target_type, r.send_type, r.status, JSON.parse(String(r.content)).text])).toEqual([[GROUP, 3, 1, '大家好']])
   })
@@ -128,7 +148,8 @@ describe('the first sign-in on a fresh install', () => {
     expect(await news.getUnreadMessageNum(alice.user_id, USER)).toBe(2)
     expect(await news.getUnreadMessageNum(bob.user_id, USER)).toBe(1)
     expect(await news.getUnreadMessageNum(groupId, GROUP)).toBe(1)
-    expect(await client.sdk.Message.getHistoryList().requestTotalNum()).toBe(3)
+    expect(await news.getUnreadMessageNum(WALLET, SERVICE)).toBe(1)
+    expect(await client.sdk.Message.getHistoryList().requestTotalNum()).toBe(4)
   })
 
   it('takes the server\'s pins', async () => {
@@ -143,11 +164,13 @@ describe('the first sign-in on a fresh install', () => {
     expect(top.map((row) => [row.target_id, row.content.text])).toEqual([[alice.user_id, '在吗'], [groupId, '大家好']])
     await until(() => top[0].m_unread_num === 2, 'the pinned row\'s unread count')
 
-    const page = await news.loadList()
+    const page = await news.loadList({ noService: true })
     expect(page.map((row) => row.target_id)).toEqual([bob.user_id])
     expect(page[0].content.text).toBe('晚安')
     await until(() => page[0].m_unread_num === 1, 'the row\'s unread count')
-    expect((await news.loadList({ isTop: false })).map((row) => row.target_id).sort()).toEqual([alice.user_id, bob.user_id, groupId].sort())
+    expect((await news.loadList()).map((row) => [row.target_type, row.target_id])).toEqual([[SERVICE, WALLET], [USER, bob.user_id]])
+    const all = await news.loadList({ isTop: false, noService: true })
+    expect(all.map((row) => row.target_id).sort()).toEqual([alice.user_id, bob.user_id, groupId].sort())
   })
 })
 
