@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { getHMS, parseNumber } from './numbers'
 
 /**
  * Short Chinese time labels for the chat screens: conversation times, the separators between chat
@@ -26,11 +27,6 @@ function toDate(value: TimeInput): Date {
 }
 
 const now = (): number => platform().timers.now()
-
-/** "0" and the number below 10, else the number's text. */
-function parseNumber(value: number): string {
-  return value < 10 ? `0${value}` : String(value)
-}
 
 const PLACEHOLDER = /\{(Y|MM|Mon|M|DD|D|hh|h|tt|t|A|ii|i|ss|s)\}/g
 
@@ -69,15 +65,6 @@ function conversationTime(time: number | string, withClock = true): string {
   if (ms >= midnight - DAY_MS) return dateFormat(ms, `{A}${clock}`)
   if (new Date(ms).getFullYear() === today.getFullYear()) return dateFormat(ms, `{Mon}月{DD}日${clock}`)
   return dateFormat(ms, `{Y}-{MM}-{DD}${clock}`)
-}
-
-/** A duration in ms with {h} {hh} {m} {mm} {s} {ss}; {h}, {m} and {s} count over the whole duration. */
-function getHMS(duration: number, format = '{mm}:{ss}'): string {
-  const h = Math.floor(duration / 3600000)
-  const m = Math.floor(duration / 60000)
-  const s = Math.floor(duration / 1000)
-  const values: Record<string, string> = { h: String(h), hh: parseNumber(h), m: String(m), mm: parseNumber(m), s: String(s), ss: parseNumber(s % 60) }
-  return format.replace(/\{(hh|h|mm|m|ss|s)\}/g, (_, name: string) => values[name])
 }
 
 const SIGNS = ['摩羯', '水瓶', '双鱼', '白羊', '金牛', '双子', '巨蟹', '狮子', '处女', '天秤', '天蝎', '射手', '摩羯']
