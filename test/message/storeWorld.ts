@@ -121,7 +121,7 @@ export async function storeWorld(): Promise<StoreWorld> {
     return unpatched.select(name, sql, params)
   }
   sqlite.execute = (name, sql, params) => {
-    if (name === db) for (const one of typeof sql === 'string' ? [sql] : sql) statements.push(one)
+    if (name === db) for (const one of typeof sql === 'string' ? [sql] : sql) statements.push(typeof one === 'string' ? one : one.sql)
     return unpatched.execute(name, sql, params)
   }
 

@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3'
 import { setImmediate as nextTurn } from 'node:timers'
-import type { ExecuteResult, SqliteService, SqlRow, SqlValue } from './types'
+import type { BoundStatement, ExecuteResult, ListStatement, SqliteService, SqlRow, SqlValue } from './types'
 import { locate, platformPath, type RootFolders } from '../fs/paths'
 import { osPathOf } from '../fs/node'
 
 interface OpenDatabase {
   path: string
   db: Database.Database
+  /** Prepared statements of the bound statements run on this connection, by text. */
+  prepared: StatementCache
 }
 
 /**
@@ -17,11 +19,12 @@ interface OpenDatabase {
 export function createNodeSqlite(options: { folders: RootFolders }): SqliteService {
   const open = new Map<string, OpenDatabase>()
 
-  const connection = (name: string): Database.Database => {
+  const held = (name: string): OpenDatabase => {
     const found = open.get(name)
     if (!found) throw new Error(`database ${name} is not open`)
-    return found.db
+    return found
   }
+  const connection = (name: string): Database.Database => held(name).db
   const canonical = (path: string): string => platformPath(locate(path, options.folders))
 
   return {
@@ -36,7 +39,8 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
         }
         if (location.root !== '_doc') throw new Error(`cannot open database ${wanted}: the app's own files are read-only`)
         // better-sqlite3 creates the file, never its folder: a missing folder fails the open.
-        open.set(name, { path: wanted, db: new Database(osPathOf(location, options.folders)) })
+        const db = new Database(osPathOf(location, options.folders))
+        open.set(name, { path: wanted, db, prepared: new StatementCache(db) })
       }),
     close: (name) =>
       answerLater(() => {
@@ -56,13 +60,10 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
     },
     execute: (name, sql, params) =>
       answerLater(() => {
-        const db = connection(name)
+        const { db, prepared } = held(name)
         if (typeof sql === 'string') return runOne(db, sql, params)
         if (params?.length) throw new Error('parameters bind one statement, not a list')
-        if (sql.length === 0) return { changes: 0, lastInsertRowid: 0 }
-        // Stops at the first failure; the statements before it keep their effect.
-        runScript(db, sql.slice(0, -1))
-        return runOne(db, sql[sql.length - 1])
+        return runList(db, prepared, sql)
       }),
     select: (name, sql, params) =>
       answerLater(() => connection(name).prepare(sql).all(...bindable(params)) as SqlRow[]),
@@ -83,13 +84,73 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
 /** Statements handed to SQLite per script text, so a long list never becomes one huge text. */
 const SCRIPT_CHUNK = 500
 
+/** Prepared statements kept per connection; a writer uses a few texts, so this is plenty. */
+const PREPARED_KEPT = 64
+
+/**
+ * The prepared statements of one connection by text, so a long list of bound statements of the
+ * same text (a writer's batch of REPLACEs) prepares it once. The least recently used goes first.
+ */
+class StatementCache {
+  private readonly statements = new Map<string, Database.Statement>()
+
+  constructor(private readonly db: Database.Database) {}
+
+  get(sql: string): Database.Statement {
+    let statement = this.statements.get(sql)
+    if (statement) {
+      this.statements.delete(sql)
+    } else {
+      statement = this.db.prepare(sql)
+      if (this.statements.size >= PREPARED_KEPT) this.statements.delete(this.statements.keys().next().value as string)
+    }
+    this.statements.set(sql, statement)
+    return statement
+  }
+}
+
+/**
+ * Runs a list in order, stopping at the first failure (the statements before it keep their
+ * effect): texts in runs as script texts, bound statements on their cached prepared statement.
+ * Answers the changes of the last statement.
+ */
+function runList(db: Database.Database, prepared: StatementCache, list: readonly ListStatement[]): ExecuteResult {
+  const last = list.length - 1
+  if (last < 0) return { changes: 0, lastInsertRowid: 0 }
+  let texts: string[] | null = null
+  for (let at = 0; at < last; at += 1) {
+    const item = list[at]
+    if (typeof item === 'string') {
+      ;(texts ??= []).push(item)
+      continue
+    }
+    if (texts) runScript(db, texts)
+    texts = null
+    runBound(prepared, item)
+  }
+  if (texts) runScript(db, texts)
+  const item = list[last]
+  return typeof item === 'string' ? runOne(db, item) : runBound(prepared, item)
+}
+
+function runBound(prepared: StatementCache, item: BoundStatement): ExecuteResult {
+  const statement = prepared.get(item.sql)
+  const values = bindable(item.params)
+  if (statement.reader) {
+    statement.all(values)
+    return { changes: 0, lastInsertRowid: 0 }
+  }
+  const info = statement.run(values)
+  return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) }
+}
+
 /**
  * Runs statements in order as script texts that SQLite parses itself, which for long lists of
  * generated statements (a writer's batch of REPLACEs) is much faster than preparing each one as a
  * statement object here. A statement holding a comment runs alone, so an open comment cannot swallow
  * the statements after it.
  */
-function runScript(db: Database.Database, statements: string[]): void {
+function runScript(db: Database.Database, statements: readonly string[]): void {
   let chunk: string[] = []
   const flush = () => {
     if (chunk.length) db.exec(chunk.join(';\n'))
@@ -128,9 +189,23 @@ function runOne(db: Database.Database, sql: string, params?: SqlValue[]): Execut
   return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) }
 }
 
-/** better-sqlite3 binds blobs as Buffers. */
-function bindable(params: SqlValue[] = []): unknown[] {
-  return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v))
+/** The 64-bit range of SQLite's integers, as numbers: [-2^63, 2^63). */
+const INTEGER_LOW = -(2 ** 63)
+const INTEGER_HIGH = 2 ** 63
+
+/**
+ * The values as better-sqlite3 binds them: blobs as Buffers, and whole numbers within the 64-bit
+ * range as BigInts, since better-sqlite3 binds every number as a real ("1.0" in a text column).
+ */
+function bindable(params: readonly SqlValue[] = []): unknown[] {
+  const values: unknown[] = new Array(params.length)
+  for (let at = 0; at < params.length; at += 1) {
+    const v = params[at]
+    if (typeof v === 'number') values[at] = Number.isInteger(v) && v >= INTEGER_LOW && v < INTEGER_HIGH ? BigInt(v) : v
+    else if (v instanceof Uint8Array && !Buffer.isBuffer(v)) values[at] = Buffer.from(v.buffer, v.byteOffset, v.byteLength)
+    else values[at] = v
+  }
+  return values
 }
 
 /** Runs `work` now and settles with its outcome on a later turn. */

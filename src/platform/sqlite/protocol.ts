@@ -1,10 +1,10 @@
-import type { ExecuteResult, SqlRow, SqlValue } from './types'
+import type { ExecuteResult, ListStatement, SqlRow, SqlValue } from './types'
 
 /** A request from the page to the SQLite worker; `id` pairs it with its answer. */
 export type SqliteRequest = { id: number; name: string } & (
   | { op: 'open'; file: string; fresh: boolean }
   | { op: 'close' }
-  | { op: 'execute'; sql: string | string[]; params?: SqlValue[] }
+  | { op: 'execute'; sql: string | readonly ListStatement[]; params?: SqlValue[] }
   | { op: 'select'; sql: string; params?: SqlValue[] }
   | { op: 'transaction'; step: 'begin' | 'commit' | 'rollback' }
 )

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { SqliteAnswer, SqliteRequest } from './protocol'
-import type { ExecuteResult, SqlRow, SqlValue } from './types'
+import type { BoundStatement, ExecuteResult, SqlRow, SqlValue } from './types'
 
 // The databases live in the opfs-sahpool store of the origin: it keeps them across reloads and
 // browser restarts, and needs no cross-origin isolation.
@@ -18,7 +18,12 @@ const ready = (async () => {
 
 type Engine = Awaited<typeof ready>
 type Db = InstanceType<Engine['pool']['OpfsSAHPoolDb']>
+type Stmt = ReturnType<Db['prepare']>
 const open = new Map<string, Db>()
+/** Prepared statements of the bound statements run on each database, by text (closing a database finalizes them). */
+const prepared = new Map<Db, Map<string, Stmt>>()
+/** Prepared statements kept per database; a writer uses a few texts, so this is plenty. */
+const PREPARED_KEPT = 64
 
 /** Requests run one after another, in the order they were posted. */
 let queue: Promise<void> = Promise.resolve()
@@ -58,6 +63,7 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
   switch (request.op) {
     case 'close':
       open.delete(request.name)
+      prepared.delete(db)
       db.close()
       return null
     case 'execute': {
@@ -65,7 +71,7 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
       if (request.params?.length) throw new Error('parameters bind one statement, not a list')
       let result: ExecuteResult = { changes: 0, lastInsertRowid: 0 }
       // Stops at the first failure; the statements before it keep their effect.
-      for (const sql of request.sql) result = execute(sqlite3, db, sql)
+      for (const item of request.sql) result = typeof item === 'string' ? execute(sqlite3, db, item) : executeBound(sqlite3, db, item)
       return result
     }
     case 'select':
@@ -82,6 +88,44 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
 function execute(sqlite3: Engine['sqlite3'], db: Db, sql: string, params?: SqlValue[]): ExecuteResult {
   db.exec({ sql, bind: bindable(params) })
   return { changes: Number(db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) }
+}
+
+/** Runs a bound statement of a list on its cached prepared statement, to its end. */
+function executeBound(sqlite3: Engine['sqlite3'], db: Db, item: BoundStatement): ExecuteResult {
+  const statement = preparedStatement(db, item.sql)
+  try {
+    // The wrapper leaves missing values null; refuse them as the Node side does.
+    if (item.params.length !== statement.parameterCount) {
+      throw new Error(`statement takes ${statement.parameterCount} values, ${item.params.length} given`)
+    }
+    if (item.params.length) statement.bind(item.params as SqlValue[])
+    while (statement.step()) {
+      // A query in a list runs for its effects only.
+    }
+  } finally {
+    // Never throws, so a failed step's own error is the one answered.
+    statement.resetNoThrow(true)
+  }
+  return { changes: Number(db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) }
+}
+
+/** The database's prepared statement of the text, prepared on first use; the least recently used goes first. */
+function preparedStatement(db: Db, sql: string): Stmt {
+  let kept = prepared.get(db)
+  if (!kept) prepared.set(db, (kept = new Map()))
+  let statement = kept.get(sql)
+  if (statement) {
+    kept.delete(sql)
+  } else {
+    statement = db.prepare(sql)
+    if (kept.size >= PREPARED_KEPT) {
+      const [oldest, dropped] = kept.entries().next().value as [string, Stmt]
+      kept.delete(oldest)
+      dropped.finalize()
+    }
+  }
+  kept.set(sql, statement)
+  return statement
 }
 
 /** An empty parameter list binds nothing (exec refuses a binding for a statement without parameters). */

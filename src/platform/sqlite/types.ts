@@ -1,6 +1,15 @@
 export type SqlValue = string | number | bigint | null | Uint8Array
 export type SqlRow = Record<string, any>
 
+/** A statement with its values bound to its `?` parameters rather than written into its text. */
+export interface BoundStatement {
+  sql: string
+  params: readonly SqlValue[]
+}
+
+/** One statement of a list: a text, or a statement with bound values. */
+export type ListStatement = string | BoundStatement
+
 export interface ExecuteResult {
   /** Rows changed by the last statement run. */
   changes: number
@@ -11,6 +20,8 @@ export interface ExecuteResult {
  * SQLite with named databases. One connection per name, shared by every caller.
  * A statement run while that database's transaction is open joins it; a second begin is refused.
  * Every operation answers on a later turn; failures reject with an Error whose message is SQLite's.
+ * A bound number is stored as an integer when it is a whole number within the 64-bit range, else as
+ * a real, the same as the number written into the statement's text.
  */
 export interface SqliteService {
   /** Opens (creating the file and its folder's file, not folders) the database at `path` under `name`. Opening an open name with the same path is a no-op. */
@@ -18,8 +29,12 @@ export interface SqliteService {
   close(name: string): Promise<void>
   /** Whether `name` is open (and, when given, open on `path`). */
   isOpen(name: string, path?: string): boolean
-  /** Runs one statement, or a list of statements in order (stopping at the first failure). */
-  execute(name: string, sql: string | string[], params?: SqlValue[]): Promise<ExecuteResult>
+  /**
+   * Runs one statement with `params` bound, or a list of statements in order (stopping at the first
+   * failure; the statements before it keep their effect). A list takes no `params`: each of its
+   * bound statements carries its own. Answers the changes of the last statement run.
+   */
+  execute(name: string, sql: string | readonly ListStatement[], params?: SqlValue[]): Promise<ExecuteResult>
   /** Runs a query and answers its rows as records. */
   select(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>
   transaction(name: string, op: 'begin' | 'commit' | 'rollback'): Promise<void>

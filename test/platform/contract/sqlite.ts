@@ -53,6 +53,49 @@ export const sqliteCases: Record<string, ContractCase> = {
     same(await p.sqlite.select(name, 'SELECT key FROM datas'), [{ key: '1' }], 'statements run')
     same((await p.sqlite.execute(name, ["INSERT INTO datas (key) VALUES ('4')", "DELETE FROM datas WHERE key = '1'"])).changes, 1, 'changes of the last')
   },
+  async 'a list binds the values of its bound statements, mixed with texts, in order'(p) {
+    const { name } = await freshDatabase(p)
+    const insert = 'INSERT INTO datas (key, value, blob) VALUES (?, ?, ?)'
+    const done = await p.sqlite.execute(name, [
+      { sql: insert, params: ['a', "it's", null] },
+      "INSERT INTO datas (key) VALUES ('text')",
+      { sql: insert, params: ['b', 'x', new Uint8Array([0, 255])] },
+      { sql: 'UPDATE datas SET value = ? WHERE key = ?', params: ['y', 'b'] },
+      { sql: "DELETE FROM datas WHERE key = 'nothing'", params: [] },
+      { sql: insert, params: ['c', null, null] },
+    ])
+    same(done, { changes: 1, lastInsertRowid: 4 }, 'answer of the last statement')
+    const rows = await p.sqlite.select(name, 'SELECT id, key, value FROM datas ORDER BY id')
+    same(rows, [{ id: 1, key: 'a', value: "it's" }, { id: 2, key: 'text', value: null }, { id: 3, key: 'b', value: 'y' }, { id: 4, key: 'c', value: null }], 'rows')
+    const [blob] = await p.sqlite.select(name, "SELECT blob FROM datas WHERE key = 'b'")
+    same([...(blob.blob as Uint8Array)], [0, 255], 'blob')
+  },
+  async 'a list stops at its first failing bound statement and keeps what ran before it'(p) {
+    const { name } = await freshDatabase(p)
+    const insert = 'INSERT INTO datas (key) VALUES (?)'
+    const unique = await failure(
+      () => p.sqlite.execute(name, [{ sql: insert, params: ['1'] }, { sql: insert, params: ['1'] }, { sql: insert, params: ['3'] }]),
+      'list with a repeated key',
+    )
+    check(/UNIQUE constraint failed/.test(unique.message), `message "${unique.message}" is not SQLite's`)
+    await failure(() => p.sqlite.execute(name, [{ sql: 'INSERT INTO nowhere VALUES (?)', params: [1] }]), 'a bound statement on a missing table')
+    await failure(() => p.sqlite.execute(name, [{ sql: insert, params: [] }]), 'a bound statement short of values')
+    same(await p.sqlite.select(name, 'SELECT key FROM datas'), [{ key: '1' }], 'statements run')
+    // The prepared statement is fit for use again after its failure.
+    await p.sqlite.execute(name, [{ sql: insert, params: ['4'] }])
+    same(await p.sqlite.select(name, 'SELECT key FROM datas ORDER BY id'), [{ key: '1' }, { key: '4' }], 'after the failures')
+  },
+  async 'a whole number binds as an integer and any other number as a real, as in the statement text'(p) {
+    const { name } = await freshDatabase(p)
+    await p.sqlite.execute(name, 'CREATE TABLE kinds (t TEXT, n)')
+    const values = [1, -7, 2 ** 53, 1.5, 1e300]
+    await p.sqlite.execute(name, values.map((v) => ({ sql: 'INSERT INTO kinds (t, n) VALUES (?, ?)', params: [v, v] })))
+    await p.sqlite.execute(name, values.map((v) => `INSERT INTO kinds (t, n) VALUES (${v}, ${v})`))
+    const rows = await p.sqlite.select(name, 'SELECT t, typeof(n) AS kind FROM kinds ORDER BY rowid')
+    const expected = [['1', 'integer'], ['-7', 'integer'], ['9007199254740992', 'integer'], ['1.5', 'real'], ['1.0e+300', 'real']]
+    same(rows.map((r) => [r.t, r.kind]), [...expected, ...expected], 'bound and written numbers')
+    same(await p.sqlite.select(name, 'SELECT typeof(?) AS kind', [3]), [{ kind: 'integer' }], 'a bound query value')
+  },
   async 'a transaction takes the statements run while it is open'(p) {
     const { name } = await freshDatabase(p)
     await p.sqlite.transaction(name, 'begin')

@@ -98,17 +98,29 @@ function unreadableContent(): MessageContent {
   return { id: 0, msg_id: '', client_msg_id: '', text: '', type: 0, notice_id_list: [] }
 }
 
+function isThenable<T>(value: PromiseLike<T> | T): value is PromiseLike<T> {
+  return typeof (value as PromiseLike<T> | null)?.then === 'function'
+}
+
 /** The first row's `total` of a successful count, else 0. */
 function countOf(res: CountAnswer | null | undefined): number {
   const rows = res?.result === SUCCEED ? res.data : undefined
   return Array.isArray(rows) && rows.length > 0 ? Number(rows[0]?.total) || 0 : 0
 }
 
-/** Runs a hub call whose answer may come later; failures are logged and handed to `failed`. */
+/**
+ * Runs a hub call whose answer may come later; failures are logged and handed to `failed`. An answer
+ * given at once (a registry hit) is used at once: a promise per lookup would cost more than the lookup.
+ */
 function whenAnswered<T>(call: () => PromiseLike<T> | T, use: (value: T) => void, what: string, failed?: () => void): void {
-  let pending: Promise<T>
+  let pending: PromiseLike<T>
   try {
-    pending = Promise.resolve(call())
+    const answer = call()
+    if (!isThenable(answer)) {
+      use(answer)
+      return
+    }
+    pending = answer
   } catch (err) {
     pending = Promise.reject(err)
   }

@@ -3,6 +3,8 @@ import { platform } from '../../../platform'
 import type { CallResult, Callback } from '../result'
 import { replaceAll } from '../tools/text'
 import { promiseFunc } from '../tools/promise'
+import type { SqlValue } from '../../../platform/sqlite/types'
+import { addSQLBuffer, statementText, type BufferedBoundStatement, type BufferedStatement } from '../users/buffer'
 
 /**
  * A part of a statement: a text (put in verbatim), an array of parts, a record of column name to
@@ -70,6 +72,30 @@ export function sqlValue(value: unknown): string {
   return textLiteral(String(value))
 }
 
+/** The 64-bit range of SQLite's integers. */
+const INTEGER_LOW = -(2n ** 63n)
+const INTEGER_HIGH = 2n ** 63n - 1n
+
+/**
+ * A value as it is bound to a statement's parameter, by the same rule as `sqlValue`: the bound
+ * value stores what the value's text in the statement stores. (A whole number beyond the 64-bit
+ * range, which SQLite reads as a real, is bound as that real.)
+ */
+export function sqlParam(value: unknown): SqlValue {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
+  if (typeof value === 'bigint') return value >= INTEGER_LOW && value <= INTEGER_HIGH ? value : Number(value)
+  if (value === true) return 1
+  if (value === undefined || value === null || value === false || value === '') return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** The text `sqlValue` writes for a value that `sqlParam` bound. */
+function paramLiteral(param: SqlValue): string {
+  if (typeof param === 'number' || typeof param === 'bigint') return String(param)
+  return textLiteral(param as string)
+}
+
 /** A column or table name between backticks; a backtick inside it is doubled, so a name cannot end the quoting. */
 export function quoteIdentifier(name: string): string {
   const text = String(name)
@@ -118,6 +144,71 @@ export function rowSQLText(row: SqlRowInput): string {
   if (typeof row === 'string') return row
   const names = Object.keys(row)
   return `(${names.map(quoteIdentifier).join(' , ')}) VALUES(${names.map((name) => sqlValue(row[name])).join(',')})`
+}
+
+/** The statement texts of one column list of a row statement. */
+interface RowShape {
+  names: readonly string[]
+  /** The text up to the values. */
+  head: string
+  /** The text with a placeholder per value. */
+  sql: string
+}
+
+/** Column lists kept per verb and table; rows of one kind come in a few lists. */
+const SHAPES_KEPT = 16
+const rowShapes = new Map<string, RowShape[]>()
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false
+  for (let at = 0; at < a.length; at += 1) if (a[at] !== b[at]) return false
+  return true
+}
+
+/**
+ * The texts of a verb, table and column list, made once: a writer's rows of one kind reuse one
+ * statement text, which the platform then prepares once.
+ */
+function rowShape(verb: 'INSERT' | 'REPLACE', table: string, names: readonly string[]): RowShape {
+  const key = `${verb} ${table}`
+  let shapes = rowShapes.get(key)
+  if (!shapes) rowShapes.set(key, (shapes = []))
+  for (const shape of shapes) if (sameNames(shape.names, names)) return shape
+  const head = `${verb} INTO ${quoteIdentifier(table)}(${names.map(quoteIdentifier).join(' , ')}) VALUES(`
+  const shape: RowShape = { names: [...names], head, sql: `${head}${names.length === 0 ? '' : `?${',?'.repeat(names.length - 1)}`})` }
+  if (shapes.length >= SHAPES_KEPT) shapes.shift()
+  shapes.push(shape)
+  return shape
+}
+
+/**
+ * A row statement whose values are bound: "REPLACE INTO `t`(`a` , `b`) VALUES(?,?)" with the values
+ * as `sqlParam` binds them. Its text form is the statement the text builders write for the same row.
+ */
+class BoundRowStatement implements BufferedBoundStatement {
+  readonly sql: string
+  readonly params: SqlValue[]
+  /** The text up to the values; kept private, so the statement travels to a worker as sql and params only. */
+  readonly #head: string
+
+  constructor(shape: RowShape, params: SqlValue[]) {
+    this.sql = shape.sql
+    this.params = params
+    this.#head = shape.head
+  }
+
+  get text(): string {
+    return `${this.#head}${this.params.map(paramLiteral).join(',')})`
+  }
+}
+
+/** The statement "<verb> INTO `table`" of a row: bound for a record row, the text for a text row. */
+function rowStatement(verb: 'INSERT' | 'REPLACE', table: string, row: SqlRowInput): BufferedStatement {
+  if (typeof row === 'string') return `${verb} INTO ${quoteIdentifier(table)}${row}`
+  const names = Object.keys(row)
+  const params: SqlValue[] = new Array(names.length)
+  for (let at = 0; at < names.length; at += 1) params[at] = sqlParam(row[names[at]])
+  return new BoundRowStatement(rowShape(verb, table, names), params)
 }
 
 // ---- text forms ----
@@ -178,9 +269,9 @@ export class SqlStatements {
     return this.sdk.Users.transactionSQL(key, 0, sql, callback, context)
   }
 
-  private buffer(key: string, word: string, sql: string): true {
-    this.note(key, word, sql)
-    return this.sdk.Users.addSQLBuffer(key, 0, sql)
+  private buffer(key: string, word: string, statement: BufferedStatement): true {
+    if (this.sdk.System.debugDetail) this.note(key, word, statementText(statement))
+    return addSQLBuffer(this.sdk.Users.databaseSQLBuffer, key, statement)
   }
 
   /** Runs a REPLACE of one row. */
@@ -193,9 +284,9 @@ export class SqlStatements {
     return this.inTransaction(key, ' replaceSQL:', replaceSQLString(table, row), callback, context)
   }
 
-  /** Buffers a REPLACE of one row; true. */
+  /** Buffers a REPLACE of one row, its values bound (a text row as text); true. */
   replaceSQLBuffer(key: string, table: string, row: SqlRowInput): true {
-    return this.buffer(key, ' replaceSQLBuffer:', replaceSQLString(table, row))
+    return this.buffer(key, ' replaceSQLBuffer:', rowStatement('REPLACE', table, row))
   }
 
   /** Awaitable `replaceSQLAsyn`. */
@@ -218,9 +309,9 @@ export class SqlStatements {
     return this.inTransaction(key, ' insertSQL:', insertSQLString(table, row), callback, context)
   }
 
-  /** Buffers an INSERT of one row; true. */
+  /** Buffers an INSERT of one row, its values bound (a text row as text); true. */
   insertSQLBuffer(key: string, table: string, row: SqlRowInput): true {
-    return this.buffer(key, ' insertSQLBuffer:', insertSQLString(table, row))
+    return this.buffer(key, ' insertSQLBuffer:', rowStatement('INSERT', table, row))
   }
 
   /** Awaitable `insertSQLAsyn`. */

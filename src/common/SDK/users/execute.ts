@@ -2,14 +2,15 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
 import { Sleep } from '../tools/sleep'
-import { takeSQLBuffer } from './buffer'
+import type { ListStatement } from '../../../platform/sqlite/types'
+import { takeSQLBuffer, type BufferedStatement } from './buffer'
 import { databaseName } from './paths'
 import { errorRecord, jsonText } from './errors'
 
 type UserId = number | string | null | undefined
 
-/** One statement text, or a list run in order by one service call. */
-export type Statements = string | readonly string[]
+/** One statement text, or a list (texts and statements with bound values) run in order by one service call. */
+export type Statements = string | readonly ListStatement[]
 
 /** A transaction step of the SQLite service. */
 export type TransactionOperation = 'begin' | 'commit' | 'rollback'
@@ -19,7 +20,7 @@ export type TransactionOperation = 'begin' | 'commit' | 'rollback'
  * from the buffer, so the caller can add it again or drop it knowingly.
  */
 export interface BufferRunResult<T = any> extends CallResult<T> {
-  statements?: string[]
+  statements?: BufferedStatement[]
 }
 
 /** Pause before the one retry after a reopen. */
@@ -135,7 +136,7 @@ export class StatementExecution {
     return this.runBuffer(key, callback, context, (list) => this.transactionSQL(key, userId, list))
   }
 
-  private async runBuffer(key: string, callback: Callback, context: unknown, run: (list: string[]) => Promise<CallResult>): Promise<BufferRunResult> {
+  private async runBuffer(key: string, callback: Callback, context: unknown, run: (list: BufferedStatement[]) => Promise<CallResult>): Promise<BufferRunResult> {
     const list = takeSQLBuffer(this.sdk.Users.databaseSQLBuffer, key)
     if (!list) return answer(callback, context, callResult(SUCCEED, 'Empty SQL Buffer', key))
     const res: BufferRunResult = await run(list)
@@ -146,7 +147,7 @@ export class StatementExecution {
   /** One service call; the answer record as execute gives it, with the raw error for the retry test. */
   private async runStatements(name: string, statements: Statements): Promise<{ answer: CallResult; error: unknown }> {
     try {
-      const done = await platform().sqlite.execute(name, statements as string | string[])
+      const done = await platform().sqlite.execute(name, statements)
       return { answer: callResult(SUCCEED, 'succeed', done ?? null), error: null }
     } catch (err) {
       const error = errorRecord(err)
