@@ -6,12 +6,9 @@ import { serverRequest, updateRequest } from './appinfo/requests'
 import { applyServerConfiguration } from './appinfo/serverConfig'
 import { UPDATE_STATUS, carryOutUpdate, type UpdateRecord } from './appinfo/carryOut'
 import { applyUpdate, type ApplyOptions } from './appinfo/apply'
+import { jsonText } from './tools/json'
 
 export type { UpdateRecord, ApplyOptions }
-
-function json(value: unknown): string {
-  return JSON.stringify(value) ?? String(value)
-}
 
 function isFilled(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false
@@ -41,7 +38,7 @@ export class AppInfo {
     this.loadAppInfo()
     void this.getServer().then(async (server) => {
       const update = await this.check_update()
-      log.log(`APP Update:${json(update)}`)
+      log.log(`APP Update:${jsonText(update)}`)
       platform().bus.emit(this.sdk.API_EVENTS.EVENT_APP_INIT, callResult(SUCCEED, 'succeed', { server, update }))
     })
     return answer(callback, context, callResult(SUCCEED, 'succeed', this.sdk.APP_INFO))
@@ -99,7 +96,7 @@ export class AppInfo {
     const reply = (res: CallResult) => answer(callback, context, res)
     const res = await this.update({})
     if (res.result !== SUCCEED) {
-      const msg = `APP check update Error:${json(res)}`
+      const msg = `APP check update Error:${jsonText(res)}`
       log.error(msg)
       return reply(callResult(ERROR, msg, res))
     }
@@ -113,7 +110,7 @@ export class AppInfo {
     }
     const outcome = await this.app_update(record)
     if (outcome.result === SUCCEED) return reply(callResult(SUCCEED, 'succeed', { update: outcome, data: res }))
-    const msg = `APP app_update Error:${json(outcome)}`
+    const msg = `APP app_update Error:${jsonText(outcome)}`
     log.error(msg)
     return reply(callResult(ERROR, msg, { update: outcome, data: res }))
   }
@@ -144,7 +141,7 @@ export class AppInfo {
       return answer(callback, context, callResult(SUCCEED, 'succeed', res.data))
     }
     this.sdk.APP_SERVER = null
-    const msg = `getServer  Error:${json(res)}`
+    const msg = `getServer  Error:${jsonText(res)}`
     platform().log.error(msg)
     return answer(callback, context, callResult(ERROR, msg, res))
   }

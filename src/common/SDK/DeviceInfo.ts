@@ -4,6 +4,7 @@ import { USB_STATE_ACTION, type AdvertisingIdKind, type BroadcastIntent, type Os
 import type { NetworkStatus } from '../../platform/network/types'
 import type { Position, PositionOptions } from '../../platform/geolocation/types'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from './result'
+import { failureText } from './tools/json'
 
 /** The connection as the device record and the network events carry it. */
 export interface NetworkPair {
@@ -63,12 +64,6 @@ export type SoterAuthResult = CallResult & { challenge: string }
 const BUILD_SEED_FIELDS = ['BOARD', 'BRAND', 'CPU_ABI', 'CPU_ABI2', 'DEVICE', 'DISPLAY', 'HOST', 'ID', 'MANUFACTURER', 'MODEL', 'PRODUCT', 'TAGS', 'TYPE', 'USER']
 
 const BASEBAND_PROPERTY = 'gsm.version.baseband'
-
-/** JSON text of a value for a log line or a message; failures of the platform are plain records. */
-function json(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  return JSON.stringify(value) ?? String(value)
-}
 
 const isEmptyRecord = (value: unknown): boolean =>
   value == null || (typeof value === 'object' && Object.keys(value as object).length === 0)
@@ -136,7 +131,7 @@ export class Device {
   /** Start-up step: reads the network type, then builds the device record and answers with it. */
   async init(callback?: Callback<DeviceRecord>, context?: unknown): Promise<CallResult<DeviceRecord>> {
     const network = await this.getNetworkType()
-    if (network.result !== SUCCEED) platform().log.error(`getNetworkType Error:${json(network)}`)
+    if (network.result !== SUCCEED) platform().log.error(`getNetworkType Error:${failureText(network)}`)
     return this.getInfo(callback, context)
   }
 
@@ -221,9 +216,9 @@ export class Device {
     const record = this.record()
     const battery = await new Promise<CallResult>((resolve) => void this.getBatteryInfo(resolve))
     if (battery.result === SUCCEED) record.battray = battery.data
-    else platform().log.error(`getBatteryInfo Error:${json(battery)}`)
+    else platform().log.error(`getBatteryInfo Error:${failureText(battery)}`)
     const soter = await this.getSoterModes()
-    if (soter.result !== SUCCEED) platform().log.error(`getSoterModes Error:${json(soter)}`)
+    if (soter.result !== SUCCEED) platform().log.error(`getSoterModes Error:${failureText(soter)}`)
     record.soter = [...this._soter_auth_modes]
     if (!this.isIOS()) {
       record.idfa = ''
@@ -252,7 +247,7 @@ export class Device {
       record.runtime.version = own.version
       record.runtime.run_version = own.version
     } catch (err) {
-      platform().log.error(`getProperty Error:${json(err)}`)
+      platform().log.error(`getProperty Error:${failureText(err)}`)
     }
     try {
       const info = await platform().device.queryInfo()
@@ -260,7 +255,7 @@ export class Device {
       record.imsi = info.imsi
       record.imei = info.imei
       if (!record.idfa) record.idfa = info.idfa ?? ''
-      platform().log.log(`Device getInfo success: ${json(info)}`)
+      platform().log.log(`Device getInfo success: ${failureText(info)}`)
       return answer(callback, context, callResult(SUCCEED, 'succeed', record))
     } catch (err) {
       const props = platform().device.properties()
@@ -269,7 +264,7 @@ export class Device {
       record.imei = props.imei
       // Keeps `idfa` in its place in the record; iOS fills it later from the advertising manager.
       record.idfa ??= ''
-      platform().log.log(`Device getInfo failed: ${json(err)}`)
+      platform().log.log(`Device getInfo failed: ${failureText(err)}`)
       return answer(callback, context, callResult(ERROR, 'failed', record))
     }
   }
@@ -320,7 +315,7 @@ export class Device {
     } catch (err) {
       this._geolocation_request_time = platform().timers.now()
       this._geolocation_return_code = Number((err as { code?: unknown })?.code) || this.GEOLOCATION_CODE.POSITION_UNAVAILABLE
-      return answer(callback, context, callResult(ERROR, `geolocation getCurrentPosition Error:${json(err)}`, this.heldOrStoredLocation()))
+      return answer(callback, context, callResult(ERROR, `geolocation getCurrentPosition Error:${failureText(err)}`, this.heldOrStoredLocation()))
     }
   }
 
@@ -333,10 +328,10 @@ export class Device {
     try {
       client = await platform().push.getClientInfo()
     } catch (err) {
-      platform().log.error(`getClientInfo Error:${json(err)}`)
+      platform().log.error(`getClientInfo Error:${failureText(err)}`)
     }
     if (client?.clientid) {
-      platform().log.log(`Push ClientInfo:${json(client)}`)
+      platform().log.log(`Push ClientInfo:${failureText(client)}`)
       const record: PushRecord = { token: client.token || client.clientid, client_id: client.clientid }
       this.sdk.PUSH_INFO = record
       this.sdk.setStorage(this.sdk.STORE_KEYS.app_push_key, record)
@@ -354,12 +349,12 @@ export class Device {
     try {
       const modes = await platform().biometrics.supportedModes()
       this._soter_auth_modes = Array.isArray(modes) ? [...modes] : []
-      platform().log.log(`支持的生物识别方式:${json(this._soter_auth_modes)}`)
+      platform().log.log(`支持的生物识别方式:${failureText(this._soter_auth_modes)}`)
       return answer(callback, context, callResult(SUCCEED, 'succeed', modes))
     } catch (err) {
-      platform().log.error(`获取生物识别模式失败:${json(err)}`)
+      platform().log.error(`获取生物识别模式失败:${failureText(err)}`)
       this._soter_auth_modes = []
-      return answer(callback, context, callResult(SUCCEED, `获取生物识别模式失败:${json(err)}`, err))
+      return answer(callback, context, callResult(SUCCEED, `获取生物识别模式失败:${failureText(err)}`, err))
     }
   }
 
@@ -415,7 +410,7 @@ export class Device {
       res = { ...callResult(SUCCEED, 'succeed', { ...proof, challenge: text }), challenge: text }
     } catch (err) {
       const failure = err && typeof err === 'object' ? (err as Record<string, unknown>) : { errMsg: String(err) }
-      platform().log.error(`生物验证失败:${json({ errCode: failure.errCode, errMsg: failure.errMsg })}`)
+      platform().log.error(`生物验证失败:${failureText({ errCode: failure.errCode, errMsg: failure.errMsg })}`)
       res = { ...callResult(ERROR, 'soter auth failed', { ...failure, challenge: text }), challenge: text }
     }
     answer(callback, context, res)
@@ -451,7 +446,7 @@ export class Device {
       const level = await device.batteryLevel()
       return answer(callback, context, callResult(SUCCEED, 'succeed', { level: 100 * level }))
     } catch (err) {
-      return answer(callback, context, callResult(ERROR, `getBatteryInfo failed:${json(err)}`, err))
+      return answer(callback, context, callResult(ERROR, `getBatteryInfo failed:${failureText(err)}`, err))
     }
   }
 
@@ -464,9 +459,9 @@ export class Device {
     await this.getDeviceInfo()
     await this.getExtraInfo()
     const push = await this.getPushInfo()
-    if (push.result !== SUCCEED) platform().log.error(`getPushInfo Error:${json(push)}`)
+    if (push.result !== SUCCEED) platform().log.error(`getPushInfo Error:${failureText(push)}`)
     record.uniqueid = this.GetUniqueID()
-    this.initUSBPluginState((res) => platform().log.log(`initUSBPluginState:${json(res)}`))
+    this.initUSBPluginState((res) => platform().log.log(`initUSBPluginState:${failureText(res)}`))
     this._network_watch ??= platform().network.onChange(this.onNetworkStatusChange)
     const res = callResult(SUCCEED, 'succeed', record)
     platform().bus.emit(this.sdk.API_EVENTS.EVENT_DEVICE_INFO, res)
@@ -533,12 +528,12 @@ export class Device {
     try {
       const reply = await platform().device.advertisingId(kind)
       record[kind] = reply?.[kind] || ''
-      platform().log.log(`${name} success: ${json(reply)}`)
+      platform().log.log(`${name} success: ${failureText(reply)}`)
       return answer(callback, context, callResult(SUCCEED, 'succeed', record))
     } catch (err) {
       record[kind] = ''
-      platform().log.log(`${name} failed: ${json(err)}`)
-      return answer(callback, context, callResult(ERROR, `${name} failed:${json(err)}`, record))
+      platform().log.log(`${name} failed: ${failureText(err)}`)
+      return answer(callback, context, callResult(ERROR, `${name} failed:${failureText(err)}`, record))
     }
   }
 
@@ -589,7 +584,7 @@ export class Device {
       platform().bus.emit(event, callResult(SUCCEED, connected ? 'USB 已连接' : 'USB 已拔出', connected))
     } catch (err) {
       this._usb_plugin_connected = false
-      platform().bus.emit(event, callResult(ERROR, `USB 状态错误:${json(err)}`, false))
+      platform().bus.emit(event, callResult(ERROR, `USB 状态错误:${failureText(err)}`, false))
     }
   }
 }

@@ -7,6 +7,7 @@ import { getFileExtension, getFileName } from '../tools/fileNames'
 import { doc_mkdir, doc_remove } from '../tools/files'
 import { isApiOrigin } from '../system/transfer'
 import { UpdateLoading } from './loading'
+import { failureText } from '../tools/json'
 
 /** Extensions of the packages an update installs (compared as they are: ".APK" is a page to open). */
 const PACKAGE_EXTENSIONS = ['wgt', 'wgtu', 'apk']
@@ -20,11 +21,6 @@ const PACKAGE_HASH = /^[0-9a-fA-F]{64}$/
 /** What makes an install trustworthy: the package's SHA-256 as the update record names it. */
 export interface ApplyOptions {
   hash?: string
-}
-
-function json(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  return JSON.stringify(value) ?? String(value)
 }
 
 /** The SHA-256 (lower-case hex) of a local file; null when it cannot be read. */
@@ -50,7 +46,7 @@ export async function applyUpdate(sdk: Quorlin, url: string, options: ApplyOptio
   const log = platform().log
   if (!PACKAGE_EXTENSIONS.includes(getFileExtension(url))) {
     const runtime = platform().runtime
-    later(() => runtime.openURL(url).catch((err: unknown) => log.error(`openURL:${url} Error:${json(err)}`)))
+    later(() => runtime.openURL(url).catch((err: unknown) => log.error(`openURL:${url} Error:${failureText(err)}`)))
     return callResult(SUCCEED, 'succeed', { url })
   }
   if (!/^https:\/\//i.test(url) && !isApiOrigin(sdk, url)) {
@@ -64,11 +60,11 @@ export async function applyUpdate(sdk: Quorlin, url: string, options: ApplyOptio
   const loading = new UpdateLoading()
   loading.set('初始化资源...')
   const removed = await doc_remove(UPDATE_DIR)
-  if (removed.result !== SUCCEED) log.log(`remove dir:${UPDATE_DIR} Error:${json(removed)}`)
+  if (removed.result !== SUCCEED) log.log(`remove dir:${UPDATE_DIR} Error:${failureText(removed)}`)
   const mkdir = await doc_mkdir(UPDATE_DIR)
   if (mkdir.result !== SUCCEED) {
     loading.hide()
-    return callResult(ERROR, `mkdir:${UPDATE_DIR} Error:${json(mkdir)}`, { url, dir: UPDATE_DIR, data: mkdir })
+    return callResult(ERROR, `mkdir:${UPDATE_DIR} Error:${failureText(mkdir)}`, { url, dir: UPDATE_DIR, data: mkdir })
   }
 
   const name = getFileName(url.split(/[?#]/)[0])
@@ -81,14 +77,14 @@ export async function applyUpdate(sdk: Quorlin, url: string, options: ApplyOptio
   })
   if (download.result !== SUCCEED) {
     loading.hide()
-    return callResult(ERROR, `Update URL:${url} createDownload Error:${json(download)}`, { url, file_path, download, mkdir })
+    return callResult(ERROR, `Update URL:${url} createDownload Error:${failureText(download)}`, { url, file_path, download, mkdir })
   }
 
   const actual = await digestOf(file_path)
   if (actual !== expected.toLowerCase()) {
     loading.hide()
     await doc_remove(file_path)
-    return callResult(ERROR, `Update URL:${url} verify Error:${json({ expected, actual })}`, { url, file_path, download, mkdir })
+    return callResult(ERROR, `Update URL:${url} verify Error:${failureText({ expected, actual })}`, { url, file_path, download, mkdir })
   }
 
   loading.set('加载资源...')
@@ -97,7 +93,7 @@ export async function applyUpdate(sdk: Quorlin, url: string, options: ApplyOptio
     installed = await platform().runtime.install(file_path)
   } catch (err) {
     loading.hide()
-    return callResult(ERROR, `Update URL:${url} install Error:${json(err)}`, { url, file_path, download, mkdir, data: err })
+    return callResult(ERROR, `Update URL:${url} install Error:${failureText(err)}`, { url, file_path, download, mkdir, data: err })
   }
   const runtime = platform().runtime
   later(() => runtime.restart())

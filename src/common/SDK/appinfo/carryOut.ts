@@ -2,6 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { ERROR, SUCCEED, callResult, type CallResult } from '../result'
 import type { ApplyOptions } from './apply'
+import { jsonText } from '../tools/json'
 
 /** Kinds of update record. */
 export const UPDATE_STATUS = { UPDATE_NONE: 0, UPDATE_FORCE: 1, UPDATE_NORMAL: 2, UPDATE_MESSAGE: 3 } as const
@@ -25,10 +26,6 @@ export interface UpdateRecord {
 const SETTLE_DELAY = 1000
 /** A forced update's note longer than this is also shown in an alert. */
 const ALERT_NOTE_LENGTH = 15
-
-function json(value: unknown): string {
-  return JSON.stringify(value) ?? String(value)
-}
 
 /** The URL a record names for the running system. */
 function urlFor(record: UpdateRecord): string | undefined {
@@ -67,7 +64,7 @@ export async function carryOutUpdate(
   }
   const applied = await apply(url, { hash: record.hash })
   if (applied.result === SUCCEED) return callResult(SUCCEED, 'succeed', { update: record, data: applied })
-  const msg = `app_apply_update Error:${json(applied)}`
+  const msg = `app_apply_update Error:${jsonText(applied)}`
   platform().log.error(msg)
   return callResult(ERROR, msg, { update: record, data: applied })
 }

@@ -2,10 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { ERROR, SUCCEED, callResult, type CallResult } from '../result'
 import { isReplySucceed, replyData } from '../request'
-
-function json(value: unknown): string {
-  return JSON.stringify(value) ?? String(value)
-}
+import { jsonText } from '../tools/json'
 
 /** The identifiers and versions both requests send. */
 function commonParams(sdk: Quorlin, params: Record<string, any>): Record<string, any> {
@@ -26,7 +23,7 @@ async function ownProperty(): Promise<{ name?: string; version?: string } | null
   try {
     return await platform().runtime.getProperty(platform().runtime.appid)
   } catch (err) {
-    platform().log.error(`getProperty Error:${json(err)}`)
+    platform().log.error(`getProperty Error:${jsonText(err)}`)
     return null
   }
 }
@@ -54,7 +51,7 @@ export async function updateRequest(sdk: Quorlin, params: Record<string, any> = 
     const payload = replyData(res)
     return callResult(SUCCEED, 'succeed', { ...params, ...(typeof payload === 'object' && payload !== null ? payload : {}) })
   }
-  platform().log.log(`API_APP_UPDATE FAILED:${json(res)}`)
+  platform().log.log(`API_APP_UPDATE FAILED:${jsonText(res)}`)
   return callResult(ERROR, 'API_APP_UPDATE FAILED', res)
 }
 
@@ -64,6 +61,6 @@ export async function serverRequest(sdk: Quorlin, params: Record<string, any> = 
   params.app_name = sdk.APP_INFO.app_name
   const res = await get(sdk, 'API_APP_SERVER', params)
   if (isReplySucceed(res)) return callResult(SUCCEED, 'succeed', replyData(res))
-  platform().log.log(`API_APP_SERVER FAILED:${json(res)}`)
+  platform().log.log(`API_APP_SERVER FAILED:${jsonText(res)}`)
   return callResult(ERROR, 'API_APP_SERVER FAILED', res)
 }

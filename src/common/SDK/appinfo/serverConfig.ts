@@ -1,11 +1,8 @@
 import type { AppConfig } from '../quorlin'
+import { isRecord } from '../tools/typeTests'
 
 function isText(value: unknown): boolean {
   return typeof value === 'string'
-}
-
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isVersion(value: unknown): boolean {

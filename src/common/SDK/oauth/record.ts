@@ -1,13 +1,10 @@
 import type { CredentialService } from '../../../platform'
 import type { LoginInfo } from '../quorlin'
+import { isRecord } from '../tools/typeTests'
 
 /** The record of an install where nobody ever signed in. */
 export function emptyLoginInfo(): LoginInfo {
   return { LOGIN_USER: null, datas: null }
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Every record of a login record that holds a bearer token: the recorded user and each entry. */

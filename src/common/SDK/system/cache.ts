@@ -4,6 +4,8 @@ import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } fr
 import { isReplySucceed, replyData } from '../request'
 import { getFileExtension } from '../tools/fileNames'
 import { doc_exist, doc_mkdir, doc_read, doc_write, type FileReadResult } from '../tools/files'
+import { jsonText } from '../tools/json'
+import { isRecord } from '../tools/typeTests'
 
 /** The server's record of a stored file, keyed by its content hash. */
 export interface ResourceIndex {
@@ -42,14 +44,6 @@ export function isCacheExtension(extension: unknown): extension is string {
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function json(value: unknown): string {
-  return JSON.stringify(value) ?? String(value)
 }
 
 /** The first candidate that may end a file name. */
@@ -97,7 +91,7 @@ export class ResourceCache {
     const refused = this.refusal(hash)
     if (refused) return answer(callback, context, refused)
     const made = await doc_mkdir(this.indexFolderOf(hash))
-    if (made.result !== SUCCEED) platform().log.error(`setCacheInfo mkdir Error:${json(made)}`)
+    if (made.result !== SUCCEED) platform().log.error(`setCacheInfo mkdir Error:${jsonText(made)}`)
     return doc_write(this.indexFileOf(hash), record, callback, context)
   }
 
@@ -116,7 +110,7 @@ export class ResourceCache {
           resolve(answer(callback, context, callResult(SUCCEED, 'succeed', replyData(res))))
           return
         }
-        platform().log.log(`API_RESOURCE_EXIST FAILED:${json(res)}`)
+        platform().log.log(`API_RESOURCE_EXIST FAILED:${jsonText(res)}`)
         resolve(answer(callback, context, callResult(ERROR, 'API_RESOURCE_EXIST FAILED', res)))
       })
     })
@@ -144,7 +138,7 @@ export class ResourceCache {
     })
     const data = { index: record, download, url, local }
     if (download.result === SUCCEED) return reply(callResult(SUCCEED, 'succeed', data))
-    return reply(callResult(ERROR, `download Error:${json(download)}`, data))
+    return reply(callResult(ERROR, `download Error:${jsonText(download)}`, data))
   }
 
   /** The local file of a hash and variant: its record from the index, else from the server, then the file. */
@@ -159,7 +153,7 @@ export class ResourceCache {
       return answer(callback, context, callResult(ERROR, 'resource not find', { id: hash }))
     }
     const saved = await this.setCacheInfoAsync(hash, asked.data)
-    if (saved.result !== SUCCEED) platform().log.error(`getCacheResource setCacheInfoAsync Error:${json(saved)}`)
+    if (saved.result !== SUCCEED) platform().log.error(`getCacheResource setCacheInfoAsync Error:${jsonText(saved)}`)
     return this.getCacheResourceFromIndex(asked.data, variant, callback, progress, context)
   }
 

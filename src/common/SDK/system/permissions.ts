@@ -4,6 +4,7 @@ import type { PositionOptions } from '../../../platform/geolocation/types'
 import type { OtherApp } from '../../../platform/runtime/types'
 import type { PositionRecord } from '../DeviceInfo'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
+import { failureText } from '../tools/json'
 
 /** A permission the app asks for: the label its texts show and the Android permission requested for it. */
 export interface PermissionEntry {
@@ -50,11 +51,6 @@ interface DownloadCalls {
 
 /** Seconds within which a second position refresh is not reported to the server again. */
 const CLIENT_REPORT_INTERVAL = 60
-
-function json(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  return JSON.stringify(value) ?? String(value)
-}
 
 const refusedText = (label: string) => `拒绝开启 ${label} 权限，将不能使用此功能！`
 const refusedForGoodText = (label: string) => `${label} 权限被永久拒绝，请到设置权限里找到应用手动开启权限，否则将不能使用此功能。`
@@ -122,7 +118,7 @@ export class SystemPermissions {
     const fix = await this.sdk.Device.getCurrntLocation(null, options)
     const held = this.heldPosition()
     if (fix.result !== SUCCEED) {
-      const msg = `getCurrentLocation Error:${json(fix)}`
+      const msg = `getCurrentLocation Error:${failureText(fix)}`
       log.error(msg)
       return answer(callback, context, callResult(ERROR, msg, held))
     }
@@ -135,7 +131,7 @@ export class SystemPermissions {
     held.last_check_timer = now
     const update = await new Promise<CallResult>((resolve) => void this.sdk.Users.updateClient(resolve))
     if (update.result === SUCCEED) return answer(callback, context, callResult(SUCCEED, 'succeed', held))
-    const msg = `getCurrentLocation updateClient Error:${json(update)}`
+    const msg = `getCurrentLocation updateClient Error:${failureText(update)}`
     log.error(msg)
     return answer(callback, context, callResult(SUCCEED, msg, held))
   }
@@ -158,7 +154,7 @@ export class SystemPermissions {
         await runtime.launchApplication({ pname: app.pname, extra: app.extra })
         return null
       } catch (err) {
-        return answer(callback, context, callResult(ERROR, `Android launchAPP Error:${json(err)}`, err))
+        return answer(callback, context, callResult(ERROR, `Android launchAPP Error:${failureText(err)}`, err))
       }
     }
     let url = app.action as string
@@ -167,7 +163,7 @@ export class SystemPermissions {
       await runtime.launchApplication({ action: url })
       return null
     } catch (err) {
-      return answer(callback, context, callResult(ERROR, `iOS launchAPP Error:${json(err)}`, err))
+      return answer(callback, context, callResult(ERROR, `iOS launchAPP Error:${failureText(err)}`, err))
     }
   }
 
@@ -204,7 +200,7 @@ export class SystemPermissions {
         await runtime.openURL(url)
         return reply(callResult(SUCCEED, 'iOS APP succeed', url))
       } catch (err) {
-        return reply(callResult(ERROR, `iOS APP Error:${json(err)}`, url))
+        return reply(callResult(ERROR, `iOS APP Error:${failureText(err)}`, url))
       }
     }
     if (typeof url !== 'string' || !/^https:\/\//i.test(url)) return reply(callResult(ERROR, 'apk url invalied', url))
@@ -220,13 +216,13 @@ export class SystemPermissions {
       this.downloads.createDownload(digest, url, { file_path: file }, resolve, progress, context)
     })
     if (download.result !== SUCCEED) {
-      log.error(`System::install download APP URL:${url} Error:${json(download)}`)
+      log.error(`System::install download APP URL:${url} Error:${failureText(download)}`)
       return reply(callResult(ERROR, 'download error', download))
     }
     const installed = await this.installAPK(file)
     if (installed.result === SUCCEED) return reply(callResult(SUCCEED, 'install succced', { download, install: installed }))
-    log.error(`System::install Final Install APP FilePath:${file} Error:${json(installed)}`)
-    return reply(callResult(ERROR, `Install Error:${json(installed)}`, { download, install: installed }))
+    log.error(`System::install Final Install APP FilePath:${file} Error:${failureText(installed)}`)
+    return reply(callResult(ERROR, `Install Error:${failureText(installed)}`, { download, install: installed }))
   }
 
   /** Android: requests the table's permission and reads the reply, refusals for good first. */
@@ -242,7 +238,7 @@ export class SystemPermissions {
     try {
       reply = await platform().permissions.request([entry.android])
     } catch (err) {
-      return fail(`请求 ${entry.label} 权限失败，${json(err)}`, { ...refused, error: err })
+      return fail(`请求 ${entry.label} 权限失败，${failureText(err)}`, { ...refused, error: err })
     }
     if (reply.deniedAlways?.length) return fail(refusedForGoodText(entry.label), refused)
     if (reply.deniedPresent?.length) return fail(refusedText(entry.label), refused)
@@ -250,7 +246,7 @@ export class SystemPermissions {
       return answer(callback, context, callResult(SUCCEED, 'succeed', { authorized: true, permission: entry.android, data: status }))
     }
     // A reply that lists the permission nowhere decided nothing; the caller must not wait for ever.
-    return fail(`请求 ${entry.label} 权限失败，${json(reply)}`, refused)
+    return fail(`请求 ${entry.label} 权限失败，${failureText(reply)}`, refused)
   }
 
   /** The identifier the running system starts an app by: `pname` on Android, `action` elsewhere. */

@@ -8,6 +8,8 @@ import { MessageNotify } from '../Message'
 import { getFileBaseName, getFileExtension, getFileName } from '../tools/fileNames'
 import { doc_copy, doc_mkdir } from '../tools/files'
 import { isCacheExtension, isCacheHash } from './cache'
+import { failureText } from '../tools/json'
+import { isRecord } from '../tools/typeTests'
 
 /** A download's options; 0, empty and false count as missing. The operation writes `file_path` and `notify` back. */
 export interface DownloadOptions {
@@ -85,17 +87,8 @@ const UPLOAD_ENDPOINTS: Record<string, { key: string; nameField: string; copy: (
   ContentTypeData: { key: 'API_UPLOAD_RESOURCE', nameField: 'resources', copy: () => true },
 }
 
-function json(value: unknown): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
-  return JSON.stringify(value) ?? String(value)
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**
@@ -194,7 +187,7 @@ export class Transfers {
     this._downloader_handles.set(id, task)
     if (opts.notify || typeof progress === 'function') this.pollDownload(task, record, progress, context)
     if (this.sdk.ACCESS_TOKEN && isApiOrigin(this.sdk, url)) task.setRequestHeader('Authorization', `Bearer ${this.sdk.ACCESS_TOKEN}`)
-    if (this.sdk.debugInfo) platform().log.log(`===createDownload  url:${url} params:${json(platformOptions)}`)
+    if (this.sdk.debugInfo) platform().log.log(`===createDownload  url:${url} params:${failureText(platformOptions)}`)
     task.start()
   }
 
@@ -243,9 +236,9 @@ export class Transfers {
     this._uploader_handles.set(id, task)
     if (opts.notify || typeof progress === 'function') this.pollUpload(task, record, progress, context)
     task.addFile(filePath, { key: id })
-    for (const [name, value] of Object.entries(opts.data ?? {})) task.addData(name, typeof value === 'string' ? value : json(value))
+    for (const [name, value] of Object.entries(opts.data ?? {})) task.addData(name, typeof value === 'string' ? value : failureText(value))
     if (this.sdk.ACCESS_TOKEN && isApiOrigin(this.sdk, url)) task.setRequestHeader('Authorization', `Bearer ${this.sdk.ACCESS_TOKEN}`)
-    if (this.sdk.debugInfo) platform().log.log(`===createUpload  url:${url} file_path:${filePath} params:${json(opts.data ?? null)}`)
+    if (this.sdk.debugInfo) platform().log.log(`===createUpload  url:${url} file_path:${filePath} params:${failureText(opts.data ?? null)}`)
     task.start()
   }
 
@@ -379,13 +372,13 @@ export class Transfers {
     try {
       reply = JSON.parse(completion.resp)
     } catch (error) {
-      log.error(`Uploader responseText format ERROR:${json(error)}`)
+      log.error(`Uploader responseText format ERROR:${failureText(error)}`)
     }
     const index = validResourceIndex(reply)
     if (!index) return fail(`upload result Error:${completion.resp}`, completion.resp)
     const saved = await this.sdk.System.setCacheInfoAsync(index.hash, index)
     index.save_info = saved
-    if (saved.result !== SUCCEED) return fail(`save index info Error:${json(saved)}`, index)
+    if (saved.result !== SUCCEED) return fail(`save index info Error:${failureText(saved)}`, index)
     if (!opts.copy) return { ...completion, data: index }
     return { ...completion, data: index, copy_rsp: await this.copyIntoCache(completion.file_path, index) }
   }
@@ -397,7 +390,7 @@ export class Transfers {
     await doc_mkdir(folder)
     await new Promise((resolve) => platform().timers.setTimeout(() => resolve(null), COPY_DELAY))
     const copied = await doc_copy(filePath, folder, null, null, `${index.hash}.${index.extension}`)
-    if (copied.result !== SUCCEED) platform().log.error(`createUpload copy File Error:${json(copied)}`)
+    if (copied.result !== SUCCEED) platform().log.error(`createUpload copy File Error:${failureText(copied)}`)
     return copied
   }
 }

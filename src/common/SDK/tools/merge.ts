@@ -1,13 +1,10 @@
+import { isRecord } from './typeTests'
+
 type Value = any
 
 /** Absent, null, false, 0 and the empty text count as empty. */
 function isEmpty(value: Value): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === ''
-}
-
-/** An object that is not an array. */
-function isRecord(value: Value): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

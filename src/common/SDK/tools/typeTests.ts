@@ -18,6 +18,11 @@ export function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null
 }
 
+/** True for a record: a non-null object that is not an array. */
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** The same test as `isObject`, kept under the name the callers of JSON records use. */
 export const isJSON = isObject
 
