@@ -2,17 +2,13 @@ import type { FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import type { Feature } from '../context'
 import { ApiError, ok } from '../http/envelope'
+import { ownOrigin } from '../http/origin'
 import { Params } from '../http/params'
 import { unixSeconds } from '../time'
 import { FileStore, HASH_FORM, type StoredFile } from './store'
 import { receiveUpload, UPLOAD_KINDS, type UploadKind } from './uploads'
 import { sendStoredFile } from './serving'
 import { pendingUpdate, serverList } from './release'
-
-/** The origin the request reached this server at ("http://host:port"). */
-function ownOrigin(request: FastifyRequest): string {
-  return new URL(`${request.protocol}://${request.host}`).origin
-}
 
 /** The resource record the app keeps for a stored file. */
 function resourceRecord(request: FastifyRequest, file: StoredFile) {

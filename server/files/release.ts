@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { ApiError } from '../http/envelope'
+import { isRecord } from '../http/params'
 
 /** Name of the file in the data folder that holds the pending update, written by whoever releases one. */
 export const UPDATE_FILE = 'update.json'
@@ -29,10 +30,6 @@ export interface UpdatePayload {
 }
 
 const TEXT_FIELDS = ['title', 'note', 'url', 'ios_url', 'android_url', 'version'] as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function invalid(what: string): never {
   throw new Error(`${UPDATE_FILE}: ${what}`)

@@ -3,7 +3,8 @@ import { ApiError } from './envelope'
 
 type Raw = Record<string, unknown>
 
-function isRecord(value: unknown): value is Raw {
+/** True for a record: a non-null object that is not an array. */
+export function isRecord(value: unknown): value is Raw {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { signedInUser } from '../auth'
 import type { Feature } from '../context'
 import { ApiError, ok } from '../http/envelope'
+import { ownOrigin } from '../http/origin'
 import { Params } from '../http/params'
 import { unixSeconds } from '../time'
 import { CopyStore } from './copies'
@@ -23,11 +24,6 @@ const EXTENSION_OF_MIME: Record<string, string> = {
   'image/webp': 'webp',
   'video/mp4': 'mp4',
   'audio/mpeg': 'mp3',
-}
-
-/** The origin the request reached this server at, as a URL gives it ("http://host:port"). */
-function ownOrigin(request: FastifyRequest): string {
-  return new URL(`${request.protocol}://${request.host}`).origin
 }
 
 function notOwnFile(): ApiError {
