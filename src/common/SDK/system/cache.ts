@@ -5,7 +5,7 @@ import { isReplySucceed, replyData } from '../request'
 import { getFileExtension } from '../tools/fileNames'
 import { doc_exist, doc_mkdir, doc_read, doc_write, type FileReadResult } from '../tools/files'
 import { jsonText } from '../tools/json'
-import { isRecord } from '../tools/typeTests'
+import { isPresent, isRecord } from '../tools/typeTests'
 
 /** The server's record of a stored file, keyed by its content hash. */
 export interface ResourceIndex {
@@ -42,8 +42,16 @@ export function isCacheExtension(extension: unknown): extension is string {
   return typeof extension === 'string' && EXTENSION_FORM.test(extension)
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false
+/** The four fields every stored resource has. */
+const RESOURCE_FIELDS = ['hash', 'url', 'extension', 'size']
+
+/**
+ * Whether a record has the four fields every stored resource has, its hash and extension each of a
+ * form that may name cache files.
+ */
+export function hasResourceFields(record: unknown): record is Record<string, any> {
+  if (!isRecord(record) || !RESOURCE_FIELDS.every((field) => isPresent(record[field]))) return false
+  return isCacheHash(record.hash) && isCacheExtension(record.extension)
 }
 
 /** The first candidate that may end a file name. */
@@ -174,8 +182,7 @@ export class ResourceCache {
 
   /** A record with the four fields, each of a form that may name cache files. */
   private isValidIndex(record: unknown): record is ResourceIndex {
-    if (!isRecord(record) || !['hash', 'url', 'extension', 'size'].every((field) => present(record[field]))) return false
-    return isCacheHash(record.hash) && isCacheExtension(record.extension) && typeof record.url === 'string'
+    return hasResourceFields(record) && typeof record.url === 'string'
   }
 
   /** The URL and the cache file name of a record's variant. */

@@ -7,9 +7,9 @@ import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } fr
 import { MessageNotify } from '../Message'
 import { getFileBaseName, getFileExtension, getFileName } from '../tools/fileNames'
 import { doc_copy, doc_mkdir } from '../tools/files'
-import { isCacheExtension, isCacheHash } from './cache'
+import { hasResourceFields } from './cache'
 import { failureText } from '../tools/json'
-import { isRecord } from '../tools/typeTests'
+import { isPresent, isRecord } from '../tools/typeTests'
 
 /** A download's options; 0, empty and false count as missing. The operation writes `file_path` and `notify` back. */
 export interface DownloadOptions {
@@ -87,10 +87,6 @@ const UPLOAD_ENDPOINTS: Record<string, { key: string; nameField: string; copy: (
   ContentTypeData: { key: 'API_UPLOAD_RESOURCE', nameField: 'resources', copy: () => true },
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false
-}
-
 /**
  * Whether `url` lies on the API's own origin (the configured protocol, host and port). The bearer
  * token goes only there: download URLs also come from other users' messages and from update and ad
@@ -106,10 +102,8 @@ export function isApiOrigin(sdk: Quorlin, url: string): boolean {
 
 /** A reply's record with the four fields every stored resource has, each of a form safe to use in a path. */
 function validResourceIndex(reply: unknown): Record<string, any> | null {
-  if (!isRecord(reply) || reply.code !== 0 || !isRecord(reply.data)) return null
-  const data = reply.data
-  if (!['hash', 'url', 'extension', 'size'].every((field) => present(data[field]))) return null
-  return isCacheHash(data.hash) && isCacheExtension(data.extension) ? data : null
+  if (!isRecord(reply) || reply.code !== 0) return null
+  return hasResourceFields(reply.data) ? reply.data : null
 }
 
 /**
@@ -142,23 +136,23 @@ export class Transfers {
       this.joinDownload(id, running, url, opts, callback, context)
       return
     }
-    if (!present(opts.file_path)) {
+    if (!isPresent(opts.file_path)) {
       const temp = this.sdk.Users.getTempDir()
       if (!temp) {
         answer(callback, context, callResult(ERROR, 'user not logined', { id, url, options: opts }))
         return
       }
-      const name = present(opts.file_name) ? opts.file_name : `${id}_${getFileBaseName(getFileName(url))}`
-      const extension = present(opts.file_ext) ? opts.file_ext : getFileExtension(url)
+      const name = isPresent(opts.file_name) ? opts.file_name : `${id}_${getFileBaseName(getFileName(url))}`
+      const extension = isPresent(opts.file_ext) ? opts.file_ext : getFileExtension(url)
       opts.file_path = `${temp}/${name}.${extension}`
     }
     opts.notify = !!opts.notify
     const filePath = opts.file_path as string
     const platformOptions: PlatformDownloadOptions = {
       filename: filePath,
-      retry: present(opts.retry) ? Number(opts.retry) : 1,
-      retryInterval: present(opts.retryInterval) ? Number(opts.retryInterval) : 5,
-      timeout: present(opts.timeout) ? Number(opts.timeout) : 30,
+      retry: isPresent(opts.retry) ? Number(opts.retry) : 1,
+      retryInterval: isPresent(opts.retryInterval) ? Number(opts.retryInterval) : 5,
+      timeout: isPresent(opts.timeout) ? Number(opts.timeout) : 30,
     }
     if (opts.data !== undefined && opts.data !== null) {
       platformOptions.method = 'POST'
@@ -202,7 +196,7 @@ export class Transfers {
       answer(callback, context, callResult(ERROR, 'uploader task already exits', { id, url, options: opts }))
       return
     }
-    if (!present(opts.file_path)) {
+    if (!isPresent(opts.file_path)) {
       const home = this.sdk.Users.getUserHomeDir()
       if (!home) {
         answer(callback, context, callResult(ERROR, 'user not logined', { id, url, options: opts }))
@@ -214,9 +208,9 @@ export class Transfers {
     opts.copy = !!opts.copy
     const filePath = opts.file_path as string
     const platformOptions = {
-      retry: present(opts.retry) ? Number(opts.retry) : 3,
-      retryInterval: present(opts.retryInterval) ? Number(opts.retryInterval) : 5,
-      timeout: present(opts.timeout) ? Number(opts.timeout) : 30,
+      retry: isPresent(opts.retry) ? Number(opts.retry) : 3,
+      retryInterval: isPresent(opts.retryInterval) ? Number(opts.retryInterval) : 5,
+      timeout: isPresent(opts.timeout) ? Number(opts.timeout) : 30,
     }
     const record: TransferRecord<UploadOptions> = { id, url, options: opts, start_time: platform().timers.now(), timeout_handle: null, working: true }
     const task = platform().upload.createUpload(url, platformOptions, (done, status) => {
@@ -262,7 +256,7 @@ export class Transfers {
     opts.notify = false
     opts.copy = endpoint.copy(extension)
     opts.data = fields
-    opts.retry = present(opts.retry) ? opts.retry : 1
+    opts.retry = isPresent(opts.retry) ? opts.retry : 1
     this.createUpload(path, this.sdk.urlBuilder(this.sdk.API_REQEUST[endpoint.key as keyof Quorlin['API_REQEUST']]), opts, callback, progress, context)
   }
 

@@ -1,10 +1,10 @@
-import { isRecord } from './typeTests'
+import { isPresent, isRecord } from './typeTests'
 
 type Value = any
 
 /** Absent, null, false, 0 and the empty text count as empty. */
 function isEmpty(value: Value): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === ''
+  return !isPresent(value)
 }
 
 /**
