@@ -7,6 +7,7 @@ import type { Quorlin } from '../SDK/quorlin'
 import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform/system/types'
 import { SUCCEED, callResult, type CallResult } from '../SDK/result'
+import { ChatMessage } from '../SDK/message/ChatMessage'
 import { ENUM } from './enum'
 import { MessageBuffer } from './messageBuffer'
 import { SysConfig } from './sysConfig'
@@ -58,7 +59,8 @@ export class Main {
     this.Audio = new AudioHolder()
     this.KeyBoard = new KeyBoard()
     this.Code = new QrCodeTool(sdk)
-    this.Push = new PushTool(sdk)
+    // The push tool reads a conversation's first page through its own chat presenter before opening it.
+    this.Push = new PushTool(sdk, new ChatMessage(sdk))
     this.Provider = new ProviderTool(sdk)
     this.WakeUpArg = new WakeUpArgTool(sdk)
     this.User = new UserTool(sdk)
