@@ -13,18 +13,12 @@ export interface RegistryGroup {
   name?: string
 }
 
-/** The part of the hub's group manager that the QR and launch tools use. */
-interface JoinedGroupList {
-  getAllGroupList(): RegistryGroup[]
-}
-
 /**
  * The groups the signed-in user has joined, as far as the group registry holds them; empty while
- * the messaging hub has no group manager.
+ * the root has not built its messaging hub yet (it does so in its `init`).
  */
 export function joinedGroups(sdk: Quorlin): RegistryGroup[] {
-  const manager = (sdk.Message as unknown as { _groupMgr?: JoinedGroupList } | undefined)?._groupMgr
-  return manager?.getAllGroupList() ?? []
+  return sdk.Message?.getGroupMgr().getAllGroupList() ?? []
 }
 
 /** The joined group with the id `id`, if any. */

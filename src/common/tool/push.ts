@@ -15,20 +15,6 @@ export interface NotifiedMessage {
   content?: any
 }
 
-/** A user or group as the directory and the group manager answer them. */
-interface NamedParty {
-  name?: string
-  nick?: string
-  /** A group's membership settings of the signed-in user; `name` is the user's own name for the group. */
-  myConfig?: { name?: string } | null
-}
-
-/** The lookups of the messaging hub that titles come from. */
-interface TitleLookups {
-  _groupMgr?: { getGroupById(id: number | string): Promise<NamedParty | null | undefined> }
-  getUserList?(): { getUserInfoById(id: number | string): Promise<NamedParty | null | undefined> } | null | undefined
-}
-
 /** The chat-page message presenter's read of a conversation's first page (oldest first). */
 export interface ConversationPageReader {
   getMessageListById(query: { target_id: number | string; target_type: number | string; page?: number; per_page?: number }): Promise<unknown[]>
@@ -166,19 +152,15 @@ export class PushTool {
   /** The user's `name`, else `nick`; nothing when the directory has no record. */
   private async userTitle(id: number | string | undefined): Promise<string | undefined> {
     if (id === undefined || id === null || id === '') return undefined
-    const user = await this.lookups().getUserList?.()?.getUserInfoById(id)
+    const user = await this.sdk.Message?.getUserList().getUserInfoById(id)
     return user ? user.name || user.nick : undefined
   }
 
   /** The user's own name for the group, else the group's `name`. */
   private async groupTitle(id: number | string | undefined): Promise<string | undefined> {
     if (id === undefined || id === null || id === '') return undefined
-    const group = await this.lookups()._groupMgr?.getGroupById(id)
+    const group = await this.sdk.Message?.getGroupMgr().getGroupById(id)
     return group ? group.myConfig?.name || group.name : undefined
-  }
-
-  private lookups(): TitleLookups {
-    return (this.sdk.Message as unknown as TitleLookups | undefined) ?? {}
   }
 
   private async firstPage(id: number | string, type: number | string): Promise<unknown[]> {

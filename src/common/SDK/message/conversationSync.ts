@@ -45,7 +45,6 @@ interface PinEntry {
 /** A pinned user or group as its manager lists it, newest pin first. */
 interface PinnedRow {
   id: EntityId
-  [field: string]: unknown
 }
 
 /** The hub's getters and calls that the sync makes. */
@@ -106,7 +105,7 @@ export class HistoryList {
   ) {}
 
   private get hub(): SyncHub {
-    return this.sdk.Message as unknown as SyncHub
+    return this.sdk.Message
   }
 
   // ---- the sync ----

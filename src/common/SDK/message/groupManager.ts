@@ -124,7 +124,7 @@ export class GroupMgr {
   }
 
   private get hub(): GroupHubLinks {
-    return this.sdk.Message as unknown as GroupHubLinks
+    return this.sdk.Message
   }
 
   // ---- delta sync of joined groups ----

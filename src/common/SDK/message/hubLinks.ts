@@ -30,5 +30,5 @@ export interface MessageHubLinks {
 
 /** The root's hub seen through the calls the store and the cache make of it. */
 export function messageHub(sdk: Quorlin): MessageHubLinks {
-  return sdk.Message as unknown as MessageHubLinks
+  return sdk.Message
 }

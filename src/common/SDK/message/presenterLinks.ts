@@ -38,5 +38,5 @@ export interface PresenterHub {
 
 /** The root's hub seen through the calls the presenters make of it. */
 export function presenterHub(sdk: Quorlin): PresenterHub {
-  return sdk.Message as unknown as PresenterHub
+  return sdk.Message
 }
