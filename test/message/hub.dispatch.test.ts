@@ -396,6 +396,38 @@ describe('lookups and pages', () => {
   })
 })
 
+describe('pinned conversation rows', () => {
+  /** The pinned rows once each has taken in its conversation's newest stored message. */
+  async function filledPins(): Promise<MessageData[]> {
+    vi.spyOn(hub._userInfoList, 'getTopUserList').mockResolvedValue([{ id: FRIEND, name: '小七', nick: '', avatar: '', topTime: 1 }])
+    const pins = await hub.requestNewsTopUserList()
+    await vi.waitFor(() => expect(pins.map((pin) => pin.msg_id)).toEqual(['p1']))
+    return pins
+  }
+  const keysOf = (message: MessageData) => MessageData.s_list.values().filter((held) => held === message).length
+
+  it('leaves the held object of the newest message the only one registered under its id', async () => {
+    hub.reciveNewMessageData({ protocol: 0x2000, code: 0, data: frame('p1', FRIEND, ME) })
+    await settle()
+    const held = MessageData.getMessageData('p1')!
+    const [pin] = await filledPins()
+    expect(pin).not.toBe(held)
+    expect(pin).toMatchObject({ target_id: FRIEND, target_type: 1, name: '小七', loadUnread: true })
+    expect(MessageData.getMessageData('p1')).toBe(held)
+    expect(MessageData.getMessageDataByClientId('c-p1')).toBe(held)
+    expect(keysOf(pin)).toBe(0)
+  })
+
+  it('registers the row under the message id alone when no object holds the message', async () => {
+    hub.reciveNewMessageData({ protocol: 0x2000, code: 0, data: frame('p1', FRIEND, ME) })
+    await settle()
+    MessageData.clearAll()
+    const [pin] = await filledPins()
+    expect(MessageData.getMessageData('p1')).toBe(pin)
+    expect(keysOf(pin)).toBe(1)
+  })
+})
+
 describe('the user settings', () => {
   it('merges the server\'s copy one level deep, stores it and announces it', async () => {
     await hub._systemSetting.loadLocalConfig()

@@ -643,9 +643,15 @@ export class Message {
     return this.pinnedRows(await this._userInfoList.getTopUserList(), USER)
   }
 
+  /**
+   * One conversation row per pin, registered under a local id until its newest stored message is
+   * read. The row then carries that message's id, yet the registry keeps one object per message:
+   * an object already held for the message stays the registered one, else the row becomes it.
+   */
   private pinnedRows(pins: Array<{ id: EntityId; name?: string; nick?: string; avatar?: string }>, kind: number): MessageData[] {
     return pins.map((pin) => {
-      const entry = MessageData.getMessageData(MessageData.getClientId(), true)
+      const localId = MessageData.getClientId()
+      const entry = MessageData.getMessageData(localId, true)
       entry.loadUnread = true
       entry.target_id = pin.id
       entry.target_type = kind
@@ -654,7 +660,11 @@ export class Message {
       entry.avatar = pin.avatar || ''
       void this._messageList.requestLastMessageById(pin.id, kind).then((res) => {
         const row = rowsOf(res)[0]
-        if (row) entry.parseDBData(row)
+        if (!row) return
+        const held = MessageData.getMessageData(row.msg_id)
+        entry.parseDBData(row)
+        if (entry.msg_id !== localId) MessageData.remove(localId)
+        if (held && held !== entry) MessageData.update(held)
       })
       return entry
     })
