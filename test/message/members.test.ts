@@ -88,6 +88,16 @@ describe('stored members', () => {
     expect(GroupMemberData.getGroupMemberData(901)).toBeDefined()
   })
 
+  it('clearAllById drops the group\'s member rows still waiting in the writer, so they do not come back', async () => {
+    await members.saveData(member(903, 9))
+    await members.saveData(member(901, 8))
+    await members.saveData(member(902, 8))
+    expect(members._saveMgr._isSaving).toBe(true)
+    expect((await members.clearAllById(8)).result).toBe(0)
+    await world.settle()
+    expect(await world.rows('msg', 'SELECT member_id FROM group_members')).toEqual([{ member_id: 903 }])
+  })
+
   it('clearAllById takes a text id as a value, never as statement text', async () => {
     await store(member(901, 8))
     expect((await members.clearAllById("8' OR '1'='1")).result).toBe(0)

@@ -3,11 +3,14 @@ import { platform } from '../../../platform'
 import { SUCCEED, type CallResult } from '../result'
 import { quoteIdentifier, sqlValue } from '../system/sql'
 import { GroupMemberData } from '../data/GroupMemberData'
-import { isEmptyValue, isRecord, type EntityId } from '../data/values'
+import { isRecord, sameId, type EntityId } from '../data/values'
 import { DBSaveManager } from './dbWriter'
 
 /** Protocol code of the one-member request. */
 const PULL_GROUP_MEMBER = 0x0120
+
+/** Pause before looking again whether the message database's write transaction has ended, in ms. */
+const WRITER_BUSY_RETRY_MS = 5
 
 /** An id as SQL: a whole number bare, anything else as a quoted text. */
 function idLiteral(id: EntityId): string {
@@ -61,9 +64,15 @@ export class GroupMemberMgr {
     return target
   }
 
-  /** Deletes every stored member of a group; member objects stay in memory. */
-  clearAllById(groupId: EntityId): Promise<CallResult> {
+  /**
+   * Deletes every stored member of a group; member objects stay in memory. The group's member rows
+   * still waiting in the writer are dropped first, and the delete waits until no write transaction
+   * is open, so no earlier save brings a row back.
+   */
+  async clearAllById(groupId: EntityId): Promise<CallResult> {
     platform().log.log(`clearAllById:group_id=${groupId}`)
+    this._saveMgr.discardWaiting((entry) => entry.tableName === GroupMemberMgr.TABLE_NAME && sameId((entry.data as GroupMemberData).group_id, groupId))
+    await this.noTransaction()
     const statement = `DELETE FROM ${quoteIdentifier(GroupMemberMgr.TABLE_NAME)} WHERE ${quoteIdentifier('group_id')} = ${idLiteral(groupId)}`
     return this.sdk.Users.executeSQL(this.sdk.DB_MSG, this.sdk.getUserId(), statement)
   }
@@ -71,20 +80,6 @@ export class GroupMemberMgr {
   /** Hands a member to the writer (one REPLACE keyed by member and group); completes once handed over. */
   async saveData(member: GroupMemberData): Promise<void> {
     this._saveMgr.save(member, GroupMemberMgr.TABLE_NAME)
-  }
-
-  /** Takes in and stores the members of a group record or member-list reply (`members`, each with its member `id`). */
-  takeMembers(group: unknown): GroupMemberData[] {
-    const records = isRecord(group) && Array.isArray(group.members) ? group.members : []
-    const taken: GroupMemberData[] = []
-    for (const record of records) {
-      if (!isRecord(record) || isEmptyValue(record.id)) continue
-      const member = GroupMemberData.getGroupMemberData(record.id as EntityId, true)
-      member.parseNetData(record)
-      void this.saveData(member)
-      taken.push(member)
-    }
-    return taken
   }
 
   /** Forgets the member object of a member id; its row stays. */
@@ -102,6 +97,17 @@ export class GroupMemberMgr {
     const q = quoteIdentifier
     const res = await this.query('member_id', `${q('group_id')} = ${idLiteral(member.group_id)} AND ${q('member_id')} = ${idLiteral(member.member_id)}`)
     return res.result === SUCCEED && Array.isArray(res.data) && res.data.length > 0
+  }
+
+  /** Resolves once neither the writer's pass nor any other transaction is open on the message database. */
+  private noTransaction(): Promise<void> {
+    return new Promise((resolve) => {
+      const look = () => {
+        if (!this._saveMgr._isSaving && !platform().sqlite.inTransaction(this.sdk.USER_DATABASE.msg)) resolve()
+        else platform().timers.setTimeout(look, WRITER_BUSY_RETRY_MS)
+      }
+      look()
+    })
   }
 
   private query(fields: string, condition: string): Promise<CallResult> {
