@@ -1,4 +1,6 @@
 import type { UserStore } from '../accounts/users'
+import { recordFor } from '../friends/records'
+import type { FriendStore } from '../friends/store'
 import type { GroupRecords } from '../groups/records'
 import type { GroupStore } from '../groups/store'
 import { FrameFields } from '../messages/fields'
@@ -6,6 +8,7 @@ import type { MessageStore } from '../messages/store'
 import { secondsOfLocalText } from '../messages/times'
 import { serviceRecord, type ServiceAccountStore } from '../services/store'
 import type { ProtocolHandler } from '../socket'
+import type { UserRecord } from '../users'
 import { GROUP, USER } from './targets'
 
 /** A service-account conversation. */
@@ -14,29 +17,29 @@ const SERVICE = 16
 /** The conversation-list protocol. */
 export const PULL_CHAT_LIST = 0x1000
 
-/** A user as a conversation partner: names and picture, no phone number. */
-function partnerRecord(users: UserStore, id: number): Record<string, unknown> | null {
+/** A conversation partner as the requester reads that user: the user record, with the relation record of a friend. */
+function partnerRecord(users: UserStore, friends: FriendStore, viewerId: number, id: number): UserRecord | null {
   const row = users.byId(id)
-  if (!row) return null
-  return { id: row.id, user_id: row.id, identify: String(row.id), nick: row.nick, name: row.name, username: row.username ?? '', avatar: row.avatar, intro: row.intro }
+  return row ? recordFor(friends, row, viewerId) : null
 }
 
 /**
  * 0x1000: the requester's conversations with news at or after `timestamp` (local date-time text;
  * empty for all), most recent first, as {`data`: {`users`, `groups`, `services`}}: the one-to-one
- * partners with their public profile, the groups the requester is still in, each as the
- * requester reads it (with `me`), and the service accounts that wrote to the requester. A group the
- * requester has left is not listed: the joined-groups delta tells the app it is gone.
+ * partners as the requester reads them (a friend with the relation record), the groups the
+ * requester is still in, each as the requester reads it (with `me`), and the service accounts that
+ * wrote to the requester. A group the requester has left is not listed: the joined-groups delta
+ * tells the app it is gone.
  */
-export function chatListHandler(store: MessageStore, users: UserStore, groups: GroupStore, records: GroupRecords, services: ServiceAccountStore): ProtocolHandler {
+export function chatListHandler(store: MessageStore, users: UserStore, friends: FriendStore, groups: GroupStore, records: GroupRecords, services: ServiceAccountStore): ProtocolHandler {
   return ({ user, frame }) => {
     const since = secondsOfLocalText(new FrameFields(frame).raw('timestamp'), 'timestamp')
-    const partners: Record<string, unknown>[] = []
+    const partners: UserRecord[] = []
     const joined: Record<string, unknown>[] = []
     const accounts: Record<string, unknown>[] = []
     for (const conversation of store.conversationsSince(user.id, since)) {
       if (conversation.target_type === USER) {
-        const partner = partnerRecord(users, conversation.target_id)
+        const partner = partnerRecord(users, friends, user.id, conversation.target_id)
         if (partner) partners.push(partner)
       } else if (conversation.target_type === GROUP) {
         const group = groups.liveGroup(conversation.target_id)

@@ -27,8 +27,9 @@ const conversationsFeature: Feature = async (_app, ctx) => {
     [USER, userPins(new PinStore(ctx.db, nowSeconds), users)],
     [GROUP, groupPins(groups, nowSeconds)],
   ])
-  const records = new GroupRecords(groups, users, new FriendStore(ctx.db, nowSeconds))
-  ctx.sockets.registerProtocol(PULL_CHAT_LIST, chatListHandler(ctx.messages.store, users, groups, records, new ServiceAccountStore(ctx.db)))
+  const friends = new FriendStore(ctx.db, nowSeconds)
+  const records = new GroupRecords(groups, users, friends)
+  ctx.sockets.registerProtocol(PULL_CHAT_LIST, chatListHandler(ctx.messages.store, users, friends, groups, records, new ServiceAccountStore(ctx.db)))
   ctx.sockets.registerProtocol(PULL_CHAT_TOP, pullChatTopHandler(targets))
   ctx.sockets.registerProtocol(PUT_CHAT_TOP, putChatTopHandler(targets))
 }

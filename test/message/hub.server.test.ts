@@ -202,6 +202,23 @@ describe('history (0x1010), the conversation list (0x1000) and seen marks (0x360
     expect((await request(wb, { protocol: 0x1000, timestamp: 'yesterday' })).code).toBe(10000)
   })
 
+  it('lists each partner as the requester\'s user record: a friend with the relation record, a former friend with none', async () => {
+    const { a, b, wa, wb } = await friendsOnline()
+    const c = await registerAccount(server)
+    makeFriends(server, b, c)
+    withFriendStore(server, (friends) => {
+      friends.setRelation(b.user_id, a.user_id, { remark: '老A', tags: ['同事'] })
+    })
+    await send(wa, b, text('我是A'))
+    await send(await connect(c.token), b, text('我是C'))
+    withFriendStore(server, (friends) => friends.drop(b.user_id, c.user_id))
+    const list = await request(wb, { protocol: 0x1000, timestamp: '' })
+    const partner = (id: number) => list.data.data.users.find((u: any) => u.id === id)
+    expect(partner(a.user_id)).toMatchObject({ user_id: a.user_id, isFriend: true, relate: { name: '老A', tag: ['同事'], less_message: 0 } })
+    expect(partner(c.user_id)).toMatchObject({ user_id: c.user_id, isFriend: false, relate: null })
+    expect(partner(a.user_id)).not.toHaveProperty('phone')
+  })
+
   it('marks the receiver\'s copies seen, and every later record of them shows it', async () => {
     const { a, b, wa, wb } = await friendsOnline()
     const first = await send(wa, b, text('one'))
