@@ -30,10 +30,11 @@ export class ConversationDelete {
     })
   }
 
+  /** Also marks covered entries of a running pass, so a failing pass does not give them back. */
   private dropWaiting(covers: RowMatch): void {
-    const keep = (entry: BufferEntry) => entry.tableName !== MESSAGES_TABLE || !covers(entry.data as unknown as Record<string, any>)
-    this.writer._data_list = this.writer._data_list.filter(keep)
-    this.writer._retry_list = this.writer._retry_list.map((group) => group.filter(keep)).filter((group) => group.length > 0)
+    this.writer.discardWaiting(
+      (entry: BufferEntry) => entry.tableName === MESSAGES_TABLE && covers(entry.data as unknown as Record<string, any>),
+    )
   }
 
   private whenNoTransaction(work: () => void): void {
