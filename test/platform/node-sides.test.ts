@@ -76,8 +76,8 @@ describe('Node logger', () => {
   })
 
   it.each([
-    ['    at Quorlin.init (file:///work/app/src/common/SDK/quorlin.ts:42:7)', 'common/SDK/quorlin.ts:42'],
-    ['    at /work/app/src/router/navigate.ts:9:1', 'router/navigate.ts:9'],
+    ['    at Quorlin.init (file:///home/dev/app/src/common/SDK/quorlin.ts:42:7)', 'common/SDK/quorlin.ts:42'],
+    ['    at /home/dev/app/src/router/navigate.ts:9:1', 'router/navigate.ts:9'],
     ['    at async http://127.0.0.1:5173/src/common/SDK/Socket.ts?t=1712:301:15', 'common/SDK/Socket.ts:301'],
     ['    at http://127.0.0.1:5173/assets/index-abc.js:1:2048', '/assets/index-abc.js:1'],
     ['    at new Promise (<anonymous>)', ''],
