@@ -85,6 +85,20 @@ export const sqliteCases: Record<string, ContractCase> = {
     await p.sqlite.execute(name, [{ sql: insert, params: ['4'] }])
     same(await p.sqlite.select(name, 'SELECT key FROM datas ORDER BY id'), [{ key: '1' }, { key: '4' }], 'after the failures')
   },
+  async 'a long list stops at its first failure wherever it lies, and the next list runs'(p) {
+    const { name } = await freshDatabase(p)
+    const insert = 'INSERT INTO datas (key, value) VALUES (?, ?)'
+    const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ sql: insert, params: [`k${from + i}`, 'x'.repeat((from + i) % 7)] }))
+    const list = [...rows(0, 4500), { sql: insert, params: ['k1', 'again'] }, ...rows(4500, 6000)]
+    // In one transaction, so the browser's store is not synced once per statement.
+    await p.sqlite.transaction(name, 'begin')
+    const error = await failure(() => p.sqlite.execute(name, list), 'a long list with a repeated key')
+    check(/UNIQUE constraint failed/.test(error.message), `message "${error.message}" is not SQLite's`)
+    same(await p.sqlite.select(name, 'SELECT count(*) AS n, max(id) AS last FROM datas'), [{ n: 4500, last: 4500 }], 'statements run before the failure')
+    same(await p.sqlite.execute(name, rows(6000, 6003)), { changes: 1, lastInsertRowid: 4503 }, 'the next list')
+    await p.sqlite.transaction(name, 'commit')
+    same(await p.sqlite.select(name, "SELECT value FROM datas WHERE key = 'k4499'"), [{ value: 'x'.repeat(4499 % 7) }], 'a value near the failure')
+  },
   async 'a whole number binds as an integer and any other number as a real, as in the statement text'(p) {
     const { name } = await freshDatabase(p)
     await p.sqlite.execute(name, 'CREATE TABLE kinds (t TEXT, n)')

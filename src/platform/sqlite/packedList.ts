@@ -1,0 +1,111 @@
+import type { ListStatement, SqlValue } from './types'
+
+/** How a bound value of a packed list travels. */
+const TEXT = 0
+const NUMBER = 1
+const OTHER = 2
+
+/**
+ * A statement list packed to cross to the SQLite thread. A writer's batch is tens of thousands of
+ * statements whose values are mostly long texts; copied value by value, they would cost more than
+ * running them. Packed, they cross as a few arrays and one long text: each distinct statement text
+ * once, the texts among the values joined end to end (taken apart again by their lengths), the
+ * numbers in one typed array.
+ */
+export interface PackedList {
+  /** The distinct statement texts, bound and plain. */
+  statements: string[]
+  /** Per statement, the index of its text. */
+  order: Int32Array
+  /** Per statement, its number of bound values, or -1 for a plain text. */
+  counts: Int32Array
+  /** Per bound value, in statement order: TEXT, NUMBER or OTHER. */
+  kinds: Uint8Array
+  /** The TEXT values one after another. */
+  text: string
+  /** The length of each TEXT value. */
+  lengths: Int32Array
+  numbers: Float64Array
+  /** The OTHER values: null, bigints and blobs. */
+  others: SqlValue[]
+}
+
+/** Packs the statements [from, to) of a list. */
+export function packList(list: readonly ListStatement[], from: number, to: number): PackedList {
+  const statements: string[] = []
+  const index = new Map<string, number>()
+  const order = new Int32Array(to - from)
+  const counts = new Int32Array(to - from)
+  let total = 0
+  for (let at = from; at < to; at += 1) {
+    const item = list[at]
+    if (typeof item !== 'string') total += item.params.length
+  }
+  const kinds = new Uint8Array(total)
+  const texts: string[] = []
+  const lengths = new Int32Array(total)
+  const numbers = new Float64Array(total)
+  const others: SqlValue[] = []
+  let value = 0
+  let numberCount = 0
+  for (let at = 0; at < to - from; at += 1) {
+    const item = list[from + at]
+    const sql = typeof item === 'string' ? item : item.sql
+    let found = index.get(sql)
+    if (found === undefined) {
+      found = statements.push(sql) - 1
+      index.set(sql, found)
+    }
+    order[at] = found
+    if (typeof item === 'string') {
+      counts[at] = -1
+      continue
+    }
+    const params = item.params
+    counts[at] = params.length
+    for (let k = 0; k < params.length; k += 1, value += 1) {
+      const v = params[k]
+      if (typeof v === 'string') {
+        kinds[value] = TEXT
+        lengths[texts.length] = v.length
+        texts.push(v)
+      } else if (typeof v === 'number') {
+        kinds[value] = NUMBER
+        numbers[numberCount++] = v
+      } else {
+        kinds[value] = OTHER
+        others.push(v)
+      }
+    }
+  }
+  return { statements, order, counts, kinds, text: texts.join(''), lengths: lengths.slice(0, texts.length), numbers: numbers.slice(0, numberCount), others }
+}
+
+/**
+ * Takes the bound values of a packed list back out, statement by statement in order: each call
+ * answers the next `count` values, in an array kept per count and refilled by the next call.
+ */
+export function unpackValues({ kinds, text, lengths, numbers, others }: PackedList): (count: number) => unknown[] {
+  const arrays: unknown[][] = []
+  let value = 0
+  let textAt = 0
+  let textCount = 0
+  let numberCount = 0
+  let otherCount = 0
+  return (count) => {
+    const into = (arrays[count] ??= new Array(count))
+    for (let at = 0; at < count; at += 1, value += 1) {
+      const kind = kinds[value]
+      if (kind === TEXT) {
+        const end = textAt + lengths[textCount++]
+        into[at] = text.slice(textAt, end)
+        textAt = end
+      } else if (kind === NUMBER) {
+        into[at] = numbers[numberCount++]
+      } else {
+        into[at] = others[otherCount++]
+      }
+    }
+    return into
+  }
+}

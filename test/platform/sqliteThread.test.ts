@@ -1,0 +1,43 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createNodePlatform, nodeRoots } from '@/platform/node'
+import { nodeRootFolders } from '@/platform/fs/node'
+import { createNodeSqliteThread } from '@/platform/sqlite/node'
+import { sqliteCases } from './contract/sqlite'
+import type { ContractContext } from './contract'
+
+const folders: string[] = []
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+})
+
+/** A Node platform on a fresh "_doc" folder whose SQLite runs in its own thread. */
+function threadedPlatform() {
+  const docRoot = mkdtempSync(join(tmpdir(), 'quorlin-sqlite-thread-'))
+  folders.push(docRoot)
+  const sqlite = createNodeSqliteThread({ folders: nodeRootFolders(nodeRoots({ docRoot })) })
+  return createNodePlatform({ docRoot, log: { sink: () => undefined }, overrides: { sqlite } })
+}
+
+describe('Node sqlite in a thread of its own', () => {
+  for (const [behaviour, run] of Object.entries(sqliteCases)) {
+    it(behaviour, () => run(threadedPlatform(), {} as ContractContext))
+  }
+
+  it('keeps the connections of two services apart under the same name', async () => {
+    const [a, b] = [threadedPlatform(), threadedPlatform()]
+    for (const p of [a, b]) {
+      await p.fs.getDirectory('_doc', 'db', { create: true })
+      await p.sqlite.open('msg', '_doc/db/msg.db')
+    }
+    await a.sqlite.execute('msg', 'CREATE TABLE t (x)')
+    await a.sqlite.transaction('msg', 'begin')
+    expect([a.sqlite.inTransaction('msg'), b.sqlite.inTransaction('msg')]).toEqual([true, false])
+    await expect(b.sqlite.select('msg', 'SELECT x FROM t')).rejects.toThrow(/no such table: t/)
+    await a.sqlite.transaction('msg', 'rollback')
+    await a.sqlite.close('msg')
+    expect([a.sqlite.isOpen('msg'), b.sqlite.isOpen('msg', '_doc/db/msg.db')]).toEqual([false, true])
+  })
+})
