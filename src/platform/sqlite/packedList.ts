@@ -7,10 +7,9 @@ const OTHER = 2
 
 /**
  * A statement list packed to cross to the SQLite thread. A writer's batch is tens of thousands of
- * statements whose values are mostly long texts; copied value by value, they would cost more than
- * running them. Packed, they cross as a few arrays and one long text: each distinct statement text
- * once, the texts among the values joined end to end (taken apart again by their lengths), the
- * numbers in one typed array.
+ * statements of one text with a dozen values each; copied statement by statement as records, they
+ * would cost about as much as running them. Packed, they cross as a few flat arrays: each distinct
+ * statement text once, the texts among the values in one array, the numbers in one typed array.
  */
 export interface PackedList {
   /** The distinct statement texts, bound and plain. */
@@ -21,10 +20,9 @@ export interface PackedList {
   counts: Int32Array
   /** Per bound value, in statement order: TEXT, NUMBER or OTHER. */
   kinds: Uint8Array
-  /** The TEXT values one after another. */
-  text: string
-  /** The length of each TEXT value. */
-  lengths: Int32Array
+  /** The TEXT values, in order. */
+  texts: string[]
+  /** The NUMBER values, in order. */
   numbers: Float64Array
   /** The OTHER values: null, bigints and blobs. */
   others: SqlValue[]
@@ -43,7 +41,6 @@ export function packList(list: readonly ListStatement[], from: number, to: numbe
   }
   const kinds = new Uint8Array(total)
   const texts: string[] = []
-  const lengths = new Int32Array(total)
   const numbers = new Float64Array(total)
   const others: SqlValue[] = []
   let value = 0
@@ -67,7 +64,6 @@ export function packList(list: readonly ListStatement[], from: number, to: numbe
       const v = params[k]
       if (typeof v === 'string') {
         kinds[value] = TEXT
-        lengths[texts.length] = v.length
         texts.push(v)
       } else if (typeof v === 'number') {
         kinds[value] = NUMBER
@@ -78,17 +74,16 @@ export function packList(list: readonly ListStatement[], from: number, to: numbe
       }
     }
   }
-  return { statements, order, counts, kinds, text: texts.join(''), lengths: lengths.slice(0, texts.length), numbers: numbers.slice(0, numberCount), others }
+  return { statements, order, counts, kinds, texts, numbers: numbers.slice(0, numberCount), others }
 }
 
 /**
  * Takes the bound values of a packed list back out, statement by statement in order: each call
  * answers the next `count` values, in an array kept per count and refilled by the next call.
  */
-export function unpackValues({ kinds, text, lengths, numbers, others }: PackedList): (count: number) => unknown[] {
+export function unpackValues({ kinds, texts, numbers, others }: PackedList): (count: number) => unknown[] {
   const arrays: unknown[][] = []
   let value = 0
-  let textAt = 0
   let textCount = 0
   let numberCount = 0
   let otherCount = 0
@@ -97,9 +92,7 @@ export function unpackValues({ kinds, text, lengths, numbers, others }: PackedLi
     for (let at = 0; at < count; at += 1, value += 1) {
       const kind = kinds[value]
       if (kind === TEXT) {
-        const end = textAt + lengths[textCount++]
-        into[at] = text.slice(textAt, end)
-        textAt = end
+        into[at] = texts[textCount++]
       } else if (kind === NUMBER) {
         into[at] = numbers[numberCount++]
       } else {
