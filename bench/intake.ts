@@ -18,27 +18,21 @@ import { MessageCacheManager } from '../src/common/SDK/message/messageCache'
 import { MessageList } from '../src/common/SDK/message/messageStore'
 import { MESSAGE_COLUMNS } from '../src/common/SDK/message/messageTable'
 
-/** The intake over one kind of SQLite service. */
-export interface IntakeRun {
-  seconds: number
-  perSecond: number
-  /** intake / raw insert, in messages per second. */
-  ratio: number
-  transactions: number
-}
-
 /** What one run measures. */
 export interface IntakeFigures {
   messages: number
   conversations: number
   /** Frame text handed over per turn of the event loop, bytes. */
   turnBytes: number
-  /** SQLite in a thread of its own, as the browser runs it in a worker: the published figure. */
-  threaded: IntakeRun
-  /** SQLite on the calling thread, as the Node platform runs it for the tests. */
-  inProcess: IntakeRun
+  /** Whether SQLite ran in a thread of its own (see `IntakeSettings.sqliteThread`). */
+  sqliteThread: boolean
+  intakeSeconds: number
+  intakePerSecond: number
   rawSeconds: number
   rawPerSecond: number
+  /** intake / raw insert, in messages per second. */
+  ratio: number
+  transactions: number
   /** Newest page (15) of a conversation of `bigConversation` messages that is not held yet, ms. */
   coldPageMs: number
   /** The same page once the conversation's newest 1000 are held, ms. */
@@ -53,6 +47,11 @@ export interface IntakeSettings {
   /** Frame text handed over per turn: what one poll of a busy socket reads (libuv: up to 32 reads of 64 KiB). */
   turnBytes?: number
   bigConversation?: number
+  /**
+   * SQLite in a thread of its own, as the app runs it in the browser (a worker): the published
+   * figures. False runs it on the calling thread, as the Node platform does for the tests.
+   */
+  sqliteThread?: boolean
 }
 
 const ME = 10
@@ -115,14 +114,13 @@ function frameText(i: number, conversations: number): string {
 }
 
 /**
- * A signed-in user with open databases in a new temporary folder, and the store over them; SQLite in
- * a thread of its own or on this thread. The message registry starts empty.
+ * A signed-in user with open databases in a new temporary folder, and the store over them, with
+ * SQLite in a thread of its own or on this thread.
  */
 async function openWorld(docRoot: string, threaded: boolean): Promise<{ sdk: Quorlin; hub: BenchHub; dbFile: string }> {
   mkdirSync(docRoot)
   const sqlite = threaded ? createNodeSqliteThread({ folders: nodeRootFolders(nodeRoots({ docRoot })) }) : undefined
   installPlatform(createNodePlatform({ docRoot, log: { sink: () => undefined }, overrides: sqlite ? { sqlite } : {} }))
-  MessageData.clearAll()
   const sdk = new Quorlin()
   sdk.LOGIN_INFO = { LOGIN_USER: { user_id: ME, token: 't', expire: 0 }, datas: null }
   sdk.Users.debugDetail = false
@@ -230,50 +228,43 @@ async function timePages(hub: BenchHub, count: number): Promise<{ cold: number; 
  * The intake benchmark: N text messages across K conversations through the whole intake (frame
  * parse, record parse and registry, existence test, cache, buffered writer, SQLite), against the
  * same rows inserted straight into the same schema with one prepared statement in one transaction;
- * then the newest page of a conversation holding 100 000 messages. The published intake runs with
- * SQLite in a thread of its own, as the app runs it in the browser (a worker); the same intake with
- * SQLite on the calling thread, as the Node platform runs it for the tests, is shown beside it.
+ * then the newest page of a conversation holding 100 000 messages.
  */
 export async function benchIntake(settings: IntakeSettings = {}): Promise<IntakeFigures> {
   const messages = settings.messages ?? 100_000
   const conversations = settings.conversations ?? 1_000
   const turnBytes = settings.turnBytes ?? 32 * 64 * 1024
   const bigConversation = settings.bigConversation ?? 100_000
+  const sqliteThread = settings.sqliteThread ?? true
   const folder = mkdtempSync(join(tmpdir(), 'quorlin-bench-'))
   try {
+    const { sdk, hub, dbFile } = await openWorld(join(folder, 'doc'), sqliteThread)
     const frames = Array.from({ length: messages }, (_, i) => frameText(i, conversations))
-    /** One intake into a new world; answers its seconds, its transactions and the rows it stored. */
-    const intake = async (world: Awaited<ReturnType<typeof openWorld>>) => {
-      let transactions = 0
-      const system = world.sdk.System
-      const runBuffer = system.transactionSQLBufferAsyn.bind(system)
-      system.transactionSQLBufferAsyn = (...args: Parameters<typeof runBuffer>) => {
-        transactions += 1
-        return runBuffer(...args)
-      }
-      const seconds = await runIntake(world.sdk, world.hub, frames, turnBytes)
-      system.transactionSQLBufferAsyn = runBuffer
-      const rows = await platform().sqlite.select(world.sdk.USER_DATABASE.msg, 'SELECT * FROM messages')
-      if (rows.length !== messages) throw new Error(`intake stored ${rows.length} of ${messages} messages`)
-      return { seconds, transactions, rows }
-    }
-    const inProcess = await intake(await openWorld(join(folder, 'doc-in-process'), false))
-    const world = await openWorld(join(folder, 'doc'), true)
-    const threaded = await intake(world)
 
+    let transactions = 0
+    const system = sdk.System
+    const runBuffer = system.transactionSQLBufferAsyn.bind(system)
+    system.transactionSQLBufferAsyn = (...args: Parameters<typeof runBuffer>) => {
+      transactions += 1
+      return runBuffer(...args)
+    }
+    const intakeSeconds = await runIntake(sdk, hub, frames, turnBytes)
+    system.transactionSQLBufferAsyn = runBuffer
+
+    const rows = await platform().sqlite.select(sdk.USER_DATABASE.msg, 'SELECT * FROM messages')
+    if (rows.length !== messages) throw new Error(`intake stored ${rows.length} of ${messages} messages`)
     const schema = (JSON.parse(readFileSync(new URL('../src/static/database/sql.json', import.meta.url), 'utf8')) as Record<string, string[]>).msg
     // The raw insert is short and its time varies from run to run: the median of three fresh databases.
-    const rawSeconds = median([0, 1, 2].map((n) => runRawInsert(threaded.rows, join(folder, `raw${n}.db`), schema)))
-    const rawPerSecond = messages / rawSeconds
-    const figures = (run: { seconds: number; transactions: number }): IntakeRun => ({
-      seconds: run.seconds, perSecond: messages / run.seconds, ratio: messages / run.seconds / rawPerSecond, transactions: run.transactions,
-    })
+    const rawSeconds = median([0, 1, 2].map((n) => runRawInsert(rows, join(folder, `raw${n}.db`), schema)))
 
-    storeBigConversation(world.dbFile, bigConversation)
-    const pages = await timePages(world.hub, bigConversation)
+    storeBigConversation(dbFile, bigConversation)
+    const pages = await timePages(hub, bigConversation)
+
+    const intakePerSecond = messages / intakeSeconds
+    const rawPerSecond = messages / rawSeconds
     return {
-      messages, conversations, turnBytes, threaded: figures(threaded), inProcess: figures(inProcess), rawSeconds, rawPerSecond,
-      coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
+      messages, conversations, turnBytes, sqliteThread, intakeSeconds, intakePerSecond, rawSeconds, rawPerSecond,
+      ratio: intakePerSecond / rawPerSecond, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
     }
   } finally {
     rmSync(folder, { recursive: true, force: true })
@@ -283,13 +274,11 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
 /** The figures as the lines the benchmark prints. */
 export function intakeReport(f: IntakeFigures): string[] {
   const rate = (n: number) => `${Math.round(n).toLocaleString('en-US')} messages/s`
-  const run = (r: IntakeRun) => `${r.seconds.toFixed(2)} s   ${rate(r.perSecond)}   (${r.transactions} transactions, ratio to raw ${r.ratio.toFixed(2)})`
   return [
-    `intake: ${f.messages.toLocaleString('en-US')} text messages across ${f.conversations.toLocaleString('en-US')} conversations, up to ${Math.round(f.turnBytes / 1024)} KiB of frames per turn`,
-    `  through intake      ${run(f.threaded)}   SQLite in its own thread`,
-    `    the same          ${run(f.inProcess)}   SQLite on the calling thread`,
+    `intake: ${f.messages.toLocaleString('en-US')} text messages across ${f.conversations.toLocaleString('en-US')} conversations, up to ${Math.round(f.turnBytes / 1024)} KiB of frames per turn, SQLite ${f.sqliteThread ? 'in a thread of its own' : 'on the calling thread'}`,
+    `  through intake      ${f.intakeSeconds.toFixed(2)} s   ${rate(f.intakePerSecond)}   (${f.transactions} transactions)`,
     `  raw insert          ${f.rawSeconds.toFixed(2)} s   ${rate(f.rawPerSecond)}   (one prepared statement, one transaction)`,
-    `  ratio intake / raw  ${f.threaded.ratio.toFixed(2)}`,
+    `  ratio intake / raw  ${f.ratio.toFixed(2)}`,
     `newest page (${PAGE}) of a conversation of ${f.bigConversation.toLocaleString('en-US')} messages: first read ${f.coldPageMs.toFixed(2)} ms, again ${f.warmPageMs.toFixed(2)} ms`,
   ]
 }
