@@ -40,4 +40,16 @@ describe('Node sqlite in a thread of its own', () => {
     await a.sqlite.close('msg')
     expect([a.sqlite.isOpen('msg'), b.sqlite.isOpen('msg', '_doc/db/msg.db')]).toEqual([false, true])
   })
+
+  it('fails a list from the part holding a value that cannot cross to the thread on, and runs the next list', async () => {
+    const p = threadedPlatform()
+    await p.fs.getDirectory('_doc', 'db', { create: true })
+    await p.sqlite.open('data', '_doc/db/data.db')
+    await p.sqlite.execute('data', 'CREATE TABLE t (x)')
+    const insert = (x: unknown) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] as never[] })
+    const list = [...Array.from({ length: 3000 }, (_, i) => insert(i)), insert(() => 0), insert(-1)]
+    await expect(p.sqlite.execute('data', list)).rejects.toThrow(/could not be cloned/)
+    await expect(p.sqlite.select('data', 'SELECT count(*) AS n FROM t')).resolves.toEqual([{ n: 2048 }])
+    await expect(p.sqlite.execute('data', [insert('next')])).resolves.toMatchObject({ changes: 1 })
+  })
 })

@@ -103,7 +103,15 @@ class SqliteThread {
       const id = this.nextId++
       if (this.pending.size === 0) worker.ref()
       this.pending.set(id, { resolve, reject, settled })
-      for (const part of parts) worker.postMessage({ ...part, id } satisfies ThreadRequest)
+      for (const part of parts) {
+        try {
+          worker.postMessage({ ...part, id } satisfies ThreadRequest)
+        } catch (error) {
+          // A value that cannot cross (not a SQLite value) fails the request from its part on.
+          worker.postMessage({ key: part.key, name: part.name, op: 'refuse', message: (error as Error).message, id } satisfies ThreadRequest)
+          break
+        }
+      }
     })
   }
 

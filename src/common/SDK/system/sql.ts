@@ -157,7 +157,7 @@ interface RowShape {
 
 /** Column lists kept per verb and table; rows of one kind come in a few lists. */
 const SHAPES_KEPT = 16
-const rowShapes = new Map<string, RowShape[]>()
+const rowShapes = { INSERT: new Map<string, RowShape[]>(), REPLACE: new Map<string, RowShape[]>() }
 
 function sameNames(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false
@@ -170,9 +170,9 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
  * statement text, which the platform then prepares once.
  */
 function rowShape(verb: 'INSERT' | 'REPLACE', table: string, names: readonly string[]): RowShape {
-  const key = `${verb} ${table}`
-  let shapes = rowShapes.get(key)
-  if (!shapes) rowShapes.set(key, (shapes = []))
+  const byTable = rowShapes[verb]
+  let shapes = byTable.get(table)
+  if (!shapes) byTable.set(table, (shapes = []))
   for (const shape of shapes) if (sameNames(shape.names, names)) return shape
   const head = `${verb} INTO ${quoteIdentifier(table)}(${names.map(quoteIdentifier).join(' , ')}) VALUES(`
   const shape: RowShape = { names: [...names], head, sql: `${head}${names.length === 0 ? '' : `?${',?'.repeat(names.length - 1)}`})` }
