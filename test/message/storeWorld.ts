@@ -10,7 +10,7 @@ import { MESSAGE_COLUMNS, type MessageRow } from '../../src/common/SDK/message/m
 import type { Message } from '../../src/common/SDK/Message'
 import type { SqlRow } from '../../src/platform/sqlite/types'
 import type { Platform } from '../../src/platform'
-import { homeWorld, type HomeWorld } from '../sdk/users/world'
+import { signedInHome, type HomeWorld } from '../sdk/users/world'
 
 /** The signed-in user of every store test. */
 export const ME = 3
@@ -72,21 +72,9 @@ const turn = () => new Promise<void>((resolve) => nextTurn(resolve))
 
 let base: Promise<HomeWorld> | undefined
 
-/** The signed-in user's home with open databases, made once per test file (opening takes most of a second). */
-async function signedInHome(): Promise<HomeWorld> {
-  const world = await homeWorld()
-  world.signIn(ME)
-  world.sdk.ACCESS_TOKEN = 't'
-  const home = await world.sdk.Users.createUserHome(ME)
-  if (home.result !== 0) throw new Error(`no user home: ${JSON.stringify(home)}`)
-  world.sdk.Users.debugDetail = false
-  world.sdk.System.debugDetail = false
-  return world
-}
-
 /** A fresh store world: an empty `messages` table, empty registries, a new writer and new managers. */
 export async function storeWorld(): Promise<StoreWorld> {
-  base ??= signedInHome()
+  base ??= signedInHome(ME)
   const world = await base
   const { sdk, platform } = world
   const sqlite = platform.sqlite

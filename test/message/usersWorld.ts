@@ -5,7 +5,7 @@ import { ContactData } from '../../src/common/SDK/data/ContactData'
 import { GroupMemberData } from '../../src/common/SDK/data/GroupMemberData'
 import { DBSaveManager } from '../../src/common/SDK/message/dbWriter'
 import type { SqlRow } from '../../src/platform/sqlite/types'
-import { homeWorld, type HomeWorld } from '../sdk/users/world'
+import { signedInHome, type HomeWorld } from '../sdk/users/world'
 
 /** The signed-in user of the directory and member tests. */
 export const ME = 3
@@ -52,20 +52,9 @@ export function pendingUpdates(sdk: HomeWorld['sdk']): number {
 
 let base: Promise<HomeWorld> | undefined
 
-async function signedInHome(): Promise<HomeWorld> {
-  const world = await homeWorld()
-  world.signIn(ME)
-  world.sdk.ACCESS_TOKEN = 't'
-  const home = await world.sdk.Users.createUserHome(ME)
-  if (home.result !== 0) throw new Error(`no user home: ${JSON.stringify(home)}`)
-  world.sdk.Users.debugDetail = false
-  world.sdk.System.debugDetail = false
-  return world
-}
-
 /** A fresh world: empty `userinfos`, `group_members` and `contact`, empty registries and writers. */
 export async function directoryWorld(): Promise<DirectoryWorld> {
-  base ??= signedInHome()
+  base ??= signedInHome(ME)
   const world = await base
   const { sdk, platform } = world
   const sqlite = platform.sqlite

@@ -30,3 +30,15 @@ export async function tablesOf(world: RootWorld, name: string): Promise<string[]
   const rows = await world.platform.sqlite.select(name, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
   return rows.map((row) => row.name as string)
 }
+
+/** A world whose user `uid` is signed in with an open home and databases, with short log lines. */
+export async function signedInHome(uid: number): Promise<HomeWorld> {
+  const world = await homeWorld()
+  world.signIn(uid)
+  world.sdk.ACCESS_TOKEN = 't'
+  const home = await world.sdk.Users.createUserHome(uid)
+  if (home.result !== 0) throw new Error(`no user home: ${JSON.stringify(home)}`)
+  world.sdk.Users.debugDetail = false
+  world.sdk.System.debugDetail = false
+  return world
+}
