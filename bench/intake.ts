@@ -200,7 +200,7 @@ async function newestPage(hub: BenchHub): Promise<MessageData[]> {
   })
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
 }
@@ -225,10 +225,10 @@ async function timePages(hub: BenchHub, count: number): Promise<{ cold: number; 
 }
 
 /**
- * The intake benchmark: N text messages across K conversations through the whole intake (frame
- * parse, record parse and registry, existence test, cache, buffered writer, SQLite), against the
- * same rows inserted straight into the same schema with one prepared statement in one transaction;
- * then the newest page of a conversation holding 100 000 messages.
+ * One round of the intake benchmark: N text messages across K conversations through the whole
+ * intake (frame parse, record parse and registry, existence test, cache, buffered writer, SQLite),
+ * then the same rows inserted straight into the same schema with one prepared statement in one
+ * transaction; then the newest page of a conversation holding 100 000 messages.
  */
 export async function benchIntake(settings: IntakeSettings = {}): Promise<IntakeFigures> {
   const messages = settings.messages ?? 100_000
@@ -254,8 +254,7 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     const rows = await platform().sqlite.select(sdk.USER_DATABASE.msg, 'SELECT * FROM messages')
     if (rows.length !== messages) throw new Error(`intake stored ${rows.length} of ${messages} messages`)
     const schema = (JSON.parse(readFileSync(new URL('../src/static/database/sql.json', import.meta.url), 'utf8')) as Record<string, string[]>).msg
-    // The raw insert is short and its time varies from run to run: the median of three fresh databases.
-    const rawSeconds = median([0, 1, 2].map((n) => runRawInsert(rows, join(folder, `raw${n}.db`), schema)))
+    const rawSeconds = runRawInsert(rows, join(folder, 'raw.db'), schema)
 
     storeBigConversation(dbFile, bigConversation)
     const pages = await timePages(hub, bigConversation)
@@ -271,11 +270,32 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
   }
 }
 
-/** The figures as the lines the benchmark prints. */
-export function intakeReport(f: IntakeFigures): string[] {
+/** The medians of several rounds, each field on its own (the ratio is the median of the rounds' ratios). */
+export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
+  const of = (pick: (f: IntakeFigures) => number) => median(rounds.map(pick))
+  return {
+    ...rounds[0],
+    intakeSeconds: of((f) => f.intakeSeconds),
+    intakePerSecond: of((f) => f.intakePerSecond),
+    rawSeconds: of((f) => f.rawSeconds),
+    rawPerSecond: of((f) => f.rawPerSecond),
+    ratio: of((f) => f.ratio),
+    transactions: of((f) => f.transactions),
+    coldPageMs: of((f) => f.coldPageMs),
+    warmPageMs: of((f) => f.warmPageMs),
+  }
+}
+
+/** One line per round. */
+export function roundLine(f: IntakeFigures, round: number): string {
+  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)}, newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms`
+}
+
+/** The figures as the lines the benchmark prints; of several rounds, their medians. */
+export function intakeReport(f: IntakeFigures, rounds = 1): string[] {
   const rate = (n: number) => `${Math.round(n).toLocaleString('en-US')} messages/s`
   return [
-    `intake: ${f.messages.toLocaleString('en-US')} text messages across ${f.conversations.toLocaleString('en-US')} conversations, up to ${Math.round(f.turnBytes / 1024)} KiB of frames per turn, SQLite ${f.sqliteThread ? 'in a thread of its own' : 'on the calling thread'}`,
+    `intake: ${f.messages.toLocaleString('en-US')} text messages across ${f.conversations.toLocaleString('en-US')} conversations, up to ${Math.round(f.turnBytes / 1024)} KiB of frames per turn, SQLite ${f.sqliteThread ? 'in a thread of its own' : 'on the calling thread'}${rounds > 1 ? `; medians of ${rounds} rounds` : ''}`,
     `  through intake      ${f.intakeSeconds.toFixed(2)} s   ${rate(f.intakePerSecond)}   (${f.transactions} transactions)`,
     `  raw insert          ${f.rawSeconds.toFixed(2)} s   ${rate(f.rawPerSecond)}   (one prepared statement, one transaction)`,
     `  ratio intake / raw  ${f.ratio.toFixed(2)}`,

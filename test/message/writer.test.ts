@@ -19,8 +19,8 @@ beforeEach(async () => {
   world.sdk.Users.debugDetail = false
   setEntityRoot(world.sdk)
   DBSaveManager.s_instances.clear()
-  const transaction = vi.spyOn(world.platform.sqlite, 'transaction')
-  begins = () => transaction.mock.calls.filter(([name, op]) => name === MSG_DB && op === 'begin').length
+  const transaction = vi.spyOn(world.platform.sqlite, 'executeInTransaction')
+  begins = () => transaction.mock.calls.filter(([name]) => name === MSG_DB).length
 })
 afterEach(() => {
   MessageData.clearAll()
@@ -63,7 +63,7 @@ describe('the buffered writer', () => {
 
   it('takes each row when its pass starts: a record changed after save, or saved twice, is stored in its latest state', async () => {
     const writer = DBSaveManager.getDBSabeMgr('msg')
-    const replace = vi.spyOn(world.sdk.System, 'replaceSQLBuffer')
+    const replace = vi.spyOn(world.sdk.System, 'replaceRecordSQLBuffer')
     const a = message('a')
     const b = message('b before')
     const done = new Promise<CallResult>((resolve) => writer.save(a, 'messages', true, resolve))
@@ -97,6 +97,21 @@ describe('the buffered writer', () => {
     expect(answers.map((r) => r.result)).toEqual([SUCCEED, SUCCEED, SUCCEED])
     expect(writer.waitingCount).toBe(0)
     expect(begins()).toBe(0)
+  })
+
+  it('writes the other rows of a pass when a record cannot give its row, and reports that record', async () => {
+    const writer = DBSaveManager.getDBSabeMgr('msg')
+    const broken: StorableRecord = {
+      getDBData: () => {
+        throw new Error('no row')
+      },
+    }
+    const [before, after] = [message('before'), message('after')]
+    for (const record of [before, broken, after]) writer.save(record, 'messages', false)
+    expect(await check(writer)).toMatchObject({ result: SUCCEED, msg: 'succeed' })
+    expect(await storedTexts()).toEqual({ [before.msg_id]: 'before', [after.msg_id]: 'after' })
+    expect(writer.waitingCount).toBe(0)
+    expect(world.lines()).toContainEqual(expect.stringMatching(/^error 缓存消息保存放弃: msg messages .*no row/))
   })
 
   it('gives a failed pass its entries back, and a later pass writes them', async () => {

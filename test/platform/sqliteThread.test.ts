@@ -51,5 +51,9 @@ describe('Node sqlite in a thread of its own', () => {
     await expect(p.sqlite.execute('data', list)).rejects.toThrow(/could not be cloned/)
     await expect(p.sqlite.select('data', 'SELECT count(*) AS n FROM t')).resolves.toEqual([{ n: 2048 }])
     await expect(p.sqlite.execute('data', [insert('next')])).resolves.toMatchObject({ changes: 1 })
+    // In a transaction of its own, the parts that went before are rolled back with it.
+    await expect(p.sqlite.executeInTransaction('data', list)).rejects.toThrow(/could not be cloned/)
+    expect(p.sqlite.inTransaction('data')).toBe(false)
+    await expect(p.sqlite.select('data', 'SELECT count(*) AS n FROM t')).resolves.toEqual([{ n: 2049 }])
   })
 })

@@ -85,6 +85,8 @@ export class System {
   transactionReplaceSQLAsyn(...a: Parameters<SqlStatements['transactionReplaceSQLAsyn']>) { return this.statements.transactionReplaceSQLAsyn(...a) }
   /** Buffers a REPLACE of one row for the next buffer run; true. */
   replaceSQLBuffer(...a: Parameters<SqlStatements['replaceSQLBuffer']>) { return this.statements.replaceSQLBuffer(...a) }
+  /** Buffers a REPLACE of a record's row, the row taken when the buffer runs; true. */
+  replaceRecordSQLBuffer(...a: Parameters<SqlStatements['replaceRecordSQLBuffer']>) { return this.statements.replaceRecordSQLBuffer(...a) }
   /** Awaitable `replaceSQLAsyn`. */
   replaceSQL(...a: Parameters<SqlStatements['replaceSQL']>) { return this.statements.replaceSQL(...a) }
   /** Awaitable `transactionReplaceSQLAsyn`. */

@@ -1,10 +1,18 @@
-import type { ExecuteResult, SqliteService, SqlRow } from './types'
+import type { ExecuteResult, ListStatement, SqliteService, SqlRow } from './types'
 import type { SqliteAnswer, SqliteRequest } from './protocol'
 import type { FileSystem } from '../fs/types'
 import { locate, parentOf, platformPath, type RootFolders } from '../fs/paths'
 
 type Pending = { name: string; resolve: (value: ExecuteResult | SqlRow[] | null) => void; reject: (error: Error) => void }
 type Ask = { [K in SqliteRequest['op']]: Omit<Extract<SqliteRequest, { op: K }>, 'id'> }[SqliteRequest['op']]
+
+/**
+ * The list as plain records: a statement may answer its text and values through getters (taking its
+ * row only when read), which a message to the worker would not carry.
+ */
+function plainList(list: readonly ListStatement[]): ListStatement[] {
+  return list.map((item) => (typeof item === 'string' ? item : { sql: item.sql, params: item.params }))
+}
 
 /** Folders in the platform paths of databases; only the root names matter here. */
 const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
@@ -32,7 +40,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteServ
     if (reply.inTransaction) transactions.add(waiter.name)
     else transactions.delete(waiter.name)
     if (reply.ok) waiter.resolve(reply.value)
-    else waiter.reject(Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {}))
+    else waiter.reject(Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {}, reply.failure ?? {}))
   }
   const ask = (request: Ask): Promise<ExecuteResult | SqlRow[] | null> =>
     new Promise((resolve, reject) => {
@@ -83,7 +91,8 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteServ
         return false
       }
     },
-    execute: async (name, sql, params) => (await ask({ op: 'execute', name, sql, params })) as ExecuteResult,
+    execute: async (name, sql, params) => (await ask({ op: 'execute', name, sql: typeof sql === 'string' ? sql : plainList(sql), params })) as ExecuteResult,
+    executeInTransaction: async (name, list) => (await ask({ op: 'execute', name, sql: plainList(list), own: true })) as ExecuteResult,
     select: async (name, sql, params) => (await ask({ op: 'select', name, sql, params })) as SqlRow[],
     async transaction(name, step) {
       await ask({ op: 'transaction', name, step })

@@ -1,15 +1,26 @@
 import Database from 'better-sqlite3'
-import type { ExecuteResult, ListStatement, SqlRow, SqlValue } from './types'
+import { atStage, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue } from './types'
 import { unpackValues, type PackedList } from './packedList'
+
+/**
+ * A list run as (a part of) a transaction of its own: `begin` opens it before the list, `commit`
+ * closes it after; a failure rolls it back. A list in parts begins with its first and commits with
+ * its last.
+ */
+export interface OwnTransaction {
+  begin: boolean
+  commit: boolean
+}
 
 /** What a request to the engine asks. */
 export type EngineOperation =
   | { op: 'open'; path: string; file: string }
-  | { op: 'refuse'; message: string }
+  /** Fails; `rollback` also rolls back the own transaction that the request's earlier parts opened. */
+  | { op: 'refuse'; message: string; rollback?: boolean }
   | { op: 'close' }
   | { op: 'execute'; sql: string; params?: SqlValue[] }
-  | { op: 'list'; list: readonly ListStatement[]; params?: SqlValue[] }
-  | { op: 'packed'; list: PackedList; params?: SqlValue[] }
+  | { op: 'list'; list: readonly ListStatement[]; params?: SqlValue[]; own?: OwnTransaction }
+  | { op: 'packed'; list: PackedList; params?: SqlValue[]; own?: OwnTransaction }
   | { op: 'select'; sql: string; params?: SqlValue[] }
   | { op: 'transaction'; step: 'begin' | 'commit' | 'rollback' }
 
@@ -58,10 +69,17 @@ export function createSqliteEngine(): SqliteEngine {
   const connections = new Map<string, Connection>()
   return {
     run(request) {
-      if (request.op === 'refuse') throw new Error(request.message)
+      if (request.op === 'refuse') {
+        const held = connections.get(request.key)?.db
+        if (request.rollback && held?.inTransaction) held.exec('ROLLBACK')
+        throw request.rollback ? atStage(new Error(request.message), 'statement') : new Error(request.message)
+      }
       if (request.op === 'open') return open(connections, request.key, request.name, request.path, request.file)
       const connection = connections.get(request.key)
-      if (!connection) throw new Error(`database ${request.name} is not open`)
+      if (!connection) {
+        const error = new Error(`database ${request.name} is not open`)
+        throw 'own' in request && request.own ? atStage(error, request.own.begin ? 'begin' : 'statement') : error
+      }
       const { db } = connection
       switch (request.op) {
         case 'close':
@@ -72,10 +90,10 @@ export function createSqliteEngine(): SqliteEngine {
           return runOne(db, request.sql, request.params)
         case 'list':
           if (request.params?.length) throw new Error('parameters bind one statement, not a list')
-          return runList(connection, plainSource(request.list))
+          return inOwnTransaction(db, request.own, () => runList(connection, plainSource(request.list)))
         case 'packed':
           if (request.params?.length) throw new Error('parameters bind one statement, not a list')
-          return runList(connection, packedSource(request.list))
+          return inOwnTransaction(db, request.own, () => runList(connection, packedSource(request.list)))
         case 'select':
           return db.prepare(request.sql).all(...bindable(request.params)) as SqlRow[]
         case 'transaction':
@@ -105,6 +123,42 @@ function open(connections: Map<string, Connection>, key: string, name: string, p
   // better-sqlite3 creates the file, never its folder: a missing folder fails the open.
   connections.set(key, { db: new Database(file), path, prepared: new Map() })
   return null
+}
+
+/** Runs `work` as (a part of) a transaction of its own, when `own` is given; see `OwnTransaction`. */
+function inOwnTransaction(db: Database.Database, own: OwnTransaction | undefined, work: () => ExecuteResult): ExecuteResult {
+  if (!own) return work()
+  if (own.begin) {
+    if (db.inTransaction) throw atStage(new Error('cannot start a transaction within a transaction'), 'begin')
+    try {
+      db.exec('BEGIN')
+    } catch (error) {
+      throw atStage(error, 'begin')
+    }
+  }
+  let result: ExecuteResult
+  try {
+    result = work()
+  } catch (error) {
+    if (db.inTransaction) {
+      try {
+        db.exec('ROLLBACK')
+      } catch (rollback) {
+        throw atStage(rollback, 'rollback', { cause: error as Error })
+      }
+    }
+    throw atStage(error, 'statement')
+  }
+  if (own.commit) {
+    try {
+      db.exec('COMMIT')
+    } catch (error) {
+      // A commit that failed may leave the transaction open (a busy database): it must not linger.
+      if (db.inTransaction) db.exec('ROLLBACK')
+      throw atStage(error, 'commit', { executed: result })
+    }
+  }
+  return result
 }
 
 /** A list of texts and bound statements as the list runner takes it. */

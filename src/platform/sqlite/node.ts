@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import { setImmediate as nextTurn } from 'node:timers'
 import type { ExecuteResult, ListStatement, SqliteService, SqlRow, SqlValue } from './types'
-import { createSqliteEngine, type EngineOperation, type EngineRequest } from './engine'
+import { createSqliteEngine, type EngineOperation, type EngineRequest, type OwnTransaction } from './engine'
 import { packList } from './packedList'
 import type { ThreadAnswer, ThreadRequest } from './thread'
 import { locate, platformPath, type RootFolders } from '../fs/paths'
@@ -50,6 +50,7 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
     },
     execute: async (name, sql, params) =>
       (await run(name, typeof sql === 'string' ? { op: 'execute', sql, params } : { op: 'list', list: sql, params })) as ExecuteResult,
+    executeInTransaction: async (name, list) => (await run(name, { op: 'list', list, own: { begin: true, commit: true } })) as ExecuteResult,
     select: async (name, sql, params) => (await run(name, { op: 'select', sql, params })) as SqlRow[],
     transaction: async (name, step) => {
       await run(name, { op: 'transaction', step })
@@ -103,12 +104,16 @@ class SqliteThread {
       const id = this.nextId++
       if (this.pending.size === 0) worker.ref()
       this.pending.set(id, { resolve, reject, settled })
+      let posted = 0
       for (const part of parts) {
         try {
           worker.postMessage({ ...part, id } satisfies ThreadRequest)
+          posted += 1
         } catch (error) {
-          // A value that cannot cross (not a SQLite value) fails the request from its part on.
-          worker.postMessage({ key: part.key, name: part.name, op: 'refuse', message: (error as Error).message, id } satisfies ThreadRequest)
+          // A value that cannot cross (not a SQLite value) fails the request from its part on, and
+          // rolls back the own transaction its earlier parts opened.
+          const rollback = posted > 0 && 'own' in part && part.own !== undefined
+          worker.postMessage({ key: part.key, name: part.name, op: 'refuse', message: (error as Error).message, rollback, id } satisfies ThreadRequest)
           break
         }
       }
@@ -145,7 +150,7 @@ class SqliteThread {
     if (this.pending.size === 0) this.worker?.unref()
     entry.settled(answer.inTransaction)
     if (answer.ok) entry.resolve(answer.value)
-    else entry.reject(Object.assign(new Error(answer.message), answer.code ? { code: answer.code } : {}))
+    else entry.reject(Object.assign(new Error(answer.message), answer.code ? { code: answer.code } : {}, answer.failure ?? {}))
   }
 }
 
@@ -175,11 +180,15 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
   }
   const request = (name: string, operation: EngineOperation): EngineRequest => ({ ...operation, key: `${service}/${name}`, name }) as EngineRequest
   const ask = (name: string, operation: EngineOperation) => thread.ask([request(name, operation)], settled(name))
-  /** The parts of a list, each packed when the thread is handed it. */
-  function* listParts(name: string, list: readonly ListStatement[], params?: SqlValue[]): Generator<EngineRequest & { more: boolean }> {
+  /**
+   * The parts of a list, each packed when the thread is handed it; with `own`, the first part begins
+   * the list's own transaction and the last commits it.
+   */
+  function* listParts(name: string, list: readonly ListStatement[], params?: SqlValue[], own?: boolean): Generator<EngineRequest & { more: boolean }> {
     for (let from = 0; from === 0 || from < list.length; from += LIST_PART) {
       const to = Math.min(list.length, from + LIST_PART)
-      yield { ...request(name, { op: 'packed', list: packList(list, from, to), params }), more: to < list.length }
+      const part: OwnTransaction | undefined = own ? { begin: from === 0, commit: to >= list.length } : undefined
+      yield { ...request(name, { op: 'packed', list: packList(list, from, to), params, own: part }), more: to < list.length }
     }
   }
 
@@ -205,6 +214,7 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
     },
     execute: async (name, sql, params) =>
       (await (typeof sql === 'string' ? ask(name, { op: 'execute', sql, params }) : thread.ask(listParts(name, sql, params), settled(name)))) as ExecuteResult,
+    executeInTransaction: async (name, list) => (await thread.ask(listParts(name, list, undefined, true), settled(name))) as ExecuteResult,
     select: async (name, sql, params) => (await ask(name, { op: 'select', sql, params })) as SqlRow[],
     async transaction(name, step) {
       await ask(name, { op: 'transaction', step })

@@ -9,7 +9,9 @@ const OTHER = 2
  * A statement list packed to cross to the SQLite thread. A writer's batch is tens of thousands of
  * statements of one text with a dozen values each; copied statement by statement as records, they
  * would cost about as much as running them. Packed, they cross as a few flat arrays: each distinct
- * statement text once, the texts among the values in one array, the numbers in one typed array.
+ * statement text once, the texts among the values joined into one text with their ends in a typed
+ * array (copying one long text costs a fraction of copying a hundred thousand short ones), the
+ * numbers in one typed array.
  */
 export interface PackedList {
   /** The distinct statement texts, bound and plain. */
@@ -20,8 +22,10 @@ export interface PackedList {
   counts: Int32Array
   /** Per bound value, in statement order: TEXT, NUMBER or OTHER. */
   kinds: Uint8Array
-  /** The TEXT values, in order. */
-  texts: string[]
+  /** The TEXT values, in order, joined. */
+  texts: string
+  /** Per TEXT value, where it ends in `texts`. */
+  textEnds: Int32Array
   /** The NUMBER values, in order. */
   numbers: Float64Array
   /** The OTHER values: null, bigints and blobs. */
@@ -74,17 +78,21 @@ export function packList(list: readonly ListStatement[], from: number, to: numbe
       }
     }
   }
-  return { statements, order, counts, kinds, texts, numbers: numbers.slice(0, numberCount), others }
+  const textEnds = new Int32Array(texts.length)
+  let end = 0
+  for (let at = 0; at < texts.length; at += 1) textEnds[at] = end += texts[at].length
+  return { statements, order, counts, kinds, texts: texts.join(''), textEnds, numbers: numbers.slice(0, numberCount), others }
 }
 
 /**
  * Takes the bound values of a packed list back out, statement by statement in order: each call
  * answers the next `count` values, in an array kept per count and refilled by the next call.
  */
-export function unpackValues({ kinds, texts, numbers, others }: PackedList): (count: number) => unknown[] {
+export function unpackValues({ kinds, texts, textEnds, numbers, others }: PackedList): (count: number) => unknown[] {
   const arrays: unknown[][] = []
   let value = 0
   let textCount = 0
+  let textStart = 0
   let numberCount = 0
   let otherCount = 0
   return (count) => {
@@ -92,7 +100,9 @@ export function unpackValues({ kinds, texts, numbers, others }: PackedList): (co
     for (let at = 0; at < count; at += 1, value += 1) {
       const kind = kinds[value]
       if (kind === TEXT) {
-        into[at] = texts[textCount++]
+        const end = textEnds[textCount++]
+        into[at] = texts.slice(textStart, end)
+        textStart = end
       } else if (kind === NUMBER) {
         into[at] = numbers[numberCount++]
       } else {

@@ -1,16 +1,17 @@
-import type { ExecuteResult, ListStatement, SqlRow, SqlValue } from './types'
+import type { ExecuteResult, ListStatement, SqlRow, SqlValue, TransactionFailure } from './types'
 
 /** A request from the page to the SQLite worker; `id` pairs it with its answer. */
 export type SqliteRequest = { id: number; name: string } & (
   | { op: 'open'; file: string; fresh: boolean }
   | { op: 'close' }
-  | { op: 'execute'; sql: string | readonly ListStatement[]; params?: SqlValue[] }
+  /** `own`: the list runs in a transaction of its own (see `SqliteService.executeInTransaction`). */
+  | { op: 'execute'; sql: string | readonly ListStatement[]; params?: SqlValue[]; own?: boolean }
   | { op: 'select'; sql: string; params?: SqlValue[] }
   | { op: 'transaction'; step: 'begin' | 'commit' | 'rollback' }
 )
 
-/** What the worker answers: the value, or SQLite's message and result-code name. */
+/** What the worker answers: the value, or SQLite's message, result-code name and what failed in an own transaction. */
 export type SqliteAnswer = { id: number; inTransaction: boolean } & (
   | { ok: true; value: ExecuteResult | SqlRow[] | null }
-  | { ok: false; message: string; code?: string }
+  | { ok: false; message: string; code?: string; failure?: TransactionFailure }
 )

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { SqliteAnswer, SqliteRequest } from './protocol'
-import type { BoundStatement, ExecuteResult, SqlRow, SqlValue } from './types'
+import { atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
 
 // The databases live in the opfs-sahpool store of the origin: it keeps them across reloads and
 // browser restarts, and needs no cross-origin isolation.
@@ -59,7 +59,10 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
     return null
   }
   const db = open.get(request.name)
-  if (!db) throw new Error(`database ${request.name} is not open`)
+  if (!db) {
+    const error = new Error(`database ${request.name} is not open`)
+    throw request.op === 'execute' && request.own ? atStage(error, 'begin') : error
+  }
   switch (request.op) {
     case 'close':
       open.delete(request.name)
@@ -69,10 +72,8 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
     case 'execute': {
       if (typeof request.sql === 'string') return execute(sqlite3, db, request.sql, request.params)
       if (request.params?.length) throw new Error('parameters bind one statement, not a list')
-      let result: ExecuteResult = { changes: 0, lastInsertRowid: 0 }
-      // Stops at the first failure; the statements before it keep their effect.
-      for (const item of request.sql) result = typeof item === 'string' ? execute(sqlite3, db, item) : executeBound(sqlite3, db, item)
-      return result
+      const list = request.sql
+      return request.own ? inOwnTransaction(sqlite3, db, () => executeList(sqlite3, db, list)) : executeList(sqlite3, db, list)
     }
     case 'select':
       return db.selectObjects(request.sql, bindable(request.params)) as SqlRow[]
@@ -83,6 +84,44 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
       } else db.exec(request.step === 'commit' ? 'COMMIT' : 'ROLLBACK')
       return null
   }
+}
+
+/** Runs a list in order; stops at the first failure, and the statements before it keep their effect. */
+function executeList(sqlite3: Engine['sqlite3'], db: Db, list: readonly ListStatement[]): ExecuteResult {
+  let result: ExecuteResult = { changes: 0, lastInsertRowid: 0 }
+  for (const item of list) result = typeof item === 'string' ? execute(sqlite3, db, item) : executeBound(sqlite3, db, item)
+  return result
+}
+
+/** Runs `work` in a transaction of its own: committed when it succeeds, else rolled back. */
+function inOwnTransaction(sqlite3: Engine['sqlite3'], db: Db, work: () => ExecuteResult): ExecuteResult {
+  if (inTransactionOn(sqlite3, db)) throw atStage(new Error('cannot start a transaction within a transaction'), 'begin')
+  try {
+    db.exec('BEGIN')
+  } catch (error) {
+    throw atStage(error, 'begin')
+  }
+  let result: ExecuteResult
+  try {
+    result = work()
+  } catch (error) {
+    if (inTransactionOn(sqlite3, db)) {
+      try {
+        db.exec('ROLLBACK')
+      } catch (rollback) {
+        throw atStage(rollback, 'rollback', { cause: error as Error })
+      }
+    }
+    throw atStage(error, 'statement')
+  }
+  try {
+    db.exec('COMMIT')
+  } catch (error) {
+    // A commit that failed may leave the transaction open (a busy database): it must not linger.
+    if (inTransactionOn(sqlite3, db)) db.exec('ROLLBACK')
+    throw atStage(error, 'commit', { executed: result })
+  }
+  return result
 }
 
 function execute(sqlite3: Engine['sqlite3'], db: Db, sql: string, params?: SqlValue[]): ExecuteResult {
@@ -142,10 +181,12 @@ function inTransactionOn(sqlite3: Engine['sqlite3'], db: Db): boolean {
   return sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0
 }
 
-/** SQLite's own message (without the wrapper's "SQLITE_ERROR: sqlite3 result code 1:" lead) and code name. */
-function describe(engine: Engine | null, error: unknown): { message: string; code?: string } {
+/** SQLite's own message (without the wrapper's "SQLITE_ERROR: sqlite3 result code 1:" lead), code name and own-transaction failure. */
+function describe(engine: Engine | null, error: unknown): { message: string; code?: string; failure?: TransactionFailure } {
   const message = (error as Error)?.message ?? String(error)
   const resultCode = (error as { resultCode?: number }).resultCode
   const code = engine && typeof resultCode === 'number' ? engine.sqlite3.capi.sqlite3_js_rc_str(resultCode) : undefined
-  return { message: message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, ''), code }
+  const failure = transactionFailureOf(error)
+  if (failure?.cause) failure.cause.message = failure.cause.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '')
+  return { message: message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, ''), code, ...(failure ? { failure } : {}) }
 }

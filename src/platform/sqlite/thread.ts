@@ -1,14 +1,17 @@
 import { parentPort } from 'node:worker_threads'
 import { createSqliteEngine, type EngineRequest } from './engine'
-import type { ExecuteResult, SqlRow } from './types'
+import { transactionFailureOf, type ExecuteResult, type SqlRow, type TransactionFailure } from './types'
 
 /** A request as it reaches the thread: `more` marks a part of a list with further parts to come. */
 export type ThreadRequest = EngineRequest & { id: number; more?: boolean }
 
-/** The thread's answer: the value, or the failure's message and SQLite's code; and whether the connection is in a transaction. */
+/**
+ * The thread's answer: the value, or the failure's message, SQLite's code and what failed in an own
+ * transaction; and whether the connection is in a transaction.
+ */
 export type ThreadAnswer = { id: number; inTransaction: boolean } & (
   | { ok: true; value: ExecuteResult | SqlRow[] | null }
-  | { ok: false; message: string; code?: string }
+  | { ok: false; message: string; code?: string; failure?: TransactionFailure }
 )
 
 const port = parentPort
@@ -33,11 +36,13 @@ port.on('message', (request: ThreadRequest) => {
   } catch (error) {
     if (request.more) failedParts.add(request.id)
     const { message, code } = (error ?? {}) as { message?: string; code?: unknown }
+    const failure = transactionFailureOf(error)
     answer = {
       id: request.id,
       ok: false,
       message: message ?? String(error),
       ...(typeof code === 'string' ? { code } : {}),
+      ...(failure ? { failure } : {}),
       inTransaction: engine.inTransaction(request.key),
     }
   }

@@ -10,6 +10,40 @@ export interface BoundStatement {
 /** One statement of a list: a text, or a statement with bound values. */
 export type ListStatement = string | BoundStatement
 
+/**
+ * The step of `executeInTransaction` that failed: the begin (a transaction was open, or the database
+ * is not open), a statement, the commit, or the rollback after a statement failed.
+ */
+export type TransactionStage = 'begin' | 'statement' | 'commit' | 'rollback'
+
+/** What a failed `executeInTransaction` tells besides its message, as plain values that cross threads. */
+export interface TransactionFailure {
+  stage: TransactionStage
+  /** A failed rollback: the statement failure that called for it. */
+  cause?: { message: string; code?: string }
+  /** A failed commit: the answer of the statements. */
+  executed?: ExecuteResult
+}
+
+/** Marks `error` with the step of its transaction it failed at (and what that step adds), and answers it. */
+export function atStage<E>(error: E, stage: TransactionStage, extra: Omit<TransactionFailure, 'stage'> = {}): E {
+  if (error instanceof Error) Object.assign(error, { stage }, extra)
+  return error
+}
+
+/** The transaction failure an error carries, as plain values, or nothing when it carries none. */
+export function transactionFailureOf(error: unknown): TransactionFailure | undefined {
+  const { stage, cause, executed } = (error ?? {}) as Partial<TransactionFailure> & { cause?: unknown }
+  if (!stage) return undefined
+  const failure: TransactionFailure = { stage }
+  if (cause !== undefined) {
+    const { message, code } = (cause ?? {}) as { message?: unknown; code?: unknown }
+    failure.cause = { message: String(message ?? cause), ...(typeof code === 'string' ? { code } : {}) }
+  }
+  if (executed) failure.executed = executed
+  return failure
+}
+
 export interface ExecuteResult {
   /** Rows changed by the last statement run. */
   changes: number
@@ -35,6 +69,12 @@ export interface SqliteService {
    * bound statements carries its own. Answers the changes of the last statement run.
    */
   execute(name: string, sql: string | readonly ListStatement[], params?: SqlValue[]): Promise<ExecuteResult>
+  /**
+   * Runs statements inside a transaction of their own, as one request: all of them take effect, or
+   * none (the transaction is rolled back) and the call rejects. Refused while a transaction is open
+   * on `name`. A rejection's `stage` (see `TransactionStage`) says which step failed.
+   */
+  executeInTransaction(name: string, statements: readonly ListStatement[]): Promise<ExecuteResult>
   /** Runs a query and answers its rows as records. */
   select(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>
   transaction(name: string, op: 'begin' | 'commit' | 'rollback'): Promise<void>

@@ -63,10 +63,11 @@ export const sqliteCases: Record<string, ContractCase> = {
       { sql: 'UPDATE datas SET value = ? WHERE key = ?', params: ['y', 'b'] },
       { sql: "DELETE FROM datas WHERE key = 'nothing'", params: [] },
       { sql: insert, params: ['c', null, null] },
+      { sql: insert, params: ['群 聊 🙂', '', null] },
     ])
-    same(done, { changes: 1, lastInsertRowid: 4 }, 'answer of the last statement')
+    same(done, { changes: 1, lastInsertRowid: 5 }, 'answer of the last statement')
     const rows = await p.sqlite.select(name, 'SELECT id, key, value FROM datas ORDER BY id')
-    same(rows, [{ id: 1, key: 'a', value: "it's" }, { id: 2, key: 'text', value: null }, { id: 3, key: 'b', value: 'y' }, { id: 4, key: 'c', value: null }], 'rows')
+    same(rows, [{ id: 1, key: 'a', value: "it's" }, { id: 2, key: 'text', value: null }, { id: 3, key: 'b', value: 'y' }, { id: 4, key: 'c', value: null }, { id: 5, key: '群 聊 🙂', value: '' }], 'rows')
     const [blob] = await p.sqlite.select(name, "SELECT blob FROM datas WHERE key = 'b'")
     same([...(blob.blob as Uint8Array)], [0, 255], 'blob')
   },
@@ -124,6 +125,34 @@ export const sqliteCases: Record<string, ContractCase> = {
     await p.sqlite.transaction(name, 'commit')
     same(await p.sqlite.select(name, 'SELECT key FROM datas'), [{ key: 'kept' }], 'after commit')
     await failure(() => p.sqlite.transaction(name, 'commit'), 'commit without a transaction')
+  },
+  async 'a list in a transaction of its own takes effect whole, or not at all, and says which step failed'(p) {
+    const { name } = await freshDatabase(p)
+    const insert = 'INSERT INTO datas (key) VALUES (?)'
+    const keys = async () => (await p.sqlite.select(name, 'SELECT key FROM datas ORDER BY id')).map((r) => r.key)
+    same(await p.sqlite.executeInTransaction(name, [{ sql: insert, params: ['a'] }, "INSERT INTO datas (key) VALUES ('b')"]), { changes: 1, lastInsertRowid: 2 }, 'answer')
+    // A failure in a later part of a long list undoes the parts before it.
+    const long = [...Array.from({ length: 4500 }, (_, i) => ({ sql: insert, params: [`k${i}`] })), { sql: insert, params: ['a'] }]
+    const failed = await failure(() => p.sqlite.executeInTransaction(name, long), 'a list with a repeated key')
+    check(/UNIQUE constraint failed/.test(failed.message), `message "${failed.message}" is not SQLite's`)
+    same([(failed as { stage?: string }).stage, p.sqlite.inTransaction(name)], ['statement', false], 'statement failure')
+    same(await keys(), ['a', 'b'], 'rows after the failed list')
+    // While another transaction is open the list is refused and that transaction is left as it was.
+    await p.sqlite.transaction(name, 'begin')
+    await p.sqlite.execute(name, insert, ['theirs'])
+    const refused = await failure(() => p.sqlite.executeInTransaction(name, [{ sql: insert, params: ['mine'] }]), 'a list while a transaction is open')
+    same([(refused as { stage?: string }).stage, p.sqlite.inTransaction(name)], ['begin', true], 'begin refused')
+    await p.sqlite.transaction(name, 'commit')
+    same(await keys(), ['a', 'b', 'theirs'], 'rows after the refusal')
+    // A deferred key checked at the commit fails the commit, which is rolled back.
+    await p.sqlite.execute(name, 'PRAGMA foreign_keys = ON')
+    await p.sqlite.execute(name, 'CREATE TABLE child (parent INTEGER REFERENCES datas(id) DEFERRABLE INITIALLY DEFERRED)')
+    const commit = await failure(() => p.sqlite.executeInTransaction(name, ['INSERT INTO child VALUES (99)', { sql: insert, params: ['c'] }]), 'a commit with a broken key')
+    check(/FOREIGN KEY constraint failed/.test(commit.message), `message "${commit.message}" is not SQLite's`)
+    same([(commit as { stage?: string }).stage, (commit as { executed?: unknown }).executed, p.sqlite.inTransaction(name)], ['commit', { changes: 1, lastInsertRowid: 4 }, false], 'commit failure')
+    same(await keys(), ['a', 'b', 'theirs'], 'rows after the failed commit')
+    await p.sqlite.close(name)
+    same(((await failure(() => p.sqlite.executeInTransaction(name, ['SELECT 1']), 'a closed database')) as { stage?: string }).stage, 'begin', 'closed database')
   },
   async 'answers come on a later turn'(p) {
     const { name } = await freshDatabase(p)

@@ -34,6 +34,16 @@ describe('transactions', () => {
     await world.sdk.Users.transaction('data', 0, 'rollback')
   })
 
+  it('answers a refused commit with the execution\'s answer record, nothing applied', async () => {
+    await world.sdk.Users.executeSQL('data', 0, 'PRAGMA foreign_keys = ON')
+    await world.sdk.Users.executeSQL('data', 0, 'CREATE TABLE child (parent TEXT REFERENCES datas(`key`) DEFERRABLE INITIALLY DEFERRED)')
+    const res = await world.sdk.Users.transactionSQL('data', 0, [insert('a'), "INSERT INTO child VALUES ('none')"])
+    expect(res.result).toBe(ERROR)
+    expect(res.msg).toMatch(/^transactioSQL commit Error:\{"result":1,"msg":"DATABASE:data transaction\[commit\] FAILED:/)
+    expect(res.data).toEqual({ result: SUCCEED, msg: 'succeed', data: { changes: 1, lastInsertRowid: 1 } })
+    expect(await keysIn(world)).toEqual([])
+  })
+
   it('lets a plain statement join the open transaction and share its rollback', async () => {
     await world.sdk.Users.transaction('data', 0, 'begin')
     expect((await world.sdk.Users.executeSQL('data', 0, insert('joined'))).result).toBe(SUCCEED)
@@ -86,13 +96,11 @@ describe('reopen and retry', () => {
 
 describe('the SQL buffer', () => {
   it('runs three buffered statements as one transaction, in the order added', async () => {
-    const execute = vi.spyOn(world.platform.sqlite, 'execute')
-    const steps = vi.spyOn(world.platform.sqlite, 'transaction')
+    const execute = vi.spyOn(world.platform.sqlite, 'executeInTransaction')
     for (const key of ['c', 'a', 'b']) world.sdk.Users.addSQLBuffer('data', 0, insert(key))
     const res = await world.sdk.Users.transactionSQLBuffer('data')
     expect(res.result).toBe(SUCCEED)
     expect(execute.mock.calls).toEqual([['user_data', [insert('c'), insert('a'), insert('b')]]])
-    expect(steps.mock.calls).toEqual([['user_data', 'begin'], ['user_data', 'commit']])
     expect(world.sdk.Users.getSQLBuffer('data')).toEqual([])
     expect(await keysIn(world)).toEqual(['a', 'b', 'c'])
   })

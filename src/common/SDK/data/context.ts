@@ -41,6 +41,8 @@ export interface MessageCounts {
 export interface BufferedStatements {
   /** Appends one REPLACE statement of the row to the database's statement buffer. */
   replaceSQLBuffer(dbKey: string, tableName: string, row: Record<string, unknown>): boolean
+  /** The same for a record whose row is taken when the buffer runs; `onRowFailure` hears of a row that cannot be taken. */
+  replaceRecordSQLBuffer(dbKey: string, tableName: string, record: { getDBData(): Record<string, unknown> }, onRowFailure: (error: unknown) => void): boolean
   /** Runs the database's whole statement buffer as one transaction and calls back once. */
   transactionSQLBufferAsyn(dbKey: string, callback: (res: CallResult) => void): unknown
 }

@@ -149,7 +149,7 @@ export class DBSaveManager {
   /** One pass: rows taken now, one transaction, then the next pass while entries wait. */
   private runPass(callback: SaveCallback): void {
     const statements = bufferedStatements()
-    if (typeof statements?.replaceSQLBuffer !== 'function' || typeof statements.transactionSQLBufferAsyn !== 'function') {
+    if (typeof statements?.replaceRecordSQLBuffer !== 'function' || typeof statements.transactionSQLBufferAsyn !== 'function') {
       const res = callResult(ERROR, 'DBSaveManager: no statement layer', this._db_name)
       platform().log.error('缓存消息保存错误:', res)
       callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', res))
@@ -160,15 +160,11 @@ export class DBSaveManager {
     platform().log.log('开始执行消息保存事务:', this._db_name, 'Buffer Size:', batch.length)
     const written: BufferEntry[] = []
     for (const entry of batch) {
-      let row: DBRow
-      try {
-        row = entry.data.getDBData()
-      } catch (err) {
+      // The row is taken when the buffer run hands the statement over, still within this turn.
+      statements.replaceRecordSQLBuffer(this._db_name, entry.tableName, entry.data, (err: unknown) => {
         // A record whose row cannot be built can never be written; it must not stop the others.
         platform().log.error('缓存消息保存放弃:', this._db_name, entry.tableName, err)
-        continue
-      }
-      statements.replaceSQLBuffer(this._db_name, entry.tableName, row)
+      })
       written.push(entry)
     }
     this._inFlight = written

@@ -202,6 +202,59 @@ class BoundRowStatement implements BufferedBoundStatement {
   }
 }
 
+/** What a record statement takes its row from: an entity record answers its stored row. */
+export interface RowSource {
+  getDBData(): Record<string, unknown>
+}
+
+/** Stands in for a row that could not be taken: its list keeps its order and runs the others. */
+const NO_ROW: BufferedBoundStatement = { sql: 'SELECT 0 WHERE 0', params: [], text: 'SELECT 0 WHERE 0' }
+
+/**
+ * A REPLACE of a record's row, the row taken when the statement is first read: when its buffer runs
+ * and hands it to the database, in the same turn as the run starts, not when it is buffered. A
+ * writer's pass of many thousand rows then reaches the database part by part while the later rows
+ * are still being taken, rather than after all of them. A row that cannot be taken becomes a
+ * statement that does nothing; `onRowFailure` hears why.
+ */
+class RecordRowStatement implements BufferedBoundStatement {
+  #statement: BufferedBoundStatement | null = null
+  readonly #verb: 'INSERT' | 'REPLACE'
+  readonly #table: string
+  readonly #record: RowSource
+  readonly #onRowFailure?: (error: unknown) => void
+
+  constructor(verb: 'INSERT' | 'REPLACE', table: string, record: RowSource, onRowFailure?: (error: unknown) => void) {
+    this.#verb = verb
+    this.#table = table
+    this.#record = record
+    this.#onRowFailure = onRowFailure
+  }
+
+  get sql(): string {
+    return this.built().sql
+  }
+
+  get params(): readonly SqlValue[] {
+    return this.built().params
+  }
+
+  get text(): string {
+    return this.built().text
+  }
+
+  private built(): BufferedBoundStatement {
+    if (this.#statement) return this.#statement
+    try {
+      this.#statement = rowStatement(this.#verb, this.#table, this.#record.getDBData()) as BufferedBoundStatement
+    } catch (error) {
+      this.#statement = NO_ROW
+      this.#onRowFailure?.(error)
+    }
+    return this.#statement
+  }
+}
+
 /** The statement "<verb> INTO `table`" of a row: bound for a record row, the text for a text row. */
 function rowStatement(verb: 'INSERT' | 'REPLACE', table: string, row: SqlRowInput): BufferedStatement {
   if (typeof row === 'string') return `${verb} INTO ${quoteIdentifier(table)}${row}`
@@ -287,6 +340,15 @@ export class SqlStatements {
   /** Buffers a REPLACE of one row, its values bound (a text row as text); true. */
   replaceSQLBuffer(key: string, table: string, row: SqlRowInput): true {
     return this.buffer(key, ' replaceSQLBuffer:', rowStatement('REPLACE', table, row))
+  }
+
+  /**
+   * Buffers a REPLACE of a record's row, the row taken when the buffer runs (see
+   * `RecordRowStatement`); a row that cannot be taken then is reported to `onRowFailure` and
+   * written as nothing. True.
+   */
+  replaceRecordSQLBuffer(key: string, table: string, record: RowSource, onRowFailure?: (error: unknown) => void): true {
+    return this.buffer(key, ' replaceSQLBuffer:', new RecordRowStatement('REPLACE', table, record, onRowFailure))
   }
 
   /** Awaitable `replaceSQLAsyn`. */

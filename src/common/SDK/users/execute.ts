@@ -2,7 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
 import { Sleep } from '../tools/sleep'
-import type { ListStatement } from '../../../platform/sqlite/types'
+import { transactionFailureOf, type ListStatement } from '../../../platform/sqlite/types'
 import { takeSQLBuffer, type BufferedStatement } from './buffer'
 import { databaseName } from './paths'
 import { errorRecord, jsonText } from './errors'
@@ -98,32 +98,58 @@ export class StatementExecution {
     return answer(callback, context, callResult(ERROR, `selectSQL FAILED:${jsonText(error)}`, error))
   }
 
-  /** Runs statements inside one transaction: applied whole, or rolled back whole. No retry. */
-  async transactionSQL(key: string, userId: UserId, statements: Statements, callback?: Callback, context?: unknown): Promise<CallResult> {
-    const begun = await this.transaction(key, userId, 'begin')
-    if (begun.result !== SUCCEED) {
-      const msg = `transactioSQL begin Error:${jsonText(begun)}`
-      platform().log.log(msg)
-      return answer(callback, context, callResult(ERROR, msg, begun))
+  /**
+   * Runs statements inside one transaction: applied whole, or rolled back whole. No retry. The
+   * begin, the statements and the commit go to the database as one request, so a writer's pass
+   * waits for one answer rather than three.
+   */
+  async transactionSQL(key: string, _userId: UserId, statements: Statements, callback?: Callback, context?: unknown): Promise<CallResult> {
+    const name = databaseName(this.sdk, key)
+    if (this.detail) platform().log.log(`transaction db_name:${name} operation:begin`)
+    const list = typeof statements === 'string' ? [statements] : statements
+    try {
+      const done = await platform().sqlite.executeInTransaction(name, list)
+      return answer(callback, context, callResult(SUCCEED, 'succeed', callResult(SUCCEED, 'succeed', done ?? null)))
+    } catch (err) {
+      return answer(callback, context, this.transactionFailure(key, statements, err))
     }
-    const executed = await this.runStatements(databaseName(this.sdk, key), statements)
-    if (executed.answer.result !== SUCCEED) {
-      logFailedStatements(statements, executed.error)
-      const rolledBack = await this.transaction(key, userId, 'rollback')
-      if (rolledBack.result !== SUCCEED) {
-        const msg = `transactioSQL rollback Error:${jsonText(rolledBack)}`
-        platform().log.log(msg)
-        return answer(callback, context, callResult(ERROR, msg, executed.answer))
+  }
+
+  /**
+   * The answer of a failed `transactionSQL`, by the step that failed, logged as that step logs its
+   * failure. An error that names no step failed before the transaction began.
+   */
+  private transactionFailure(key: string, statements: Statements, err: unknown): CallResult {
+    const failure = transactionFailureOf(err) ?? { stage: 'begin' }
+    const stepFailed = (operation: TransactionOperation, error: unknown) => {
+      const msg = `DATABASE:${key} transaction[${operation}] FAILED:${jsonText(error)}`
+      platform().log.log(msg)
+      return callResult(ERROR, msg, error)
+    }
+    const refused = (operation: TransactionOperation, step: CallResult, data: CallResult) => {
+      const msg = `transactioSQL ${operation} Error:${jsonText(step)}`
+      platform().log.log(msg)
+      return callResult(ERROR, msg, data)
+    }
+    switch (failure.stage) {
+      case 'begin': {
+        const begun = stepFailed('begin', errorRecord(err))
+        return refused('begin', begun, begun)
       }
-      return answer(callback, context, callResult(ERROR, `executeSQL FAILED:${jsonText(executed.answer)}`, executed.answer))
+      case 'commit':
+        return refused('commit', stepFailed('commit', errorRecord(err)), callResult(SUCCEED, 'succeed', failure.executed ?? null))
+      case 'rollback': {
+        const cause = failure.cause ?? null
+        logFailedStatements(statements, cause)
+        return refused('rollback', stepFailed('rollback', errorRecord(err)), callResult(ERROR, `executeSQL FAILED:${jsonText(cause)}`, cause))
+      }
+      default: {
+        const error = errorRecord(err)
+        logFailedStatements(statements, error)
+        const executed = callResult(ERROR, `executeSQL FAILED:${jsonText(error)}`, error)
+        return callResult(ERROR, `executeSQL FAILED:${jsonText(executed)}`, executed)
+      }
     }
-    const committed = await this.transaction(key, userId, 'commit')
-    if (committed.result !== SUCCEED) {
-      const msg = `transactioSQL commit Error:${jsonText(committed)}`
-      platform().log.log(msg)
-      return answer(callback, context, callResult(ERROR, msg, executed.answer))
-    }
-    return answer(callback, context, callResult(SUCCEED, 'succeed', executed.answer))
   }
 
   /** Runs the key's whole buffer as one list (with the reopen and retry of `executeSQL`). */
