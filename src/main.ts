@@ -11,6 +11,7 @@ import { installHandles } from './app/handles'
 import { preventReClick } from './app/preventReClick'
 import { startApp } from './app/launch'
 import AppRoot from './App.vue'
+import './components/style/tokens.css'
 
 // The platform comes first: the root and the tool hub reach it as they are built.
 installPlatform(createBrowserPlatform())
