@@ -27,6 +27,7 @@ import { createBrowserWebViews } from './webview/browser'
 import { createBrowserCredentials } from './credentials/browser'
 import { createBrowserLoginProviders } from './oauth/browser'
 import { createBrowserAddressBook } from './contacts/browser'
+import { createBrowserShare } from './share/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -73,5 +74,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     credentials: overrides.credentials ?? createBrowserCredentials(log),
     oauth: overrides.oauth ?? createBrowserLoginProviders(),
     contacts: overrides.contacts ?? createBrowserAddressBook(),
+    share: overrides.share ?? createBrowserShare(fs),
   }
 }

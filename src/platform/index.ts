@@ -26,13 +26,14 @@ import type { WebViewService } from './webview/types'
 import type { CredentialService } from './credentials/types'
 import type { LoginProviderService } from './oauth/types'
 import type { AddressBookService } from './contacts/types'
+import type { ShareService } from './share/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
-export type { AddressBookService }
+export type { AddressBookService, ShareService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -87,6 +88,8 @@ export interface Platform {
   oauth: LoginProviderService
   /** The phone's own address book, read whole. */
   contacts: AddressBookService
+  /** Share providers, provider shares, the system share sheet and the picture helpers of a share. */
+  share: ShareService
 }
 
 let installed: Platform | null = null

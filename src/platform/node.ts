@@ -31,6 +31,7 @@ import { createNodeWebViews } from './webview/node'
 import { createNodeCredentials } from './credentials/node'
 import { createNodeLoginProviders } from './oauth/node'
 import { createNodeAddressBook } from './contacts/node'
+import { createNodeShare } from './share/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -100,5 +101,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     credentials: overrides.credentials ?? createNodeCredentials({ keyFile: options.credentialKeyFile ?? (options.kvFile && `${options.kvFile}.key`) }),
     oauth: overrides.oauth ?? createNodeLoginProviders(),
     contacts: overrides.contacts ?? createNodeAddressBook(),
+    share: overrides.share ?? createNodeShare(),
   }
 }
