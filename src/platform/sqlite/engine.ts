@@ -1,16 +1,7 @@
 import Database from 'better-sqlite3'
 import { atStage, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue } from './types'
 import { unpackValues, type PackedList } from './packedList'
-
-/**
- * A list run as (a part of) a transaction of its own: `begin` opens it before the list, `commit`
- * closes it after; a failure rolls it back. A list in parts begins with its first and commits with
- * its last.
- */
-export interface OwnTransaction {
-  begin: boolean
-  commit: boolean
-}
+import { inOwnTransaction, type OwnTransaction } from './ownTransaction'
 
 /** What a request to the engine asks. */
 export type EngineOperation =
@@ -90,10 +81,10 @@ export function createSqliteEngine(): SqliteEngine {
           return runOne(db, request.sql, request.params)
         case 'list':
           if (request.params?.length) throw new Error('parameters bind one statement, not a list')
-          return inOwnTransaction(db, request.own, () => runList(connection, plainSource(request.list)))
+          return maybeOwn(db, request.own, () => runList(connection, plainSource(request.list)))
         case 'packed':
           if (request.params?.length) throw new Error('parameters bind one statement, not a list')
-          return inOwnTransaction(db, request.own, () => runList(connection, packedSource(request.list)))
+          return maybeOwn(db, request.own, () => runList(connection, packedSource(request.list)))
         case 'select':
           return db.prepare(request.sql).all(...bindable(request.params)) as SqlRow[]
         case 'transaction':
@@ -125,40 +116,9 @@ function open(connections: Map<string, Connection>, key: string, name: string, p
   return null
 }
 
-/** Runs `work` as (a part of) a transaction of its own, when `own` is given; see `OwnTransaction`. */
-function inOwnTransaction(db: Database.Database, own: OwnTransaction | undefined, work: () => ExecuteResult): ExecuteResult {
-  if (!own) return work()
-  if (own.begin) {
-    if (db.inTransaction) throw atStage(new Error('cannot start a transaction within a transaction'), 'begin')
-    try {
-      db.exec('BEGIN')
-    } catch (error) {
-      throw atStage(error, 'begin')
-    }
-  }
-  let result: ExecuteResult
-  try {
-    result = work()
-  } catch (error) {
-    if (db.inTransaction) {
-      try {
-        db.exec('ROLLBACK')
-      } catch (rollback) {
-        throw atStage(rollback, 'rollback', { cause: error as Error })
-      }
-    }
-    throw atStage(error, 'statement')
-  }
-  if (own.commit) {
-    try {
-      db.exec('COMMIT')
-    } catch (error) {
-      // A commit that failed may leave the transaction open (a busy database): it must not linger.
-      if (db.inTransaction) db.exec('ROLLBACK')
-      throw atStage(error, 'commit', { executed: result })
-    }
-  }
-  return result
+/** Runs `work` in (a part of) a transaction of its own when `own` is given, else as it is. */
+function maybeOwn(db: Database.Database, own: OwnTransaction | undefined, work: () => ExecuteResult): ExecuteResult {
+  return own ? inOwnTransaction({ inTransaction: () => db.inTransaction, exec: (sql) => db.exec(sql) }, own, work) : work()
 }
 
 /** A list of texts and bound statements as the list runner takes it. */

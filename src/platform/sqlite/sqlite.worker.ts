@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { SqliteAnswer, SqliteRequest } from './protocol'
+import { inOwnTransaction } from './ownTransaction'
 import { atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
 
 // The databases live in the opfs-sahpool store of the origin: it keeps them across reloads and
@@ -73,7 +74,9 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
       if (typeof request.sql === 'string') return execute(sqlite3, db, request.sql, request.params)
       if (request.params?.length) throw new Error('parameters bind one statement, not a list')
       const list = request.sql
-      return request.own ? inOwnTransaction(sqlite3, db, () => executeList(sqlite3, db, list)) : executeList(sqlite3, db, list)
+      if (!request.own) return executeList(sqlite3, db, list)
+      const connection = { inTransaction: () => inTransactionOn(sqlite3, db), exec: (sql: string) => void db.exec(sql) }
+      return inOwnTransaction(connection, { begin: true, commit: true }, () => executeList(sqlite3, db, list))
     }
     case 'select':
       return db.selectObjects(request.sql, bindable(request.params)) as SqlRow[]
@@ -90,37 +93,6 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
 function executeList(sqlite3: Engine['sqlite3'], db: Db, list: readonly ListStatement[]): ExecuteResult {
   let result: ExecuteResult = { changes: 0, lastInsertRowid: 0 }
   for (const item of list) result = typeof item === 'string' ? execute(sqlite3, db, item) : executeBound(sqlite3, db, item)
-  return result
-}
-
-/** Runs `work` in a transaction of its own: committed when it succeeds, else rolled back. */
-function inOwnTransaction(sqlite3: Engine['sqlite3'], db: Db, work: () => ExecuteResult): ExecuteResult {
-  if (inTransactionOn(sqlite3, db)) throw atStage(new Error('cannot start a transaction within a transaction'), 'begin')
-  try {
-    db.exec('BEGIN')
-  } catch (error) {
-    throw atStage(error, 'begin')
-  }
-  let result: ExecuteResult
-  try {
-    result = work()
-  } catch (error) {
-    if (inTransactionOn(sqlite3, db)) {
-      try {
-        db.exec('ROLLBACK')
-      } catch (rollback) {
-        throw atStage(rollback, 'rollback', { cause: error as Error })
-      }
-    }
-    throw atStage(error, 'statement')
-  }
-  try {
-    db.exec('COMMIT')
-  } catch (error) {
-    // A commit that failed may leave the transaction open (a busy database): it must not linger.
-    if (inTransactionOn(sqlite3, db)) db.exec('ROLLBACK')
-    throw atStage(error, 'commit', { executed: result })
-  }
   return result
 }
 
