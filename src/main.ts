@@ -12,9 +12,11 @@ import { preventReClick } from './app/preventReClick'
 import { startApp } from './app/launch'
 import AppRoot from './App.vue'
 import './components/style/tokens.css'
+import { registerIconFont } from './components/common/baseMixin'
 
 // The platform comes first: the root and the tool hub reach it as they are built.
 installPlatform(createBrowserPlatform())
+void registerIconFont()
 const $quorlin = new Quorlin()
 const $Main = new Main($quorlin)
 const $store = createAppStore()

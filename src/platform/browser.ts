@@ -28,6 +28,7 @@ import { createBrowserCredentials } from './credentials/browser'
 import { createBrowserLoginProviders } from './oauth/browser'
 import { createBrowserAddressBook } from './contacts/browser'
 import { createBrowserShare } from './share/browser'
+import { createBrowserFonts } from './fonts/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -75,5 +76,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     oauth: overrides.oauth ?? createBrowserLoginProviders(),
     contacts: overrides.contacts ?? createBrowserAddressBook(),
     share: overrides.share ?? createBrowserShare(fs),
+    fonts: overrides.fonts ?? createBrowserFonts(),
   }
 }

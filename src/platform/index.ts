@@ -27,13 +27,14 @@ import type { CredentialService } from './credentials/types'
 import type { LoginProviderService } from './oauth/types'
 import type { AddressBookService } from './contacts/types'
 import type { ShareService } from './share/types'
+import type { FontService } from './fonts/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
-export type { AddressBookService, ShareService }
+export type { AddressBookService, ShareService, FontService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -90,6 +91,8 @@ export interface Platform {
   contacts: AddressBookService
   /** Share providers, provider shares, the system share sheet and the picture helpers of a share. */
   share: ShareService
+  /** Font faces added at run time (the app's icon font). */
+  fonts: FontService
 }
 
 let installed: Platform | null = null

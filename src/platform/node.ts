@@ -32,6 +32,7 @@ import { createNodeCredentials } from './credentials/node'
 import { createNodeLoginProviders } from './oauth/node'
 import { createNodeAddressBook } from './contacts/node'
 import { createNodeShare } from './share/node'
+import { createNodeFonts } from './fonts/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -102,5 +103,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     oauth: overrides.oauth ?? createNodeLoginProviders(),
     contacts: overrides.contacts ?? createNodeAddressBook(),
     share: overrides.share ?? createNodeShare(),
+    fonts: overrides.fonts ?? createNodeFonts(),
   }
 }

@@ -6,7 +6,10 @@ import { createNodePlatform } from '@/platform/node'
 import { createNodeSystemInfo, type NodeSystemInfoService } from '@/platform/system/node'
 import type { SystemInfoService } from '@/platform/system/types'
 import { systemInfo } from '@/common/tool/systemInfo'
-import { baseMixin, formatTime } from '@/components/common/baseMixin'
+import { readFileSync } from 'node:fs'
+import { createNodeFonts } from '@/platform/fonts/node'
+import { baseMixin, formatTime, ICON_FONT_SOURCE, registerIconFont } from '@/components/common/baseMixin'
+import { buildIconFont, CODE_POINTS } from '../../scripts/iconFont'
 
 function install(system: SystemInfoService): void {
   installPlatform(createNodePlatform({ log: { sink: () => {} }, overrides: { system } }))
@@ -97,5 +100,81 @@ describe('formatTime', () => {
 
   it('defaults flag to true and is the same function on every instance', () => {
     expect(baseMixin().formatTime('2024-06-14 08:00:00')).toBe('昨天 08:00')
+  })
+})
+
+describe('icon font', () => {
+  const ttf = readFileSync(new URL('../../src/static/fonts/icon.ttf', import.meta.url))
+  const base64 = readFileSync(new URL('../../src/static/fonts/font', import.meta.url), 'utf8')
+  const view = new DataView(ttf.buffer, ttf.byteOffset, ttf.byteLength)
+  const tags = Array.from({ length: view.getUint16(4) }, (_, i) => ttf.subarray(12 + i * 16, 16 + i * 16).toString('latin1'))
+  const table = (tag: string) => view.getUint32(12 + tags.indexOf(tag) * 16 + 8)
+
+  /** The glyph a format-4 cmap gives `code` (0 when none). */
+  function glyphOf(code: number): number {
+    const cmap = table('cmap')
+    const sub = cmap + view.getUint32(cmap + 8)
+    const segs = view.getUint16(sub + 6) / 2
+    for (let i = 0; i < segs; i++) {
+      const end = view.getUint16(sub + 14 + i * 2)
+      const start = view.getUint16(sub + 16 + segs * 2 + i * 2)
+      if (code >= start && code <= end) return (code + view.getUint16(sub + 16 + segs * 4 + i * 2)) & 0xffff
+    }
+    return 0
+  }
+
+  it('ships the drawn font, and the same bytes as one Base64 text', () => {
+    expect(Buffer.from(buildIconFont()).equals(ttf)).toBe(true)
+    expect(base64).toBe(ttf.toString('base64'))
+    expect(ICON_FONT_SOURCE).toBe(`url('data:font/truetype;charset=utf-8;base64,${base64}')`)
+  })
+
+  it('is a TrueType file of 11 tables, GSUB, OS/2 and cmap first', () => {
+    expect(view.getUint32(0)).toBe(0x00010000)
+    expect(tags).toEqual(['GSUB', 'OS/2', 'cmap', 'glyf', 'head', 'hhea', 'hmtx', 'loca', 'maxp', 'name', 'post'])
+    // The whole file sums to the head table's magic number.
+    let sum = 0
+    for (let i = 0; i < ttf.length; i += 4) sum = (sum + view.getUint32(i)) >>> 0
+    expect(sum).toBe(0xb1b0afba)
+  })
+
+  it('maps each of the 85 code points to a glyph of its own, with outlines', () => {
+    expect(CODE_POINTS).toHaveLength(85)
+    const glyphs = CODE_POINTS.map(glyphOf)
+    expect(new Set(glyphs).size).toBe(85)
+    expect(glyphs).not.toContain(0)
+    const loca = table('loca')
+    for (const g of glyphs) expect(view.getUint32(loca + (g + 1) * 4) - view.getUint32(loca + g * 4)).toBeGreaterThan(0)
+    expect(glyphOf(0xe602)).toBe(0)
+  })
+
+  it('names its family "iconfont"', () => {
+    const name = table('name')
+    const count = view.getUint16(name + 2)
+    const strings = name + view.getUint16(name + 4)
+    for (let i = 0; i < count; i++) {
+      const rec = name + 6 + i * 12
+      if (view.getUint16(rec + 6) !== 1) continue
+      const text = ttf.subarray(strings + view.getUint16(rec + 10), strings + view.getUint16(rec + 10) + view.getUint16(rec + 8)).swap16().toString('utf16le')
+      expect(text).toBe('iconfont')
+      return
+    }
+    throw new Error('no family name')
+  })
+
+  it('registers the family once from the built-in data address and logs a failure instead of rejecting', async () => {
+    const fonts = createNodeFonts()
+    installPlatform(createNodePlatform({ log: { sink: () => {} }, overrides: { fonts } }))
+    await registerIconFont()
+    await registerIconFont()
+    expect(fonts.faces).toEqual([{ family: 'iconfont', source: ICON_FONT_SOURCE }])
+
+    const lines: unknown[][] = []
+    installPlatform(createNodePlatform({
+      log: { sink: (line) => void lines.push([line]) },
+      overrides: { fonts: { addFontFace: () => Promise.reject(new Error('bad font')) } },
+    }))
+    await expect(registerIconFont()).resolves.toBeUndefined()
+    expect(JSON.stringify(lines)).toContain('icon font not registered')
   })
 })

@@ -2,6 +2,8 @@ import { platform } from '@/platform'
 import { getUNIXTime } from '@/common/SDK/tools/time'
 import { gettime } from '@/common/tool/time'
 import { systemInfo } from '@/common/tool/systemInfo'
+// The icon font's Base64 text, built into the app (the file itself is not read at run time).
+import ICON_FONT_BASE64 from '@/static/fonts/font?raw'
 
 /** Height of the navigation bar's own row, below the status bar, in px. */
 export const NAVIGATION_BAR_HEIGHT = 44
@@ -80,5 +82,24 @@ export function baseMixin(): BaseMixin {
     navBarHeight: statusBerHeight + NAVIGATION_BAR_HEIGHT,
     tabBarHeight: TAB_BAR_HEIGHT,
     formatTime,
+  }
+}
+
+/** The family the class `iconfont` draws with. */
+export const ICON_FONT_FAMILY = 'iconfont'
+
+/** The icon font's source as a data address, in CSS `src` form. */
+export const ICON_FONT_SOURCE = `url('data:font/truetype;charset=utf-8;base64,${ICON_FONT_BASE64.trim()}')`
+
+/**
+ * Makes the family "iconfont" available to every element with the class `iconfont`; the app calls
+ * it once at start. Never rejects: a font that cannot be added is logged, and the glyphs then stay
+ * undrawn while the rest of the screen works.
+ */
+export async function registerIconFont(): Promise<void> {
+  try {
+    await platform().fonts.addFontFace(ICON_FONT_FAMILY, ICON_FONT_SOURCE)
+  } catch (err) {
+    platform().log.error('icon font not registered', err)
   }
 }
