@@ -8,7 +8,7 @@ import { createNodePlatform } from '../../src/platform/node'
 import ListRefresh from '../../src/components/common/list-refresh.vue'
 import ListLoading from '../../src/components/common/list-loading.vue'
 
-// The Node system info is a 375 px wide phone: 1 rpx = 0.5 px, so the default 140 rpx header opens at 70 px.
+// The Node pages service has a 375 px wide window: 1 rpx = 0.5 px, so the default 140 rpx header opens at 70 px.
 const OPEN_PX = 70
 
 beforeEach(() => {
