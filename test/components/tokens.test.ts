@@ -175,3 +175,39 @@ describe('generic layer', () => {
     expect(css).toContain('.no-b-b::after { display: none; }')
   })
 })
+
+describe('calling-region list', () => {
+  const { list } = JSON.parse(readFileSync(new URL('../../src/static/area/airport', import.meta.url), 'utf8')) as { list: Array<{ nick: string; code: string }> }
+  const codeOf = (nick: string) => list.filter((r) => r.nick === nick).map((r) => r.code)
+
+  it('holds 212 regions of a name and a calling code, each name once', () => {
+    expect(list).toHaveLength(212)
+    for (const row of list) {
+      expect(Object.keys(row)).toEqual(['nick', 'code'])
+      expect(row.code).toMatch(/^\+\d{1,4}$/)
+    }
+    expect(new Set(list.map((r) => r.nick)).size).toBe(212)
+  })
+
+  it('starts with the five home regions and runs from Afghanistan to Zimbabwe', () => {
+    expect(list.slice(0, 6)).toEqual([
+      { nick: '中国大陆', code: '+86' }, { nick: '中国香港', code: '+852' }, { nick: '中国澳门', code: '+853' },
+      { nick: '中国台湾', code: '+886' }, { nick: '新加坡', code: '+65' }, { nick: '阿富汗', code: '+93' },
+    ])
+    expect(list[211]).toEqual({ nick: '津巴布韦', code: '+263' })
+  })
+
+  it.each([
+    ['+1', ['加拿大', '美国', '波多黎各']],
+    ['+7', ['哈萨克斯坦', '俄罗斯']],
+    ['+44', ['英国', '根西', '马恩岛', '泽西岛']],
+    ['+262', ['马约特', '留尼汪']],
+  ])('shares %s among its regions only', (code, nicks) => {
+    expect(list.filter((r) => r.code === code).map((r) => r.nick).sort()).toEqual([...nicks].sort())
+  })
+
+  it('gives other number-plan members +1 and their area code', () => {
+    expect(codeOf('安圭拉')).toEqual(['+1264'])
+    expect(codeOf('牙买加')).toEqual(['+1876'])
+  })
+})
