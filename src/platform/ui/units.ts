@@ -13,3 +13,8 @@ export function cssSize(size: string | undefined): string | undefined {
   const units = size && /^(-?[\d.]+)rpx$/.exec(size.trim())
   return units ? rpx(Number(units[1])) : size
 }
+
+/** Inline style text with each "12rpx" written as the layout-unit length; other lengths stay as they are. */
+export function rpxStyle(style: string): string {
+  return style.replace(/(-?\d*\.?\d+)rpx/g, (_, units: string) => rpx(Number(units)))
+}
