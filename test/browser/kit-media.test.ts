@@ -82,3 +82,71 @@ describe('share pictures in Chromium', () => {
     expect(result).toEqual({ providers: [], refused: 'share:fail provider weixin not available' })
   })
 })
+
+describe('pick list index in Chromium', () => {
+  /** Touch events of a finger at `y` on the index, through the browser's own touch input. */
+  async function finger() {
+    const cdp = await page.context().newCDPSession(page)
+    const x = await page.$eval('.select-list-index', (e) => e.getBoundingClientRect().left + 5)
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    return send
+  }
+  /** Middle of index cell `position`, measured in the page. */
+  const cellMiddle = (position: number) =>
+    page.$$eval('.letter-item', (cells, at) => {
+      const r = cells[at].getBoundingClientRect()
+      return r.top + r.height / 2
+    }, position)
+  const state = () =>
+    page.evaluate(() => ({
+      lit: [...document.querySelectorAll('.letter-item')].findIndex((c) => c.classList.contains('bg-light-black')),
+      bubble: document.querySelector('.select-list-alert')?.textContent ?? null,
+      scrollTop: document.querySelector('.select-list-scroll')!.scrollTop,
+      offsetOf: Object.fromEntries([...document.querySelectorAll('[data-name]')].map((c) => [(c as HTMLElement).dataset.name, (c as HTMLElement).offsetTop])),
+    }))
+
+  beforeEach(async () => {
+    page = await browser.newPage({ viewport: { width: 800, height: 900 }, hasTouch: true })
+    await page.goto(app.origin + PAGE)
+    await page.waitForFunction(() => 'kitMedia' in window)
+  })
+
+  it('spans the frame 44 px from top and bottom and jumps with the finger in a list filled after mounting', async () => {
+    await page.evaluate(() => window.kitMedia.showList())
+    await page.evaluate(() => window.kitMedia.fillList('ABDMZ'))
+    await page.waitForFunction(() => document.querySelectorAll('.letter-item').length === 27)
+    const index = await page.$eval('.select-list-index', (e) => ({ top: e.getBoundingClientRect().top, bottom: e.getBoundingClientRect().bottom, right: e.getBoundingClientRect().right }))
+    expect(index).toEqual({ top: 44, bottom: 812 - 44, right: 375 })
+
+    const send = await finger()
+    await send('touchStart', await cellMiddle(12))
+    let now = await state()
+    expect([now.lit, now.bubble, now.scrollTop]).toEqual([12, 'M', now.offsetOf['select-item-12']])
+    await page.waitForTimeout(60)
+    // An empty group lights up and shows its letter; the list stays where it is.
+    await send('touchMove', await cellMiddle(2))
+    now = await state()
+    expect([now.lit, now.bubble, now.scrollTop]).toEqual([2, 'C', now.offsetOf['select-item-12']])
+    await page.waitForTimeout(60)
+    await send('touchMove', await cellMiddle(1))
+    now = await state()
+    expect([now.lit, now.scrollTop]).toEqual([1, now.offsetOf['select-item-1']])
+    await send('touchEnd', 0)
+    now = await state()
+    expect([now.lit, now.bubble]).toEqual([-1, null])
+  })
+
+  it('measures its cells again after the window changes height', async () => {
+    await page.evaluate(() => {
+      window.kitMedia.showList()
+      window.kitMedia.fillList('ABDMZ')
+    })
+    await page.waitForFunction(() => document.querySelectorAll('.letter-item').length === 27)
+    await page.evaluate(() => void (document.getElementById('frame')!.style.height = '500px'))
+    await page.waitForTimeout(100)
+    const send = await finger()
+    await send('touchStart', await cellMiddle(25))
+    expect((await state()).lit).toBe(25)
+  })
+})

@@ -1,9 +1,13 @@
 // Test page: the chat picture, the video player and the pick list in a 375 px phone frame, and the share service's picture helpers.
-import { createApp, h, type Component } from 'vue'
+import { createApp, h, ref, type Component } from 'vue'
+import '@/components/style/tokens.css'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import InfoImage from '@/components/common/info-image.vue'
 import InfoVideo from '@/components/common/info-video.vue'
+import SelctList from '@/components/common/selct-list.vue'
+import { INDEX_LETTERS } from '@/common/tool/indexList'
+import { createAppStore } from '@/app/store'
 
 installPlatform(createBrowserPlatform())
 
@@ -17,6 +21,7 @@ function show(component: Component, props: Record<string, unknown>, events: stri
   heard.length = 0
   const listeners = Object.fromEntries(events.map((name) => [`on${name[0].toUpperCase()}${name.slice(1)}`, (...args: unknown[]) => heard.push([name, args])]))
   const app = createApp({ setup: () => () => h(component, { ...props, ...listeners }) })
+  app.provide('$store', createAppStore())
   app.mount('#app')
   unmount = () => app.unmount()
 }
@@ -49,8 +54,30 @@ function showVideoOnTap(): void {
   document.getElementById('gesture')!.onclick = () => show(InfoVideo, {}, ['exitFullScreen'])
 }
 
+/** The 27 groups, each letter of `filled` with twenty people. */
+function groups(filled: string) {
+  return [...INDEX_LETTERS].map((letter, index) => ({
+    letter,
+    index,
+    data: filled.includes(letter) ? Array.from({ length: 20 }, (_, i) => ({ id: `${letter}${i}`, avatar: '', displayName: `${letter} ${i}`, nick: '' })) : [],
+  }))
+}
+
+const lists = ref<ReturnType<typeof groups>>([])
+
+/** The pick list under a 44 px navigation bar, with no groups until `fillList`. */
+function showList(): void {
+  lists.value = []
+  show({ setup: () => () => [h('div', { style: 'height: 44px; flex: none' }), h(SelctList, { lists: lists.value })] }, {}, [])
+}
+
+/** Gives the pick list its groups, as the contacts arrive after the screen opened. */
+function fillList(filled: string): void {
+  lists.value = groups(filled)
+}
+
 const share = () => platform().share
-const api = { heard, showImage, showVideoOnTap, picture, share }
+const api = { heard, showImage, showVideoOnTap, picture, share, showList, fillList }
 declare global {
   interface Window {
     kitMedia: typeof api
