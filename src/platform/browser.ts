@@ -57,7 +57,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     crypto: overrides.crypto ?? createBrowserCrypto(),
     log,
     ui,
-    system: overrides.system ?? createBrowserSystemInfo(() => ui.windowWidth()),
+    system: overrides.system ?? createBrowserSystemInfo(() => ui.windowWidth(), () => ui.windowHeight()),
     device: overrides.device ?? createBrowserDevice(),
     network: overrides.network ?? createBrowserNetwork(),
     geolocation: overrides.geolocation ?? createBrowserGeolocation(),

@@ -50,6 +50,16 @@ describe('page shell in Chromium', () => {
     const frame = await page.$eval('.q-frame', (e) => ({ w: e.clientWidth, h: e.clientHeight, rpx: getComputedStyle(e).getPropertyValue('--rpx') }))
     expect([frame.w, frame.h]).toEqual([375, 812])
     expect(await page.evaluate(() => window.shellPage.ui.rpxToPx(750))).toBe(375)
+    expect(await page.evaluate(() => window.shellPage.ui.windowHeight())).toBe(812)
+    // A page's fixed bar lies against the frame, not against the wider browser window.
+    const fixed = await page.evaluate(() => {
+      const bar = Object.assign(document.createElement('div'), { style: 'position: fixed; left: 0; top: 0; right: 0; height: 10px' })
+      document.querySelector('.q-page--front')!.append(bar)
+      const [box, frameBox] = [bar.getBoundingClientRect(), document.querySelector('.q-frame')!.getBoundingClientRect()]
+      bar.remove()
+      return { left: box.left - frameBox.left, top: box.top - frameBox.top, width: box.width }
+    })
+    expect(fixed).toEqual({ left: 0, top: 0, width: 375 })
     await page.reload()
     await page.waitForFunction(() => 'shellPage' in window)
     expect(await page.isVisible('.q-splash')).toBe(true)

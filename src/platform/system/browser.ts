@@ -23,10 +23,10 @@ function safeAreaTop(): number {
 }
 
 /**
- * System information on the browser's window and screen. `appWidth` reads the width of the
- * phone-sized frame the app draws in, which on a desktop is narrower than the browser window.
+ * System information on the browser's window and screen. `appWidth` and `appHeight` read the size
+ * of the phone-sized frame the app draws in, which on a desktop is smaller than the browser window.
  */
-export function createBrowserSystemInfo(appWidth: () => number = () => window.innerWidth): SystemInfoService {
+export function createBrowserSystemInfo(appWidth: () => number = () => window.innerWidth, appHeight: () => number = () => window.innerHeight): SystemInfoService {
   return {
     getSystemInfoSync(): SystemInfo {
       const nav = navigator as Navigator & { userAgentData?: { platform?: string } }
@@ -35,7 +35,7 @@ export function createBrowserSystemInfo(appWidth: () => number = () => window.in
         osName,
         osVersion,
         windowWidth: appWidth(),
-        windowHeight: window.innerHeight,
+        windowHeight: appHeight(),
         screenWidth: window.screen.width,
         screenHeight: window.screen.height,
         statusBarHeight: safeAreaTop(),

@@ -384,6 +384,10 @@ export class BrowserPagesUI implements PagesUI {
     return this.frameElement?.clientWidth || this.frame.width
   }
 
+  windowHeight(): number {
+    return this.frameElement?.clientHeight || this.frame.height
+  }
+
   rpxToPx(units: number): number {
     return (units * this.windowWidth()) / 750
   }

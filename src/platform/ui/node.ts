@@ -50,6 +50,8 @@ export interface NodePagesUIOptions {
   pages?: Record<string, NodePageSetup | true>
   /** @default 375 */
   windowWidth?: number
+  /** @default 812 */
+  windowHeight?: number
 }
 
 /**
@@ -70,11 +72,13 @@ export class NodePagesUI implements PagesUI {
   private fullscreen = false
   private readonly keyboardHandlers = new Set<(e: KeyboardHeight) => void>()
   private readonly width: number
+  private readonly height: number
   private keyboardHeight = 0
 
   constructor(options: NodePagesUIOptions = {}) {
     const pages = options.pages
     this.width = options.windowWidth ?? 375
+    this.height = options.windowHeight ?? 812
     this.stack = new PageStack(options.table ?? PageConfig, (route) => !pages || route in pages, (entry) => {
       const setup = pages?.[entry.route]
       if (typeof setup === 'function') setup(entry, this)
@@ -297,6 +301,10 @@ export class NodePagesUI implements PagesUI {
 
   windowWidth(): number {
     return this.width
+  }
+
+  windowHeight(): number {
+    return this.height
   }
 
   rpxToPx(units: number): number {

@@ -312,6 +312,8 @@ export interface PagesUI {
   isFullscreen(): boolean
   /** Width of the app window in px; layout units are 1/750 of it. */
   windowWidth(): number
+  /** Height of the app window in px. */
+  windowHeight(): number
   /** Layout units (1/750 of the window width) to px. */
   rpxToPx(units: number): number
 }
