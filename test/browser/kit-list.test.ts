@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { launchBrowser, watchPage } from './helpers/chromium'
+import { startAppServer, type AppServer } from './helpers/app-server'
+
+const PAGE = '/test/browser/pages/kit-list.html'
+// On a 375 px wide window one rpx is half a pixel.
+const PX_PER_RPX = 0.5
+
+let app: AppServer
+let browser: Browser
+let page: Page
+let cdp: CDPSession
+let problems: string[]
+
+beforeAll(async () => {
+  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+beforeEach(async () => {
+  page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+  problems = watchPage(page)
+  cdp = await page.context().newCDPSession(page)
+  await page.goto(app.origin + PAGE)
+  await page.waitForFunction(() => 'kitList' in window)
+})
+
+const heard = () => page.evaluate(() => window.kitList.heard.splice(0))
+const style = (selector: string, property: string) => page.$eval(selector, (e, p) => getComputedStyle(e).getPropertyValue(p), property)
+
+describe('list row, button and search bar in Chromium', () => {
+  it('the row styles win over the token classes of the same name', async () => {
+    // The rule is drawn below the 105 rpx.
+    expect(await style('.row-plain .list-right', 'height')).toBe(`${105 * PX_PER_RPX}px`)
+    expect(await style('.row-plain .list-right', 'border-bottom-color')).toBe('rgb(239, 239, 239)')
+    const box = (await page.$('.row-plain'))!
+    const at = (await box.boundingBox())!
+    await page.mouse.move(at.x + 20, at.y + 20)
+    await page.mouse.down()
+    expect(await style('.row-plain', 'background-color')).toBe('rgba(185, 185, 185, 0.36)')
+    await page.mouse.up()
+    expect(await style('.row-plain', 'background-color')).toBe('rgb(255, 255, 255)')
+  })
+
+  it('one click on the radio toggles it once; a second click soon after is refused', async () => {
+    await page.click('.row-radio [role="radio"]')
+    await page.click('.row-radio [role="radio"]', { delay: 0 })
+    expect(await heard()).toEqual([['tapFun', { data: 7, radio: true }]])
+    await page.waitForTimeout(550)
+    await page.click('.row-radio .list-right')
+    expect(await heard()).toEqual([['tapFun', { data: 7, radio: false }]])
+  })
+
+  it('the button is 80 rpx high by its own size class', async () => {
+    const height = await page.$eval('[role="button"]', (e) => e.getBoundingClientRect().height)
+    expect(height).toBeCloseTo(80 * PX_PER_RPX, 1)
+    await page.click('[role="button"]')
+    expect(await heard()).toEqual([['buttonClicked']])
+  })
+
+  it('the search bar reports typed letters and the committed text of an input method, not its composing steps', async () => {
+    await page.click('input[type="text"]')
+    await page.keyboard.type('a')
+    for (const text of ['n', 'ni']) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+    await cdp.send('Input.insertText', { text: '你' })
+    await page.keyboard.press('Backspace')
+    expect(await heard()).toEqual([
+      ['input', 'a'],
+      ['input', 'a你'],
+      ['input', 'a'],
+    ])
+    expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])
+  })
+})
