@@ -10,6 +10,9 @@ import { receiveUpload, UPLOAD_KINDS, type UploadKind } from './uploads'
 import { sendStoredFile } from './serving'
 import { pendingUpdate, serverList } from './release'
 
+/** The form field `type` of a picture uploaded as an avatar. */
+const AVATAR_TYPE = 'avatar'
+
 /** The resource record the app keeps for a stored file. */
 function resourceRecord(request: FastifyRequest, file: StoredFile) {
   return { hash: file.hash, url: `${ownOrigin(request)}/files/${file.hash}.${file.extension}`, extension: file.extension, size: file.size }
@@ -27,7 +30,12 @@ const files: Feature = async (app, ctx) => {
   await app.register(fastifyMultipart)
 
   for (const kind of Object.keys(UPLOAD_KINDS) as UploadKind[]) {
-    app.post(`/api/upload/${kind}`, { config: { user: true } }, async (request) => ok(resourceRecord(request, await receiveUpload(store, request, kind))))
+    app.post(`/api/upload/${kind}`, { config: { user: true } }, async (request) => {
+      const { stored, fields } = await receiveUpload(store, request, kind)
+      const record = resourceRecord(request, stored)
+      // A picture sent as an avatar (profile, circle or identity picture) also answers the address to use for it.
+      return ok(kind === 'image' && fields.type === AVATAR_TYPE ? { ...record, avatar: { url: record.url } } : record)
+    })
   }
 
   app.get('/api/upload/exist', { config: { user: true } }, async (request) => {

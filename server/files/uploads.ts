@@ -24,13 +24,19 @@ export function extensionOfName(name: string | undefined): string | undefined {
   return extension && EXTENSION_FORM.test(extension) ? extension : undefined
 }
 
+/** A kept upload and the text fields its form carried. */
+export interface ReceivedUpload {
+  stored: StoredFile
+  fields: Record<string, string>
+}
+
 /**
  * Reads one upload form: exactly one file part, under any field name (the app names it by its local
  * path), and text fields. The file is hashed aside as it arrives; its extension comes from the
  * endpoint's file-name field (which may follow the file), else from the part's file name. Nothing
  * is kept when the form is refused.
  */
-export async function receiveUpload(store: FileStore, request: FastifyRequest, kind: UploadKind): Promise<StoredFile> {
+export async function receiveUpload(store: FileStore, request: FastifyRequest, kind: UploadKind): Promise<ReceivedUpload> {
   const user = signedInUser(request)
   if (!request.isMultipart()) throw new ApiError('InvalidRequest', '请使用 multipart/form-data 上传文件')
   const { nameField, limit } = UPLOAD_KINDS[kind]
@@ -51,7 +57,7 @@ export async function receiveUpload(store: FileStore, request: FastifyRequest, k
     store.discard(received.file)
     throw new ApiError('InvalidRequest', extension ? '文件为空' : '无法识别的文件类型')
   }
-  return store.keep(received.file, extension, mimeOfExtension(extension), user.id)
+  return { stored: store.keep(received.file, extension, mimeOfExtension(extension), user.id), fields }
 }
 
 /** A failure of reading the form as the envelope's refusal; anything unforeseen goes on as it is. */

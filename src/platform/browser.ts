@@ -29,6 +29,7 @@ import { createBrowserLoginProviders } from './oauth/browser'
 import { createBrowserAddressBook } from './contacts/browser'
 import { createBrowserShare } from './share/browser'
 import { createBrowserFonts } from './fonts/browser'
+import { createBrowserMedia } from './media/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -77,5 +78,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     contacts: overrides.contacts ?? createBrowserAddressBook(),
     share: overrides.share ?? createBrowserShare(fs),
     fonts: overrides.fonts ?? createBrowserFonts(),
+    media: overrides.media ?? createBrowserMedia(fs),
   }
 }

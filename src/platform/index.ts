@@ -28,13 +28,14 @@ import type { LoginProviderService } from './oauth/types'
 import type { AddressBookService } from './contacts/types'
 import type { ShareService } from './share/types'
 import type { FontService } from './fonts/types'
+import type { MediaService } from './media/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
-export type { AddressBookService, ShareService, FontService }
+export type { AddressBookService, ShareService, FontService, MediaService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -93,6 +94,8 @@ export interface Platform {
   share: ShareService
   /** Font faces added at run time (the app's icon font). */
   fonts: FontService
+  /** Pictures: choosing from the album or the camera, their sizes, and cutting a rectangle out of one. */
+  media: MediaService
 }
 
 let installed: Platform | null = null

@@ -33,6 +33,7 @@ import { createNodeLoginProviders } from './oauth/node'
 import { createNodeAddressBook } from './contacts/node'
 import { createNodeShare } from './share/node'
 import { createNodeFonts } from './fonts/node'
+import { createNodeMedia } from './media/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -104,5 +105,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     contacts: overrides.contacts ?? createNodeAddressBook(),
     share: overrides.share ?? createNodeShare(),
     fonts: overrides.fonts ?? createNodeFonts(),
+    media: overrides.media ?? createNodeMedia(fs),
   }
 }
