@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MessageData } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import { frameData, storeWorld, textRow, type StoreWorld } from './storeWorld'
@@ -145,6 +145,14 @@ describe('clearing', () => {
     const other = w.store.getMessageListNetData([frameData('old8', 8, 'z', { created_at: '2024-01-05 00:00:00' })], 1, null)
     expect(replayed.map((m) => m.msg_id)).toEqual(['new7'])
     expect(other.map((m) => m.msg_id)).toEqual(['old8'])
+  })
+
+  it("hands a caller who waits the delete's own answer once the rows are gone", async () => {
+    const answer = await new Promise<{ result: number }>((done) => w.store.clearAllById(7, 1, done))
+    expect(answer.result).toBe(0)
+    expect(await left()).not.toContain('u7')
+    vi.spyOn(w.sdk.System, 'deleteSQL').mockResolvedValueOnce({ result: 1, msg: 'disk I/O error', data: null })
+    expect((await new Promise<{ result: number }>((done) => w.store.clearAllById(8, 1, done))).result).toBe(1)
   })
 
   it('remembers the clear time for the user across a restart of the store', async () => {

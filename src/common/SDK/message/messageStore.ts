@@ -225,9 +225,10 @@ export class MessageList {
    * Clears one conversation, a kind or (without arguments) everything: rows, held lists and holding.
    * Clearing everything moves the conversation-list sync time to now; clearing less leaves that
    * shared time alone and instead keeps the history up to now of what was cleared from coming back.
-   * Answers at once; the deletes finish later and a failure is only logged.
+   * Answers at once; the deletes finish later and a failure is logged. A caller that reports the
+   * outcome to the user passes `done`, which gets the delete's own answer once it has run.
    */
-  clearAllById(targetId?: EntityId | null, targetType?: EntityId | null): CallResult {
+  clearAllById(targetId?: EntityId | null, targetType?: EntityId | null, done?: (res: CallResult) => void): CallResult {
     const hub = messageHub(this.sdk)
     const now = getDateTime()
     if (targetId || targetType) this.cleared.mark(targetId, targetType, now)
@@ -244,6 +245,7 @@ export class MessageList {
     }
     this.clearAllByIdDB(targetId, targetType, (res) => {
       if (res.result !== SUCCEED) platform().log.error('MessageList::clearAllById Error:', res)
+      done?.(res)
     })
     return callResult(SUCCEED, 'succeed')
   }
