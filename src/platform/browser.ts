@@ -30,6 +30,10 @@ import { createBrowserAddressBook } from './contacts/browser'
 import { createBrowserShare } from './share/browser'
 import { createBrowserFonts } from './fonts/browser'
 import { createBrowserMedia } from './media/browser'
+import { createBrowserRecorder } from './recorder/browser'
+import { createBrowserVibration } from './vibration/browser'
+import { createBrowserGallery } from './gallery/browser'
+import { createBrowserPlaces } from './places/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -79,5 +83,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     share: overrides.share ?? createBrowserShare(fs),
     fonts: overrides.fonts ?? createBrowserFonts(),
     media: overrides.media ?? createBrowserMedia(fs),
+    recorder: overrides.recorder ?? createBrowserRecorder(fs),
+    vibration: overrides.vibration ?? createBrowserVibration(),
+    gallery: overrides.gallery ?? createBrowserGallery(fs),
+    places: overrides.places ?? createBrowserPlaces(),
   }
 }

@@ -29,13 +29,17 @@ import type { AddressBookService } from './contacts/types'
 import type { ShareService } from './share/types'
 import type { FontService } from './fonts/types'
 import type { MediaService } from './media/types'
+import type { RecorderService } from './recorder/types'
+import type { VibrationService } from './vibration/types'
+import type { GalleryService } from './gallery/types'
+import type { PlacesService } from './places/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
-export type { AddressBookService, ShareService, FontService, MediaService }
+export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, GalleryService, PlacesService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -96,6 +100,14 @@ export interface Platform {
   fonts: FontService
   /** Pictures: choosing from the album or the camera, their sizes, and cutting a rectangle out of one. */
   media: MediaService
+  /** The microphone recorder and the length of audio files. */
+  recorder: RecorderService
+  /** The vibration motor. */
+  vibration: VibrationService
+  /** Pictures and videos together from the album, and videos from the camera. */
+  gallery: GalleryService
+  /** The location chooser. */
+  places: PlacesService
 }
 
 let installed: Platform | null = null

@@ -34,6 +34,10 @@ import { createNodeAddressBook } from './contacts/node'
 import { createNodeShare } from './share/node'
 import { createNodeFonts } from './fonts/node'
 import { createNodeMedia } from './media/node'
+import { createNodeRecorder } from './recorder/node'
+import { createNodeVibration } from './vibration/node'
+import { createNodeGallery } from './gallery/node'
+import { createNodePlaces } from './places/node'
 
 /** Settings of the Node platform set. */
 export interface NodePlatformOptions {
@@ -106,5 +110,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     share: overrides.share ?? createNodeShare(),
     fonts: overrides.fonts ?? createNodeFonts(),
     media: overrides.media ?? createNodeMedia(fs),
+    recorder: overrides.recorder ?? createNodeRecorder(fs),
+    vibration: overrides.vibration ?? createNodeVibration(),
+    gallery: overrides.gallery ?? createNodeGallery(fs),
+    places: overrides.places ?? createNodePlaces(),
   }
 }

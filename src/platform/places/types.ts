@@ -1,0 +1,19 @@
+/** The location chooser: the user picks a place on a map. */
+
+/** The chosen place. */
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** Why no place came back: "chooseLocation:fail " and the reason ("cancel", "not supported"). */
+export interface PlacesFailure {
+  errMsg: string
+}
+
+export interface PlacesService {
+  /** Opens the chooser; rejects with a `PlacesFailure` when the user closes it or there is none. */
+  chooseLocation(): Promise<ChosenPlace>
+}

@@ -1,0 +1,102 @@
+import type { FileSystem } from '../fs/types'
+import { RecorderEvents, newRecordingPath, recorderFailure, type AudioInfo, type RecorderService, type RecorderStartOptions } from './types'
+
+/** Containers a browser may record into, best first, with the extension of their files. */
+const CONTAINERS: ReadonlyArray<[mime: string, extension: string]> = [
+  ['audio/webm;codecs=opus', 'webm'],
+  ['audio/ogg;codecs=opus', 'ogg'],
+  ['audio/mp4', 'm4a'],
+]
+
+function container(): [string, string] | null {
+  if (typeof MediaRecorder === 'undefined') return null
+  return (CONTAINERS.find(([mime]) => MediaRecorder.isTypeSupported(mime)) as [string, string] | undefined) ?? null
+}
+
+/**
+ * The browser side on getUserMedia and MediaRecorder. Browsers do not encode mp3: the file is in the
+ * first container the browser records (WebM or Ogg with Opus, else MP4) and named with its own
+ * extension. Lengths are read by decoding the file, since recorded WebM files carry none.
+ */
+export class BrowserRecorder extends RecorderEvents implements RecorderService {
+  private recorder: MediaRecorder | null = null
+  private starting = false
+
+  constructor(private readonly fs: FileSystem) {
+    super()
+  }
+
+  start(options: RecorderStartOptions): void {
+    if (this.recorder || this.starting) return
+    const kind = container()
+    if (!kind || !navigator.mediaDevices?.getUserMedia) {
+      queueMicrotask(() => this.failed(recorderFailure('start', 'recording not supported')))
+      return
+    }
+    this.starting = true
+    void navigator.mediaDevices.getUserMedia({ audio: { channelCount: options.channels ?? 1 } }).then(
+      (stream) => {
+        this.starting = false
+        const recorder = new MediaRecorder(stream, { mimeType: kind[0] })
+        const chunks: Blob[] = []
+        recorder.ondataavailable = (e) => chunks.push(e.data)
+        recorder.onerror = () => this.failed(recorderFailure('start', 'recorder error'))
+        recorder.onstop = () => {
+          for (const track of stream.getTracks()) track.stop()
+          this.recorder = null
+          void this.keep(new Blob(chunks, { type: kind[0] }), options.folder, kind[1])
+        }
+        this.recorder = recorder
+        recorder.start()
+        if (this.stopAsked) {
+          this.stopAsked = false
+          recorder.stop()
+        }
+      },
+      (err: unknown) => {
+        this.starting = false
+        this.stopAsked = false
+        this.failed(recorderFailure('start', err instanceof Error ? err.message : String(err)))
+      },
+    )
+  }
+
+  /** A stop that came while the microphone was still being opened. */
+  private stopAsked = false
+
+  stop(): void {
+    if (this.recorder) this.recorder.stop()
+    else if (this.starting) this.stopAsked = true
+  }
+
+  async getAudioInfo(path: string): Promise<AudioInfo> {
+    let bytes: Uint8Array
+    try {
+      bytes = await this.fs.readBytes(path)
+    } catch {
+      throw recorderFailure('getAudioInfo', 'file not found')
+    }
+    const context = new OfflineAudioContext(1, 1, 44100)
+    try {
+      const audio = await context.decodeAudioData(bytes.slice().buffer as ArrayBuffer)
+      return { duration: audio.duration }
+    } catch {
+      throw recorderFailure('getAudioInfo', 'not an audio file')
+    }
+  }
+
+  private async keep(blob: Blob, folder: string, extension: string): Promise<void> {
+    try {
+      const path = await newRecordingPath(this.fs, folder, extension, Date.now())
+      await this.fs.write(path, new Uint8Array(await blob.arrayBuffer()))
+      this.stopped({ tempFilePath: path })
+    } catch (err) {
+      this.failed(recorderFailure('stop', err instanceof Error ? err.message : String(err)))
+    }
+  }
+}
+
+/** The browser's recorder over its file system. */
+export function createBrowserRecorder(fs: FileSystem): BrowserRecorder {
+  return new BrowserRecorder(fs)
+}

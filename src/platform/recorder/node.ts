@@ -1,0 +1,63 @@
+import type { FileSystem } from '../fs/types'
+import type { FakeCall } from '../device/scripted'
+import { RecorderEvents, newRecordingPath, recorderFailure, type AudioInfo, type RecorderFailure, type RecorderService, type RecorderStartOptions } from './types'
+
+/**
+ * The Node side. A recording lasts from `start` to `stop` on the clock the timers read (fake timers
+ * apply), and its file's length is that time; the file itself is empty. A test may make the next
+ * start fail (`startFailure`) or any length unreadable (`infoFailure`); every call is in `calls`.
+ */
+export class NodeRecorder extends RecorderEvents implements RecorderService {
+  readonly calls: FakeCall[] = []
+  startFailure: RecorderFailure | null = null
+  infoFailure: RecorderFailure | null = null
+  private running: { options: RecorderStartOptions; at: number } | null = null
+  private readonly lengths = new Map<string, number>()
+
+  constructor(private readonly fs: FileSystem) {
+    super()
+  }
+
+  /** Whether a recording runs. */
+  get recording(): boolean {
+    return this.running !== null
+  }
+
+  start(options: RecorderStartOptions): void {
+    this.calls.push({ op: 'start', args: [options] })
+    if (this.running) return
+    if (this.startFailure) {
+      const failure = this.startFailure
+      this.startFailure = null
+      queueMicrotask(() => this.failed(failure))
+      return
+    }
+    this.running = { options, at: Date.now() }
+  }
+
+  stop(): void {
+    this.calls.push({ op: 'stop', args: [] })
+    const run = this.running
+    if (!run) return
+    this.running = null
+    const seconds = (Date.now() - run.at) / 1000
+    void newRecordingPath(this.fs, run.options.folder, run.options.format ?? 'mp3', Date.now()).then(async (path) => {
+      await this.fs.write(path, new Uint8Array(0))
+      this.lengths.set(path, seconds)
+      this.stopped({ tempFilePath: path })
+    })
+  }
+
+  async getAudioInfo(path: string): Promise<AudioInfo> {
+    this.calls.push({ op: 'getAudioInfo', args: [path] })
+    if (this.infoFailure) throw this.infoFailure
+    const duration = this.lengths.get(path)
+    if (duration === undefined) throw recorderFailure('getAudioInfo', 'not an audio file')
+    return { duration }
+  }
+}
+
+/** A fresh recorder over the Node file system. */
+export function createNodeRecorder(fs: FileSystem): NodeRecorder {
+  return new NodeRecorder(fs)
+}
