@@ -179,7 +179,7 @@ describe('account checks and profile changes against the server', () => {
     return { answer, dialogsAtAnswer }
   }
 
-  it.each([
+  it.each<[string, () => string, boolean, number, string[]]>([
     ['an account', () => other.phone, false, ExistAnswer.ExistHave, []],
     ['an account, with show', () => other.phone, true, ExistAnswer.ExistHave, ['该账号已存在']],
     ['no account', () => '13999999999', true, ExistAnswer.ExistNull, []],
