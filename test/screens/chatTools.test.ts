@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, type SdkClient } from '../helpers/clients'
@@ -35,8 +35,11 @@ interface Bar {
 }
 
 const mounted: Array<VueWrapper<any>> = []
+const unhear: Array<() => void> = []
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount()
+  for (const off of unhear.splice(0)) off()
+  vi.useRealTimers()
 })
 
 const GROUP = {
@@ -58,7 +61,10 @@ async function bar(props: Record<string, unknown> = {}, uiOptions: Record<string
   installPlatform({ ...client.platform, ui })
   const main = new Main(client.sdk)
   const channels: Array<[string, unknown]> = []
-  for (const name of ['destroyAudio']) client.platform.bus.on(name, (payload: unknown) => channels.push([name, payload]))
+  const record = (name: string) => (payload: unknown) => channels.push([name, payload])
+  const listener = record('destroyAudio')
+  client.platform.bus.on('destroyAudio', listener)
+  unhear.push(() => client.platform.bus.off('destroyAudio', listener))
   const w = mount(ChatTools, {
     attachTo: document.body,
     props: { chatWithId: 42, chatWithType: 1, keyEventName: 'chat', ...props },
@@ -294,5 +300,300 @@ describe('mentions in a group', () => {
     mounted.splice(mounted.indexOf(b.w), 1)
     pick(GROUP.members[0])
     expect(b.w.vm.text).toBe('')
+  })
+})
+
+/** Holds the voice button with fake timers: press, moves and release at given times (ms) and heights. */
+async function voiceBar(setup?: (b: Bar) => void) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  const b = await bar()
+  setup?.(b)
+  await b.w.findAll('.tools-button')[0].trigger('click')
+  await flushPromises()
+  const button = () => b.w.find('.tools-talk').element
+  const fire = async (type: string, y = 500, pointerId = 1) => {
+    button().dispatchEvent(new PointerEvent(type, { pointerId, clientY: y, bubbles: true }))
+    await flushPromises()
+  }
+  const wait = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms)
+    await flushPromises()
+  }
+  const popups = () => (b.w.emitted('handleAudioPopup') ?? []).map(([p]) => p as { name: string; status: boolean })
+  const times = () => (b.w.emitted('audioTimeFun') ?? []).map(([s]) => s)
+  const recorder = client.platform.recorder as import('../../src/platform/recorder/node').NodeRecorder
+  /** Lets the recorder's file arrive and its length be read. */
+  const settle = async () => {
+    vi.useRealTimers()
+    await new Promise((r) => setTimeout(r, 30))
+    await flushPromises()
+  }
+  return { b, fire, wait, popups, times, recorder, settle, text: () => b.w.find('.tools-talk').text() }
+}
+
+describe('hold to talk', () => {
+  it('records from 300 ms after the press and sends the file on release', async () => {
+    const v = await voiceBar()
+    const starts = v.recorder.calls.filter((c) => c.op === 'start').length
+    await v.fire('pointerdown')
+    expect(v.b.channels).toEqual([['destroyAudio', undefined]])
+    expect(v.text()).toBe('松开 结束')
+    expect((client.platform.vibration as any).vibrations.at(-1)).toBe(50)
+    await v.wait(300)
+    expect(v.popups()).toEqual([{ name: 'audioPopup', status: true }])
+    expect(v.recorder.calls.filter((c) => c.op === 'start').slice(starts)).toEqual([{ op: 'start', args: [{ format: 'mp3', channels: 2, folder: '_doc/audio/' }] }])
+    await v.wait(2000)
+    await v.fire('pointerup')
+    expect(v.text()).toBe('按住 说话')
+    expect(v.popups().slice(1)).toEqual([{ name: 'audioPopup', status: false }, { name: 'cancelOrTextPopup', status: false }])
+    expect(v.times()).toEqual([60])
+    expect(v.b.ui.callsOf('showLoading')[0][0]).toMatchObject({ title: '加载中' })
+    expect(v.b.ui.loading).toBeNull()
+    await v.settle()
+    expect(v.b.sent()).toHaveLength(1)
+    const { msgData, msgType } = v.b.sent()[0]
+    expect(msgType).toBe(3)
+    expect(msgData.content.audio).toEqual({ duration: '', extension: '', hash: '', size: null, url: expect.stringMatching(/^_doc\/audio\/.+\.mp3$/) })
+  })
+
+  it.each([
+    ['a release within 300 ms starts nothing', 200, false],
+    ['a release after 0.5 s records 0.2 s, too short to send', 500, true],
+  ])('%s: the short popup shows for 500 ms', async (_, holdMs, recorded) => {
+    const v = await voiceBar()
+    const starts = v.recorder.calls.filter((c) => c.op === 'start').length
+    await v.fire('pointerdown')
+    await v.wait(holdMs)
+    await v.fire('pointerup')
+    if (!recorded) {
+      expect(v.popups()).toEqual([{ name: 'audioTimePopup', status: true }])
+      await v.wait(500)
+      expect(v.popups().at(-1)).toEqual({ name: 'audioTimePopup', status: false })
+    }
+    await v.settle()
+    expect(v.recorder.calls.filter((c) => c.op === 'start').length - starts).toBe(recorded ? 1 : 0)
+    expect(v.popups().filter((p) => p.name === 'audioTimePopup').map((p) => p.status)).toEqual(recorded ? [true] : [true, false])
+    expect(v.b.sent()).toEqual([])
+  })
+
+  it.each([
+    ['sliding 100 px shows the cancel popup but still sends', [600], [1], true],
+    ['sliding 130 px and back to 50 px still sends', [630, 550], [1, 0], true],
+    ['releasing 130 px away drops the file', [630], [1], false],
+  ])('%s', async (_, moves, cancelPopups, sends) => {
+    const v = await voiceBar()
+    await v.fire('pointerdown', 500)
+    await v.fire('pointermove', 700)
+    expect(v.b.w.emitted('cancelOrTextFun')).toBeUndefined()
+    await v.wait(1500)
+    for (const y of moves) await v.fire('pointermove', y)
+    await v.fire('pointermove', 200, 2)
+    const values = (v.b.w.emitted('cancelOrTextFun') ?? []).map(([x]) => x)
+    expect(values).toEqual(moves.map((y) => (Math.abs(y - 500) > 120 ? 1 : 0)))
+    const shown = v.popups().filter((p) => p.name === 'cancelOrTextPopup').map((p) => (p.status ? 1 : 0))
+    expect(shown).toEqual(cancelPopups)
+    await v.fire('pointerup', moves.at(-1))
+    await v.settle()
+    expect(v.b.sent()).toHaveLength(sends ? 1 : 0)
+  })
+
+  it('a dropped recording does not stop the next one from sending', async () => {
+    const v = await voiceBar()
+    await v.fire('pointerdown', 500)
+    await v.wait(1500)
+    await v.fire('pointermove', 700)
+    await v.fire('pointerup', 700)
+    await v.fire('pointerdown', 500)
+    await v.wait(1500)
+    await v.fire('pointerup', 500)
+    await v.settle()
+    expect(v.b.sent()).toHaveLength(1)
+  })
+
+  it('stops and sends at 60 s while the finger is down, counting the last ten seconds; the late release only resets to 60', async () => {
+    const v = await voiceBar()
+    await v.fire('pointerdown')
+    await v.wait(300 + 60_000)
+    expect(v.times()).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0])
+    expect(v.popups().slice(-2)).toEqual([{ name: 'cancelOrTextPopup', status: false }, { name: 'audioPopup', status: false }])
+    expect(v.text()).toBe('按住 说话')
+    await v.wait(5000)
+    await v.fire('pointerup')
+    expect(v.times().at(-1)).toBe(60)
+    await v.settle()
+    expect(v.b.sent()).toHaveLength(1)
+    expect(v.recorder.recording).toBe(false)
+  })
+
+  it('a touch the platform takes away ends the recording and drops it', async () => {
+    const v = await voiceBar()
+    await v.fire('pointerdown')
+    await v.wait(3000)
+    await v.fire('pointercancel')
+    expect(v.recorder.recording).toBe(false)
+    expect(v.text()).toBe('按住 说话')
+    await v.wait(60_000)
+    await v.settle()
+    expect(v.b.sent()).toEqual([])
+  })
+
+  it('records nothing without the microphone permission', async () => {
+    const v = await voiceBar((b) => {
+      void b
+      ;(client.platform.permissions as any).statuses.RECORD = 'denied'
+      ;(client.platform.permissions as any).reply = { granted: [], deniedPresent: ['android.permission.RECORD_AUDIO'], deniedAlways: [] }
+    })
+    try {
+      const starts = v.recorder.calls.filter((c) => c.op === 'start').length
+      await v.fire('pointerdown')
+      await v.wait(2000)
+      await v.fire('pointerup')
+      expect(v.popups().filter((p) => p.name === 'audioPopup')).toEqual([])
+      expect(v.recorder.calls.filter((c) => c.op === 'start').length).toBe(starts)
+      expect(v.text()).toBe('按住 说话')
+    } finally {
+      delete (client.platform.permissions as any).statuses.RECORD
+      ;(client.platform.permissions as any).reply = null
+    }
+  })
+
+  it('reports an unreadable file with a toast, and a failed recorder only in the log', async () => {
+    const v = await voiceBar()
+    v.recorder.infoFailure = { errMsg: 'getAudioInfo:fail broken' }
+    try {
+      await v.fire('pointerdown')
+      await v.wait(2000)
+      await v.fire('pointerup')
+      await v.settle()
+      expect(toasts(v.b)).toEqual(['语音文件信息错误，请重试'])
+    } finally {
+      v.recorder.infoFailure = null
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    v.recorder.startFailure = { errMsg: 'start:fail busy' }
+    await v.fire('pointerdown')
+    await v.wait(2000)
+    await v.fire('pointerup')
+    await v.settle()
+    expect(client.lines()).toContain('error Audio record failed: start:fail busy')
+    expect(v.b.sent()).toEqual([])
+  })
+})
+
+/** A minimal PNG of `width` × `height` (the header is all the size reader needs). */
+function png(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33)
+  const view = new DataView(bytes.buffer)
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  view.setUint32(16, width)
+  view.setUint32(20, height)
+  return bytes
+}
+
+describe('tools drawer', () => {
+  const openDrawer = async (b: Bar) => {
+    await b.w.findAll('.tools-button').at(-1)!.trigger('click')
+    await flushPromises()
+    return (name: string) => b.w.findAll('.tools-tile').find((t) => t.find('.tools-tile-name').text() === name)!
+  }
+  const tap = async (b: Bar, tile: ReturnType<Awaited<ReturnType<typeof openDrawer>>>) => {
+    await tile.trigger('click')
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+    await flushPromises()
+  }
+
+  it('lists the red packet only when the option of this system allows it', async () => {
+    const options = client.sdk.APP_INFO.options
+    const b = await bar()
+    await openDrawer(b)
+    expect(b.w.findAll('.tools-tile-name').map((t) => t.text())).toEqual(['相册', '拍摄', '位置', '名片', '红包'])
+    client.sdk.APP_INFO.options = { ...options, red_enabled: false }
+    try {
+      const off = await bar()
+      await openDrawer(off)
+      expect(off.w.findAll('.tools-tile-name').map((t) => t.text())).toEqual(['相册', '拍摄', '位置', '名片'])
+    } finally {
+      client.sdk.APP_INFO.options = options
+    }
+  })
+
+  it('sends each of nine album files as its own message, pictures with their size and videos without', async () => {
+    const fs = client.platform.fs
+    const paths: string[] = []
+    for (let i = 0; i < 10; i++) {
+      const path = `_doc/pick${i}.${i % 3 === 2 ? 'mp4' : 'png'}`
+      await fs.write(path, i % 3 === 2 ? new Uint8Array(8) : png(100 + i, 50))
+      paths.push(path)
+    }
+    const b = await bar()
+    const tile = await openDrawer(b)
+    ;(client.platform.gallery as any).willChoose(...paths)
+    await tap(b, tile('相册'))
+    expect(b.channels).toEqual([['destroyAudio', undefined]])
+    expect(b.sent().map((m) => [m.msgType, m.src])).toEqual(paths.slice(0, 9).map((p, i) => [i % 3 === 2 ? 4 : 2, p]))
+    expect(b.sent()[0].msgData.content.image).toEqual({ extension: '', hash: '', size: null, url: paths[0], width: 100, height: 50 })
+    expect(b.sent()[2].msgData.content.video).toEqual({ extension: '', hash: '', size: null, url: paths[2], width: 0, height: 0, thumbnail: {} })
+    await tap(b, tile('相册'))
+    expect(b.sent()).toHaveLength(9)
+  })
+
+  it('takes a photo or records a video from the camera, and does nothing when the sheet is dismissed', async () => {
+    await client.platform.fs.write('_doc/photo.png', png(640, 480))
+    await client.platform.fs.write('_doc/clip.mp4', new Uint8Array(4))
+    const b = await bar()
+    const tile = await openDrawer(b)
+    const answerSheet = async (tapIndex: number) => {
+      const shot = tap(b, tile('拍摄'))
+      await flushPromises()
+      const sheet = b.ui.dialogs.find((d) => d.kind === 'actionSheet')!
+      expect(sheet.options).toMatchObject({ itemList: ['拍照', '摄像'] })
+      sheet.answer({ tapIndex, cancel: tapIndex < 0 })
+      await shot
+      await new Promise((r) => setTimeout(r, 20))
+      await flushPromises()
+    }
+    ;(client.platform.media as any).willChoose('_doc/photo.png')
+    await answerSheet(0)
+    ;(client.platform.gallery as any).willRecord('_doc/clip.mp4')
+    await answerSheet(1)
+    await answerSheet(-1)
+    expect(b.sent().map((m) => [m.msgType, m.src])).toEqual([[2, '_doc/photo.png'], [4, '_doc/clip.mp4']])
+    expect(b.sent()[0].msgData.content.image).toMatchObject({ width: 640, height: 480 })
+    ;(client.platform.media as any).chosen = null
+  })
+
+  it('sends the chosen place, or toasts the refusal of the location permission', async () => {
+    const places = client.platform.places as any
+    const permissions = client.platform.permissions as any
+    const b = await bar()
+    const tile = await openDrawer(b)
+    places.answer = { name: '天安门', address: '东城区', latitude: 39.9, longitude: 116.4, extra: 1 }
+    await tap(b, tile('位置'))
+    expect(b.sent()[0].msgType).toBe(20)
+    expect(b.sent()[0].msgData.content.location).toEqual({ name: '天安门', address: '东城区', latitude: 39.9, longitude: 116.4 })
+    permissions.statuses.LOCATION = 'denied'
+    permissions.reply = { granted: [], deniedPresent: ['android.permission.ACCESS_COARSE_LOCATION'], deniedAlways: [] }
+    try {
+      await tap(b, tile('位置'))
+      expect(toasts(b)).toEqual(['拒绝开启 定位 权限，将不能使用此功能！'])
+      expect(b.sent()).toHaveLength(1)
+    } finally {
+      delete permissions.statuses.LOCATION
+      permissions.reply = null
+      places.answer = { fail: { errMsg: 'chooseLocation:fail cancel' } }
+    }
+  })
+
+  it('opens the card picker and the red-packet page with the conversation', async () => {
+    const single = await bar()
+    let tile = await openDrawer(single)
+    await tap(single, tile('名片'))
+    await tap(single, tile('红包'))
+    expect(navigations(single)).toEqual(['/pages/chat/select-contacts?chatWithId=42', '/pages/chat/red-packet/red-envelopes?chatWithId=42&chatWithType=1'])
+    const group = await bar({ chatWithId: 7, chatWithType: 2, isGroupChat: true, chatInfo: GROUP })
+    tile = await openDrawer(group)
+    await tap(group, tile('红包'))
+    expect(navigations(group)).toEqual(['/pages/chat/red-packet/red-envelopes?chatWithId=7&chatWithType=2&isGroupChat=1&membersNum=2'])
   })
 })
