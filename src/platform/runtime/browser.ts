@@ -19,13 +19,17 @@ function loadedTime(): number | null {
   return entry && entry.loadEventEnd > 0 ? Math.round(performance.timeOrigin + entry.loadEventEnd) : null
 }
 
+/** Where the browser keeps the user's answer to the privacy terms. */
+const PRIVACY_KEY = 'quorlin_privacy_agreed'
+
 /** Only web addresses leave the app through the browser; script and data URLs never do. */
 const OPENABLE = /^https?:\/\//i
 
 /**
  * The browser side. The app's identity comes from its manifest; the browser stands for the
  * runtime. A browser cannot install packages, start or detect other apps: those answer their
- * failure (another app counts as not installed).
+ * failure (another app counts as not installed). Quitting closes the window where the browser
+ * lets a page do so (a window a script opened); elsewhere the page stays.
  */
 export function createBrowserRuntime(identity: AppProperty = APP_IDENTITY): AppRuntime {
   let launchArguments: string | null = null
@@ -56,5 +60,11 @@ export function createBrowserRuntime(identity: AppProperty = APP_IDENTITY): AppR
     },
     launchApplication: (_app: OtherApp) => Promise.reject(unsupported('starting another app')),
     isApplicationExist: () => false,
+    quit: () => window.close(),
+    setPrivacyAgreed(agreed) {
+      if (agreed) localStorage.setItem(PRIVACY_KEY, '1')
+      else localStorage.removeItem(PRIVACY_KEY)
+    },
+    isPrivacyAgreed: () => localStorage.getItem(PRIVACY_KEY) === '1',
   }
 }

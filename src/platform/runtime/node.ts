@@ -23,6 +23,8 @@ export class NodeRuntime implements AppRuntime {
   openAnswer: Scripted<void, RuntimeFailure> = undefined
   launchAnswer: Scripted<void, RuntimeFailure> = undefined
   restarts = 0
+  quits = 0
+  privacyAgreed = false
 
   osName(): string {
     return this.os
@@ -66,6 +68,20 @@ export class NodeRuntime implements AppRuntime {
   isApplicationExist(app: Pick<OtherApp, 'pname' | 'action'>): boolean {
     this.record('isApplicationExist', app)
     return this.installedApps.some((known) => (!!app.pname && known.pname === app.pname) || (!!app.action && known.action === app.action))
+  }
+
+  quit(): void {
+    this.record('quit')
+    this.quits++
+  }
+
+  setPrivacyAgreed(agreed: boolean): void {
+    this.record('setPrivacyAgreed', agreed)
+    this.privacyAgreed = agreed
+  }
+
+  isPrivacyAgreed(): boolean {
+    return this.privacyAgreed
   }
 
   private record(op: string, ...args: unknown[]): void {

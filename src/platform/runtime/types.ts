@@ -59,4 +59,10 @@ export interface AppRuntime {
   launchApplication(app: OtherApp): Promise<void>
   /** Whether another app is installed. */
   isApplicationExist(app: Pick<OtherApp, 'pname' | 'action'>): boolean
+  /** Leaves the app (the back key of a page from which there is nowhere to go back to). */
+  quit(): void
+  /** Records that the user agrees to (true) or withdraws from (false) the app's privacy terms. */
+  setPrivacyAgreed(agreed: boolean): void
+  /** Whether the user has agreed to the privacy terms and not withdrawn since. */
+  isPrivacyAgreed(): boolean
 }
