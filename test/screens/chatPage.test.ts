@@ -1,0 +1,453 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { groupFlags, listShift, mergeTarget, openingPage } from '../../src/pages/chat/chat/conversationRules'
+import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+
+// The bubble and the input bar stand in as thin rows: the page's own work is tested here. The
+// bubble is swapped where the build has one; without it the page draws its rows as plain text.
+vi.mock('@/components/chat/chat-item.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      name: 'chatItem',
+      props: { item: { type: Object, required: true } },
+      setup: (props: { item: Record<string, any> }) => () => h('div', String(props.item.content?.text?.text ?? props.item.content?.text ?? '')),
+    }),
+  }
+})
+const ToolsStub = defineComponent({
+  name: 'chatTools',
+  emits: ['sendNewsMsg', 'setListBottom', 'handleAudioPopup', 'audioTimeFun', 'cancelOrTextFun'],
+  setup: (_, { expose }) => {
+    expose({ setKeyBoardEventStutas: () => {}, hideMask: () => {} })
+    return () => h('div', { class: 'tools' })
+  },
+})
+
+let server: TestServer
+const clients: SdkClient[] = []
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.close()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+async function phone(account?: Account): Promise<SdkClient> {
+  const client = await startClient(server, account ?? (await registerAccount(server)))
+  await client.signIn()
+  clients.push(client)
+  return client
+}
+
+/** A phone's conversation page, mounted in that phone's own page stack. */
+interface Screen {
+  client: SdkClient
+  ui: import('../../src/platform/ui/node').NodePagesUI
+  /** The mounted page, once opened. */
+  page(): VueWrapper<any>
+  /** Everything sent on a page channel: [channel, payload]. */
+  channels: Array<[string, any]>
+  /** Opens the conversation page with a query text ("chatWithId=1&chatWithType=1"). */
+  open(query: string): Promise<VueWrapper<any>>
+  /** Leaves it for the conversations tab. */
+  leave(): Promise<void>
+}
+
+/**
+ * The viewing phone with its screens: it must be the last client started, so the page, the handles
+ * and the app object's relay load against that phone's own SDK modules and platform.
+ */
+async function screenOf(client: SdkClient): Promise<Screen> {
+  const { installPlatform } = await import('@/platform')
+  const { NodePagesUI } = await import('@/platform/ui/node')
+  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
+  const { Main } = await import('@/common/tool/common')
+  const { $codeJson } = await import('@/common/tool/codeJson')
+  const { Router } = await import('@/router')
+  const { createAppStore } = await import('@/app/store')
+  const { App } = await import('@/app/App')
+  const Chat = (await import('@/pages/chat/chat/chat.vue')).default
+
+  let wrapper: VueWrapper<any> | null = null
+  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
+  const ui = new NodePagesUI({
+    windowHeight: 812,
+    pages: {
+      'pages/tabbar/news/news': () => {},
+      'pages/chat/chat-setting/chat-setting': () => {},
+      'pages/chat/share': () => {},
+      'pages/chat/chat/chat': (entry) => {
+        wrapper = mount(Chat, { attachTo: document.body, global: { stubs: { chatTools: ToolsStub }, provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
+      },
+    },
+  })
+  installPlatform({ ...client.platform, ui })
+  handles.$Main = new Main(client.sdk)
+  new App(handles as any).globalListen()
+  const channels: Array<[string, any]> = []
+  for (const name of ['clearNewMessageNum', 'destroyAudio']) client.platform.bus.on(name, (payload: unknown) => channels.push([name, payload]))
+  const navigated = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
+  await navigated((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
+  return {
+    client,
+    ui,
+    channels,
+    page: () => wrapper!,
+    async open(query) {
+      await navigated((done) => ui.navigateTo({ url: `/pages/chat/chat/chat?${query}`, complete: done }))
+      await flushPromises()
+      return wrapper!
+    },
+    async leave() {
+      await navigated((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
+      wrapper?.unmount()
+    },
+  }
+}
+
+/** The outgoing content a composer builds for a text. */
+function textContent(text: string) {
+  return { type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 900000) + 100000}`, text: { text }, timestamp: Date.now(), loading: true, isForward: false }
+}
+
+/** The texts of the page's rows, in order. */
+const texts = (w: VueWrapper<any>) => w.findAll('[data-row]').map((r) => r.text())
+/** The status of the page's row `index` (from the end when negative). */
+const statusOf = (w: VueWrapper<any>, index: number) => Number(w.vm.list.at(index)?.status)
+
+/** Two friends: `sender` sends, `viewer` (started last) watches its screens. */
+async function friends(): Promise<{ sender: SdkClient; viewer: SdkClient; screen: Screen }> {
+  const sender = await phone()
+  const viewerAccount = await registerAccount(server)
+  makeFriends(server, sender.account, viewerAccount)
+  const viewer = await phone(viewerAccount)
+  return { sender, viewer, screen: await screenOf(viewer) }
+}
+
+/** `sender` sends `count` texts "m1".."mN" to `viewer`; waits until the viewer has stored them all. */
+async function history(sender: SdkClient, viewer: SdkClient, count: number): Promise<void> {
+  for (let i = 1; i <= count; i++) {
+    const reply = await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent(`m${i}`) as any)
+    expect(reply.result).toBe(0)
+  }
+  await until(async () => (await viewer.sdk.Message.getMessageListTotalNumById(sender.account.user_id, 1)) === count, 'the stored history', 15000)
+}
+
+describe('opening and paging through the history', () => {
+  it('opens at the newest 15, oldest first; pull-downs load pages 1, 2 and 3 and the fourth only closes the header', async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 30)
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await until(() => texts(w).length === 15, 'the first page')
+    expect(texts(w)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 16}`))
+    expect(w.vm.chatInfo.id).toBe(sender.account.user_id)
+
+    const pull = async () => {
+      w.vm.onrefresh()
+      await flushPromises()
+      await until(() => true, '')
+    }
+    await pull()
+    await until(() => texts(w).length === 30, 'page 1')
+    expect(texts(w)[0]).toBe('m1')
+    expect(w.vm.page).toBe(1)
+    await pull()
+    await pull()
+    expect(w.vm.page).toBe(3)
+    await pull()
+    expect(w.vm.page).toBe(3)
+    expect(texts(w)).toHaveLength(30)
+    void viewer
+  })
+})
+
+describe('the opening page number', () => {
+  it('never loads newer pages when opened without a page, or at page "", 0 or -1', async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 3)
+    for (const extra of ['', '&page=', '&page=0', '&page=-1']) {
+      const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1${extra}`)
+      await until(() => texts(w).length === 3, 'the first page')
+      await w.vm.loadmore()
+      expect([w.vm.page, w.vm.isLoading, w.find('.list-loading').exists()]).toEqual([0, false, false])
+      await screen.leave()
+    }
+  })
+
+  it('opened at page 2: the end loads page 1 after the footer showed for a second, then page 0 replaces the list', async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 40)
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1&page=2`)
+    await until(() => texts(w).length === 10, 'page 2')
+    expect(texts(w)[0]).toBe('m1')
+    const started = Date.now()
+    const loading = w.vm.loadmore()
+    await until(() => w.vm.isLoading === true, 'the footer')
+    await loading
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000)
+    expect(texts(w)).toEqual(Array.from({ length: 25 }, (_, i) => `m${i + 1}`))
+    await w.vm.loadmore()
+    expect(w.vm.page).toBe(0)
+    expect(texts(w)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 26}`))
+    expect(viewer.sdk.Message.getMiddleManager().getCacheData(sender.account.user_id, 1)).toBeUndefined()
+  })
+})
+
+describe('held messages', () => {
+  it('merges what was held while the first page loaded, skipping what that page already holds, and only then hears the channels', async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 2)
+    const stored = await viewer.sdk.Message.getMessageListById(sender.account.user_id, 1, 0, 15)
+    const queue = viewer.sdk.Message.getMiddleManager()
+    queue.startMiddle(sender.account.user_id, 1)
+    const late = { ...stored[0], msg_id: 'held-1', client_msg_id: 'held-1', content: { text: { text: '路上的' } } }
+    queue.pushMiddle(stored[1])
+    queue.pushMiddle(late as any)
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await until(() => texts(w).length === 3, 'the merged rows')
+    expect(texts(w)).toEqual(['m1', 'm2', '路上的'])
+    expect(queue.getCacheData(sender.account.user_id, 1)).toBeUndefined()
+  })
+})
+
+describe('two users talking', () => {
+  it("shows the other user's message live and marks it revoked when the sender takes it back", async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 2)
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await until(() => texts(w).length === 2, 'the first page')
+    const reply = await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent('你好') as any)
+    await until(() => texts(w).at(-1) === '你好', 'the live row')
+    expect(texts(w)).toEqual(['m1', 'm2', '你好'])
+    await sender.sdk.Message.revokeMessage(reply.data.msg_id, viewer.account.user_id, 1)
+    await until(() => statusOf(w, -1) === 4, 'the revoke mark')
+  })
+
+  it("sends from the page: the local row becomes the server's record in place and reaches the other phone", async () => {
+    const { sender, viewer, screen } = await friends()
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const { ChatMessage } = await import('@/common/SDK/message/ChatMessage')
+    const record = await new ChatMessage(viewer.sdk).getMessageData(1, sender.account.user_id, 1)
+    record.content.text = { text: '从页面发出' }
+    w.vm.sendNewsMessage({ msgData: record, msgType: 1 })
+    await flushPromises()
+    expect(texts(w)).toEqual(['从页面发出'])
+    await until(() => !String(w.vm.list[0].msg_id).startsWith('Client_'), "the server's record")
+    expect(w.vm.list).toHaveLength(1)
+    expect(w.vm.list[0].client_msg_id).toBe(record.client_msg_id)
+    await until(() => sender.notices('ReceiveNewMessage').some((m) => m.content?.text?.text === '从页面发出'), 'the push on the other phone')
+
+    // Taken back through the menu: the row shows the revoke, and the other phone hears of it.
+    w.vm.onLong({ x: 10, y: 10, index: 0, callback: () => {} })
+    expect(w.vm.shownMenus.map((m: { name: string }) => m.name)).toEqual(['发送给朋友', '撤回'])
+    w.vm.chatMoreOption('remove')
+    await until(() => statusOf(w, 0) === 4, 'the revoked row')
+    await until(() => sender.notices('RevokeMessage').length === 1, 'the revoke on the other phone')
+  })
+
+  it('a text to someone who is no friend: no toast, the row turns failed and the not-friend line follows', async () => {
+    const stranger = await phone()
+    const viewer = await phone()
+    const screen = await screenOf(viewer)
+    const w = await screen.open(`chatWithId=${stranger.account.user_id}&chatWithType=1`)
+    const { ChatMessage } = await import('@/common/SDK/message/ChatMessage')
+    const record = await new ChatMessage(viewer.sdk).getMessageData(1, stranger.account.user_id, 1)
+    record.content.text = { text: '在吗' }
+    w.vm.sendNewsMessage({ msgData: record, msgType: 1 })
+    await until(() => texts(w).includes('消息发送失败，已非双方好友'), 'the not-friend line')
+    await until(() => statusOf(w, 0) === 3, 'the failed row')
+    expect(texts(w)).toEqual(['在吗', '消息发送失败，已非双方好友'])
+    expect(screen.ui.toasts).toEqual([])
+  })
+})
+
+describe('media sends', () => {
+  it('a picture whose upload fails turns failed without a toast; a voice row without a file stays and is never sent', async () => {
+    const { sender, viewer, screen } = await friends()
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const { ChatMessage } = await import('@/common/SDK/message/ChatMessage')
+    const presenter = new ChatMessage(viewer.sdk)
+    const picture = await presenter.getMessageData(2, sender.account.user_id, 1)
+    picture.content.image = { url: '_doc/missing.png', hash: '', extension: '', size: null }
+    const voice = await presenter.getMessageData(3, sender.account.user_id, 1)
+    voice.content.audio = { url: '', hash: '', extension: '', size: null, duration: '' }
+    w.vm.sendNewsMessage({ msgData: picture, msgType: 2, src: '_doc/missing.png' })
+    w.vm.sendNewsMessage({ msgData: voice, msgType: 3 })
+    await until(() => statusOf(w, 0) === 3, 'the failed picture')
+    expect(w.vm.list.map((r: any) => [r.type, r.status, r.content.loading])).toEqual([
+      [2, 3, false],
+      [3, 1, true],
+    ])
+    expect(screen.ui.toasts).toEqual([])
+    expect(sender.notices('ReceiveNewMessage')).toEqual([])
+  })
+})
+
+describe('group notices relayed by the app object', () => {
+  it("takes only this group's record, and opens the removed-from-group popup only when the notice names the user", async () => {
+    const viewer = await phone()
+    const screen = await screenOf(viewer)
+    const w = await screen.open('chatWithId=777&chatWithType=2')
+    const me = viewer.account.user_id
+    const notify = async (name: string, data: unknown) => {
+      viewer.sdk.sendMessageNotify(name, data)
+      await flushPromises()
+    }
+    await notify('updateGroupInfo', { id: 778, displayName: '别的群', myConfig: { level: 4 }, invite_confirm: { chat_switch: 0, info_switch: 1 } })
+    expect(w.vm.chatInfo.displayName).toBeUndefined()
+    await notify('updateGroupInfo', { id: 777, displayName: '本群', myConfig: { level: 1 }, invite_confirm: { chat_switch: 0, info_switch: 0 } })
+    expect(w.get('.nav-bar-title-text').text()).toBe('本群')
+    expect({ ...w.vm.flags }).toEqual({ isGroupAdmin: false, groupChatSwitch: true, membersInfoSwitch: false })
+
+    const popupText = () => w.text().includes('您已经被群主/管理员踢出该群！')
+    await notify('SelfOutGroup', { code: 0, data: { group_id: 778, members: [{ id: 1, user_id: me }] } })
+    await notify('SelfOutGroup', { code: 0, data: { group_id: 777, members: [{ id: 1, user_id: me + 1 }] } })
+    expect(popupText()).toBe(false)
+    await notify('SelfOutGroup', { code: 0, data: { group_id: 777, members: [{ id: 1, user_id: me }] } })
+    expect(popupText()).toBe(true)
+    await w.get('.chat-out-button').trigger('click')
+    await until(() => screen.ui.currentRoute() === 'pages/tabbar/news/news', 'the conversations tab')
+  })
+
+  it('clears the list on "clearChatRecord" for this conversation only', async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 2)
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await until(() => texts(w).length === 2, 'the first page')
+    const bus = viewer.platform.bus
+    bus.emit('chatChatMessage', { type: 'clearChatRecord', data: { id: sender.account.user_id, type: 2 } })
+    await flushPromises()
+    expect(texts(w)).toHaveLength(2)
+    bus.emit('chatChatMessage', { type: 'clearChatRecord', data: { id: sender.account.user_id, type: 1 } })
+    await flushPromises()
+    expect(texts(w)).toEqual([])
+  })
+})
+
+describe('leaving', () => {
+  it('sends "clearNewMessageNum", stops hearing the channels and marks the conversation read', async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 2)
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await until(() => texts(w).length === 2, 'the first page')
+    await screen.leave()
+    expect(screen.channels).toContainEqual(['clearNewMessageNum', { id: sender.account.user_id, type: 1 }])
+    const unread = `SELECT COUNT(*) AS n FROM messages WHERE target_id = ${sender.account.user_id} AND status = 1`
+    await until(async () => (await viewer.rows(unread))[0].n === 0, 'the read marks')
+    const before = w.vm.list.length
+    await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent('after') as any)
+    await until(async () => (await viewer.sdk.Message.getMessageListTotalNumById(sender.account.user_id, 1)) === 3, 'the stored push')
+    expect(w.vm.list.length).toBe(before)
+  })
+})
+
+describe('the title bar and the back key', () => {
+  it('the right button silences voices and opens the chat information page; back goes to the conversations tab', async () => {
+    const viewer = await phone()
+    const screen = await screenOf(viewer)
+    const w = await screen.open('chatWithId=5&chatWithType=1')
+    await w.get('.nav-bar-right .iconfont').trigger('click')
+    await until(() => screen.ui.currentRoute() === 'pages/chat/chat-setting/chat-setting', 'the chat information page')
+    expect(screen.channels).toContainEqual(['destroyAudio', undefined])
+    expect(screen.ui.getCurrentPages().at(-1)!.query).toEqual({ chatWithType: '1', chatWithId: '5' })
+    await new Promise<void>((done) => screen.ui.navigateBack({ complete: () => done() }))
+    expect(screen.ui.pressBack()).toBe('consumed')
+    await until(() => screen.ui.currentRoute() === 'pages/tabbar/news/news', 'the conversations tab')
+    expect(screen.channels).toContainEqual(['clearNewMessageNum', { id: 5, type: 1 }])
+  })
+})
+
+describe('the long-press menu', () => {
+  it('offers forwarding and, on a recent own row, revoking; a red packet opens no menu and hands the bubble back at once', async () => {
+    const { sender, screen } = await friends()
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const me = screen.client.account.user_id
+    const now = screen.client.sdk.Tools.getDateTime('yyyy-MM-dd hh:mm:ss')
+    const old = screen.client.sdk.Tools.getDateTime('yyyy-MM-dd hh:mm:ss', Date.now() - 121000)
+    const row = (over: Record<string, unknown>) => ({ msg_id: `x${Math.random()}`, client_msg_id: `c${Math.random()}`, target_id: sender.account.user_id, target_type: 1, type: 1, status: 2, send_id: me, created_at: now, content: { text: { text: 't' } }, ...over })
+    w.vm.list.push(row({}), row({ created_at: old }), row({ send_id: sender.account.user_id }), row({ status: 3 }), row({ type: 70, content: { id: 9 } }))
+    const menuOf = (index: number) => {
+      const handedBack: boolean[] = []
+      w.vm.onLong({ x: 10, y: 10, index, callback: (v: boolean) => handedBack.push(v) })
+      const names = w.vm.shownMenus.map((m: { name: string }) => m.name)
+      return { names, handedBack }
+    }
+    expect(menuOf(0).names).toEqual(['发送给朋友', '撤回'])
+    expect(menuOf(1).names).toEqual(['发送给朋友'])
+    expect(menuOf(2).names).toEqual(['发送给朋友'])
+    expect(menuOf(3).names).toEqual(['发送给朋友'])
+    expect(menuOf(4)).toEqual({ names: [], handedBack: [false] })
+  })
+})
+
+describe('the voice popups', () => {
+  it('shows and hides the popup the input bar names, with the seconds left for the last ten and the cancel mark', async () => {
+    const viewer = await phone()
+    const screen = await screenOf(viewer)
+    const w = await screen.open('chatWithId=5&chatWithType=1')
+    const bar = w.findComponent(ToolsStub)
+    const say = async (event: string, payload: unknown) => {
+      bar.vm.$emit(event, payload)
+      await flushPromises()
+    }
+    await say('handleAudioPopup', { name: 'audioTimePopup', status: true })
+    expect(w.text()).toContain('说话时间太短')
+    await say('handleAudioPopup', { name: 'audioTimePopup', status: false })
+    expect(w.text()).not.toContain('说话时间太短')
+    await say('handleAudioPopup', { name: 'audioPopup', status: true })
+    expect(w.text()).toContain('上滑取消')
+    expect(w.find('.chat-voice-level').exists()).toBe(true)
+    await say('audioTimeFun', 8)
+    expect(w.get('.chat-voice-seconds').text()).toBe('8')
+    await say('handleAudioPopup', { name: 'cancelOrTextPopup', status: true })
+    await say('cancelOrTextFun', 1)
+    expect(w.find('.chat-voice-cancel-on').exists()).toBe(true)
+  })
+})
+
+describe('the page rules', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    ['-1', 0],
+    ['2', 2],
+    ['x', 0],
+  ])('opening page of %j is %i', (query, expected) => {
+    expect(openingPage(query)).toBe(expected)
+  })
+
+  it('replaces the row with the same local id, but always appends red packets, announcement changes and forwards', () => {
+    const rows = [{ client_msg_id: 'a' }, { client_msg_id: 'b' }] as any[]
+    expect(mergeTarget(rows, { client_msg_id: 'b', type: 1, content: {} } as any)).toBe(1)
+    expect(mergeTarget(rows, { client_msg_id: 'c', type: 1, content: {} } as any)).toBe(-1)
+    for (const m of [{ type: 70 }, { type: 54 }, { type: 1, content: { isForward: true } }]) expect(mergeTarget(rows, { client_msg_id: 'b', ...m } as any)).toBe(-1)
+  })
+
+  it.each([
+    ['member, group talk allowed', { myConfig: { level: 1 }, invite_confirm: { chat_switch: 1, info_switch: 0 } }, { isGroupAdmin: false, groupChatSwitch: false, membersInfoSwitch: false }],
+    ['member, muted group', { myConfig: { level: 1 }, invite_confirm: { chat_switch: 0, info_switch: 1 } }, { isGroupAdmin: false, groupChatSwitch: true, membersInfoSwitch: true }],
+    ['manager, muted group', { myConfig: { level: 2 }, invite_confirm: { chat_switch: 0, info_switch: 1 } }, { isGroupAdmin: true, groupChatSwitch: false, membersInfoSwitch: true }],
+    ['no level, no switches', { myConfig: {} }, { isGroupAdmin: false, groupChatSwitch: false, membersInfoSwitch: true }],
+  ])('group flags: %s', (_, record, expected) => {
+    expect(groupFlags(record, true, { isGroupAdmin: false, groupChatSwitch: false, membersInfoSwitch: true })).toEqual(expected)
+  })
+
+  it.each([
+    [-1, 900, 0],
+    [1, 100, 0],
+    [1, 400, 400 - (700 - 300) + 60],
+    [1, 690, 300 - 60],
+  ])('list shift in mode %i with %i px of rows is %i', (mode, listHeight, expected) => {
+    expect(listShift({ mode, listHeight, viewHeight: 700, toolHeight: 60, toolContentHeight: 300 })).toBe(expected)
+  })
+})
