@@ -1,0 +1,160 @@
+/**
+ * The rules of the conversations tab's two lists (pinned rows, then the others newest first): finding
+ * a conversation's row, merging an arriving row, moving rows between the lists and the title text.
+ * The lists hold the hub's own message records, so the rules change them in place.
+ */
+import { shallowRef, toRaw } from 'vue'
+import { MessageStatus } from '@/common/SDK/data/enums'
+import { getUNIXTime } from '@/common/SDK/tools/time'
+import type { NewsRow } from '@/components/chat/news-list.vue'
+
+/** A conversation, named by its partner's id and kind. */
+export interface Conversation {
+  target_id?: number | string
+  target_type?: number | string
+}
+
+/** The tab's two lists. */
+export interface NewsLists {
+  /** Pinned rows, shown first; they keep their places. */
+  topList: NewsRow[]
+  /** The other rows, newest last message first. */
+  list: NewsRow[]
+}
+
+/** Where a conversation's row is: 1 pinned, 2 in the other rows, 0 nowhere. */
+export interface RowPlace {
+  kind: 0 | 1 | 2
+  index: number
+}
+
+/** The kind of an arriving row: a new message, a history sync's newest message, or anything else. */
+export type MergeKind = 'ReceiveNewMessage' | 'updateHistoryLastMessage' | ''
+
+/** Two rows of one conversation; an id given as a number and as its text are the same. */
+export function sameConversation(a: Conversation, b: Conversation): boolean {
+  return String(a.target_id) === String(b.target_id) && String(a.target_type) === String(b.target_type)
+}
+
+/** Finds a conversation's row, pinned rows first. */
+export function isTopObj(lists: NewsLists, conversation: Conversation): RowPlace {
+  const top = lists.topList.findIndex((row) => sameConversation(row, conversation))
+  if (top >= 0) return { kind: 1, index: top }
+  const other = lists.list.findIndex((row) => sameConversation(row, conversation))
+  if (other >= 0) return { kind: 2, index: other }
+  return { kind: 0, index: -1 }
+}
+
+/** The conversation's row in either list, or nothing. */
+export function rowOf(lists: NewsLists, conversation: Conversation): NewsRow | undefined {
+  const place = isTopObj(lists, conversation)
+  if (place.kind === 1) return lists.topList[place.index]
+  if (place.kind === 2) return lists.list[place.index]
+  return undefined
+}
+
+/** The time of a row's message, Unix seconds (0 without one). */
+export function timeOf(row: NewsRow): number {
+  return row.updated_at ? getUNIXTime(row.updated_at) : 0
+}
+
+/** Sorts the other rows newest first, in place. */
+export function sortNewestFirst(list: NewsRow[]): void {
+  list.sort((a, b) => timeOf(b) - timeOf(a))
+}
+
+const unreadOf = (row: NewsRow | undefined) => Number(row?.m_unread_num) || 0
+
+/**
+ * Merges an arriving row into the lists. A new message (kind "ReceiveNewMessage") without a status
+ * or unread raises the row's count; otherwise the row keeps the count it holds itself. A pinned row
+ * keeps its place; another row moves to the front; a conversation without a row is placed by its
+ * time among the other rows. Answers how much the total unread grows: 1 for a new unread message,
+ * else 0 (a red packet has no status: it raises the row's count, not the total).
+ */
+export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind): number {
+  const status = Number(row.status) || 0
+  const counts = kind === 'ReceiveNewMessage' && (status === 0 || status === MessageStatus.UNREAD)
+  const place = isTopObj(lists, row)
+  if (place.kind === 1) {
+    if (counts) row.m_unread_num = unreadOf(lists.topList[place.index]) + 1
+    lists.topList[place.index] = row
+  } else if (place.kind === 2) {
+    if (counts) row.m_unread_num = unreadOf(lists.list[place.index]) + 1
+    lists.list.splice(place.index, 1)
+    lists.list.unshift(row)
+  } else {
+    if (counts) row.m_unread_num = 1
+    const at = timeOf(row)
+    const before = lists.list.findIndex((other) => timeOf(other) <= at)
+    if (before < 0) lists.list.push(row)
+    else lists.list.splice(before, 0, row)
+  }
+  return kind === 'ReceiveNewMessage' && status === MessageStatus.UNREAD ? 1 : 0
+}
+
+/** Removes the conversation's row from the list that holds it; answers whether there was one. */
+export function removeRow(lists: NewsLists, conversation: Conversation): boolean {
+  const place = isTopObj(lists, conversation)
+  if (place.kind === 1) lists.topList.splice(place.index, 1)
+  else if (place.kind === 2) lists.list.splice(place.index, 1)
+  return place.kind !== 0
+}
+
+/** Pins the row at `index` of the other rows: it goes first among the pinned rows. */
+export function pinAt(lists: NewsLists, index: number): void {
+  const [row] = lists.list.splice(index, 1)
+  if (row) lists.topList.unshift(row)
+}
+
+/** Unpins the pinned row at `index`: it joins the other rows at its time. */
+export function unpinAt(lists: NewsLists, index: number): void {
+  const [row] = lists.topList.splice(index, 1)
+  if (!row) return
+  lists.list.push(row)
+  sortNewestFirst(lists.list)
+}
+
+/** The first row with unread messages, pinned rows first. */
+export function firstUnread(lists: NewsLists): NewsRow | undefined {
+  return [...lists.topList, ...lists.list].find((row) => unreadOf(row) > 0)
+}
+
+/** The header title: the app's name and the unread total (0 when there is none). */
+export function newsTitle(total: number | null | undefined): string {
+  return `Quorlin(${total ?? 0})`
+}
+
+/** The key of a row's list cell. */
+export function cellKey(row: Conversation): string {
+  return `id_${row.target_id}_${row.target_type}`
+}
+
+/** Fields the hub writes into a row after handing it out: the partner, the sender, the count, the state. */
+const LATE_FIELDS = ['m_unread_num', 'targeter', 'sender', 'status', 'content'] as const
+const observed = new WeakSet<object>()
+
+/**
+ * Makes the fields the hub fills in later observable on the record itself, so that the row redraws
+ * when they land: the hub writes to its own record, not through the screen's reactive view of it.
+ * Answers the same row.
+ */
+export function observeRow<T extends object>(row: T): T {
+  const raw = toRaw(row) as Record<string, unknown>
+  if (observed.has(raw)) return row
+  observed.add(raw)
+  for (const field of LATE_FIELDS) {
+    const own = Object.getOwnPropertyDescriptor(raw, field)
+    if (own && !('value' in own)) continue
+    const box = shallowRef(own?.value)
+    Object.defineProperty(raw, field, {
+      configurable: true,
+      enumerable: true,
+      get: () => box.value,
+      set: (value: unknown) => {
+        box.value = value
+      },
+    })
+  }
+  return row
+}

@@ -1,0 +1,379 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { firstUnread, mergeRow, newsTitle, pinAt, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
+
+// ---- the list rules ----
+
+const at = (day: number, hour = 10) => `2024-06-${String(day).padStart(2, '0')} ${String(hour).padStart(2, '0')}:00:00`
+const row = (id: number, fields: Record<string, unknown> = {}) => ({ target_id: id, target_type: 1, updated_at: at(10), status: 2, m_unread_num: 0, ...fields })
+const ids = (list: Array<{ target_id?: unknown }>) => list.map((r) => r.target_id)
+
+describe('merging an arriving row', () => {
+  it('moves an unread message of the row at index 3 to the front with its count and the total raised by 1', () => {
+    const lists: NewsLists = { topList: [], list: [row(1), row(2), row(3), row(4, { m_unread_num: 2 }), row(5)] }
+    const grows = mergeRow(lists, row(4, { status: 1, updated_at: at(11) }), 'ReceiveNewMessage')
+    expect(ids(lists.list)).toEqual([4, 1, 2, 3, 5])
+    expect(lists.list[0].m_unread_num).toBe(3)
+    expect(grows).toBe(1)
+  })
+
+  it('keeps a pinned row in its place', () => {
+    const lists: NewsLists = { topList: [row(1), row(2, { target_type: '2' })], list: [row(3)] }
+    mergeRow(lists, row('2' as never, { target_type: 2, status: 1 }), 'ReceiveNewMessage')
+    expect(ids(lists.topList)).toEqual([1, '2'])
+    expect(lists.topList[1].m_unread_num).toBe(1)
+    expect(ids(lists.list)).toEqual([3])
+  })
+
+  it.each([
+    ['between two rows by its time', at(12), [1, 9, 2]],
+    ['last when older than every row', at(1), [1, 2, 9]],
+    ['first when newest', at(20), [9, 1, 2]],
+  ])('places a conversation without a row %s', (_case, time, order) => {
+    const lists: NewsLists = { topList: [], list: [row(1, { updated_at: at(14) }), row(2, { updated_at: at(10) })] }
+    mergeRow(lists, row(9, { updated_at: time, status: 1 }), 'ReceiveNewMessage')
+    expect(ids(lists.list)).toEqual(order)
+    expect(lists.list.find((r) => r.target_id === 9)?.m_unread_num).toBe(1)
+  })
+
+  it('makes an arriving row the only row of an empty list, also for a pinned conversation without a row', () => {
+    const lists: NewsLists = { topList: [], list: [] }
+    mergeRow(lists, row(9), '')
+    expect(ids(lists.list)).toEqual([9])
+  })
+
+  it('raises the count of a red packet (no status) but not the total', () => {
+    const lists: NewsLists = { topList: [], list: [row(1, { m_unread_num: 1 })] }
+    expect(mergeRow(lists, row(1, { status: 0 }), 'ReceiveNewMessage')).toBe(0)
+    expect(lists.list[0].m_unread_num).toBe(2)
+  })
+
+  it('lets a history row carry its own count and leaves the total alone', () => {
+    const lists: NewsLists = { topList: [], list: [row(1, { m_unread_num: 4 })] }
+    expect(mergeRow(lists, row(1, { status: 1, m_unread_num: 0 }), 'updateHistoryLastMessage')).toBe(0)
+    expect(lists.list[0].m_unread_num).toBe(0)
+  })
+
+  it('unpins into the time order and pins to the front; finds unread rows pinned first', () => {
+    const lists: NewsLists = { topList: [row(5, { updated_at: at(12) }), row(6, { m_unread_num: 1 })], list: [row(1, { updated_at: at(14), m_unread_num: 2 }), row(2, { updated_at: at(10) })] }
+    expect(firstUnread(lists)?.target_id).toBe(6)
+    unpinAt(lists, 0)
+    expect(ids(lists.list)).toEqual([1, 5, 2])
+    pinAt(lists, 2)
+    expect(ids(lists.topList)).toEqual([2, 6])
+    expect(newsTitle(null)).toBe('Quorlin(0)')
+  })
+})
+
+// ---- the tab against the local server ----
+
+/** The rows stand in as thin cells showing their conversation and count: the tab's own work is tested here. */
+const RowStub = defineComponent({
+  name: 'newsList',
+  props: { item: { type: Object, required: true }, index: { type: Number, default: -1 }, isTop: Boolean },
+  emits: ['long', 'optionMenu'],
+  setup: (props: { item: Record<string, any> }) => () =>
+    h('div', { class: 'row', 'data-id': props.item.target_id, 'data-unread': props.item.m_unread_num, 'data-status': props.item.status, 'data-muted': props.item.less_message ?? '' }),
+})
+
+let server: TestServer
+const clients: SdkClient[] = []
+/** How far the server's clock runs ahead of the real one, ms: each message of a world gets its own second. */
+let skew = 0
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => Date.now() + skew })
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  for (const c of clients.splice(0)) await c.close()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+async function phone(account?: Account): Promise<SdkClient> {
+  const client = await startClient(server, account ?? (await registerAccount(server)))
+  await client.signIn()
+  clients.push(client)
+  return client
+}
+
+/** The outgoing content a composer builds for a text. */
+const textContent = (text: string) => ({ type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 900000) + 100000}`, text: { text }, timestamp: Date.now(), loading: true, isForward: false })
+
+async function send(from: SdkClient, to: SdkClient, text: string): Promise<string> {
+  const reply = await from.sdk.Message.sendMessage(to.account.user_id, 1, 1, textContent(text) as any)
+  expect(reply.result).toBe(0)
+  skew += 1000
+  return reply.data.msg_id
+}
+
+interface Tab {
+  ui: import('../../src/platform/ui/node').NodePagesUI
+  page: VueWrapper<any>
+  /** The conversation ids of the pinned rows and of the others, as drawn. */
+  drawn(): { top: number[]; list: number[] }
+  unread(id: number): number
+  toasts(): string[]
+}
+
+/**
+ * Opens the conversations tab on `client`'s phone. The client must be the last one started, so the
+ * tab, the handles and the app object's relay load against that phone's own SDK modules.
+ */
+async function tabOf(client: SdkClient): Promise<Tab> {
+  const { installPlatform } = await import('@/platform')
+  const { NodePagesUI } = await import('@/platform/ui/node')
+  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
+  const { Main } = await import('@/common/tool/common')
+  const { $codeJson } = await import('@/common/tool/codeJson')
+  const { Router } = await import('@/router')
+  const { createAppStore } = await import('@/app/store')
+  const { App } = await import('@/app/App')
+  const News = (await import('@/pages/tabbar/news/news.vue')).default
+
+  let wrapper: VueWrapper<any> | null = null
+  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
+  const ui = new NodePagesUI({
+    pages: {
+      'pages/program/program': true,
+      'pages/tabbar/news/news': (entry) => {
+        wrapper = mount(News, { attachTo: document.body, global: { stubs: { newsList: RowStub }, provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
+      },
+    },
+  })
+  installPlatform({ ...client.platform, ui })
+  handles.$Main = new Main(client.sdk)
+  new App(handles as any).globalListen()
+  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
+  await flushPromises()
+  const page = wrapper!
+  const idsOf = (selector: string) => page.findAll(selector).map((cell) => Number(cell.get('.row').attributes('data-id')))
+  return {
+    ui,
+    page,
+    drawn: () => ({ top: idsOf('.news-cell[data-top]'), list: idsOf('.news-cell:not([data-top])') }),
+    unread: (id) => Number(page.get(`.row[data-id="${id}"]`).attributes('data-unread')),
+    toasts: () => ui.toasts.map((t) => String(t.title)),
+  }
+}
+
+/** A viewer with two friends who have written to it: A once, then B twice. */
+async function world(): Promise<{ a: SdkClient; b: SdkClient; viewer: SdkClient; bLast: string }> {
+  const a = await phone()
+  const b = await phone()
+  const viewerAccount = await registerAccount(server)
+  makeFriends(server, a.account, viewerAccount)
+  makeFriends(server, b.account, viewerAccount)
+  const viewer = await phone(viewerAccount)
+  await send(a, viewer, 'a1')
+  await send(b, viewer, 'b1')
+  const bLast = await send(b, viewer, 'b2')
+  await until(async () => (await viewer.rows('SELECT msg_id FROM messages')).length === 3, 'the stored messages')
+  return { a, b, viewer, bLast }
+}
+
+const emitOn = async (client: SdkClient, channel: string, payload: unknown) => {
+  client.platform.bus.emit(channel, payload)
+  await flushPromises()
+}
+
+describe('the conversations tab', () => {
+  it('shows the conversations newest first with their counts, the total in the title and on the badge, and follows new messages, revokes and reads', async () => {
+    const { a, b, viewer, bLast } = await world()
+    const tab = await tabOf(viewer)
+    const A = a.account.user_id
+    const B = b.account.user_id
+
+    await until(() => tab.drawn().list.length === 2 && tab.page.text().includes('Quorlin(3)'), 'the first rows and the total')
+    expect(tab.drawn()).toEqual({ top: [], list: [B, A] })
+    await until(() => tab.unread(B) === 2 && tab.unread(A) === 1, 'the rows’ counts')
+    expect(tab.ui.getTabBarBadge(0)).toBe('3')
+
+    // A new message of A moves its row to the front and raises both counts.
+    await send(a, viewer, 'a2')
+    await until(() => tab.drawn().list[0] === A, 'A first')
+    expect(tab.unread(A)).toBe(2)
+    await until(() => tab.page.text().includes('Quorlin(4)'), 'the raised total')
+    expect(tab.ui.getTabBarBadge(0)).toBe('4')
+
+    // B revokes the message its row shows: the row turns revoked and its count drops.
+    expect((await b.sdk.Message.revokeMessage(bLast, viewer.account.user_id, 1)).result).toBe(0)
+    await until(() => tab.page.get(`.row[data-id="${B}"]`).attributes('data-status') === '4', 'the revoked row')
+    expect(tab.unread(B)).toBe(1)
+
+    // Leaving A's conversation marks it read and zeroes its row; the total is read again.
+    viewer.sdk.Message.getHistoryList().readAllMessage(A, 1)
+    await emitOn(viewer, 'clearNewMessageNum', { id: A, type: 1 })
+    expect(tab.unread(A)).toBe(0)
+    // Left unread: b1 (b2 is revoked).
+    await until(() => tab.page.text().includes('Quorlin(1)'), 'the total after reading A')
+    expect(tab.ui.getTabBarBadge(0)).toBe('1')
+  })
+
+  it('pins, toggles read and deletes through the long-press menu, each on the conversation it was opened for', async () => {
+    const { a, b, viewer } = await world()
+    const tab = await tabOf(viewer)
+    const A = a.account.user_id
+    const B = b.account.user_id
+    await until(() => tab.drawn().list.length === 2, 'the rows')
+    const rowComponent = (id: number) => tab.page.findAllComponents(RowStub).find((c) => Number(c.props('item').target_id) === id)!
+    const long = async (id: number) => {
+      const c = rowComponent(id)
+      c.vm.$emit('long', { x: 10, y: 10, index: c.props('index'), isTop: c.props('isTop'), item: c.props('item') })
+      await flushPromises()
+    }
+    const menuTexts = () => tab.page.findAll('[data-menu]').map((m) => m.text())
+
+    await until(() => tab.unread(A) === 1, 'A’s count')
+    await long(A)
+    expect(menuTexts()).toEqual(['标为已读', '置顶聊天', '删除该聊天'])
+    await tab.page.get('[data-menu="setTop"]').trigger('click')
+    await until(() => tab.toasts().includes('设置置顶'), 'the pin toast')
+    expect(tab.drawn()).toEqual({ top: [A], list: [B] })
+    // The pin is the phone's and the server's: a fresh start shows it again.
+    tab.page.vm.newsInit()
+    await flushPromises()
+    await until(() => tab.drawn().top.length === 1 && tab.drawn().list.length === 1, 'the reloaded rows')
+    expect(tab.drawn()).toEqual({ top: [A], list: [B] })
+
+    // Read toggle: A's unread message becomes read, the total follows the hub.
+    await long(A)
+    expect(menuTexts()).toEqual(['标为已读', '取消置顶', '删除该聊天'])
+    await tab.page.get('[data-menu="setRead"]').trigger('click')
+    expect(tab.unread(A)).toBe(0)
+    await until(() => tab.page.text().includes('Quorlin(2)'), 'the total after the read mark')
+
+    // Delete B; a message of A arriving while the confirmation is open does not change which one goes.
+    await long(B)
+    await tab.page.get('[data-menu="del"]').trigger('click')
+    expect(tab.page.text()).toContain('删除后, 将清空该聊天的消息记录')
+    await send(a, viewer, 'a2')
+    await until(() => tab.unread(A) === 1, 'the new message of A')
+    await tab.page.get('[data-delete="confirm"]').trigger('click')
+    await until(() => tab.toasts().includes('操作成功'), 'the delete toast')
+    expect(tab.drawn()).toEqual({ top: [A], list: [] })
+    expect(await viewer.rows(`SELECT msg_id FROM messages WHERE target_id = ${B}`)).toEqual([])
+
+    // The next message of B becomes the only unpinned row again.
+    await send(b, viewer, 'b3')
+    await until(() => tab.drawn().list.length === 1, 'B back')
+    expect(tab.drawn()).toEqual({ top: [A], list: [B] })
+    expect(tab.unread(B)).toBe(1)
+
+    // Unpin from the chat information page's channel; a pin for a conversation without a row is refused.
+    await emitOn(viewer, 'newsChatMessage', { type: 'chatTop', data: { isTop: false, id: A, type: 1 } })
+    await until(() => tab.toasts().includes('取消置顶'), 'the unpin toast')
+    expect(tab.drawn().top).toEqual([])
+    await emitOn(viewer, 'newsChatMessage', { type: 'chatTop', data: { isTop: true, id: 999999, type: 1 } })
+    expect(tab.toasts().at(-1)).toBe('置顶对象不存在')
+  })
+
+  it('applies the chat screens’ mute, clear and group changes, and ignores a revoke of another message', async () => {
+    const { a, b, viewer } = await world()
+    const tab = await tabOf(viewer)
+    const A = a.account.user_id
+    const B = b.account.user_id
+    await until(() => tab.drawn().list.length === 2, 'the rows')
+    const attr = (id: number, name: string) => tab.page.get(`.row[data-id="${id}"]`).attributes(name)
+
+    await emitOn(viewer, 'newsChatMessage', { type: 'doNotDistrb', data: { isTop: false, id: A, type: 1, lessMessage: 1 } })
+    expect(attr(A, 'data-muted')).toBe('1')
+    await emitOn(viewer, 'newsChatMessage', { type: 'updataGroupName', data: { isTop: false, id: A, type: 1, groupName: 'x' } })
+    expect(tab.drawn().list).toEqual([B, A])
+
+    await until(() => tab.unread(B) === 2, 'B’s count')
+    await emitOn(viewer, 'newsMessage', ['RevokeMessage', { code: 0, data: { msg_id: 'another', target_id: B, target_type: 1 } }])
+    expect(attr(B, 'data-status')).not.toBe('4')
+    expect(tab.unread(B)).toBe(2)
+
+    await emitOn(viewer, 'newsChatMessage', { type: 'clearChatRecord', data: { id: B, type: 1 } })
+    expect(tab.drawn().list).toEqual([A])
+    // Clearing every chat (no conversation named) leaves nothing to show.
+    await emitOn(viewer, 'newsChatMessage', { type: 'clearChatRecord', data: {} })
+    expect(tab.drawn()).toEqual({ top: [], list: [] })
+  })
+
+  it('renames a group row only when the user has no remark, and drops it when the user leaves the group', async () => {
+    const viewer = await phone()
+    const tab = await tabOf(viewer)
+    const groupRow = { msg_id: 'g1', target_id: 77, target_type: 2, type: 1, status: 2, updated_at: '2024-06-01 10:00:00', content: { text: { text: 'hi' } }, nick: '旧名' }
+    await emitOn(viewer, 'newsMessage', ['ReceiveSystemNotice', groupRow])
+    const row = () => tab.page.vm.lists.list[0]
+
+    await emitOn(viewer, 'newsMessage', ['updateGroupInfo', { id: 77, name: '新名', myConfig: { name: '我的备注' } }])
+    expect(row().nick).toBe('旧名')
+    await emitOn(viewer, 'newsMessage', ['updateGroupInfo', { id: '77', name: '新名', myConfig: { name: '' } }])
+    expect(row().nick).toBe('新名')
+    await emitOn(viewer, 'newsMessage', ['NewMemberJoin', { id: 77 }])
+    expect(tab.drawn().list).toEqual([77])
+    await emitOn(viewer, 'newsMessage', ['SelfOutGroup', { code: 0, data: { group_id: 77 } }])
+    expect(tab.drawn().list).toEqual([])
+  })
+
+  it('pages by 20: with 45 conversations load-more asks pages 1 and 2, then only logs', async () => {
+    const viewer = await phone()
+    const { NewsMessage } = await import('@/common/SDK/message/NewsMessage')
+    const asked: number[] = []
+    vi.spyOn(NewsMessage.prototype, 'loadList').mockImplementation(async (query = {}) => {
+      const pageIndex = query.page ?? 0
+      asked.push(pageIndex)
+      const count = Math.max(0, Math.min(20, 45 - pageIndex * 20))
+      return Array.from({ length: count }, (_, i) => ({ msg_id: `m${pageIndex}_${i}`, target_id: 1000 + pageIndex * 20 + i, target_type: 1, updated_at: '2024-06-01 10:00:00' })) as never
+    })
+    vi.spyOn(viewer.sdk.Message.getHistoryList(), 'requestTotalNum').mockResolvedValue(45)
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().list.length === 20, 'page 0')
+
+    tab.page.vm.loadmore()
+    await until(() => tab.drawn().list.length === 40, 'page 1')
+    tab.page.vm.loadmore()
+    await until(() => tab.drawn().list.length === 45, 'page 2')
+    tab.page.vm.loadmore()
+    await flushPromises()
+    expect(asked).toEqual([0, 1, 2])
+    expect(viewer.lines()).toContain('log 别翻了，已经是最后一页了')
+  })
+
+  it('scrolls to the first unread row on a double tap of its tab item, and opens the mini programs on a pull', async () => {
+    const { a, viewer } = await world()
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().list.length === 2 && tab.unread(a.account.user_id) === 1, 'the rows')
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => {})
+
+    await tab.ui.tapTab(0)
+    expect(scrolled).not.toHaveBeenCalled()
+    await tab.ui.tapTab(0)
+    expect(scrolled).toHaveBeenCalledTimes(1)
+    // Two taps further apart than 200 ms are two single taps.
+    await new Promise((r) => setTimeout(r, 250))
+    await tab.ui.tapTab(0)
+    expect(scrolled).toHaveBeenCalledTimes(1)
+
+    tab.page.vm.onRefresh()
+    await until(() => tab.ui.currentRoute() === 'pages/program/program', 'the mini-program home')
+    expect(tab.ui.callsOf('navigateTo').at(-1)?.[0]).toMatchObject({ animationType: 'slide-in-top' })
+  })
+
+  it('starts again on a sign-in and closes the splash screen 300 ms later', async () => {
+    const viewer = await phone()
+    const tab = await tabOf(viewer)
+    const init = vi.spyOn(viewer.sdk.Message.getHistoryList(), 'requestTotalNum')
+    viewer.platform.bus.emit('event_login', { result: 1, msg: 'x', data: null })
+    expect(init).not.toHaveBeenCalled()
+    viewer.platform.bus.emit('event_login', { result: 0, msg: 'succeed', data: null })
+    expect(init).toHaveBeenCalledTimes(1)
+    expect(tab.ui.isSplashscreenShown()).toBe(true)
+    await until(() => !tab.ui.isSplashscreenShown(), 'the closed splash screen')
+    // Unloaded, the tab hears nothing more.
+    tab.page.unmount()
+    viewer.platform.bus.emit('event_login', { result: 0, msg: 'succeed', data: null })
+    expect(init).toHaveBeenCalledTimes(1)
+  })
+})
