@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from './helpers/chromium'
+import { REPO_ROOT } from './helpers/app-server'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { registerAccount, type Account } from '../helpers/clients'
+
+const LOGIN = '.q-page[data-route="pages/login/login/account"]'
+const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
+
+let outDir: string
+let server: TestServer
+let browser: Browser
+let account: Account
+
+beforeAll(async () => {
+  // The built app served by the real back end, as `npm start` serves it.
+  outDir = mkdtempSync(join(tmpdir(), 'quorlin-login-build-'))
+  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  account = await registerAccount(server)
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+/** A first start with nobody signed in: the app opens the login page. */
+async function firstStart(): Promise<Page> {
+  const page = await browser.newPage()
+  await page.goto(server.url + '/')
+  await page.locator(`${LOGIN} [data-role="title"]`).waitFor({ state: 'visible', timeout: 20000 })
+  return page
+}
+
+const role = (page: Page, name: string) => page.locator(`${LOGIN} [data-role="${name}"]`)
+
+describe('login page in the built app', () => {
+  it('keeps the phone field focused when the clear icon empties it, and hides the icon when the field is left', async () => {
+    const page = await firstStart()
+    await role(page, 'phone').click()
+    await page.keyboard.type('138')
+    await role(page, 'clear-phone').click()
+    expect(await role(page, 'phone').inputValue()).toBe('')
+    expect(await role(page, 'phone').evaluate((input) => document.activeElement === input)).toBe(true)
+    await role(page, 'title').click()
+    expect(await role(page, 'clear-phone').count()).toBe(0)
+    // The password is masked until the eye shows it.
+    expect(await role(page, 'password').getAttribute('type')).toBe('password')
+    await role(page, 'eye').click()
+    expect(await role(page, 'password').getAttribute('type')).toBe('text')
+    await page.close()
+  })
+
+  it('covers the phone frame with the mode-switch popup, which a tap on its mask does not close', async () => {
+    const page = await firstStart()
+    await role(page, 'phone').click()
+    await page.keyboard.type('13912340000')
+    const tip = role(page, 'sign-tip')
+    await tip.waitFor({ state: 'visible' })
+    expect(await role(page, 'sign-tip-text').textContent()).toBe('该账号未注册')
+    expect(await tip.boundingBox()).toEqual(await page.locator('.q-frame').boundingBox())
+    const box = (await tip.boundingBox())!
+    await page.mouse.click(box.x + 10, box.y + 10)
+    expect(await tip.isVisible()).toBe(true)
+    await role(page, 'sign-tip-button').click()
+    expect(await tip.count()).toBe(0)
+    expect(await role(page, 'title').textContent()).toBe('账号注册')
+    await page.close()
+  })
+
+  it('signs in by password through the browser\'s own requests and shows the conversations tab', async () => {
+    const page = await firstStart()
+    await role(page, 'phone').click()
+    await page.keyboard.type(account.phone)
+    await role(page, 'password').fill(account.password)
+    await role(page, 'submit').click()
+    await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+    // The tab switch closes the login page (once its closing motion has run).
+    await page.locator(LOGIN).waitFor({ state: 'detached', timeout: 5000 })
+    await page.close()
+  })
+})
