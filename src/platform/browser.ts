@@ -29,6 +29,7 @@ import { createBrowserLoginProviders } from './oauth/browser'
 import { createBrowserAddressBook } from './contacts/browser'
 import { createBrowserShare } from './share/browser'
 import { createBrowserFonts } from './fonts/browser'
+import { createBrowserClipboard } from './clipboard/browser'
 import { createBrowserMedia } from './media/browser'
 import { createBrowserRecorder } from './recorder/browser'
 import { createBrowserVibration } from './vibration/browser'
@@ -82,6 +83,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     contacts: overrides.contacts ?? createBrowserAddressBook(),
     share: overrides.share ?? createBrowserShare(fs),
     fonts: overrides.fonts ?? createBrowserFonts(),
+    clipboard: overrides.clipboard ?? createBrowserClipboard(),
     media: overrides.media ?? createBrowserMedia(fs),
     recorder: overrides.recorder ?? createBrowserRecorder(fs),
     vibration: overrides.vibration ?? createBrowserVibration(),

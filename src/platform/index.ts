@@ -28,6 +28,7 @@ import type { LoginProviderService } from './oauth/types'
 import type { AddressBookService } from './contacts/types'
 import type { ShareService } from './share/types'
 import type { FontService } from './fonts/types'
+import type { ClipboardService } from './clipboard/types'
 import type { MediaService } from './media/types'
 import type { RecorderService } from './recorder/types'
 import type { VibrationService } from './vibration/types'
@@ -98,6 +99,8 @@ export interface Platform {
   share: ShareService
   /** Font faces added at run time (the app's icon font). */
   fonts: FontService
+  /** The clipboard's text. */
+  clipboard: ClipboardService
   /** Pictures: choosing from the album or the camera, their sizes, and cutting a rectangle out of one. */
   media: MediaService
   /** The microphone recorder and the length of audio files. */

@@ -33,6 +33,7 @@ import { createNodeLoginProviders } from './oauth/node'
 import { createNodeAddressBook } from './contacts/node'
 import { createNodeShare } from './share/node'
 import { createNodeFonts } from './fonts/node'
+import { createNodeClipboard } from './clipboard/node'
 import { createNodeMedia } from './media/node'
 import { createNodeRecorder } from './recorder/node'
 import { createNodeVibration } from './vibration/node'
@@ -109,6 +110,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     contacts: overrides.contacts ?? createNodeAddressBook(),
     share: overrides.share ?? createNodeShare(),
     fonts: overrides.fonts ?? createNodeFonts(),
+    clipboard: overrides.clipboard ?? createNodeClipboard(),
     media: overrides.media ?? createNodeMedia(fs),
     recorder: overrides.recorder ?? createNodeRecorder(fs),
     vibration: overrides.vibration ?? createNodeVibration(),

@@ -248,7 +248,7 @@ describe('two users talking', () => {
 
     // Taken back through the menu: the row shows the revoke, and the other phone hears of it.
     w.vm.onLong({ x: 10, y: 10, index: 0, callback: () => {} })
-    expect(w.vm.shownMenus.map((m: { name: string }) => m.name)).toEqual(['发送给朋友', '撤回'])
+    expect(w.vm.shownMenus.map((m: { name: string }) => m.name)).toEqual(['复制', '发送给朋友', '撤回'])
     w.vm.chatMoreOption('remove')
     await until(() => statusOf(w, 0) === 4, 'the revoked row')
     await until(() => sender.notices('RevokeMessage').length === 1, 'the revoke on the other phone')
@@ -367,7 +367,7 @@ describe('the title bar and the back key', () => {
 })
 
 describe('the long-press menu', () => {
-  it('offers forwarding and, on a recent own row, revoking; a red packet opens no menu and hands the bubble back at once', async () => {
+  it('offers copy for text, forwarding, and revoking on a recent own row; a red packet opens no menu and hands the bubble back at once', async () => {
     const { sender, screen } = await friends()
     const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
     const me = screen.client.account.user_id
@@ -381,11 +381,24 @@ describe('the long-press menu', () => {
       const names = w.vm.shownMenus.map((m: { name: string }) => m.name)
       return { names, handedBack }
     }
-    expect(menuOf(0).names).toEqual(['发送给朋友', '撤回'])
-    expect(menuOf(1).names).toEqual(['发送给朋友'])
-    expect(menuOf(2).names).toEqual(['发送给朋友'])
-    expect(menuOf(3).names).toEqual(['发送给朋友'])
+    expect(menuOf(0).names).toEqual(['复制', '发送给朋友', '撤回'])
+    expect(menuOf(1).names).toEqual(['复制', '发送给朋友'])
+    expect(menuOf(2).names).toEqual(['复制', '发送给朋友'])
+    expect(menuOf(3).names).toEqual(['复制', '发送给朋友'])
     expect(menuOf(4)).toEqual({ names: [], handedBack: [false] })
+    w.vm.list.push(row({ type: 2, content: { image: { url: 'a.png' } } }))
+    expect(menuOf(5).names).toEqual(['发送给朋友', '撤回'])
+
+    // Copy puts the text on the clipboard and says so; forwarding opens the forward page with the content.
+    w.vm.list[0].content.text.text = '抄下来'
+    menuOf(0)
+    w.vm.chatMoreOption('copy')
+    await until(() => screen.ui.toasts.some((t) => t.title === '已复制'), 'the copy toast')
+    expect(await screen.client.platform.clipboard.getText()).toBe('抄下来')
+    w.vm.chatMoreOption('sendToFriends')
+    await until(() => screen.ui.currentRoute() === 'pages/chat/share', 'the forward page')
+    const forwarded = screen.ui.getCurrentPages().at(-1)!.query
+    expect([JSON.parse(decodeURIComponent(forwarded.data)), forwarded.type]).toEqual([{ text: { text: '抄下来' } }, '1'])
   })
 })
 
