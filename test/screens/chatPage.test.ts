@@ -7,8 +7,7 @@ import { startTestServer, type TestServer } from '../helpers/server'
 import { groupFlags, listShift, mergeTarget, openingPage } from '../../src/pages/chat/chat/conversationRules'
 import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
 
-// The bubble and the input bar stand in as thin rows: the page's own work is tested here. The
-// bubble is swapped where the build has one; without it the page draws its rows as plain text.
+// The bubble and the input bar stand in as thin rows: the page's own work is tested here.
 vi.mock('@/components/chat/chat-item.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
