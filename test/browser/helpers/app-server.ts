@@ -7,6 +7,19 @@ import { unusedPort } from '../../platform/helpers/echo-server'
 /** The repository's root folder. */
 export const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 
+/** The packages (and package files) the app imports in the browser. */
+const BROWSER_PACKAGES = [
+  'vue',
+  'jsqr',
+  'fflate',
+  'pinyin-pro',
+  '@noble/hashes/utils.js',
+  '@noble/hashes/sha2.js',
+  '@noble/hashes/legacy.js',
+  '@noble/ciphers/aes.js',
+  '@noble/ciphers/utils.js',
+]
+
 /** A running Vite server for browser tests. */
 export interface AppServer {
   /** "http://127.0.0.1:<port>" */
@@ -39,7 +52,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     cacheDir,
     logLevel: 'error',
     clearScreen: false,
-    optimizeDeps: { entries: ['test/browser/pages/*.html'] },
+    // Every package the app loads in the browser, bundled at start: one found only when a page asks
+    // for it (a screen loaded on demand) would make Vite bundle again and reload the pages it serves.
+    optimizeDeps: { entries: ['test/browser/pages/*.html'], include: BROWSER_PACKAGES },
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false, proxy: options.proxy },
   })
   await server.listen()
