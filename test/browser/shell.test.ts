@@ -12,7 +12,10 @@ let problems: string[]
 let consoleErrors: string[]
 let notFound: string[]
 
-/** The page's problems, without the 404s of picture and font files the repository does not hold yet. */
+/**
+ * The page's problems, without console lines for 404s: the browser's own favicon request logs one the
+ * page never made. Every 404 the page asks for is caught by `notFound`, which must stay empty.
+ */
 const realProblems = () => problems.filter((p) => !p.includes('Failed to load resource: the server responded with a status of 404'))
 
 /** Routes of the pages drawn in the frame, bottom first, without those still closing. */
@@ -65,8 +68,8 @@ describe('page shell in Chromium', () => {
     expect(await page.isVisible('.q-splash')).toBe(true)
     await page.evaluate(() => window.shellPage.ui.closeSplashscreen())
     expect(await page.isVisible('.q-splash')).toBe(false)
+    expect(notFound).toEqual([])
     expect(realProblems()).toEqual([])
-    expect(notFound.every((path) => /^\/static\/(tabbar\/[\w-]+\.png|fonts\/icon\.ttf)$/.test(path))).toBe(true)
   })
 
   it('pushes two pages with their animations, goes back one, relaunches', async () => {
