@@ -531,6 +531,8 @@ describe('tools drawer', () => {
     ;(client.platform.gallery as any).willChoose(...paths)
     await tap(b, tile('相册'))
     expect(b.channels).toEqual([['destroyAudio', undefined]])
+    // Each file's size is read before its message goes out: wait for the ninth rather than a fixed time.
+    await vi.waitFor(() => expect(b.sent()).toHaveLength(9), { timeout: 5000 })
     expect(b.sent().map((m) => [m.msgType, m.src])).toEqual(paths.slice(0, 9).map((p, i) => [i % 3 === 2 ? 4 : 2, p]))
     expect(b.sent()[0].msgData.content.image).toEqual({ extension: '', hash: '', size: null, url: paths[0], width: 100, height: 50 })
     expect(b.sent()[2].msgData.content.video).toEqual({ extension: '', hash: '', size: null, url: paths[2], width: 0, height: 0, thumbnail: {} })
