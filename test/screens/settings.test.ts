@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { installPlatform } from '@/platform'
+import { PAGE_KEY } from '@/platform/ui/lifecycle'
+import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
+import { createAppStore } from '@/app/store'
+import { Main } from '@/common/tool/common'
+import { LISTEN } from '@/common/tool/enum'
+import { Router } from '@/router'
+import Setting from '@/pages/setting/setting.vue'
+import SetChat from '@/pages/setting/chat/set-chat.vue'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { makeFriends, signedInClient, until, type SdkClient } from '../helpers/clients'
+
+const SETTING = 'pages/setting/setting'
+const SET_CHAT = 'pages/setting/chat/set-chat'
+const SCREENS: Record<string, Component> = { [SETTING]: Setting, [SET_CHAT]: SetChat }
+/** Pages these screens open that are not drawn here; they open as empty pages. */
+const OTHERS = ['pages/tabbar/news/news', 'pages/login/login/account', 'pages/setting/user/user-safe', 'pages/setting/privacy/set-privacy', 'pages/setting/about/set-about']
+
+let server: TestServer
+const clients: SdkClient[] = []
+let wrappers: Map<string, VueWrapper<any>>
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  for (const c of clients) await c.close()
+  await server?.close()
+})
+afterEach(() => {
+  for (const w of wrappers?.values() ?? []) w.unmount()
+})
+
+async function phone(): Promise<SdkClient> {
+  const client = await signedInClient(server)
+  clients.push(client)
+  return client
+}
+
+/** Puts `client`'s phone under the screens (the last client started) and answers its page shell. */
+function screensOn(client: SdkClient): NodePagesUI {
+  wrappers = new Map()
+  installPlatform(client.platform)
+  const $Main = new Main(client.sdk)
+  const mountPage = (route: string): NodePageSetup => (entry) => {
+    wrappers.set(route, mount(SCREENS[route], { attachTo: document.body, global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
+  }
+  const ui = new NodePagesUI({ pages: { ...Object.fromEntries(Object.keys(SCREENS).map((r) => [r, mountPage(r)])), ...Object.fromEntries(OTHERS.map((r) => [r, true as const])) } })
+  Object.assign(client.platform, { ui })
+  installPlatform(client.platform)
+  return ui
+}
+
+async function open(ui: NodePagesUI, url: string): Promise<void> {
+  await new Promise<void>((done) => ui.navigateTo({ url, complete: () => done() }))
+  await flushPromises()
+}
+const page = (route: string) => wrappers.get(route)!
+const lastUrl = (ui: NodePagesUI) => (ui.callsOf('navigateTo').at(-1)![0] as { url: string }).url
+
+describe('settings menu', () => {
+  it.each([
+    [1, '/pages/setting/user/user-safe'],
+    [2, '/pages/setting/privacy/set-privacy'],
+    [6, '/pages/setting/chat/set-chat'],
+    [8, '/pages/setting/about/set-about'],
+  ])('row %i opens %s', async (row, url) => {
+    const ui = screensOn(await phone())
+    await open(ui, `/${SETTING}`)
+    await page(SETTING).get(`[data-row="${row}"] .list_item`).trigger('click')
+    expect(lastUrl(ui)).toBe(url)
+  })
+
+  it('"分享" opens the share sheet with the app link record', async () => {
+    const ui = screensOn(await phone())
+    await open(ui, `/${SETTING}`)
+    const before = ui.callsOf('navigateTo').length
+    page(SETTING).vm.choseFun({ data: 7 })
+    await flushPromises()
+    expect(ui.callsOf('navigateTo')).toHaveLength(before)
+    expect(page(SETTING).vm.shareData).toMatchObject({ title: 'Quorlin', summary: 'Quorlin', imageUrl: '/static/logo.png', shareType: 0 })
+    expect(page(SETTING).text()).toContain('更多')
+  })
+
+  it('logs out: "退出中" while it runs, then only the login page, the token gone and "退出成功"', async () => {
+    const client = await phone()
+    const ui = screensOn(client)
+    await open(ui, `/${SETTING}`)
+    const button = () => page(SETTING).get('.logout-button')
+    expect(button().text()).toBe('退出登录')
+    const done = page(SETTING).vm.loginOut()
+    await page(SETTING).vm.$nextTick()
+    expect(button().text()).toBe('退出中')
+    await done
+    await until(() => ui.toasts.some((t) => t.title === '退出成功'), 'the log-out toast')
+    expect(ui.getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login/account'])
+    expect(client.sdk.OAuth.isUserLogined).toBe(false)
+    expect(client.sdk.ACCESS_TOKEN).toBeUndefined()
+    expect(ui.toasts.at(-1)).toMatchObject({ title: '退出成功', position: 'bottom' })
+  })
+})
+
+describe('chat settings', () => {
+  it('"取消" keeps every message; "清空" deletes them all, tells the conversations tab and says "清空成功"', async () => {
+    const sender = await phone()
+    const viewer = await phone()
+    makeFriends(server, sender.account, viewer.account)
+    const ui = screensOn(viewer)
+    const sent = await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, { type: 1, client_msg_id: `Client_auto_${Date.now()}_123456`, text: { text: '你好' }, timestamp: Date.now(), loading: true, isForward: false } as any)
+    expect(sent.result).toBe(0)
+    const stored = async () => (await viewer.rows('SELECT msg_id FROM messages')).length
+    await until(async () => (await stored()) > 0, 'the received message stored')
+    const told: unknown[] = []
+    viewer.platform.bus.on(LISTEN.NewsChatMessage, (e: unknown) => told.push(e))
+
+    await open(ui, `/${SET_CHAT}`)
+    await page(SET_CHAT).get('[data-row="clear"] .list_item').trigger('click')
+    expect(page(SET_CHAT).text()).toContain('将清空所有个人和群的聊天记录')
+    await page(SET_CHAT).get('[data-action="cancel"]').trigger('click')
+    expect(page(SET_CHAT).find('[data-action="clear"]').exists()).toBe(false)
+    expect(await stored()).toBeGreaterThan(0)
+
+    // The row refuses a second tap this soon; the page's own opener does the same.
+    page(SET_CHAT).vm.askClear()
+    await flushPromises()
+    await page(SET_CHAT).get('[data-action="clear"]').trigger('click')
+    expect(ui.callsOf('showLoading').at(-1)![0]).toMatchObject({ title: '正在清空...' })
+    await until(() => ui.toasts.some((t) => t.title === '清空成功'), 'the clearing toast')
+    // The toast comes only after the delete itself has run.
+    expect(await stored()).toBe(0)
+    expect(told).toEqual([{ type: 'clearChatRecord', data: {} }])
+    expect(ui.callsOf('hideLoading').length).toBeGreaterThan(0)
+  })
+
+  it('says "清空失败" and tells nobody when the delete fails', async () => {
+    const viewer = await phone()
+    const ui = screensOn(viewer)
+    const told: unknown[] = []
+    viewer.platform.bus.on(LISTEN.NewsChatMessage, (e: unknown) => told.push(e))
+    await open(ui, `/${SET_CHAT}`)
+    // The store refuses the delete once.
+    const system = viewer.sdk.System as unknown as { deleteSQL: (...a: unknown[]) => Promise<unknown> }
+    const real = system.deleteSQL
+    system.deleteSQL = async () => {
+      system.deleteSQL = real
+      return { result: 1, msg: 'disk I/O error', data: null }
+    }
+    page(SET_CHAT).vm.clearAll()
+    await until(() => ui.toasts.some((t) => t.title === '清空失败'), 'the failure toast')
+    expect(told).toEqual([])
+  })
+})
