@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { decodeRecord, entryValueOf, readEntry, requestLines, sourceTextOf } from '../../src/pages/friend/friend-info/friendEntry'
+
+const PROFILE = 'pages/friend/friend-info/friend-info'
+const SETTINGS = 'pages/friend/friend-info/info-setting'
+const BLANK = ['pages/tabbar/news/news', 'pages/chat/chat/chat', 'pages/friend/verification/verification', 'pages/friend/friend-info/info-mark', 'pages/friend/friend-info/info-more', 'pages/setting/user/user-complaints/user-complaints']
+
+describe('the entry of the profile', () => {
+  it.each([undefined, '', 'x', '0', 0, '-2'])('counts from=%s as a friend row', (from) => {
+    const entry = readEntry({ from }, 7)
+    expect(entryValueOf(from)).toBe(-2)
+    expect(entry).toMatchObject({ from: -2, friendType: 1, sourceText: '', partType: 1, partId: 7, request: null })
+  })
+
+  it.each([
+    [1, 1, '来自用户搜索'],
+    [2, 2, '来自扫描二维码'],
+    [4, 4, '来自通讯录'],
+    [5, 5, '来自名片'],
+  ])('from=%i sends friend type %i and shows "%s"', (from, friendType, sourceText) => {
+    expect(readEntry({ from: String(from) }, 7)).toMatchObject({ friendType, sourceText, partType: 1, partId: 7 })
+  })
+
+  it('from a group takes the member as the complaint target', () => {
+    const group_info = encodeURIComponent(JSON.stringify({ member_id: 55, user_id: 7 }))
+    expect(readEntry({ from: '3', group_info }, 7)).toMatchObject({ friendType: 3, sourceText: '来自群聊', partType: 4, partId: 55 })
+  })
+
+  it('from a request takes the source from its apply type and shows at most 11 lines', () => {
+    const lines = Array.from({ length: 12 }, (_, i) => `l${i + 1}`)
+    const circle = readEntry({ from: '-1', request_info: encodeURIComponent(JSON.stringify({ id: 3, content: { content: lines, apply_type: 16 } })) }, 7)
+    expect(circle.sourceText).toBe('')
+    expect(requestLines(circle.request)).toEqual(lines.slice(0, 11))
+    const card = readEntry({ from: '-1', request_info: JSON.stringify({ id: 3, content: { apply_type: 5 } }) }, 7)
+    expect(card.sourceText).toBe('来自名片')
+  })
+
+  it('reads no source for the system and circle values and no record from broken text', () => {
+    expect([0, 16, 9].map(sourceTextOf)).toEqual(['', '', ''])
+    expect(decodeRecord('%7Bbroken')).toBeNull()
+  })
+})
+
+let server: TestServer
+const clients: SdkClient[] = []
+const mounted: VueWrapper<any>[] = []
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterEach(async () => {
+  for (const w of mounted.splice(0)) w.unmount()
+  for (const c of clients.splice(0)) await c.close()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+async function phone(account?: Account): Promise<SdkClient> {
+  const client = await startClient(server, account ?? (await registerAccount(server)))
+  await client.signIn()
+  clients.push(client)
+  return client
+}
+
+/** The viewing phone's page stack with the profile and the settings mounted; started last. */
+async function screensOf(client: SdkClient) {
+  const { installPlatform } = await import('@/platform')
+  const { NodePagesUI } = await import('@/platform/ui/node')
+  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
+  const { Main } = await import('@/common/tool/common')
+  const { $codeJson } = await import('@/common/tool/codeJson')
+  const { Router } = await import('@/router')
+  const { createAppStore } = await import('@/app/store')
+  const Profile = (await import('@/pages/friend/friend-info/friend-info.vue')).default
+  const Settings = (await import('@/pages/friend/friend-info/info-setting.vue')).default
+
+  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
+  const pages: Record<string, any> = Object.fromEntries(BLANK.map((p) => [p, true]))
+  const last: Record<string, VueWrapper<any>> = {}
+  for (const [route, component] of [[PROFILE, Profile], [SETTINGS, Settings]] as const) {
+    pages[route] = (entry: unknown) => {
+      last[route] = mount(component, { attachTo: document.body, global: { provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
+      mounted.push(last[route])
+    }
+  }
+  const ui = new NodePagesUI({ pages })
+  installPlatform({ ...client.platform, ui })
+  handles.$Main = new Main(client.sdk)
+  const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
+  await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
+  const toasts = () => ui.toasts.map((t) => t.title)
+  const routes = () => ui.stack.pages().map((p) => p.route)
+  return {
+    ui,
+    toasts,
+    routes,
+    go,
+    /** Opens the profile with a query text and waits until the user is shown. */
+    async open(query: string): Promise<VueWrapper<any>> {
+      await go((done) => ui.navigateTo({ url: `/${PROFILE}?${query}`, complete: done }))
+      await until(() => Object.keys(last[PROFILE]!.vm.user).length > 0, 'the shown user')
+      await flushPromises()
+      return last[PROFILE]!
+    },
+    page: (route: string) => last[route]!,
+  }
+}
+
+const rows = (w: VueWrapper<any>) => w.findAll('[data-row]').map((r) => r.attributes('data-row'))
+const buttons = (w: VueWrapper<any>) => w.findAll('[data-button]').map((r) => r.text())
+
+describe('the profile page on the local server', () => {
+  it('shows a friend with the Quorlin number and opens the conversation on "发消息"', async () => {
+    const friend = await phone()
+    const viewerAccount = await registerAccount(server)
+    makeFriends(server, friend.account, viewerAccount)
+    const viewer = await phone(viewerAccount)
+    await until(() => viewer.sdk.Contact.isFriend(friend.account.user_id), 'the synced friend')
+    const screen = await screensOf(viewer)
+    const page = await screen.open(`from=-2&user_id=${friend.account.user_id}`)
+
+    expect(page.vm.isFriend).toBe(true)
+    expect(rows(page)).toEqual(['name', 'identify', 'remark', 'intro', 'more'])
+    expect(page.find('[data-row="identify"]').text()).toBe('Quorlin号：' + page.vm.user.identify)
+    expect(buttons(page)).toEqual(['发消息'])
+
+    await page.find('[data-button="chat"]').trigger('click')
+    expect(screen.ui.callsOf('showLoading')).toEqual([[{ mask: true }]])
+    await until(() => screen.routes().at(-1) === 'pages/chat/chat/chat', 'the conversation page')
+    const [opened] = screen.ui.callsOf('navigateTo').at(-1) as [{ url: string }]
+    expect(opened.url).toContain(`chatWithId=${friend.account.user_id}&chatWithType=1&chatWithName=`)
+    await until(() => screen.ui.loading === null, 'the closed overlay')
+  })
+
+  it('shows a stranger from a group with its source, one name line and the add button', async () => {
+    const stranger = await phone()
+    const viewer = await phone()
+    const screen = await screensOf(viewer)
+    const group_info = encodeURIComponent(JSON.stringify({ member_id: 91 }))
+    const page = await screen.open(`from=3&user_id=${stranger.account.user_id}&group_info=${encodeURIComponent(group_info)}`)
+
+    expect(page.vm.isFriend).toBe(false)
+    expect(rows(page)).toEqual(['name', 'intro', 'source'])
+    expect(page.find('[data-row="source"]').text()).toContain('来自群聊')
+    expect(buttons(page)).toEqual(['添加到通讯录'])
+
+    await page.find('[data-button="add"]').trigger('click')
+    await until(() => screen.routes().at(-1) === 'pages/friend/verification/verification', 'the request page')
+    const [opened] = screen.ui.callsOf('navigateTo').at(-1) as [{ url: string }]
+    const query = new URLSearchParams(opened.url.split('?')[1])
+    expect(query.get('type')).toBe('3')
+    expect(decodeRecord<{ id: number }>(query.get('friendInfo'))?.id).toBe(stranger.account.user_id)
+
+    // The title-bar button carries the member as the complaint target.
+    await screen.go((done) => screen.ui.navigateBack({ complete: done }))
+    screen.ui.tapTitleButton(0)
+    await until(() => screen.routes().at(-1) === SETTINGS, 'the settings page')
+    const [settings] = screen.ui.callsOf('navigateTo').at(-1) as [{ url: string }]
+    expect(settings.url).toContain('exist=0&partType=4&part_id=91')
+  })
+
+  it('accepts a pending request and opens the conversation with "接受成功"', async () => {
+    const asker = await phone()
+    const viewerAccount = await registerAccount(server)
+    const sent = await asker.sdk.Contact.addFirend(viewerAccount.user_id, 1, '你好', 2)
+    expect(sent.result).toBe(0)
+    const viewer = await phone(viewerAccount)
+    await until(() => viewer.sdk.Contact.getRequestFriendList()._list.length === 1, 'the pending request')
+    const request = viewer.sdk.Contact.getRequestFriendList()._list[0]!
+    const screen = await screensOf(viewer)
+    const info = encodeURIComponent(JSON.stringify(request))
+    const page = await screen.open(`from=-1&user_id=${asker.account.user_id}&request_info=${encodeURIComponent(info)}`)
+
+    expect(buttons(page)).toEqual(['接受'])
+    expect(page.find('[data-row="request"]').text()).toContain('你好')
+    await page.find('[data-button="accept"]').trigger('click')
+    await until(() => screen.toasts().includes('接受成功'), 'the accepted toast')
+    expect(screen.routes().at(-1)).toBe('pages/chat/chat/chat')
+    expect(screen.ui.loading).toBeNull()
+    await until(() => viewer.sdk.Contact.isFriend(asker.account.user_id), 'the new friend')
+  })
+
+  it('says "接受失败" for a request the server does not know, and "缺少用户ID" without an id', async () => {
+    const viewer = await phone()
+    const screen = await screensOf(viewer)
+    const page = await screen.open(`from=-1&request_info=${encodeURIComponent(encodeURIComponent(JSON.stringify({ id: 999999 })))}`)
+    expect(screen.toasts()).toContain('缺少用户ID')
+    await page.find('[data-button="accept"]').trigger('click')
+    await until(() => screen.toasts().includes('接受失败'), 'the failure toast')
+    expect(screen.ui.loading).toBeNull()
+    expect(screen.routes().at(-1)).toBe(PROFILE)
+  })
+})
+
+/** Two friends on the server; the viewer (started last) has the profile of the friend open. */
+async function friendOpen() {
+  const friend = await phone()
+  const viewerAccount = await registerAccount(server)
+  makeFriends(server, friend.account, viewerAccount)
+  const viewer = await phone(viewerAccount)
+  await until(() => viewer.sdk.Contact.isFriend(friend.account.user_id), 'the synced friend')
+  const screen = await screensOf(viewer)
+  const channels: Array<[string, unknown]> = []
+  for (const name of ['newsChatMessage', 'updateFriendInfo']) viewer.platform.bus.on(name, (payload: unknown) => channels.push([name, payload]))
+  const profile = await screen.open(`from=-2&user_id=${friend.account.user_id}`)
+  screen.ui.tapTitleButton(0)
+  await until(() => screen.routes().at(-1) === SETTINGS, 'the settings page')
+  await flushPromises()
+  return { friend, viewer, screen, profile, settings: screen.page(SETTINGS), channels }
+}
+
+const blackSwitch = (w: VueWrapper<any>) => w.find('[data-row="black"] input')
+
+describe('the friend settings page on the local server', () => {
+  it('deletes a friend after the confirmation and switches to the conversations tab', async () => {
+    const { friend, viewer, screen, settings, channels } = await friendOpen()
+    expect(rows(settings)).toEqual(['remark', 'black', 'complaint', 'delete'])
+    await settings.find('[data-row="delete"]').trigger('click')
+    expect(settings.find('[data-popup="delete"]').text()).toContain(`删除联系人将"${settings.vm.user.nick}"删除，会同时删除与该联系人的聊天记录。`)
+    await settings.find('[data-button="delete"]').trigger('click')
+    await until(() => screen.routes().join() === 'pages/tabbar/news/news', 'the conversations tab')
+    expect(screen.ui.callsOf('showLoading')).toEqual([[{ title: 'loading', mask: true }]])
+    await until(() => screen.ui.loading === null, 'the closed overlay')
+    expect(channels).toEqual([['newsChatMessage', { type: 'clearChatRecord', data: { id: friend.account.user_id, type: 1 } }]])
+    expect(viewer.sdk.Contact.isFriend(friend.account.user_id)).toBe(false)
+  })
+
+  it('blacklists a friend, which both pages hear, and takes him off again', async () => {
+    const { friend, viewer, screen, profile, settings, channels } = await friendOpen()
+    await blackSwitch(settings).setValue(true)
+    await until(() => screen.toasts().includes('拉黑成功'), 'the blacklisted toast')
+    await until(() => screen.toasts().includes('更新成功'), 'the reloaded settings')
+    expect(channels.map(([name]) => name)).toEqual(['newsChatMessage', 'updateFriendInfo'])
+    expect(viewer.sdk.Contact.isFriend(friend.account.user_id)).toBe(false)
+    await until(() => profile.vm.isBlack === true, 'the reloaded profile')
+    expect(profile.find('[data-row="black"]').text()).toContain('已添加到黑名单')
+    expect(buttons(profile)).toEqual([])
+
+    await blackSwitch(settings).setValue(false)
+    await until(() => screen.toasts().includes('解除拉黑成功'), 'the unblocked toast')
+    expect(settings.vm.isBlack).toBe(false)
+  })
+
+  it('puts the switch back when the server refuses the change', async () => {
+    const { screen, settings } = await friendOpen()
+    settings.vm.isBlack = true
+    await flushPromises()
+    // The user was never blacklisted: taking him off is refused.
+    await blackSwitch(settings).setValue(false)
+    await until(() => screen.toasts().includes('解除拉黑失败'), 'the refusal toast')
+    expect(settings.vm.isBlack).toBe(true)
+    expect((blackSwitch(settings).element as HTMLInputElement).checked).toBe(true)
+  })
+
+  it('opens the complaint page with the target of the query', async () => {
+    const { friend, screen, settings } = await friendOpen()
+    await settings.find('[data-row="complaint"] .list_item').trigger('click')
+    await until(() => screen.routes().at(-1) === 'pages/setting/user/user-complaints/user-complaints', 'the complaint page')
+    const [opened] = screen.ui.callsOf('navigateTo').at(-1) as [{ url: string }]
+    expect(opened.url).toContain(`partType=1&part_id=${friend.account.user_id}`)
+  })
+})
