@@ -12,14 +12,25 @@ import { LISTEN } from '@/common/tool/enum'
 import { Router } from '@/router'
 import Setting from '@/pages/setting/setting.vue'
 import SetChat from '@/pages/setting/chat/set-chat.vue'
+import UserSafe from '@/pages/setting/user/user-safe.vue'
+import UserCancellation from '@/pages/setting/user/user-safe/user-cancellation.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, signedInClient, until, type SdkClient } from '../helpers/clients'
 
 const SETTING = 'pages/setting/setting'
 const SET_CHAT = 'pages/setting/chat/set-chat'
-const SCREENS: Record<string, Component> = { [SETTING]: Setting, [SET_CHAT]: SetChat }
+const USER_SAFE = 'pages/setting/user/user-safe'
+const CANCELLATION = 'pages/setting/user/user-safe/user-cancellation'
+const SCREENS: Record<string, Component> = { [SETTING]: Setting, [SET_CHAT]: SetChat, [USER_SAFE]: UserSafe, [CANCELLATION]: UserCancellation }
 /** Pages these screens open that are not drawn here; they open as empty pages. */
-const OTHERS = ['pages/tabbar/news/news', 'pages/login/login/account', 'pages/setting/user/user-safe', 'pages/setting/privacy/set-privacy', 'pages/setting/about/set-about']
+const OTHERS = [
+  'pages/tabbar/news/news',
+  'pages/login/login/account',
+  'pages/setting/privacy/set-privacy',
+  'pages/setting/about/set-about',
+  'pages/setting/user/user-safe/user-identity-phone',
+  'pages/setting/user/user-safe/user-bind-phone',
+]
 
 let server: TestServer
 const clients: SdkClient[] = []
@@ -153,5 +164,94 @@ describe('chat settings', () => {
     page(SET_CHAT).vm.clearAll()
     await until(() => ui.toasts.some((t) => t.title === '清空失败'), 'the failure toast')
     expect(told).toEqual([])
+  })
+})
+
+describe('account safety', () => {
+  const rowValue = (row: string) => page(USER_SAFE).get(`[data-row="${row}"] .row-value`).text()
+  const tapRow = (row: string) => page(USER_SAFE).get(`[data-row="${row}"] .list_item`).trigger('click')
+
+  it('shows the account number and the phone, and follows a phone change while open', async () => {
+    const client = await phone()
+    const ui = screensOn(client)
+    const user = client.sdk.LOGIN_INFO!.LOGIN_USER!
+    await open(ui, `/${SETTING}`)
+    await open(ui, `/${USER_SAFE}`)
+    expect(rowValue('identify')).toBe(String(user.identify))
+    expect(rowValue('phone')).toBe(client.account.phone)
+    user.phone = '13900001111'
+    client.platform.bus.emit(LISTEN.UpdateUserInfo)
+    await flushPromises()
+    expect(rowValue('phone')).toBe('13900001111')
+    // Once the page has closed it no longer listens.
+    await new Promise<void>((done) => ui.navigateBack({ complete: () => done() }))
+    await flushPromises()
+    user.phone = '13900002222'
+    client.platform.bus.emit(LISTEN.UpdateUserInfo)
+    await flushPromises()
+    expect(rowValue('phone')).toBe('13900001111')
+  })
+
+  it.each([
+    ['phone', `/pages/setting/user/user-safe/user-identity-phone?url=${encodeURIComponent('/pages/setting/user/user-safe/user-bind-phone')}`],
+    ['password', `/pages/setting/user/user-safe/user-identity-phone?url=${encodeURIComponent('/pages/login/find-pass/fix-pass-code')}`],
+    ['cancellation', '/pages/setting/user/user-safe/user-cancellation'],
+  ])('with a bound phone the %s row opens %s', async (row, url) => {
+    const ui = screensOn(await phone())
+    await open(ui, `/${USER_SAFE}`)
+    await tapRow(row)
+    expect(lastUrl(ui)).toBe(url)
+  })
+
+  it('without a phone: the phone row opens the phone page; "修改密码" asks "请绑定手机号" first', async () => {
+    const client = await phone()
+    client.sdk.LOGIN_INFO!.LOGIN_USER!.phone = ''
+    const ui = screensOn(client)
+    await open(ui, `/${USER_SAFE}`)
+    await tapRow('phone')
+    expect(lastUrl(ui)).toBe('/pages/setting/user/user-safe/user-bind-phone')
+    ui.navigateBack()
+    await flushPromises()
+
+    const pushes = () => ui.callsOf('navigateTo').length
+    const before = pushes()
+    page(USER_SAFE).vm.toFixPass()
+    await flushPromises()
+    expect(ui.dialogs[0]).toMatchObject({ kind: 'modal', options: { content: '请绑定手机号', confirmText: '确定', cancelText: '取消' } })
+    ui.dialogs[0].answer({ confirm: false, cancel: true })
+    await flushPromises()
+    expect(pushes()).toBe(before)
+
+    page(USER_SAFE).vm.toFixPass()
+    await flushPromises()
+    ui.dialogs[0].answer({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(lastUrl(ui)).toBe('/pages/setting/user/user-safe/user-bind-phone')
+  })
+})
+
+describe('account cancellation', () => {
+  it('signs out, toasts "注销账号申请成功" and leaves only the login page; a second tap does it again', async () => {
+    const client = await phone()
+    const ui = screensOn(client)
+    await open(ui, `/${USER_SAFE}`)
+    await open(ui, `/${CANCELLATION}`)
+    const button = page(CANCELLATION).get('.cancel-button')
+    expect(button.text()).toBe('申请注销')
+    expect(page(CANCELLATION).text()).toContain('注销申明')
+
+    await page(CANCELLATION).vm.toCancellation()
+    await flushPromises()
+    expect(button.text()).toBe('注销账号申请成功')
+    expect(client.sdk.OAuth.isUserLogined).toBe(false)
+    expect(ui.toasts.at(-1)).toMatchObject({ title: '注销账号申请成功', position: 'bottom' })
+    await until(() => ui.getCurrentPages().map((p) => p.route).join() === 'pages/login/login/account', 'the login page alone')
+
+    const toasts = ui.toasts.length
+    await page(CANCELLATION).vm.toCancellation()
+    expect(ui.toasts.length).toBe(toasts + 1)
+    // The account still exists on the server: nothing asked for its removal.
+    const again = await client.sdk.OAuth.login({ phone: client.account.phone, password: client.account.password })
+    expect(again.result).toBe(0)
   })
 })
