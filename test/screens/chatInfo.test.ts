@@ -95,6 +95,8 @@ async function flip(w: VueWrapper<any>, row: string, on: boolean): Promise<void>
   await w.find(`${row} input.switch`).setValue(on)
   await flushPromises()
 }
+/** Waits out the rows' guard against repeated taps. */
+const pastTapGuard = () => new Promise((resolve) => setTimeout(resolve, 600))
 const switchOf = (w: VueWrapper<any>, row: string) => (w.find(`${row} input.switch`).element as HTMLInputElement).checked
 
 function textContent(text: string) {
@@ -203,6 +205,25 @@ describe('a group, seen by its owner', () => {
     expect(screen.toastTitles()[1]).toBe('修改成功')
     expect(w.find('.shown-name').text()).toBe('周日骑车')
     expect(screen.channels).toEqual([])
+
+    // A name the server refuses: its code's description, and the input goes back to the record's name.
+    await pastTapGuard()
+    await w.find('.row-name .list_item').trigger('click')
+    await w.find('.edit-input').setValue('名'.repeat(300))
+    await w.find('.edit-confirm').trigger('click')
+    await until(() => screen.toastTitles().length === 3, 'the refusal toast')
+    expect(screen.toastTitles()[2]).toBe('错误请求')
+    expect(w.vm.input.name).toBe(a.sdk.Message.getGroupMgr().findGroup(groupId)?.name)
+    expect(w.find('.shown-name').text()).toBe('周日骑车')
+    screen.ui.toasts.splice(2, 1)
+
+    for (const row of ['.row-qr', '.row-notice', '.row-manage', '.row-complaint']) await w.find(`${row} .list_item`).trigger('click')
+    const [qr, notice, manage, complaint] = screen.opened()
+    const mine = a.sdk.Message.getGroupMgr().findGroup(groupId)?.myConfig?.member_id
+    expect(qr).toMatchObject({ path: '/pages/setting/user/user-code', query: { QRcodeType: '2', groupId: String(groupId), memberId: String(mine) } })
+    expect(notice).toMatchObject({ path: '/pages/chat/group-chat/group-notice', query: { groupId: String(groupId), isGroupAdmin: '1' } })
+    expect(JSON.parse(decodeURIComponent(manage.query.chatInfo)).id).toBe(groupId)
+    expect(complaint).toEqual({ path: '/pages/setting/user/user-complaints/user-complaints', query: { part_id: String(groupId), partType: '2' } })
 
     await w.find('.row-remark .list_item').trigger('click')
     expect((w.find('.edit-input').element as HTMLInputElement).value).toBe('周末爬山')
