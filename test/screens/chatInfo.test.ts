@@ -283,6 +283,21 @@ describe('a group, seen by a plain member', () => {
     expect(w.find('.shown-nick').text()).toBe('小B')
     expect(w.vm.record.members.find((m: any) => m.user_id === ub.user_id).nick).toBe('小B')
 
+    // The member's own switches reach the server: do-not-disturb tells the conversations tab.
+    screen.ui.toasts.splice(0)
+    await flip(w, '.row-disturb', true)
+    await until(() => screen.toastTitles().length === 1, 'the mute toast')
+    expect(screen.toastTitles()).toEqual(['修改成功'])
+    expect(screen.channels).toEqual([['newsChatMessage', { type: 'doNotDistrb', data: { isTop: false, id: groupId, type: 2, lessMessage: 1 } }]])
+    await flip(w, '.row-show-nick', false)
+    await until(() => screen.toastTitles().length === 2, 'the show-nick toast')
+    const stored = async () => {
+      const [row] = await b.rows(`SELECT myconfig FROM groups WHERE id = ${groupId}`)
+      const deploy = JSON.parse(String(row?.myconfig ?? '{}')).deploy ?? {}
+      return [Number(deploy.quiet_switch), Number(deploy.nick_switch)].join()
+    }
+    await until(async () => (await stored()) === '1,0', 'the stored own switches')
+
     const relay = (name: string, data: unknown) => b.sdk.sendMessageNotify(name, data)
     relay('updateGroupInfo', { id: groupId + 1, members: [], invite_confirm: { invite_switch: 1, info_switch: 1, chat_switch: 1 } })
     relay('SelfOutGroup', { code: 0, data: { group_id: groupId + 1, members: [{ user_id: ub.user_id }] } })
