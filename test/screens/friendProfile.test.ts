@@ -3,12 +3,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { makeFriends, registerAccount, startClient, until, withFriendStore, type Account, type SdkClient } from '../helpers/clients'
 import { decodeRecord, entryValueOf, readEntry, requestLines, sourceTextOf } from '../../src/pages/friend/friend-info/friendEntry'
 
 const PROFILE = 'pages/friend/friend-info/friend-info'
 const SETTINGS = 'pages/friend/friend-info/info-setting'
-const BLANK = ['pages/tabbar/news/news', 'pages/chat/chat/chat', 'pages/friend/verification/verification', 'pages/friend/friend-info/info-mark', 'pages/friend/friend-info/info-more', 'pages/setting/user/user-complaints/user-complaints']
+const MARK = 'pages/friend/friend-info/info-mark'
+const MORE = 'pages/friend/friend-info/info-more'
+const BLANK = ['pages/tabbar/news/news', 'pages/chat/chat/chat', 'pages/friend/verification/verification', 'pages/setting/user/user-complaints/user-complaints']
 
 describe('the entry of the profile', () => {
   it.each([undefined, '', 'x', '0', 0, '-2'])('counts from=%s as a friend row', (from) => {
@@ -79,11 +81,13 @@ async function screensOf(client: SdkClient) {
   const { createAppStore } = await import('@/app/store')
   const Profile = (await import('@/pages/friend/friend-info/friend-info.vue')).default
   const Settings = (await import('@/pages/friend/friend-info/info-setting.vue')).default
+  const Mark = (await import('@/pages/friend/friend-info/info-mark.vue')).default
+  const More = (await import('@/pages/friend/friend-info/info-more.vue')).default
 
   const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
   const pages: Record<string, any> = Object.fromEntries(BLANK.map((p) => [p, true]))
   const last: Record<string, VueWrapper<any>> = {}
-  for (const [route, component] of [[PROFILE, Profile], [SETTINGS, Settings]] as const) {
+  for (const [route, component] of [[PROFILE, Profile], [SETTINGS, Settings], [MARK, Mark], [MORE, More]] as const) {
     pages[route] = (entry: unknown) => {
       last[route] = mount(component, { attachTo: document.body, global: { provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
       mounted.push(last[route])
@@ -199,10 +203,10 @@ describe('the profile page on the local server', () => {
 })
 
 /** Two friends on the server; the viewer (started last) has the profile of the friend open. */
-async function friendOpen() {
+async function friendOpen(type = 0) {
   const friend = await phone()
   const viewerAccount = await registerAccount(server)
-  makeFriends(server, friend.account, viewerAccount)
+  withFriendStore(server, (friends) => friends.befriend(friend.account.user_id, viewerAccount.user_id, type))
   const viewer = await phone(viewerAccount)
   await until(() => viewer.sdk.Contact.isFriend(friend.account.user_id), 'the synced friend')
   const screen = await screensOf(viewer)
@@ -266,3 +270,69 @@ describe('the friend settings page on the local server', () => {
     expect(opened.url).toContain(`partType=1&part_id=${friend.account.user_id}`)
   })
 })
+
+describe('the remark and source pages on the local server', () => {
+  const done = (w: VueWrapper<any>) => w.find('[data-button="done"]')
+  const type = (w: VueWrapper<any>, text: string) => w.find('[data-input="remark"]').setValue(text)
+
+  it('enables "完成" on the first text, sends nothing for an empty field, then saves a remark both pages show', async () => {
+    const { friend, screen, profile, channels } = await friendOpen()
+    await screen.go((done) => screen.ui.navigateBack({ complete: done }))
+    await profile.find('[data-row="remark"] .list_item').trigger('click')
+    await until(() => screen.routes().at(-1) === MARK, 'the remark page')
+    await flushPromises()
+    const mark = screen.page(MARK)
+    expect(done(mark).attributes('disabled')).toBeDefined()
+    await type(mark, 'a')
+    await type(mark, '')
+    expect(done(mark).attributes('disabled')).toBeUndefined()
+    await done(mark).trigger('click')
+    await flushPromises()
+    expect(screen.toasts()).toEqual([])
+    expect(screen.routes().at(-1)).toBe(MARK)
+
+    await type(mark, '老王')
+    await done(mark).trigger('click')
+    await until(() => screen.routes().at(-1) === PROFILE, 'back on the profile')
+    expect(screen.toasts()).toEqual(['更新成功'])
+    expect(channels.map(([name]) => name)).toEqual(['updateFriendInfo'])
+    await until(() => profile.find('[data-row="nick"]').exists(), 'the remark on the profile')
+    expect(profile.find('[data-row="name"]').text()).toBe('老王')
+    expect(profile.find('[data-row="nick"]').text()).toBe('昵称：' + profile.vm.user.nick)
+    expect(friend.account.user_id).toBe(profile.vm.user.id)
+  })
+
+  it('says "更新失败" and goes back for a user who is no friend', async () => {
+    const stranger = await phone()
+    const viewer = await phone()
+    const screen = await screensOf(viewer)
+    const user = encodeURIComponent(JSON.stringify({ id: stranger.account.user_id }))
+    await screen.go((done) => screen.ui.navigateTo({ url: `/${MARK}?user=${encodeURIComponent(user)}`, complete: done }))
+    const mark = screen.page(MARK)
+    await type(mark, '   ')
+    expect(done(mark).attributes('disabled')).toBeDefined()
+    // Once enabled, a remark of spaces is sent as typed.
+    await type(mark, 'a')
+    await type(mark, '   ')
+    await done(mark).trigger('click')
+    await until(() => screen.routes().at(-1) === 'pages/tabbar/news/news', 'back one page')
+    expect(screen.toasts()).toEqual(['更新失败'])
+    expect(done(mark).attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    [5, '来自名片'],
+    [0, ''],
+  ])('shows the source of a friendship of type %i as "%s"', async (relateType, text) => {
+    const { friend, viewer, screen, profile } = await friendOpen(relateType)
+    await screen.go((done) => screen.ui.navigateBack({ complete: done }))
+    await profile.find('[data-row="more"] .list_item').trigger('click')
+    await until(() => screen.routes().at(-1) === MORE, 'the source page')
+    const more = screen.page(MORE)
+    // The page's lookup went first on the same socket, so it has its answer once this one has.
+    await viewer.sdk.Contact.getContactList().requestContactInfo(friend.account.user_id)
+    await flushPromises()
+    expect(more.find('[data-row="source"]').text()).toBe('来源' + text)
+  })
+})
+
