@@ -14,6 +14,10 @@ import Setting from '@/pages/setting/setting.vue'
 import SetChat from '@/pages/setting/chat/set-chat.vue'
 import UserSafe from '@/pages/setting/user/user-safe.vue'
 import UserCancellation from '@/pages/setting/user/user-safe/user-cancellation.vue'
+import SetPrivacy from '@/pages/setting/privacy/set-privacy.vue'
+import AddMode from '@/pages/setting/privacy/add-mode.vue'
+import BlackList from '@/pages/setting/privacy/black-list.vue'
+import SetMsg from '@/pages/setting/remind/set-msg.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, signedInClient, until, type SdkClient } from '../helpers/clients'
 
@@ -21,12 +25,25 @@ const SETTING = 'pages/setting/setting'
 const SET_CHAT = 'pages/setting/chat/set-chat'
 const USER_SAFE = 'pages/setting/user/user-safe'
 const CANCELLATION = 'pages/setting/user/user-safe/user-cancellation'
-const SCREENS: Record<string, Component> = { [SETTING]: Setting, [SET_CHAT]: SetChat, [USER_SAFE]: UserSafe, [CANCELLATION]: UserCancellation }
+const PRIVACY = 'pages/setting/privacy/set-privacy'
+const ADD_MODE = 'pages/setting/privacy/add-mode'
+const BLACK_LIST = 'pages/setting/privacy/black-list'
+const REMIND = 'pages/setting/remind/set-msg'
+const SCREENS: Record<string, Component> = {
+  [SETTING]: Setting,
+  [SET_CHAT]: SetChat,
+  [USER_SAFE]: UserSafe,
+  [CANCELLATION]: UserCancellation,
+  [PRIVACY]: SetPrivacy,
+  [ADD_MODE]: AddMode,
+  [BLACK_LIST]: BlackList,
+  [REMIND]: SetMsg,
+}
 /** Pages these screens open that are not drawn here; they open as empty pages. */
 const OTHERS = [
   'pages/tabbar/news/news',
   'pages/login/login/account',
-  'pages/setting/privacy/set-privacy',
+  'pages/friend/friend-info/friend-info',
   'pages/setting/about/set-about',
   'pages/setting/user/user-safe/user-identity-phone',
   'pages/setting/user/user-safe/user-bind-phone',
@@ -58,6 +75,7 @@ function screensOn(client: SdkClient): NodePagesUI {
   wrappers = new Map()
   installPlatform(client.platform)
   const $Main = new Main(client.sdk)
+  $Main.sysConfig.init()
   const mountPage = (route: string): NodePageSetup => (entry) => {
     wrappers.set(route, mount(SCREENS[route], { attachTo: document.body, global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
   }
@@ -253,5 +271,100 @@ describe('account cancellation', () => {
     // The account still exists on the server: nothing asked for its removal.
     const again = await client.sdk.OAuth.login({ phone: client.account.phone, password: client.account.password })
     expect(again.result).toBe(0)
+  })
+})
+
+describe('switch pages', () => {
+  /** The switches as drawn, by "section.key". */
+  const drawn = (route: string) =>
+    Object.fromEntries(page(route).findAll('[data-switch]').map((row) => [row.attributes('data-switch'), (row.get('input').element as HTMLInputElement).checked]))
+  const toggle = async (route: string, id: string, on: boolean) => {
+    const input = page(route).get(`[data-switch="${id}"] input`)
+    ;(input.element as HTMLInputElement).checked = on
+    await input.trigger('change')
+  }
+
+  it.each([
+    [PRIVACY, ['privacy.friend_confirm', 'privacy.recommend_friend'], ['通讯录', '开启后, 为您推荐已经开通Quorlin的手机联系人。']],
+    [ADD_MODE, ['addMode.phone_search', 'addMode.identify_search', 'addMode.add_by_group', 'addMode.add_by_qr_code', 'addMode.add_by_postcard'], ['可以通过以下方式找到我', '关闭后其他用户不能通过上述信息找到您', '可以通过以下方式添加我']],
+    [REMIND, ['notice.status', 'notice.desc', 'notice.voice', 'notice.shock'], ['未打开Quorlin时', '打开Quorlin时']],
+  ])('%s shows its switches from the live record, all on by default', async (route, ids, texts) => {
+    const ui = screensOn(await phone())
+    await open(ui, `/${route}`)
+    expect(drawn(route)).toEqual(Object.fromEntries(ids.map((id) => [id, true])))
+    for (const text of texts) expect(page(route).text()).toContain(text)
+  })
+
+  /** Waits until the server has answered `count` more settings frames than before `since`. */
+  const answered = (client: SdkClient, since: number, count: number) =>
+    until(() => client.notices('updatePrivacySetting').length >= since + count, `${count} settings answers`)
+
+  it('a switch turned off and on again sends two whole records; the server keeps the last', async () => {
+    const client = await phone()
+    const ui = screensOn(client)
+    const frames: any[] = []
+    const socket = client.sdk.Socket
+    const send = socket.sendNetMessage.bind(socket)
+    socket.sendNetMessage = ((code: number, ...rest: any[]) => {
+      if (code === 0x0030) frames.push(structuredClone(rest[0]))
+      return send(code, ...rest)
+    }) as typeof socket.sendNetMessage
+    await until(() => client.notices('updatePrivacySetting').length > 0, 'the settings pulled at sign-in')
+    const since = client.notices('updatePrivacySetting').length
+    await open(ui, `/${ADD_MODE}`)
+
+    await toggle(ADD_MODE, 'addMode.phone_search', false)
+    await answered(client, since, 1)
+    expect(frames[0]).toMatchObject({ phone_search: false, identify_search: true, add_by_group: true, quiet: false, quiet_time: { start_at: '22:00', end_at: '08:00' } })
+    expect(drawn(ADD_MODE)['addMode.phone_search']).toBe(false)
+    await toggle(ADD_MODE, 'addMode.phone_search', true)
+    await answered(client, since, 2)
+    expect(frames).toHaveLength(2)
+    expect(frames[1]).toMatchObject({ phone_search: true, identify_search: true, add_by_group: true })
+    expect((await send(0x0031)).data.switch).toMatchObject({ phone_search: true })
+  })
+
+  it('the notification page changes the nested notice record, and the server keeps it', async () => {
+    const client = await phone()
+    const ui = screensOn(client)
+    await until(() => client.notices('updatePrivacySetting').length > 0, 'the settings pulled at sign-in')
+    const since = client.notices('updatePrivacySetting').length
+    await open(ui, `/${REMIND}`)
+    await toggle(REMIND, 'notice.voice', false)
+    expect(client.sdk.Message.getSystemSetting().getSystemConfig().notice.voice).toBe(false)
+    await answered(client, since, 1)
+    expect((await client.sdk.Socket.sendNetMessage(0x0031)).data.switch.notice).toEqual({ status: true, desc: true, voice: false, shock: true })
+  })
+
+  it('privacy opens the ways-to-add-me page and the blacklist', async () => {
+    const ui = screensOn(await phone())
+    await open(ui, `/${PRIVACY}`)
+    await page(PRIVACY).get('[data-row="addMode"] .list_item').trigger('click')
+    expect(lastUrl(ui)).toBe('/pages/setting/privacy/add-mode')
+    page(PRIVACY).vm.toBlackList()
+    expect(lastUrl(ui)).toBe('/pages/setting/privacy/black-list')
+  })
+})
+
+describe('blacklist', () => {
+  it('shows "暂无黑名单" when nobody is blacklisted', async () => {
+    const ui = screensOn(await phone())
+    await open(ui, `/${BLACK_LIST}`)
+    expect(page(BLACK_LIST).text()).toContain('暂无黑名单')
+  })
+
+  it('shows each blacklisted user from the server in list order and opens the profile', async () => {
+    const first = await phone()
+    const second = await phone()
+    const viewer = await phone()
+    const contacts = viewer.sdk.Contact.getContactList()
+    for (const other of [second, first]) expect((await contacts.putAnnoyUser(other.account.user_id, 1)).result).toBe(0)
+    const ui = screensOn(viewer)
+    await open(ui, `/${BLACK_LIST}`)
+    await until(() => page(BLACK_LIST).findAll('[data-user]').length === 2, 'the blacklist rows')
+    expect(page(BLACK_LIST).findAll('[data-user]').map((r) => Number(r.attributes('data-user')))).toEqual([second.account.user_id, first.account.user_id])
+    expect(page(BLACK_LIST).text()).not.toContain('暂无黑名单')
+    await page(BLACK_LIST).get(`[data-user="${first.account.user_id}"] .list_item`).trigger('click')
+    expect(lastUrl(ui)).toBe(`/pages/friend/friend-info/friend-info?user_id=${first.account.user_id}`)
   })
 })
