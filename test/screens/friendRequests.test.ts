@@ -288,11 +288,9 @@ describe('address-book page', () => {
   const names = () => page(alice, BOOK).findAll('.add-friend-contact-nick').map((n) => n.text())
   const spaced = (phone: string) => `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`
 
-  /** Opens the page and answers its consent question. */
-  async function openBook(consent: boolean): Promise<void> {
+  /** Opens the page, which reads the book at once. */
+  async function openBook(): Promise<void> {
     await open(alice, `/${BOOK}`)
-    await until(() => alice.ui.dialogs.length === 1, 'the consent question')
-    alice.ui.dialogs[0].answer({ confirm: consent, cancel: !consent })
     await flushPromises()
   }
 
@@ -306,7 +304,7 @@ describe('address-book page', () => {
       { phoneNumbers: [{ value: bob.client.account.phone }] },
     ])
     const find = vi.spyOn(alice.client.sdk.Contact, 'findUser')
-    await openBook(true)
+    await openBook()
     await until(() => find.mock.calls.length === 4 && names().length === 3, 'the lookups')
     expect(find.mock.calls.map(([text]) => text)).toEqual([bob.client.account.phone, '19999999999', carol.phone, bob.client.account.phone])
     const rows = page(alice, BOOK).findAll('.add-friend-contact-row')
@@ -319,23 +317,19 @@ describe('address-book page', () => {
 
   it('says "通讯录没有Quorlin用户" once every lookup found nobody', async () => {
     book().willHold([{ phoneNumbers: [{ value: '18888888888' }] }, {}])
-    await openBook(true)
+    await openBook()
     await until(() => page(alice, BOOK).find('.add-friend-contact-empty').exists(), 'the empty notice')
     expect(page(alice, BOOK).get('.add-friend-contact-empty').text()).toBe('\ue720通讯录没有Quorlin用户')
   })
 
-  it.each([
-    ['the book cannot be opened', true, () => book().willRefuse('not_supported', 'no address book here')],
-    ['the user declines', false, () => book().willHold([{ phoneNumbers: [{ value: '18888888888' }] }])],
-  ])('stays blank when %s', async (_, consent, arrange) => {
-    arrange()
+  it('stays blank when the book cannot be read', async () => {
+    book().willRefuse('not_supported', 'no address book here')
     const opened = book().calls.length
-    await openBook(consent)
+    await openBook()
+    await until(() => book().calls.length > opened, 'the read of the book')
     await flushPromises()
     expect(page(alice, BOOK).find('.add-friend-contact-empty').exists()).toBe(false)
     expect(names()).toEqual([])
-    // Without consent the book is not even opened.
-    expect(book().calls.length > opened).toBe(consent)
   })
 
   it('runs the lookups one after another and stops sending once the page is gone', async () => {
