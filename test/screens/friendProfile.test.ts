@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { join } from 'node:path'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, startClient, until, withFriendStore, type Account, type SdkClient } from '../helpers/clients'
 import { decodeRecord, entryValueOf, readEntry, requestLines, sourceTextOf } from '../../src/pages/friend/friend-info/friendEntry'
+import { fitImage } from '../../src/pages/friend/friend-info/imageFit'
 
 const PROFILE = 'pages/friend/friend-info/friend-info'
 const SETTINGS = 'pages/friend/friend-info/info-setting'
@@ -336,3 +338,92 @@ describe('the remark and source pages on the local server', () => {
   })
 })
 
+
+describe('the image viewer', () => {
+  it.each([
+    [1500, 1000, 375, 700, 375, 250],
+    [300, 200, 375, 700, 300, 200],
+    [1000, 3000, 375, 700, 233, 700],
+    [4000, 3900, 375, 300, 308, 300],
+    [3000, 3100, 375, 800, 375, 387],
+  ])('fits %i×%i into %i×%i as %i×%i', (w, h, maxW, maxH, width, height) => {
+    expect(fitImage(w, h, maxW, maxH)).toEqual({ width, height })
+  })
+
+  const CHECK = 'pages/friend/friend-info/check-image'
+
+  /** The viewer opened over a blank page on a fresh Node platform with a 375 px window. */
+  async function openViewer() {
+    vi.resetModules()
+    const { installPlatform, platform } = await import('@/platform')
+    const { createNodePlatform } = await import('@/platform/node')
+    const { NodePagesUI } = await import('@/platform/ui/node')
+    const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
+    const { Router } = await import('@/router')
+    const { createAppStore } = await import('@/app/store')
+    const { ENUM } = await import('@/common/tool/enum')
+    const Viewer = (await import('@/pages/friend/friend-info/check-image.vue')).default
+    let page: VueWrapper<any> | null = null
+    const ui = new NodePagesUI({
+      windowWidth: 375,
+      pages: {
+        'pages/tabbar/news/news': true,
+        [CHECK]: (entry) => {
+          page = mount(Viewer, { attachTo: document.body, global: { provide: { $quorlin: {}, $Main: { ENUM }, $Router: Router, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
+          mounted.push(page)
+        },
+      },
+    })
+    installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: () => {} }, overrides: { ui } }))
+    const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
+    await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
+    const record = { index: { width: 1500, height: 1000 }, url: 'http://127.0.0.1/p.png', local: '_doc/p.png' }
+    await go((done) => ui.navigateTo({ url: `/${CHECK}?url=${encodeURIComponent(encodeURIComponent(JSON.stringify(record)))}`, complete: done }))
+    await flushPromises()
+    return { ui, page: page!, platform: platform(), gallery: platform().gallery as import('@/platform/gallery/node').NodeGallery }
+  }
+
+  it('shows a 1500×1000 picture at 375×250 and zooms on a double tap, back on a single one', async () => {
+    const { page } = await openViewer()
+    expect(page.find('[data-image]').attributes('style')).toContain('width: 375px; height: 250px')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await page.find('[data-image]').trigger('click')
+      vi.advanceTimersByTime(200)
+      await page.find('[data-image]').trigger('click')
+      expect(page.vm.scale).toBe(2)
+      await page.find('[data-image]').trigger('click')
+      vi.advanceTimersByTime(299)
+      expect(page.vm.scale).toBe(2)
+      vi.advanceTimersByTime(1)
+      expect(page.vm.scale).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('saves the address to the album, says "保存失败" in a dialog on failure, and sends "delImage" before going back', async () => {
+    const { ui, page, platform, gallery } = await openViewer()
+    await page.find('[data-button="more"]').trigger('click')
+    await page.find('[data-item="save"]').trigger('click')
+    await flushPromises()
+    expect(gallery.saved).toEqual(['http://127.0.0.1/p.png'])
+    expect(ui.toasts.map((t) => t.title)).toEqual(['保存成功'])
+
+    expect(page.find('[data-sheet]').exists()).toBe(false)
+    gallery.willFailSave({ errMsg: 'saveToAlbum:fail denied' })
+    await page.find('[data-button="more"]').trigger('click')
+    const modal = page.vm.saveImage()
+    await vi.waitFor(() => expect(ui.dialogs.length).toBe(1))
+    expect(ui.callsOf('showModal')).toEqual([[{ content: '保存失败', showCancel: false }]])
+    ui.dialogs[0]!.answer({ confirm: true, cancel: false })
+    await modal
+    expect(page.find('[data-sheet]').exists()).toBe(true)
+
+    const heard: unknown[] = []
+    platform.bus.on('delImage', () => heard.push('delImage'))
+    await page.find('[data-item="delete"]').trigger('click')
+    expect(heard).toEqual(['delImage'])
+    await vi.waitFor(() => expect(ui.stack.pages().map((p) => p.route)).toEqual(['pages/tabbar/news/news']))
+  })
+})

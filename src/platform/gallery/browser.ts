@@ -50,6 +50,21 @@ export class BrowserGallery implements GalleryService {
     return { tempFilePath: await this.keep(file), size: file.size }
   }
 
+  /**
+   * A browser has no album of its own: the file is offered as a download, which is where a browser
+   * keeps what the user saves. Only an address can be downloaded; a local path is refused.
+   */
+  async saveToAlbum(source: string): Promise<void> {
+    if (!/^(https?:|blob:|data:)/.test(source)) throw galleryFailure('saveToAlbum', 'not supported')
+    const link = document.createElement('a')
+    link.href = source
+    link.download = source.split(/[/?#]/).filter(Boolean).pop() ?? 'image'
+    link.style.display = 'none'
+    document.body.append(link)
+    link.click()
+    link.remove()
+  }
+
   private async keep(file: File): Promise<string> {
     const path = await newMediaPath(this.fs, extensionOf(file.name) || file.type.split('/')[1] || 'bin')
     await this.fs.write(path, new Uint8Array(await file.arrayBuffer()))

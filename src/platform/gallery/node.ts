@@ -14,6 +14,9 @@ export class NodeGallery implements GalleryService {
   readonly calls: FakeCall[] = []
   private chosen: string[] | null = null
   private recorded: string | GalleryFailure | null = null
+  private saveFailure: GalleryFailure | null = null
+  /** What was saved to the album, oldest first. */
+  readonly saved: string[] = []
 
   constructor(private readonly fs: FileSystem) {}
 
@@ -25,6 +28,19 @@ export class NodeGallery implements GalleryService {
   /** Makes the next video capture answer this local file, or fail with this record. */
   willRecord(result: string | GalleryFailure): void {
     this.recorded = result
+  }
+
+  /** Makes the next save to the album fail with this record. */
+  willFailSave(failure: GalleryFailure): void {
+    this.saveFailure = failure
+  }
+
+  async saveToAlbum(source: string): Promise<void> {
+    this.calls.push({ op: 'saveToAlbum', args: [source] })
+    const failure = this.saveFailure
+    this.saveFailure = null
+    if (failure) throw failure
+    this.saved.push(source)
   }
 
   async chooseMedia(options: ChooseMediaOptions = {}): Promise<ChooseMediaResult> {

@@ -47,6 +47,8 @@ export interface GalleryService {
   chooseMedia(options?: ChooseMediaOptions): Promise<ChooseMediaResult>
   /** Lets the user record (or choose) one video; rejects with a `GalleryFailure`. */
   chooseVideo(options?: ChooseVideoOptions): Promise<ChosenVideo>
+  /** Saves a picture or video (a local path or an address) to the phone's album; rejects with a `GalleryFailure`. */
+  saveToAlbum(source: string): Promise<void>
 }
 
 /** The failure record of `operation` for `reason`. */
