@@ -30,6 +30,7 @@ import { createBrowserAddressBook } from './contacts/browser'
 import { createBrowserShare } from './share/browser'
 import { createBrowserFonts } from './fonts/browser'
 import { createBrowserClipboard } from './clipboard/browser'
+import { createBrowserTimePicker } from './timepicker/browser'
 import { createBrowserMedia } from './media/browser'
 import { createBrowserRecorder } from './recorder/browser'
 import { createBrowserVibration } from './vibration/browser'
@@ -84,6 +85,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     share: overrides.share ?? createBrowserShare(fs),
     fonts: overrides.fonts ?? createBrowserFonts(),
     clipboard: overrides.clipboard ?? createBrowserClipboard(),
+    timePicker: overrides.timePicker ?? createBrowserTimePicker(),
     media: overrides.media ?? createBrowserMedia(fs),
     recorder: overrides.recorder ?? createBrowserRecorder(fs),
     vibration: overrides.vibration ?? createBrowserVibration(),

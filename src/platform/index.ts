@@ -29,6 +29,7 @@ import type { AddressBookService } from './contacts/types'
 import type { ShareService } from './share/types'
 import type { FontService } from './fonts/types'
 import type { ClipboardService } from './clipboard/types'
+import type { TimePickerService } from './timepicker/types'
 import type { MediaService } from './media/types'
 import type { RecorderService } from './recorder/types'
 import type { VibrationService } from './vibration/types'
@@ -101,6 +102,8 @@ export interface Platform {
   fonts: FontService
   /** The clipboard's text. */
   clipboard: ClipboardService
+  /** The clock-time picker. */
+  timePicker: TimePickerService
   /** Pictures: choosing from the album or the camera, their sizes, and cutting a rectangle out of one. */
   media: MediaService
   /** The microphone recorder and the length of audio files. */

@@ -34,6 +34,7 @@ import { createNodeAddressBook } from './contacts/node'
 import { createNodeShare } from './share/node'
 import { createNodeFonts } from './fonts/node'
 import { createNodeClipboard } from './clipboard/node'
+import { createNodeTimePicker } from './timepicker/node'
 import { createNodeMedia } from './media/node'
 import { createNodeRecorder } from './recorder/node'
 import { createNodeVibration } from './vibration/node'
@@ -111,6 +112,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     share: overrides.share ?? createNodeShare(),
     fonts: overrides.fonts ?? createNodeFonts(),
     clipboard: overrides.clipboard ?? createNodeClipboard(),
+    timePicker: overrides.timePicker ?? createNodeTimePicker(),
     media: overrides.media ?? createNodeMedia(fs),
     recorder: overrides.recorder ?? createNodeRecorder(fs),
     vibration: overrides.vibration ?? createNodeVibration(),

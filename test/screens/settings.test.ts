@@ -18,6 +18,9 @@ import SetPrivacy from '@/pages/setting/privacy/set-privacy.vue'
 import AddMode from '@/pages/setting/privacy/add-mode.vue'
 import BlackList from '@/pages/setting/privacy/black-list.vue'
 import SetMsg from '@/pages/setting/remind/set-msg.vue'
+import SetDisturb from '@/pages/setting/disturb/set-disturb.vue'
+import { formatTime } from '@/pages/setting/disturb/disturbTime'
+import type { NodeTimePicker } from '@/platform/timepicker/node'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, signedInClient, until, type SdkClient } from '../helpers/clients'
 
@@ -29,6 +32,7 @@ const PRIVACY = 'pages/setting/privacy/set-privacy'
 const ADD_MODE = 'pages/setting/privacy/add-mode'
 const BLACK_LIST = 'pages/setting/privacy/black-list'
 const REMIND = 'pages/setting/remind/set-msg'
+const DISTURB = 'pages/setting/disturb/set-disturb'
 const SCREENS: Record<string, Component> = {
   [SETTING]: Setting,
   [SET_CHAT]: SetChat,
@@ -38,6 +42,7 @@ const SCREENS: Record<string, Component> = {
   [ADD_MODE]: AddMode,
   [BLACK_LIST]: BlackList,
   [REMIND]: SetMsg,
+  [DISTURB]: SetDisturb,
 }
 /** Pages these screens open that are not drawn here; they open as empty pages. */
 const OTHERS = [
@@ -366,5 +371,62 @@ describe('blacklist', () => {
     expect(page(BLACK_LIST).text()).not.toContain('暂无黑名单')
     await page(BLACK_LIST).get(`[data-user="${first.account.user_id}"] .list_item`).trigger('click')
     expect(lastUrl(ui)).toBe(`/pages/friend/friend-info/friend-info?user_id=${first.account.user_id}`)
+  })
+})
+
+describe('do-not-disturb', () => {
+  it.each([
+    ['22:00', '晚上22:00'],
+    ['08:00', '上午08:00'],
+    ['12:30', '下午12:30'],
+    ['18:59', '下午18:59'],
+    ['19:00', '晚上19:00'],
+    ['7:05', '上午07:05'],
+    ['', ''],
+  ])('%j reads %j', (time, label) => {
+    expect(formatTime(time)).toBe(label)
+  })
+
+  it('shows the window only while on, keeping its values; picks are stored and shown, a closed picker changes nothing', async () => {
+    const client = await phone()
+    const ui = screensOn(client)
+    const picker = client.platform.timePicker as NodeTimePicker
+    const config = () => client.sdk.Message.getSystemSetting().getSystemConfig().disturb
+    await until(() => client.notices('updatePrivacySetting').length > 0, 'the settings pulled at sign-in')
+    await open(ui, `/${DISTURB}`)
+    const times = () => page(DISTURB).get('.disturb-times')
+    const label = (edge: string) => page(DISTURB).get(`[data-row="${edge}"] .row-value`).text()
+    expect(times().isVisible()).toBe(false)
+    expect(page(DISTURB).text()).toContain('开启后,在设定时间内接收到新消息时不会响铃或振动')
+
+    const input = page(DISTURB).get('[data-switch="disturb.status"] input')
+    ;(input.element as HTMLInputElement).checked = true
+    await input.trigger('change')
+    expect(config().status).toBe(true)
+    expect(times().isVisible()).toBe(true)
+    expect([label('start_at'), label('end_at')]).toEqual(['晚上22:00', '上午08:00'])
+
+    picker.answer = '23:00'
+    await page(DISTURB).get('[data-row="start_at"] .list_item').trigger('click')
+    await flushPromises()
+    expect(picker.calls.at(-1)).toEqual({ current: '22:00', twelveHour: true })
+    picker.answer = '07:30'
+    page(DISTURB).vm.pickTime('end_at')
+    await flushPromises()
+    expect([label('start_at'), label('end_at')]).toEqual(['晚上23:00', '上午07:30'])
+    expect(config()).toMatchObject({ start_at: '23:00', end_at: '07:30' })
+    expect(client.sdk.Message.getSystemSetting().UserSettingSwitch).toMatchObject({ quiet: true, quiet_time: { start_at: '23:00', end_at: '07:30' } })
+
+    picker.answer = null
+    page(DISTURB).vm.pickTime('start_at')
+    await flushPromises()
+    expect(config().start_at).toBe('23:00')
+
+    page(DISTURB).vm.changeStatus(false)
+    await flushPromises()
+    expect(times().isVisible()).toBe(false)
+    page(DISTURB).vm.changeStatus(true)
+    await flushPromises()
+    expect([label('start_at'), label('end_at')]).toEqual(['晚上23:00', '上午07:30'])
   })
 })
