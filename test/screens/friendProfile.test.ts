@@ -253,6 +253,25 @@ describe('the friend settings page on the local server', () => {
     expect(settings.vm.isBlack).toBe(false)
   })
 
+  it('blacklists a stranger too, without a conversation to clear', async () => {
+    const stranger = await phone()
+    const viewer = await phone()
+    const screen = await screensOf(viewer)
+    const channels: string[] = []
+    viewer.platform.bus.on('newsChatMessage', () => channels.push('newsChatMessage'))
+    const profile = await screen.open(`from=1&user_id=${stranger.account.user_id}`)
+    screen.ui.tapTitleButton(0)
+    await until(() => screen.routes().at(-1) === SETTINGS, 'the settings page')
+    const settings = screen.page(SETTINGS)
+    expect(rows(settings)).toEqual(['black', 'complaint'])
+    await blackSwitch(settings).setValue(true)
+    await until(() => screen.toasts().includes('拉黑成功'), 'the blacklisted toast')
+    expect(channels).toEqual([])
+    expect(viewer.sdk.Contact.getContactList().isAnnoyUser(stranger.account.user_id)).toBe(true)
+    await until(() => profile.vm.isBlack === true, 'the reloaded profile')
+    expect(rows(profile)).toEqual(['name', 'intro', 'black'])
+  })
+
   it('puts the switch back when the server refuses the change', async () => {
     const { screen, settings } = await friendOpen()
     settings.vm.isBlack = true
