@@ -372,6 +372,19 @@ describe('blacklist', () => {
     await page(BLACK_LIST).get(`[data-user="${first.account.user_id}"] .list_item`).trigger('click')
     expect(lastUrl(ui)).toBe(`/pages/friend/friend-info/friend-info?user_id=${first.account.user_id}`)
   })
+
+  it('builds no list while the connection is closed', async () => {
+    const other = await phone()
+    const viewer = await phone()
+    expect((await viewer.sdk.Contact.getContactList().putAnnoyUser(other.account.user_id, 1)).result).toBe(0)
+    viewer.sdk.Socket.close()
+    await until(() => viewer.sdk.Socket._socketClose, 'the closed connection')
+    const ui = screensOn(viewer)
+    await open(ui, `/${BLACK_LIST}`)
+    await until(() => viewer.lines().some((l) => l.includes('黑名单获取失败')), 'the refused lookup')
+    expect(page(BLACK_LIST).findAll('[data-user]')).toHaveLength(0)
+    expect(page(BLACK_LIST).text()).toContain('暂无黑名单')
+  })
 })
 
 describe('do-not-disturb', () => {
