@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
 import { SYSTEM_SERVICES_KEY } from '../../src/common/SDK/Message'
@@ -60,6 +60,25 @@ describe('user settings', () => {
     // Nobody finds the owner by phone any more; the account number still works.
     expect(await stranger.sdk.Contact.findUser(owner.account.phone)).toEqual([])
     expect((await stranger.sdk.Contact.findUser(String(owner.account.user_id))).map((u) => Number(u.id))).toEqual([owner.account.user_id])
+  })
+
+  it("two quick changes end in the second: the server's answer to the first does not put the old value back", async () => {
+    const owner = await phones.signedIn()
+    await settled(owner)
+    const setting = settingsOf(owner)
+    const config = setting.getSystemConfig()
+    const answers = vi.spyOn(setting, 'onSavePrivacySetting')
+    for (const value of [false, true]) {
+      config.addMode.phone_search = value
+      await setting.saveToLocal()
+      setting.savePrivacySetting()
+    }
+    await until(() => answers.mock.calls.length === 2, 'both answers')
+    await until(() => answers.mock.results.every((r) => r.type === 'return'), 'both answers taken in')
+    await Promise.all(answers.mock.results.map((r) => r.value))
+    expect(config.addMode.phone_search).toBe(true)
+    expect((await owner.sdk.System.getItem(SYSTEM_SERVICES_KEY)).phone_search).toBe(true)
+    expect(await serverCopy(owner)).toMatchObject({ phone_search: true })
   })
 
   it("the server's copy merges one level deep: a sent record replaces the held one whole", async () => {

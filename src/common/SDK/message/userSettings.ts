@@ -80,6 +80,10 @@ export class SystemSetting {
   readonly _key = SYSTEM_SERVICES_KEY
   /** The flat record; absent until loaded or saved. */
   _config: UserSettingSwitch | undefined = undefined
+  /** 0x0030 changes sent and not yet answered (or dropped). */
+  private savesUnanswered = 0
+  /** The nested record as it stood when the last 0x0030 change was sent. */
+  private lastSent = ''
   /** The nested record, with the values shown before the first load. */
   readonly _systemConfig: SystemConfig = initialConfig()
 
@@ -126,12 +130,22 @@ export class SystemSetting {
    * the reply reaches `onSavePrivacySetting` through the hub.
    */
   savePrivacySetting(switches: Partial<UserSettingSwitch> | undefined = this._config, data: Record<string, unknown> = {}): void {
-    this.sdk.Socket.sendNetMessage(USER_SETTING, switches ?? null, data ?? {}).catch((refused: unknown) => platform().log.error('savePrivacySetting Error:', refused))
+    this.savesUnanswered += 1
+    this.lastSent = JSON.stringify(this._systemConfig)
+    this.sdk.Socket.sendNetMessage(USER_SETTING, switches ?? null, data ?? {})
+      .catch((refused: unknown) => platform().log.error('savePrivacySetting Error:', refused))
+      .finally(() => (this.savesUnanswered -= 1))
   }
 
-  /** A 0x0030 frame: a success carries the server's record, taken in as by `onGetNetConfig`. */
+  /**
+   * A 0x0030 frame: a success carries the server's record, taken in as by `onGetNetConfig`, unless
+   * the record changed here since that change was sent (a later change still on its way, or made
+   * and not yet sent): the server's copy of the earlier change would put the old values back, and
+   * the later change's own answer follows.
+   */
   async onSavePrivacySetting(frame: SocketFrame): Promise<void> {
     if (frame?.code !== 0) return
+    if (this.savesUnanswered > 1 || JSON.stringify(this._systemConfig) !== this.lastSent) return
     await this.onGetNetConfig(frame)
   }
 
