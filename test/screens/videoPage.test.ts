@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { join } from 'node:path'
+import { installPlatform, platform } from '@/platform'
+import { createNodePlatform } from '@/platform/node'
+import { NodePagesUI } from '@/platform/ui/node'
+import type { NodeGallery } from '@/platform/gallery/node'
+import { PAGE_KEY } from '@/platform/ui/lifecycle'
+import { Router } from '@/router'
+import { createAppStore } from '@/app/store'
+import { SUCCEED, ERROR, callResult, type CallResult } from '@/common/SDK/result'
+import VideoPlay from '@/pages/chat/video-play.vue'
+
+const VIDEO = 'pages/chat/video-play'
+const HASH = 'abcdef0123456789abcdef0123456789'
+const RECORD = { id: 7, type: 4, target_id: 42, target_type: 2, content: { video: { hash: HASH, extension: 'mp4' }, duration: 3 } }
+
+const mounted: VueWrapper<any>[] = []
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+})
+
+type Progress = (res: CallResult) => void
+/** The resource cache as the page asks it: each call's answer is released by the test. */
+function scriptedCache() {
+  const asked: { hash: string; variant: string; progress: Progress; answer: (res: CallResult) => void }[] = []
+  const System = {
+    getCacheResource: (hash: string, variant: string, _callback: unknown, progress: Progress) =>
+      new Promise<CallResult>((answer) => asked.push({ hash, variant, progress, answer })),
+  }
+  return { asked, System }
+}
+
+async function openPlayer() {
+  const cache = scriptedCache()
+  let page: VueWrapper<any> | null = null
+  const logged: string[] = []
+  const ui = new NodePagesUI({
+    pages: {
+      'pages/tabbar/news/news': true,
+      'pages/chat/share': true,
+      [VIDEO]: (entry) => {
+        page = mount(VideoPlay, { attachTo: document.body, global: { provide: { $quorlin: { System: cache.System }, $Router: Router, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
+        mounted.push(page)
+      },
+    },
+  })
+  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: (entry) => logged.push(`${entry.level} ${entry.message}`) }, overrides: { ui } }))
+  const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
+  await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
+  await go((done) => ui.navigateTo({ url: `/${VIDEO}?videoInfo=${encodeURIComponent(encodeURIComponent(JSON.stringify(RECORD)))}`, complete: done }))
+  await flushPromises()
+  return { ui, cache, logged, page: page! as VueWrapper<any>, gallery: platform().gallery as NodeGallery }
+}
+
+describe('video player page', () => {
+  it('asks the cache for the main file, shows rounded progress, then plays the local copy', async () => {
+    const { page, cache } = await openPlayer()
+    expect(cache.asked.map((a) => [a.hash, a.variant])).toEqual([[HASH, '']])
+    expect(page.find('[data-player]').exists()).toBe(false)
+    expect(page.find('[data-button]').exists()).toBe(false)
+    expect(page.find('[data-progress]').text()).toBe('0%')
+    cache.asked[0]!.progress(callResult(SUCCEED, 'succeed', { progress: 0.376 }))
+    await flushPromises()
+    expect(page.find('[data-progress]').text()).toBe('38%')
+    cache.asked[0]!.answer(callResult(SUCCEED, 'succeed', { local: '_doc/u/video/abc/x.mp4', url: 'http://h/x.mp4' }))
+    await flushPromises()
+    expect(page.find('[data-player]').attributes('src')).toBe('_doc/u/video/abc/x.mp4')
+    expect(page.vm.progresstext).toBe('100')
+    expect(page.find('[data-loading]').exists()).toBe(false)
+  })
+
+  it('streams from the failed result\'s address, and logs a playback error', async () => {
+    const { page, cache, logged } = await openPlayer()
+    cache.asked[0]!.answer(callResult(ERROR, 'download Error', { url: 'http://h/x.mp4' }))
+    await flushPromises()
+    expect(page.find('[data-player]').attributes('src')).toBe('http://h/x.mp4')
+    expect(page.find('[data-loading]').exists()).toBe(false)
+    await page.find('[data-player]').trigger('error')
+    expect(logged.some((line) => line === 'error 视频播放错误')).toBe(true)
+  })
+
+  it('shows the close and more buttons only with the controls', async () => {
+    const { page, cache } = await openPlayer()
+    cache.asked[0]!.answer(callResult(SUCCEED, 'succeed', { local: '_doc/x.mp4' }))
+    await flushPromises()
+    expect(page.findAll('[data-button]').length).toBe(2)
+    page.vm.onControlsToggle(false)
+    await flushPromises()
+    expect(page.find('[data-button]').exists()).toBe(false)
+    await page.find('[data-player]').trigger('click')
+    expect(page.findAll('[data-button]').length).toBe(2)
+  })
+
+  it('forwards the content with the conversation it came from', async () => {
+    const { page, cache, ui } = await openPlayer()
+    cache.asked[0]!.answer(callResult(SUCCEED, 'succeed', { local: '_doc/x.mp4' }))
+    await flushPromises()
+    await page.find('[data-button="more"]').trigger('click')
+    await page.find('[data-item="share"]').trigger('click')
+    await flushPromises()
+    const top = ui.stack.pages().at(-1)!
+    expect(top.route).toBe('pages/chat/share')
+    expect(Number(top.query.type)).toBe(4)
+    expect(JSON.parse(decodeURIComponent(String(top.query.data)))).toEqual(RECORD.content)
+    expect(JSON.parse(decodeURIComponent(String(top.query.chatWith)))).toEqual({ id: 42, type: 2 })
+  })
+
+  it.each([
+    ['saved', null, '视频保存成功'],
+    ['refused', { errMsg: 'saveToAlbum:fail denied' }, 'saveToAlbum:fail denied'],
+  ])('saves the played file to the album (%s)', async (_case, failure, toast) => {
+    const { page, cache, ui, gallery } = await openPlayer()
+    cache.asked[0]!.answer(callResult(SUCCEED, 'succeed', { local: '_doc/x.mp4' }))
+    await flushPromises()
+    if (failure) gallery.willFailSave(failure)
+    await page.vm.saveVideo()
+    expect(gallery.calls.at(-1)).toEqual({ op: 'saveToAlbum', args: ['_doc/x.mp4'] })
+    expect(ui.toasts.at(-1)).toEqual({ title: toast, position: 'bottom', icon: 'none', duration: 3000 })
+  })
+})
