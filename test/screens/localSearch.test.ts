@@ -1,0 +1,274 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { join } from 'node:path'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createNodePlatform } from '@/platform/node'
+import { PAGE_KEY } from '@/platform/ui/lifecycle'
+import { NodePagesUI } from '@/platform/ui/node'
+import { createAppStore } from '@/app/store'
+import { ENUM } from '@/common/tool/enum'
+import { debounce } from '@/common/tool/debounce'
+import { getStrWithoutSymbol } from '@/common/SDK/tools/text'
+import { callResult } from '@/common/SDK/result'
+import { Router } from '@/router'
+import SearchChat from '@/pages/search/search-chat.vue'
+import { markRuns, pageOfHit } from '@/pages/search/search-chat-lists'
+
+const SEARCH = 'pages/search/search-chat'
+const CHAT = 'pages/chat/chat/chat'
+const GROUP = 2
+const USER = 1
+
+interface Friend { id: number; displayName: string; name: string; nick: string; avatar: string }
+interface Hit { target_id: number; target_type: number; created_at: string; content: { text: string }; m_count_num?: number; msg_id: string }
+
+/** What the fake phone holds: friends, conversation hits, one conversation's hits, and the known groups and users. */
+let friends: Friend[]
+let hits: Hit[]
+let descHits: Hit[]
+let groups: Record<number, object>
+let users: Record<number, object>
+/** Messages counted at or after a hit's time; null makes the count fail. */
+let newerCount: number | null
+const asked = { contacts: [] as string[], messages: [] as string[], byTarget: [] as unknown[][], counts: [] as unknown[][] }
+
+const sdk = {
+  SUCCEED: 0,
+  Tools: { getStrWithoutSymbol },
+  Contact: { getContactList: () => ({ search: async (t: string) => (asked.contacts.push(t), friends.filter((f) => f.displayName.includes(t))) }) },
+  Message: {
+    getMessageList: () => ({
+      search: async (t: string) => (asked.messages.push(t), hits),
+      searchByTarget: async (...args: unknown[]) => (asked.byTarget.push(args), descHits),
+      requestHistroyTotalNumById: async (...args: unknown[]) => {
+        asked.counts.push(args)
+        return newerCount === null ? callResult(1, 'failed') : callResult(0, 'succeed', [{ total: newerCount }])
+      },
+    }),
+    getGroupMgr: () => ({ getGroupById: async (id: number) => groups[id] ?? { m_bDataLoaded: false } }),
+    getUserList: () => ({ getUserInfoById: async (id: number) => users[id] }),
+  },
+}
+const $Main = { ENUM, Utils: { debounce } }
+
+let ui: NodePagesUI
+let pages: VueWrapper[]
+
+beforeEach(() => {
+  friends = []
+  hits = []
+  descHits = []
+  groups = {}
+  users = {}
+  newerCount = 0
+  Object.values(asked).forEach((list) => list.splice(0))
+  pages = []
+  ui = new NodePagesUI({
+    pages: {
+      'pages/tabbar/news/news': true,
+      [CHAT]: true,
+      [SEARCH]: (entry) => {
+        pages.push(mount(SearchChat, { global: { provide: { $quorlin: sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
+      },
+    },
+  })
+  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: () => {} }, overrides: { ui } }))
+})
+afterEach(() => {
+  pages.forEach((p) => p.unmount())
+  vi.useRealTimers()
+})
+
+async function open(query: Record<string, unknown>): Promise<VueWrapper> {
+  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
+  Router.navigateTo({ url: Router.chat.search, query })
+  await flushPromises()
+  return pages.at(-1)!
+}
+
+/** Types into the search field and lets the 500 ms debounce and the searches run. */
+async function type(view: VueWrapper, text: string): Promise<void> {
+  await view.get('input').setValue(text)
+  await vi.advanceTimersByTimeAsync(500)
+  await flushPromises()
+}
+
+const texts = (view: VueWrapper, selector: string) => view.findAll(selector).map((r) => r.text())
+const pushes = () => ui.callsOf('navigateTo').map(([o]) => (o as { url: string }).url).slice(1)
+const lastPush = () => pushes().at(-1)!
+const queryOf = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams)
+
+const friend = (i: number): Friend => ({ id: i, displayName: `Amy${i}`, name: i % 2 ? `Amy${i}` : '', nick: `nick${i}`, avatar: '' })
+const hit = (target_id: number, target_type: number, count: number, text = 'hello world'): Hit =>
+  ({ target_id, target_type, created_at: `2026-01-0${target_id % 9} 10:00:00`, content: { text }, m_count_num: count, msg_id: `m${target_id}_${text}` })
+
+describe('typing', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('debounces 500 ms, cleans the text, and does not search the same cleaned text twice', async () => {
+    friends = [friend(1)]
+    const view = await open({ searchType: 0 })
+    expect(view.get('input').attributes('placeholder')).toBe('搜索')
+    expect(view.get('.search-hint').text()).toBe('搜索指定内容')
+    await view.get('input').setValue('Am')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(asked.contacts).toEqual([])
+    await view.get('input').setValue(' Amy, ')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(asked.contacts).toEqual(['Amy'])
+    expect(asked.messages).toEqual(['Amy'])
+    expect(texts(view, '.search-user')).toEqual(['Amy1'])
+    expect(view.find('.search-hint').exists()).toBe(false)
+    await type(view, 'Amy!')
+    expect(asked.contacts).toEqual(['Amy'])
+  })
+
+  it.each([' ', '，。!?', '   ...'])('input %j counts as empty: results cleared, hint shown', async (blank) => {
+    friends = [friend(1)]
+    const view = await open({ searchType: 0 })
+    await type(view, 'Amy')
+    expect(texts(view, '.search-user')).toHaveLength(1)
+    await type(view, blank)
+    expect(view.findAll('.search-user')).toHaveLength(0)
+    expect(view.get('.search-hint').text()).toBe('搜索指定内容')
+    expect(asked.contacts).toEqual(['Amy'])
+    await type(view, 'Amy')
+    expect(asked.contacts).toEqual(['Amy', 'Amy'])
+  })
+
+  it('without a mode searches nothing', async () => {
+    const view = await open({})
+    await type(view, 'Amy')
+    expect(asked.contacts).toEqual([])
+    expect(asked.messages).toEqual([])
+  })
+})
+
+describe('all kinds', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('shows five of seven friends and "更多联系人", which opens a page with all seven and no further entry', async () => {
+    friends = Array.from({ length: 7 }, (_, i) => friend(i + 1))
+    const view = await open({ searchType: 0 })
+    await type(view, 'Amy')
+    expect(texts(view, '.search-user')).toEqual(['Amy1', 'Amy2', 'Amy3', 'Amy4', 'Amy5'])
+    await view.get('.search-more-users').trigger('click')
+    await flushPromises()
+    expect(queryOf(lastPush())).toMatchObject({ searchType: '1', searchStr: 'Amy' })
+    const more = pages.at(-1)!
+    expect(more).not.toBe(view)
+    expect(texts(more, '.search-user')).toHaveLength(7)
+    expect((more.get('input').element as HTMLInputElement).value).toBe('Amy')
+    expect(more.find('.search-more-users').exists()).toBe(false)
+    expect(ui.callsOf('hideKeyboard')).toHaveLength(1)
+    expect(texts(view, '.search-user')).toHaveLength(5)
+  })
+
+  it('names hits by the group remark, the group name or the user, drops unknown ones, and shows the mini-program entry', async () => {
+    friends = [{ ...friend(1), displayName: 'hello kitty' }]
+    hits = [hit(10, GROUP, 2), hit(11, GROUP, 1), hit(12, GROUP, 4), hit(20, USER, 3)]
+    groups = { 10: { m_bDataLoaded: true, name: 'Team', myConfig: { name: 'My team' } }, 11: { m_bDataLoaded: true, name: 'Club', myConfig: { name: '' } } }
+    users = { 20: { m_bDataLoaded: true, displayName: 'Bob' } }
+    const view = await open({ searchType: 0 })
+    await type(view, 'hello')
+    expect(texts(view, '.search-msg')).toEqual(['My team2条相关的聊天记录', 'Club1条相关的聊天记录', 'Bob3条相关的聊天记录'])
+    expect(view.find('.search-more-msgs').exists()).toBe(false)
+    expect(view.get('.search-more-programs').text()).toBe('\ue61e更多小程序')
+    await view.get('.search-more-programs').trigger('click')
+    expect(pushes()).toEqual([])
+  })
+
+  it('opens a friend\'s chat with its name, else its nick', async () => {
+    friends = [friend(1), friend(2)]
+    const view = await open({ searchType: 0 })
+    await type(view, 'Amy')
+    await view.findAll('.search-user')[1]!.trigger('click')
+    expect(queryOf(lastPush())).toEqual({ chatWithId: '2', chatWithType: '1', chatWithName: 'nick2', page: '0' })
+    await view.findAll('.search-user')[0]!.trigger('click')
+    expect(queryOf(lastPush())).toEqual({ chatWithId: '1', chatWithType: '1', chatWithName: 'Amy1', page: '0' })
+  })
+
+  it('a conversation with one hit opens the chat at the hit\'s page; with three it opens the conversation mode', async () => {
+    hits = [hit(20, USER, 1), hit(21, USER, 3)]
+    users = { 20: { m_bDataLoaded: true, displayName: 'Bob' }, 21: { m_bDataLoaded: true, displayName: 'Cat' } }
+    newerCount = 31
+    const view = await open({ searchType: 2, searchStr: 'hello', data: '' })
+    await type(view, 'hello world')
+    const [one, three] = view.findAll('.search-msg')
+    await one!.trigger('click')
+    await flushPromises()
+    expect(asked.counts.at(-1)).toEqual([20, USER, hits[0]!.created_at])
+    expect(pushes().at(-1)).toMatch(/^\/pages\/chat\/chat\/chat\?/)
+    expect(queryOf(lastPush())).toEqual({ chatWithId: '20', chatWithType: '1', chatWithName: 'Bob', page: '2' })
+    descHits = [hit(21, USER, 0, 'hello c'), hit(21, USER, 0, 'hello b'), hit(21, USER, 0, 'hello a')]
+    await three!.trigger('click')
+    await flushPromises()
+    expect(queryOf(lastPush())).toEqual({ searchStr: 'helloworld', searchType: '4', target_id: '21', target_type: '1' })
+    const desc = pages.at(-1)!
+    expect(asked.byTarget.at(-1)).toEqual(['helloworld', '21', 1])
+    expect(desc.get('.search-desc-head').text()).toContain('Cat')
+    expect(texts(desc, '.search-desc')).toEqual(['Cathello c', 'Cathello b', 'Cathello a'])
+  })
+})
+
+describe('one conversation', () => {
+  const openDesc = async (n: number) => {
+    groups = { 30: { m_bDataLoaded: true, name: 'Team', myConfig: { name: '' }, avatar: 'team.png' } }
+    descHits = Array.from({ length: n }, (_, i) => hit(30, GROUP, 0, `AB <b>${i}</b>`))
+    return open({ searchType: 4, searchStr: 'ab', target_id: 30, target_type: GROUP })
+  }
+
+  it('shows 50, then 100, then 120 hits; a further load-more adds nothing', async () => {
+    const view = await openDesc(120)
+    const exposed = view.vm as unknown as { loadmore(): void }
+    const shown = () => view.findAll('.search-desc').length
+    expect(shown()).toBe(50)
+    exposed.loadmore()
+    await flushPromises()
+    expect(shown()).toBe(100)
+    exposed.loadmore()
+    await flushPromises()
+    expect(shown()).toBe(120)
+    exposed.loadmore()
+    await flushPromises()
+    expect(shown()).toBe(120)
+    expect(view.findAll('.search-desc').at(-1)!.text()).toContain('119')
+  })
+
+  it('marks the text without regard to case, shows markup as typed, and the header opens the newest page', async () => {
+    const view = await openDesc(1)
+    const row = view.get('.search-desc .search-desc-text')
+    expect(row.findAll('.text-color-main').map((s) => s.text())).toEqual(['AB'])
+    expect(row.text()).toBe('AB <b>0</b>')
+    expect(row.find('b').exists()).toBe(false)
+    expect(view.get('.search-desc-head img').attributes('src')).toBe('team.png')
+    await view.get('.search-desc-head').trigger('click')
+    expect(queryOf(lastPush())).toEqual({ chatWithId: '30', chatWithType: '2', chatWithName: 'Team', page: '0' })
+    newerCount = null
+    await view.get('.search-desc').trigger('click')
+    await flushPromises()
+    expect(queryOf(lastPush())).toMatchObject({ chatWithName: 'Team', page: '0' })
+  })
+
+  it('an empty answer shows the hint only', async () => {
+    const view = await openDesc(0)
+    expect(view.find('.search-desc-head').exists()).toBe(false)
+    expect(view.get('.search-hint').text()).toBe('搜索指定内容')
+  })
+})
+
+describe('helpers', () => {
+  it.each([
+    ['ab', 'xaBy AB', [['x', false], ['aB', true], ['y ', false], ['AB', true]]],
+    ['a.b', 'a.b axb', [['a.b', true], [' axb', false]]],
+    ['', 'text', [['text', false]]],
+  ] as const)('markRuns(%j, %j)', (search, text, runs) => {
+    expect(markRuns(text, search).map((r) => [r.text, r.match])).toEqual(runs)
+  })
+
+  it.each([[0, 0], [1, 0], [15, 0], [16, 1], [31, 2], [NaN, 0]])('a hit with %d messages at or after it is on page %d', (count, page) => {
+    expect(pageOfHit(count, 15)).toBe(page)
+  })
+})
