@@ -138,6 +138,22 @@ describe('typing', () => {
     expect(asked.contacts).toEqual(['Amy', 'Amy'])
   })
 
+  it('a contact search still running makes a new one do nothing; its results stay', async () => {
+    friends = [friend(1)]
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    const list = sdk.Contact.getContactList()
+    const spy = vi.spyOn(sdk.Contact, 'getContactList').mockReturnValue({ search: async (t: string) => (await held, list.search(t)) })
+    const view = await open({ searchType: 1, searchStr: '', data: '' })
+    await type(view, 'Amy')
+    await type(view, 'Amy1')
+    release()
+    await flushPromises()
+    expect(asked.contacts).toEqual(['Amy'])
+    expect(texts(view, '.search-user')).toEqual(['Amy1'])
+    spy.mockRestore()
+  })
+
   it('without a mode searches nothing', async () => {
     const view = await open({})
     await type(view, 'Amy')
@@ -235,6 +251,13 @@ describe('one conversation', () => {
     await flushPromises()
     expect(shown()).toBe(120)
     expect(view.findAll('.search-desc').at(-1)!.text()).toContain('119')
+  })
+
+  it('a scroll to the list end loads the next page', async () => {
+    const view = await openDesc(60)
+    await view.get('.search-list').trigger('scroll')
+    await flushPromises()
+    expect(view.findAll('.search-desc')).toHaveLength(60)
   })
 
   it('marks the text without regard to case, shows markup as typed, and the header opens the newest page', async () => {
