@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { join } from 'node:path'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -14,6 +15,8 @@ import { callResult } from '@/common/SDK/result'
 import { Router } from '@/router'
 import SearchChat from '@/pages/search/search-chat.vue'
 import { markRuns, pageOfHit } from '@/pages/search/search-chat-lists'
+import { startTestServer } from '../helpers/server'
+import { makeFriends, registerAccount, signedInClient, until } from '../helpers/clients'
 
 const SEARCH = 'pages/search/search-chat'
 const CHAT = 'pages/chat/chat/chat'
@@ -54,6 +57,8 @@ const $Main = { ENUM, Utils: { debounce } }
 
 let ui: NodePagesUI
 let pages: VueWrapper[]
+/** The SDK root the mounted pages see. */
+let $quorlin: object
 
 beforeEach(() => {
   friends = []
@@ -64,12 +69,13 @@ beforeEach(() => {
   newerCount = 0
   Object.values(asked).forEach((list) => list.splice(0))
   pages = []
+  $quorlin = sdk
   ui = new NodePagesUI({
     pages: {
       'pages/tabbar/news/news': true,
       [CHAT]: true,
       [SEARCH]: (entry) => {
-        pages.push(mount(SearchChat, { global: { provide: { $quorlin: sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
+        pages.push(mount(SearchChat, { global: { provide: { $quorlin, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
       },
     },
   })
@@ -294,4 +300,44 @@ describe('helpers', () => {
   it.each([[0, 0], [1, 0], [15, 0], [16, 1], [31, 2], [NaN, 0]])('a hit with %d messages at or after it is on page %d', (count, page) => {
     expect(pageOfHit(count, 15)).toBe(page)
   })
+})
+
+describe('on a signed-in phone', () => {
+  it('finds a friend by name and the friend\'s conversation by a received text, and opens the chat at that message', async () => {
+    const server = await startTestServer()
+    const [mine, theirs] = await Promise.all([registerAccount(server), registerAccount(server)])
+    makeFriends(server, mine, theirs)
+    const sender = await signedInClient(server, theirs)
+    const me = await signedInClient(server, mine)
+    try {
+      for (const text of ['Hello there', 'bye', 'hello again']) {
+        const content = { type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 900000) + 100000}`, text: { text }, timestamp: Date.now(), loading: true, isForward: false }
+        expect((await sender.sdk.Message.sendMessage(mine.user_id, 1, 1, content as any)).result).toBe(0)
+      }
+      await until(async () => (await me.sdk.Message.getMessageListTotalNumById(theirs.user_id, 1)) === 3, 'the stored history', 15000)
+      const friendName = (await me.sdk.Message.getUserList().getUserInfoById(theirs.user_id))!.displayName
+      Object.assign(me.platform, { ui })
+      installPlatform(me.platform)
+      $quorlin = me.sdk
+      const view = await open({ searchType: 0 })
+      await view.get('input').setValue('hello')
+      await until(() => view.findAll('.search-msg').length === 1, 'the conversation hit')
+      expect(texts(view, '.search-msg')).toEqual([`${friendName}2条相关的聊天记录`])
+      await view.get('input').setValue(friendName)
+      await until(() => texts(view, '.search-user').length === 1, 'the friend')
+      expect(texts(view, '.search-user')).toEqual([friendName])
+      await view.get('input').setValue('hello')
+      await until(() => view.findAll('.search-user').length === 0 && view.findAll('.search-msg').length === 1, 'the conversation hit again')
+      await view.get('.search-msg').trigger('click')
+      await until(() => pages.length === 2 && pages[1]!.findAll('.search-desc').length === 2, 'the conversation\'s hits')
+      expect(texts(pages[1]!, '.search-desc .search-desc-text')).toEqual(['hello again', 'Hello there'])
+      await pages[1]!.findAll('.search-desc')[1]!.trigger('click')
+      await until(() => pushes().at(-1)!.startsWith('/pages/chat/chat/chat'), 'the chat')
+      expect(queryOf(lastPush())).toMatchObject({ chatWithId: String(theirs.user_id), chatWithType: '1', chatWithName: friendName, page: '0' })
+    } finally {
+      await me.close()
+      await sender.close()
+      await server.close()
+    }
+  }, 30000)
 })
