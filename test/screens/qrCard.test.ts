@@ -120,11 +120,26 @@ describe('QR card page', () => {
     expect(svg).toContain('<image href="data:image/png;base64,')
   })
 
-  it('reads a picture of 5000 bytes as it is; one of 5001 bytes cannot be recompressed here, so no code shows', async () => {
+  it('reads a picture of 5000 bytes as it is and recompresses one of 5001 bytes to quality 10 first', async () => {
     const small = await openWithCode({ QRcodeType: 3, circleName: '跑步', circleIcon: await pictureOf(5000) })
+    expect(decodeURIComponent(small.get('[data-qr="code"]').attributes('src')!)).toContain(`href="data:image/png;base64,${'A'.repeat(100)}`)
     small.unmount()
-    const big = await openWithoutCode({ QRcodeType: 3, circleName: '跑步', circleIcon: await pictureOf(5001) }, '_doc/template/pic_5001.png')
-    expect(big.get('[data-card="name"]').text()).toBe('跑步')
+    const drawn: unknown[][] = []
+    const painter = new Proxy({}, { get: (_t, key) => (...args: unknown[]) => drawn.push([key, ...args]), set: () => true })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(painter as never)
+    const toDataURL = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation((type) => `data:${type};base64,/9j/4A==`)
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(80)
+    vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(60)
+    const big = await openWithCode({ QRcodeType: 3, circleName: '跑步', circleIcon: await pictureOf(5001) })
+    expect(toDataURL).toHaveBeenCalledWith('image/jpeg', 0.1)
+    expect(drawn[0]).toEqual(['drawImage', expect.anything(), 0, 0])
+    expect(await client.platform.fs.readBase64('_doc/template/pic_5001.png')).toBe('/9j/4A==')
+    expect(decodeURIComponent(big.get('[data-qr="code"]').attributes('src')!)).toContain('href="data:image/png;base64,/9j/4A==')
+  })
+
+  it('shows no code when a large picture cannot be recompressed', async () => {
+    const w = await openWithoutCode({ QRcodeType: 3, circleName: '跑步', circleIcon: await pictureOf(5002) }, '二维码图标压缩失败')
+    expect(w.get('[data-card="name"]').text()).toBe('跑步')
   })
 
   it('shows name and picture but no code when a remote picture cannot be downloaded', async () => {

@@ -102,25 +102,27 @@ function download(url: string): Promise<string | null> {
 }
 
 /**
- * Makes a picture smaller at quality 10 into "_doc/template/<name>". The phone platform offers no
- * image compression service yet, so this answers failure and the card goes without a code.
+ * Writes a smaller copy of the picture at `path` (quality 10) to the file `dest` and answers `dest`,
+ * or null when the picture cannot be recompressed.
  */
-function recompress(path: string): Promise<string | null> {
-  platform().log.error('二维码图标压缩不可用:', `${RECOMPRESS_FOLDER}${fileName(path)}`)
-  return Promise.resolve(null)
-}
+export type Recompress = (path: string, dest: string) => Promise<string | null>
 
 /**
  * The picture as a data URL for the code's centre: a remote picture is downloaded first, one over
- * 5000 bytes recompressed first. Null when any step fails; the card then shows no code.
+ * 5000 bytes recompressed by `recompress` first (overwriting an older copy of the same name).
+ * Null when any step fails; the card then shows no code.
  */
-export async function pictureDataUrl(address: string): Promise<string | null> {
+export async function pictureDataUrl(address: string, recompress: Recompress): Promise<string | null> {
   try {
     let path: string | null = isRemote(address) ? await download(address) : picturePath(address)
     if (!path) return null
     const entry = await platform().fs.resolve(path)
     const { size } = await platform().fs.stat(entry.fullPath)
-    if (size > ICON_SIZE_LIMIT) path = await recompress(entry.fullPath)
+    if (size > ICON_SIZE_LIMIT) {
+      await platform().fs.getDirectory('_doc', RECOMPRESS_FOLDER.slice('_doc/'.length, -1), { create: true })
+      path = await recompress(entry.fullPath, `${RECOMPRESS_FOLDER}${fileName(entry.fullPath)}`)
+      if (!path) platform().log.error('二维码图标压缩失败:', entry.fullPath)
+    }
     if (!path) return null
     return await platform().fs.readDataURL(path)
   } catch (err) {
