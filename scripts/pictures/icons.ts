@@ -83,9 +83,13 @@ const rows: [string, (c: Canvas) => void][] = [
   ['circle.png', rowIcon(MAIN, (c) => drawFriendRing(c, MAIN))],
 ]
 
+/** The app's logo: a white speech bubble on a rounded square of the main colour. */
+const logo = rowIcon(MAIN, (c) => c.fill(bubble(18, 24, 64, 48), WHITE).fill(dots(50, 48, 14, 5), MAIN))
+
 /** Every icon and avatar, with its path under the static folder. */
 export function iconPictures(): Picture[] {
   return [
+    { path: 'logo.png', size: 144, draw: logo },
     ...TAB_FILES.flatMap(([tab, plain, selected]) => [
       { path: `tabbar/${plain}`, size: 81, draw: tabs[tab].plain },
       { path: `tabbar/${selected}`, size: 81, draw: tabs[tab].selected },

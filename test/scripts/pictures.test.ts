@@ -12,6 +12,7 @@ const FACES = Array.from({ length: 91 }, (_, i) => `${String(i + 1).padStart(3, 
 
 /** Every picture the app names, with the pixel size it is drawn at. */
 const EXPECTED: [string, number][] = [
+  ['logo.png', 144],
   ...TAB_ICONS.map((name): [string, number] => [`tabbar/${name}.png`, 81]),
   ...['user', 'group', 'service', 'circle'].map((name): [string, number] => [`images/default/${name}.png`, 120]),
   ...['new-friend', 'group-chat', 'service', 'circle'].map((name): [string, number] => [`images/user/${name}.png`, 80]),
