@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { migrate, type ServerDatabase } from '../db'
 
 const STEPS = [
@@ -35,7 +36,23 @@ const STEPS = [
   );
   INSERT INTO sqlite_sequence (name, seq) VALUES ('group_members', 30000);
   CREATE INDEX group_members_user ON group_members (user_id);`,
+  // Member ids are drawn at random from now on, so the joining order is kept apart from them.
+  `ALTER TABLE group_members ADD COLUMN joined_seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE group_members SET joined_seq = id;
+  CREATE INDEX group_members_joined ON group_members (group_id, joined_seq);`,
 ]
+
+/**
+ * A fresh member id: a random whole number between 2^32 and 2^53 (so the app still reads it as an
+ * exact number). A group code carries the inviter's member id as its proof of invitation, so a
+ * stranger must not be able to guess one the way sequential ids could be counted.
+ */
+export function randomMemberId(): number {
+  for (;;) {
+    const id = Number(randomBytes(8).readBigUInt64BE() >> 11n)
+    if (id >= 2 ** 32) return id
+  }
+}
 
 /** Member levels (the app's `GroupMemberLevel`). */
 export const MEMBER = 1
@@ -117,12 +134,17 @@ export class GroupStore {
   /** Makes the user a member of the group (again, with the same member id, after leaving). */
   addMember(groupId: number, userId: number, level = MEMBER): MemberRow {
     const now = this.nowSeconds()
-    this.db
-      .prepare(
-        `INSERT INTO group_members (group_id, user_id, level, status, created_at, updated_at) VALUES (?, ?, ?, ${MEMBER_ACTIVE}, ?, ?)
-         ON CONFLICT (group_id, user_id) DO UPDATE SET level = excluded.level, status = ${MEMBER_ACTIVE}, left_at = NULL, updated_at = excluded.updated_at`,
+    const rejoined = this.db
+      .prepare(`UPDATE group_members SET level = ?, status = ${MEMBER_ACTIVE}, left_at = NULL, updated_at = ? WHERE group_id = ? AND user_id = ?`)
+      .run(level, now, groupId, userId)
+    if (rejoined.changes === 0) {
+      // A clash with an existing id is all but impossible; one is simply drawn again.
+      const insert = this.db.prepare(
+        `INSERT OR IGNORE INTO group_members (id, group_id, user_id, level, status, created_at, updated_at, joined_seq)
+         VALUES (?, ?, ?, ?, ${MEMBER_ACTIVE}, ?, ?, (SELECT COALESCE(MAX(joined_seq), 0) + 1 FROM group_members WHERE group_id = ?))`,
       )
-      .run(groupId, userId, level, now, now)
+      while (insert.run(randomMemberId(), groupId, userId, level, now, now, groupId).changes === 0);
+    }
     return this.membership(groupId, userId) as MemberRow
   }
 
@@ -157,7 +179,7 @@ export class GroupStore {
 
   /** The present members of the group, in joining order. */
   activeMembers(groupId: number): MemberRow[] {
-    return this.db.prepare('SELECT * FROM group_members WHERE group_id = ? AND left_at IS NULL ORDER BY id').all(groupId) as MemberRow[]
+    return this.db.prepare('SELECT * FROM group_members WHERE group_id = ? AND left_at IS NULL ORDER BY joined_seq').all(groupId) as MemberRow[]
   }
 
   /** The user's present membership of a group that is not dismissed, or undefined. */
