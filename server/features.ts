@@ -12,6 +12,7 @@ import settings from './settings'
 import services from './services'
 import friends from './friends'
 import groups from './groups'
+import circles from './circles'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups, circles]

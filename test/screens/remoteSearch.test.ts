@@ -10,7 +10,7 @@ import { Main } from '@/common/tool/common'
 import type { Quorlin } from '@/common/SDK/quorlin'
 import { Router } from '@/router'
 import Search from '@/pages/search/search.vue'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
 
 const SEARCH = 'pages/search/search'
@@ -132,5 +132,16 @@ describe('circles', () => {
     expect(ui.toasts.at(-1)).toMatchObject({ title: '搜索失败', position: 'bottom' })
     expect(page!.find('.search-info').exists()).toBe(false)
     expect(page!.find('.search-none').exists()).toBe(false)
+  })
+
+  it('finds a circle by name on the server through the circle client and opens its home', async () => {
+    const owner = await registerAccount(server)
+    const figures = await callApi(server.url, 'GET', '/api/figure', {}, owner.token)
+    const created = await callApi(server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '周末读书会', verify: 'false', figure_id: figures.body.data[0].id }, owner.token)
+    const view = await openSearch('?type=1')
+    await searchFor('读书')
+    expect(rows()).toEqual(['周末读书会'])
+    await view.findAll('.search-row .list_item')[0].trigger('click')
+    expect(pushes().at(-1)).toBe(`/pages/circle/home-circle?circle_id=${created.body.data.circle.id}`)
   })
 })
