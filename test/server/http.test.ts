@@ -72,9 +72,9 @@ describe('the server shell', () => {
 
   it('answers an unknown API path with a not-open envelope, never a success', async () => {
     for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) {
-      const reply = await app.inject({ method, url: '/api/circle/joined?page=1' })
+      const reply = await app.inject({ method, url: '/api/not/built?page=1' })
       expect(reply.statusCode).toBe(404)
-      expect(reply.json()).toEqual({ code: resultCode('Unrealize'), msg: 'not supported', data: null, message: '接口未开放: /api/circle/joined' })
+      expect(reply.json()).toEqual({ code: resultCode('Unrealize'), msg: 'not supported', data: null, message: '接口未开放: /api/not/built' })
     }
   })
 
