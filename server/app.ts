@@ -8,7 +8,7 @@ import type { BaseContext, FeatureContext } from './context'
 import { openDatabase } from './db'
 import { features } from './features'
 import { installErrorHandler, installNotFoundHandler } from './http/fallback'
-import { registerFormBody } from './http/form'
+import { registerFormBody, registerJsonBody } from './http/form'
 import { unixSeconds } from './time'
 
 /** How to build one server. */
@@ -41,6 +41,8 @@ const requestSerializer = (request: { method: string; url: string }) => ({
  */
 export function buildServer(options: BuildOptions): FastifyInstance {
   const app = Fastify({
+    // Closing ends every connection at once: a keep-alive connection must not hold a stop (or a restart) up.
+    forceCloseConnections: true,
     logger: options.logger ? { level: 'info', serializers: { req: requestSerializer } } : false,
   })
   const now = options.now ?? Date.now
@@ -63,6 +65,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   }
 
   registerFormBody(app)
+  registerJsonBody(app)
   installErrorHandler(app)
   installNotFoundHandler(app, config.staticDir)
   installAuth(app, context.auth)

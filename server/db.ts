@@ -10,12 +10,14 @@ export const DATABASE_FILE = 'quorlin.sqlite3'
 
 /**
  * Opens (creating when needed) the server's one database file under `dataDir`, in WAL mode so
- * readers never wait for a writer, with foreign keys enforced.
+ * readers never wait for a writer, every commit synced to disk, with foreign keys enforced.
  */
 export function openDatabase(dataDir: string): ServerDatabase {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, DATABASE_FILE))
   db.pragma('journal_mode = WAL')
+  // WAL's default (NORMAL) may lose the last commits on a power cut; an acknowledged message must not be lost.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(`CREATE TABLE IF NOT EXISTS schema_steps (

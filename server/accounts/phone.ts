@@ -6,6 +6,7 @@ import type { AccountDeps } from './deps'
 import { hashPassword } from './passwords'
 import { currentUser } from './profile'
 import { newPasswordParam, phoneParam, smsCodeParam } from './rules'
+import { CHANGE_TEMPLATES } from '../sms/templates'
 import { isUniqueViolation, type UserRow } from './users'
 
 function phoneInUse(): ApiError {
@@ -85,7 +86,7 @@ export function registerPhoneRoutes(app: FastifyInstance, deps: AccountDeps): vo
     const user = currentUser(deps, signedInUser(request).id)
     if (user.phone) throw new ApiError('Failure', { message: '账号已绑定手机号', msg: 'phone already bound' })
     if (users.byPhone(phone)) throw phoneInUse()
-    const codeId = sms.checkCode(phone, code)
+    const codeId = sms.checkCode(phone, code, CHANGE_TEMPLATES)
     const smsVerify = withPhoneUnique(deps, () => {
       sms.spendCode(codeId)
       users.setPhone(user.id, phone)
@@ -105,7 +106,7 @@ export function registerPhoneRoutes(app: FastifyInstance, deps: AccountDeps): vo
     if (phone === user.phone) throw new ApiError('Failure', { message: '新手机号与原手机号相同', msg: 'same phone' })
     if (users.byPhone(phone)) throw phoneInUse()
     if (sms.checkVerify(smsVerify) !== user.phone) throw verifyMismatch()
-    const codeId = sms.checkCode(phone, code)
+    const codeId = sms.checkCode(phone, code, CHANGE_TEMPLATES)
     withPhoneUnique(deps, () => {
       sms.spendVerify(smsVerify)
       sms.spendCode(codeId)

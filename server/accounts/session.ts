@@ -5,6 +5,7 @@ import { Params } from '../http/params'
 import { tokenReply, type AccountDeps } from './deps'
 import { hashPassword, verifyPassword } from './passwords'
 import { givenPasswordParam, newPasswordParam, phoneParam, smsCodeParam } from './rules'
+import { LOGIN_TEMPLATES, REGISTER_TEMPLATES } from '../sms/templates'
 import { isUniqueViolation, type UserRow } from './users'
 
 function phoneTaken(): ApiError {
@@ -23,7 +24,7 @@ export function registerSessionRoutes(app: FastifyInstance, { db, users, tokens,
     if (users.byPhone(phone)) throw phoneTaken()
     const passwordHash = await hashPassword(password)
     // Check the proof, then spend it with the account's creation: a refusal changes nothing.
-    const codeId = code !== undefined ? sms.checkCode(phone, code) : undefined
+    const codeId = code !== undefined ? sms.checkCode(phone, code, REGISTER_TEMPLATES) : undefined
     if (smsVerify !== undefined && sms.checkVerify(smsVerify) !== phone) {
       throw new ApiError('AuthorizationFailed', { message: '手机验证与手机号不符', msg: 'sms_verify phone mismatch' })
     }
@@ -59,7 +60,7 @@ export function registerSessionRoutes(app: FastifyInstance, { db, users, tokens,
       return ok(tokenReply(tokens, user))
     }
     if (!user.phone) throw new ApiError('Failure', { message: '该账号未绑定手机号', msg: 'no phone' })
-    const codeId = sms.checkCode(user.phone, code as string)
+    const codeId = sms.checkCode(user.phone, code as string, LOGIN_TEMPLATES)
     return ok(
       db.transaction(() => {
         sms.spendCode(codeId)

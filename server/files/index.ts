@@ -26,6 +26,7 @@ function resourceRecord(request: FastifyRequest, file: StoredFile) {
  */
 const files: Feature = async (app, ctx) => {
   const store = new FileStore(ctx.db, ctx.config.dataDir, () => unixSeconds(ctx.now()))
+  store.clearIncoming()
   // Only this feature reads multipart bodies; the limits are set per form in `receiveUpload`.
   await app.register(fastifyMultipart)
 

@@ -67,6 +67,16 @@ export class FileStore {
     fs.mkdirSync(this.incoming, { recursive: true })
   }
 
+  /**
+   * Removes the half-received files a stopped server left behind. Called once as the server
+   * starts, before any upload can be under way.
+   */
+  clearIncoming(): void {
+    for (const name of fs.readdirSync(this.incoming)) {
+      if (name.endsWith('.tmp')) fs.rmSync(path.join(this.incoming, name), { force: true })
+    }
+  }
+
   /** Keeps `bytes`; answers the stored file. */
   saveBytes(bytes: Buffer, extension: string, mime: string, userId: number): StoredFile {
     const hash = createHash('sha256').update(bytes).digest('hex')

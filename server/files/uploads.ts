@@ -14,6 +14,9 @@ export const UPLOAD_KINDS = {
 
 export type UploadKind = keyof typeof UPLOAD_KINDS
 
+/** Room a form may take besides its file: boundaries, part headers and the text fields. */
+const FORM_OVERHEAD = 1024 * 1024
+
 /** Text fields one form may carry besides the file. */
 const MAX_FIELDS = 20
 
@@ -40,6 +43,9 @@ export async function receiveUpload(store: FileStore, request: FastifyRequest, k
   const user = signedInUser(request)
   if (!request.isMultipart()) throw new ApiError('InvalidRequest', '请使用 multipart/form-data 上传文件')
   const { nameField, limit } = UPLOAD_KINDS[kind]
+  // A form that says it is larger than the file limit and its fields allow is refused before a byte is read.
+  const declared = Number(request.headers['content-length'])
+  if (Number.isFinite(declared) && declared > limit + FORM_OVERHEAD) throw asRefusal(new FileTooLargeError(limit), limit)
   const fields: Record<string, string> = {}
   let received: { file: ReceivedFile; partName: string } | null = null
   try {

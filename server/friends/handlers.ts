@@ -42,7 +42,21 @@ const ADD_MODE_OF_TYPE: Record<number, SettingFlag[]> = {
   1: ['phone_search', 'identify_search'],
   2: ['add_by_qr_code'],
   3: ['add_by_group'],
+  // An address-book match is a find by phone number.
+  4: ['phone_search'],
   5: ['add_by_postcard'],
+}
+/** Every add mode: a way of finding without a switch of its own is open only while one of them is. */
+const ANY_ADD_MODE: SettingFlag[] = ['phone_search', 'identify_search', 'add_by_qr_code', 'add_by_group', 'add_by_postcard']
+/** The `UserFriendType` values without a switch of their own: from the system, from a circle. */
+const TYPES_WITHOUT_SWITCH = new Set([0, 16])
+
+/** The settings of which one must be open for a request of `type`; refuses a type the app does not know. */
+function addModesOf(type: number): SettingFlag[] {
+  const modes = ADD_MODE_OF_TYPE[type]
+  if (modes) return modes
+  if (TYPES_WITHOUT_SWITCH.has(type)) return ANY_ADD_MODE
+  throw new ApiError('InvalidRequest', '参数格式错误: type')
 }
 
 /** Longest request line and remark kept; most tags. */
@@ -144,8 +158,8 @@ export function addFriendHandler(services: FriendServices): ProtocolHandler {
     const creator = existingUser(users, user.id)
     refuseBlacklisted(friends, user.id, targetId)
     if (friends.keeps(user.id, targetId) && friends.keeps(targetId, user.id)) throw new ApiError('FriendShipActive')
-    const modes = ADD_MODE_OF_TYPE[type]
-    if (modes && !modes.some((mode) => settings.allows(targetId, mode))) throw new ApiError('UserOptionalForbidden')
+    const modes = addModesOf(type)
+    if (!modes.some((mode) => settings.allows(targetId, mode))) throw new ApiError('UserOptionalForbidden')
     if (!settings.allows(targetId, 'friend_confirm')) {
       befriend(services, sockets, creator, target, type)
       return { code: 0, data: null }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { nestsDeeperThan } from './depth'
 import { ApiError } from './envelope'
 
 type Raw = Record<string, unknown>
@@ -87,7 +88,7 @@ export class Params {
     if (typeof value === 'string') {
       try {
         const parsed: unknown = JSON.parse(value)
-        if (isRecord(parsed)) return parsed
+        if (isRecord(parsed) && !nestsDeeperThan(parsed)) return parsed
       } catch {
         // falls through to the refusal
       }

@@ -1,13 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { signedInUser } from '../auth'
 import type { Feature } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { ownOrigin } from '../http/origin'
 import { Params } from '../http/params'
 import { unixSeconds } from '../time'
-import { CopyStore } from './copies'
+import { sendStoredFile } from '../files/serving'
+import { FileStore, FileTooLargeError, type StoredFile } from '../files/store'
+import { adoptEarlierCopies } from './copies'
+import { findOwnFile, ownFileUrl, type OwnFile } from './ownFiles'
 import { ReportStore } from './reports'
 
 /** Longest complaint text kept (the app sends JSON text of picture URLs and picked reasons). */
@@ -26,40 +28,26 @@ const EXTENSION_OF_MIME: Record<string, string> = {
   'audio/mpeg': 'mp3',
 }
 
-function notOwnFile(): ApiError {
-  return new ApiError('InvalidRequest', '只能复制本服务器上的文件')
-}
-
-/**
- * The address to copy: an http(s) URL of this very server, outside its API and socket paths. The
- * server never fetches other hosts, so a request cannot make it reach into networks it sees.
- */
-function ownFileUrl(request: FastifyRequest, text: string): URL {
-  let url: URL
-  try {
-    url = new URL(text)
-  } catch {
-    throw notOwnFile()
-  }
-  const isHttp = url.protocol === 'http:' || url.protocol === 'https:'
-  const ownPath = !url.pathname.startsWith('/api/') && url.pathname !== '/api' && !url.pathname.startsWith('/message')
-  if (!isHttp || url.origin !== ownOrigin(request) || url.username || url.password || !ownPath) throw notOwnFile()
-  return url
-}
-
 function extensionOf(url: URL, mime: string): string | undefined {
   const fromPath = /\.([A-Za-z0-9]{1,10})$/.exec(path.posix.basename(url.pathname))?.[1]?.toLowerCase()
   return fromPath ?? EXTENSION_OF_MIME[mime]
 }
 
-/** Reads one of this server's own files the way a client would, without a network round trip. */
-async function readOwnFile(app: FastifyInstance, url: URL): Promise<{ bytes: Buffer; mime: string }> {
-  const res = await app.inject({ method: 'GET', url: url.pathname + url.search })
-  if (res.statusCode !== 200) throw new ApiError('Failure', '文件不存在或无法读取')
-  const bytes = res.rawPayload
-  if (bytes.length === 0 || bytes.length > MAX_COPY_BYTES) throw new ApiError('Failure', '文件为空或过大')
-  const mime = String(res.headers['content-type'] ?? 'application/octet-stream').split(';')[0].trim().toLowerCase()
-  return { bytes, mime }
+/**
+ * Keeps a copy of an own file: a stored file under its own extension is already kept; anything
+ * else is streamed into the store with the size bound checked as it goes.
+ */
+async function copyOwnFile(files: FileStore, own: OwnFile, extension: string, userId: number): Promise<StoredFile> {
+  const known = own.stored && files.find(own.stored.hash, extension)
+  if (known) return known
+  let received
+  try {
+    received = await files.receive(fs.createReadStream(own.file), MAX_COPY_BYTES)
+  } catch (error) {
+    if (error instanceof FileTooLargeError) throw new ApiError('Failure', '文件为空或过大')
+    throw new ApiError('Failure', '文件不存在或无法读取')
+  }
+  return files.keep(received, extension, own.mime, userId)
 }
 
 /**
@@ -70,7 +58,8 @@ async function readOwnFile(app: FastifyInstance, url: URL): Promise<{ bytes: Buf
 const procedure: Feature = async (app, ctx) => {
   const nowSeconds = () => unixSeconds(ctx.now())
   const reports = new ReportStore(ctx.db, nowSeconds)
-  const copies = new CopyStore(ctx.db, ctx.config.dataDir, nowSeconds)
+  const files = new FileStore(ctx.db, ctx.config.dataDir, nowSeconds)
+  adoptEarlierCopies(ctx.db, files, ctx.config.dataDir)
 
   app.post('/api/procedure/report', { config: { user: true } }, async (request) => {
     const user = signedInUser(request)
@@ -94,11 +83,12 @@ const procedure: Feature = async (app, ctx) => {
     const imageType = params.text('image_type')
     if (fileType !== undefined && !(fileType in FILE_TYPES)) throw new ApiError('InvalidRequest', '参数格式错误: file_type')
     if (imageType !== undefined && !IMAGE_TYPES.has(imageType)) throw new ApiError('InvalidRequest', '参数格式错误: image_type')
-    const { bytes, mime } = await readOwnFile(app, url)
-    if (fileType !== undefined && !mime.startsWith(FILE_TYPES[fileType])) throw new ApiError('Failure', '文件类型不符')
-    const extension = extensionOf(url, mime)
+    const own = findOwnFile(files, ctx.config.staticDir, url)
+    if (own.size === 0 || own.size > MAX_COPY_BYTES) throw new ApiError('Failure', '文件为空或过大')
+    if (fileType !== undefined && !own.mime.startsWith(FILE_TYPES[fileType])) throw new ApiError('Failure', '文件类型不符')
+    const extension = extensionOf(url, own.mime)
     if (!extension) throw new ApiError('Failure', '无法识别的文件类型')
-    const copy = copies.save(bytes, extension, mime, user.id)
+    const copy = await copyOwnFile(files, own, extension, user.id)
     return ok({
       hash: copy.hash,
       url: `${ownOrigin(request)}/files/copy/${copy.hash}.${copy.extension}`,
@@ -107,14 +97,8 @@ const procedure: Feature = async (app, ctx) => {
     })
   })
 
-  app.get<{ Params: { name: string } }>('/files/copy/:name', async (request, reply) => {
-    const copy = copies.byFileName(request.params.name)
-    if (!copy) return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
-    return reply
-      .type(copy.mime)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(copies.fileOf(copy.hash, copy.extension)))
-  })
+  // Copies are files of the one store: they are served like every stored file, with its safe headers.
+  app.get<{ Params: { name: string } }>('/files/copy/:name', (request, reply) => sendStoredFile(files, request, reply))
 }
 
 export default procedure

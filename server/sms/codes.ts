@@ -42,6 +42,7 @@ function verifyRefused(): ApiError {
 
 interface OpenCode {
   id: number
+  template: SmsTemplate
   code_hash: string
   attempts: number
 }
@@ -102,14 +103,16 @@ export class SmsCodes {
   }
 
   /**
-   * Checks `code` against the phone's open code and answers that code's id for `spendCode`.
-   * Refuses (AuthorizationFailed) a wrong, expired, spent or burnt code; a wrong guess is counted.
+   * Checks `code` against the phone's open code and answers that code's id for `spendCode`. A code
+   * counts only for the step it was sent for: its template must be one of `templates`. Refuses
+   * (AuthorizationFailed) a wrong, expired, spent or burnt code and one sent for another step; a
+   * wrong guess is counted.
    */
-  checkCode(phone: string, code: string): number {
+  checkCode(phone: string, code: string, templates: readonly SmsTemplate[]): number {
     const open = this.db
-      .prepare('SELECT id, code_hash, attempts FROM sms_codes WHERE phone = ? AND open = 1 AND expire > ? ORDER BY id DESC LIMIT 1')
+      .prepare('SELECT id, template, code_hash, attempts FROM sms_codes WHERE phone = ? AND open = 1 AND expire > ? ORDER BY id DESC LIMIT 1')
       .get(phone, this.nowSeconds()) as OpenCode | undefined
-    if (!open) throw codeRefused()
+    if (!open || !templates.includes(open.template)) throw codeRefused()
     if (!timingSafeEqual(digest(code), Buffer.from(open.code_hash, 'hex'))) {
       const attempts = open.attempts + 1
       this.db

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../http/envelope'
 import { Params } from '../http/params'
 import { unixSeconds } from '../time'
 import { SmsCodes } from './codes'
-import { isSmsTemplate, type SmsTemplate } from './templates'
+import { isSmsTemplate, SMS_TEMPLATES, type SmsTemplate } from './templates'
 
 function templateParam(params: Params, required: boolean): SmsTemplate | undefined {
   const template = required ? params.requiredText('template') : params.text('template')
@@ -36,9 +36,10 @@ const sms: Feature = async (app, ctx) => {
     const params = Params.of(request)
     const phone = phoneParam(params)
     const code = smsCodeParam(params)
-    templateParam(params, false)
+    // A named template must be the code's own; a check naming none proves only the phone.
+    const template = templateParam(params, false)
     const withVerify = params.flag('with_verify')
-    const id = codes.checkCode(phone, code)
+    const id = codes.checkCode(phone, code, template ? [template] : SMS_TEMPLATES)
     const smsVerify = ctx.db.transaction(() => {
       codes.spendCode(id)
       return withVerify ? codes.issueVerify(phone) : null

@@ -7,3 +7,10 @@ export type SmsTemplate = (typeof SMS_TEMPLATES)[number]
 export function isSmsTemplate(name: string): name is SmsTemplate {
   return (SMS_TEMPLATES as readonly string[]).includes(name)
 }
+
+/** The templates whose codes may sign in. */
+export const LOGIN_TEMPLATES: readonly SmsTemplate[] = ['login_auth', 'unsafe_login']
+/** The templates whose codes prove a phone for a change of the account (binding, change of phone). */
+export const CHANGE_TEMPLATES: readonly SmsTemplate[] = ['identity_auth', 'update_info']
+/** The templates whose codes prove a phone for registration. */
+export const REGISTER_TEMPLATES: readonly SmsTemplate[] = ['register']

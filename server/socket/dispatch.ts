@@ -1,4 +1,5 @@
 import { resultCode } from '../codes'
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/depth'
 import { ApiError } from '../http/envelope'
 import { isKnownProtocol, replyFrame, type ServerFrame } from './frames'
 import type { SocketHub, SocketPeer } from './hub'
@@ -10,8 +11,15 @@ const NO_PROTOCOL = 0x0000
 /** Reports a handler fault; the frame is still answered. */
 export type FaultLog = (message: string, err: unknown) => void
 
-/** Reads one text message as a request frame, or null when it is not one. */
-function parseFrame(text: string): { frame: ProtocolFrame | null, clientId: string | undefined } {
+/** One text message read as a request frame: null when it is not one; `tooDeep` when it nests beyond the bound. */
+interface ParsedFrame {
+  frame: ProtocolFrame | null
+  clientId: string | undefined
+  tooDeep?: boolean
+}
+
+/** Reads one text message as a request frame. */
+function parseFrame(text: string): ParsedFrame {
   let value: unknown
   try {
     value = JSON.parse(text)
@@ -22,7 +30,7 @@ function parseFrame(text: string): { frame: ProtocolFrame | null, clientId: stri
   const record = value as Record<string, unknown>
   const clientId = typeof record.client_id === 'string' ? record.client_id : undefined
   if (!Number.isInteger(record.protocol)) return { frame: null, clientId }
-  return { frame: record as ProtocolFrame, clientId }
+  return { frame: record as ProtocolFrame, clientId, tooDeep: nestsDeeperThan(record) }
 }
 
 /** Whether a handler's answer is one the app can read. */
@@ -36,8 +44,10 @@ function isAnswer(value: unknown): value is ProtocolAnswer {
  * `ApiError` answers its code and any other fault a system error.
  */
 export async function answerMessage(text: string, peer: SocketPeer, sockets: SocketHub, logFault: FaultLog): Promise<ServerFrame> {
-  const { frame, clientId } = parseFrame(text)
+  const parsed = parseFrame(text)
+  const { frame, clientId } = parsed
   if (!frame) return replyFrame(NO_PROTOCOL, resultCode('ResolveProtocolFatal'), null, clientId)
+  if (parsed.tooDeep) return replyFrame(frame.protocol, resultCode('InvalidRequest'), null, clientId, `数据嵌套超过 ${MAX_JSON_DEPTH} 层`)
   const handler = sockets.handlerOf(frame.protocol)
   if (!handler) {
     const code = isKnownProtocol(frame.protocol) ? resultCode('Unrealize') : resultCode('UnknownProtocol')
