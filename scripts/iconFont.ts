@@ -1,319 +1,193 @@
 /**
- * Draws the app's icon font and writes it twice: src/static/fonts/icon.ttf (loaded by title-bar
- * buttons and, as Base64, registered as the family "iconfont") and src/static/fonts/font (the same
- * bytes as one Base64 text). Run: npx tsx scripts/iconFont.ts
+ * Builds the app's icon font from Material Design Icons (Apache 2.0) and writes it twice:
+ * src/static/fonts/icon.ttf (loaded by title-bar buttons and, as Base64, registered as the family
+ * "iconfont") and src/static/fonts/font (the same bytes as one Base64 text), with the icon set's
+ * licence beside them. Run: npx tsx scripts/iconFont.ts
  *
- * The font is a plain TrueType file with quadratic outlines and no hinting. Glyphs whose meaning the
- * widgets show (back, close, search, ...) are drawn as such; every other code point the screens use
- * gets a square frame holding its own pattern of dots, so no two glyphs look alike.
+ * Each code point takes one icon of the set by name (the table below); the font tool turns the
+ * icons' paths into TrueType outlines. Nothing in the output depends on the clock or the machine,
+ * so the committed files are exactly what the script writes.
  */
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import fonteditor from 'fonteditor-core'
+import svgpath from 'svgpath'
+import { GRID, iconPath } from './iconSet'
 
 const UNITS_PER_EM = 1024
 const ASCENT = 896
 const DESCENT = 128
 const FAMILY = 'iconfont'
 
-/** A point of a contour; `on` false marks a quadratic control point. */
-interface Point {
-  x: number
-  y: number
-  on: boolean
-}
-type Contour = Point[]
-
-/** Twice the signed area; negative for a clockwise contour (y up). */
-function signedArea(c: Contour): number {
-  let sum = 0
-  for (let i = 0; i < c.length; i++) {
-    const a = c[i]
-    const b = c[(i + 1) % c.length]
-    sum += a.x * b.y - b.x * a.y
-  }
-  return sum
+/** One glyph: the set's icon by name, optionally moved or mirrored on the set's grid first. */
+export interface GlyphSource {
+  readonly icon: string
+  /** An SVG transform on the 24-unit grid, e.g. "translate(1 0)" or "matrix(-1 0 0 1 24 0)". */
+  readonly transform?: string
+  /** What the screens show with it. */
+  readonly meaning: string
 }
 
-/** TrueType fills clockwise contours and cuts holes with counter-clockwise ones. */
-function oriented(c: Contour, hole = false): Contour {
-  const clockwise = signedArea(c) < 0
-  return clockwise !== hole ? c : [...c].reverse()
+const MIRROR = 'matrix(-1 0 0 1 24 0)'
+
+/**
+ * Every code point the screens and widgets draw, with its icon. Where no screen gives a code point
+ * a meaning, it holds a plain glyph of the app's own domain, distinct from all others.
+ */
+export const GLYPHS: Readonly<Record<number, GlyphSource>> = {
+  0xe601: { icon: 'forum-outline', meaning: 'circles (share target "圈子")' },
+  0xe605: { icon: 'chevron-right', meaning: 'forward arrow of list rows' },
+  0xe606: { icon: 'check-circle', meaning: 'picked mark' },
+  0xe609: { icon: 'star-outline', meaning: 'star' },
+  0xe60a: { icon: 'chat-plus-outline', meaning: 'start a group chat' },
+  0xe60b: { icon: 'shield-account', meaning: 'manager badge' },
+  0xe60c: { icon: 'line-scan', meaning: 'scan a code' },
+  0xe60d: { icon: 'magnify', meaning: 'search' },
+  0xe60e: { icon: 'bell-outline', meaning: 'bell' },
+  0xe60f: { icon: 'close', meaning: 'close, clear, delete' },
+  0xe610: { icon: 'wallet-giftcard', meaning: 'red packet' },
+  0xe613: { icon: 'chevron-down', meaning: 'fold the pay keypad' },
+  0xe614: { icon: 'cog-outline', meaning: 'settings' },
+  0xe616: { icon: 'eye-off-outline', meaning: 'password hidden' },
+  0xe617: { icon: 'eye-outline', meaning: 'password shown' },
+  0xe619: { icon: 'map-marker', meaning: 'location' },
+  0xe61a: { icon: 'camera-iris', meaning: 'moments share target' },
+  0xe61b: { icon: 'contacts', meaning: 'phone contacts' },
+  0xe61c: { icon: 'heart-outline', meaning: 'heart' },
+  0xe61d: { icon: 'qqchat', meaning: 'QQ share target' },
+  0xe61e: { icon: 'history', meaning: 'history, time' },
+  0xe61f: { icon: 'emoticon-outline', meaning: 'emoji (post tools)' },
+  0xe622: { icon: 'sina-weibo', meaning: 'Weibo share target' },
+  0xe623: { icon: 'close-circle', meaning: 'clear a field' },
+  0xe624: { icon: 'bookmark-outline', meaning: 'bookmark' },
+  0xe625: { icon: 'account', meaning: 'friends (share target "好友")' },
+  0xe626: { icon: 'plus', meaning: 'add tile' },
+  0xe627: { icon: 'alert-circle', meaning: 'warning' },
+  0xe628: { icon: 'backspace-outline', meaning: 'keypad delete key' },
+  0xe629: { icon: 'image', meaning: 'album' },
+  0xe62e: { icon: 'thumb-up', meaning: 'liked' },
+  0xe62f: { icon: 'link-variant', meaning: 'link' },
+  0xe630: { icon: 'triangle', meaning: 'pointer of the menu box' },
+  0xe631: { icon: 'delete-outline', meaning: 'remove a history row' },
+  0xe632: { icon: 'share-variant-outline', meaning: 'share' },
+  0xe633: { icon: 'calendar-outline', meaning: 'calendar' },
+  0xe634: { icon: 'folder-outline', meaning: 'folder' },
+  // The bubble tail on the own side (its flat edge on the bubble) and the play badge of videos.
+  0xe635: { icon: 'menu-right', transform: 'translate(-1 0)', meaning: 'own bubble tail, video play badge' },
+  0xe637: { icon: 'dots-horizontal', meaning: 'more' },
+  0xe638: { icon: 'file-document-outline', meaning: 'document' },
+  0xe639: { icon: 'menu-left', transform: 'translate(1 0)', meaning: 'other side bubble tail' },
+  0xe63f: { icon: 'download', meaning: 'download' },
+  0xe641: { icon: 'upload', meaning: 'upload' },
+  0xe642: { icon: 'refresh', meaning: 'refresh' },
+  0xe643: { icon: 'minus', meaning: 'remove tile' },
+  0xe644: { icon: 'emoticon-happy-outline', meaning: 'emoji button of the input bar' },
+  0xe645: { icon: 'pause', meaning: 'pause' },
+  0xe646: { icon: 'qrcode', meaning: 'QR code' },
+  0xe648: { icon: 'information-outline', meaning: 'information' },
+  0xe64a: { icon: 'play-circle', meaning: 'play' },
+  0xe64b: { icon: 'help-circle-outline', meaning: 'help' },
+  0xe64e: { icon: 'pencil-outline', meaning: 'edit' },
+  0xe64f: { icon: 'wifi-off', meaning: 'offline and reconnect banners' },
+  0xe658: { icon: 'lock-outline', meaning: 'lock' },
+  0xe65a: { icon: 'phone-outline', meaning: 'phone' },
+  0xe65b: { icon: 'home-outline', meaning: 'home' },
+  0xe65c: { icon: 'cash', meaning: 'money' },
+  0xe662: { icon: 'tag-outline', meaning: 'tag' },
+  0xe663: { icon: 'volume-high', meaning: 'voice message, other side' },
+  0xe664: { icon: 'map-outline', meaning: 'map' },
+  0xe665: { icon: 'thumb-up-outline', meaning: 'not liked' },
+  0xe669: { icon: 'chevron-left', meaning: 'back' },
+  0xe66a: { icon: 'card-account-details-outline', meaning: 'business card' },
+  0xe66b: { icon: 'flag-outline', meaning: 'flag' },
+  0xe672: { icon: 'account-plus-outline', meaning: 'add a friend' },
+  0xe675: { icon: 'camera', meaning: 'camera' },
+  0xe698: { icon: 'earth', meaning: 'earth' },
+  0xe6ba: { icon: 'bell-off-outline', meaning: 'do not disturb' },
+  0xe6ce: { icon: 'cellphone-check', meaning: 'one-tap login' },
+  0xe6fc: { icon: 'dots-vertical', meaning: 'more (articles)' },
+  0xe720: { icon: 'contacts-outline', meaning: 'no contacts found' },
+  0xe725: { icon: 'music-note', meaning: 'music' },
+  0xe73a: { icon: 'wechat', meaning: 'WeChat share target' },
+  0xe74a: { icon: 'plus-circle-outline', meaning: 'plus: menu and tools' },
+  0xe75f: { icon: 'video-outline', meaning: 'video' },
+  0xe77f: { icon: 'plus-box-outline', meaning: 'add stickers' },
+  0xe7b2: { icon: 'keyboard-outline', meaning: 'keyboard (voice mode)' },
+  0xe805: { icon: 'microphone-outline', meaning: 'voice (text mode)' },
+  // The own side's voice glyph stands after the label, so its waves point back at it.
+  0xe807: { icon: 'volume-high', transform: MIRROR, meaning: 'voice message, own side' },
+  0xe891: { icon: 'comment-processing-outline', meaning: 'comment' },
+  0xe8c4: { icon: 'gift-outline', meaning: 'gift' },
+  0xe8c5: { icon: 'bullhorn', meaning: 'announcement badge' },
+  0xe8cf: { icon: 'crown-outline', meaning: 'crown' },
+  0xea0c: { icon: 'trophy-outline', meaning: 'trophy' },
+  0xea0d: { icon: 'shopping-outline', meaning: 'shopping' },
 }
 
-const on = (x: number, y: number): Point => ({ x: Math.round(x), y: Math.round(y), on: true })
+/** Every code point the screens and widgets draw, in order. */
+export const CODE_POINTS: readonly number[] = Object.keys(GLYPHS).map(Number).sort((a, b) => a - b)
 
-function polygon(points: Array<[number, number]>, hole = false): Contour {
-  return oriented(points.map(([x, y]) => on(x, y)), hole)
+/** The path data of a glyph on the set's grid, its transform applied. */
+export function glyphPath(source: GlyphSource): string {
+  return iconPath(source.icon, source.transform)
 }
 
-function rect(x0: number, y0: number, x1: number, y1: number, hole = false): Contour {
-  return polygon([[x0, y0], [x0, y1], [x1, y1], [x1, y0]], hole)
+/** The glyph as the set draws it: a stand-alone SVG of the icon on its grid (the browser test renders it). */
+export function glyphSvg(source: GlyphSource): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${GRID} ${GRID}"><path d="${glyphPath(source)}"/></svg>`
 }
 
-/** A straight stroke of width `w` from (x1, y1) to (x2, y2), with square ends reaching w/2 beyond. */
-function stroke(x1: number, y1: number, x2: number, y2: number, w = 80): Contour {
-  const len = Math.hypot(x2 - x1, y2 - y1)
-  const ux = (x2 - x1) / len
-  const uy = (y2 - y1) / len
-  const h = w / 2
-  const [nx, ny] = [-uy * h, ux * h]
-  const [sx, sy, ex, ey] = [x1 - ux * h, y1 - uy * h, x2 + ux * h, y2 + uy * h]
-  return polygon([[sx + nx, sy + ny], [ex + nx, ey + ny], [ex - nx, ey - ny], [sx - nx, sy - ny]])
+/** The glyph's outline in font units: the grid scaled to the em, y turned upwards, the top at the ascent. */
+function fontPath(source: GlyphSource): string {
+  const scale = UNITS_PER_EM / GRID
+  return svgpath(glyphPath(source)).scale(scale, -scale).translate(0, ASCENT).round(1).toString()
 }
 
-/** A circle of eight quadratic arcs. */
-function circle(cx: number, cy: number, r: number, hole = false): Contour {
-  const points: Contour = []
-  const control = r / Math.cos(Math.PI / 8)
-  for (let k = 0; k < 8; k++) {
-    const a = (k * Math.PI) / 4
-    const b = a + Math.PI / 8
-    points.push(on(cx + r * Math.cos(a), cy + r * Math.sin(a)))
-    points.push({ x: Math.round(cx + control * Math.cos(b)), y: Math.round(cy + control * Math.sin(b)), on: false })
-  }
-  return oriented(points, hole)
-}
-
-function ring(cx: number, cy: number, r: number, w = 80): Contour[] {
-  return [circle(cx, cy, r), circle(cx, cy, r - w, true)]
-}
-
-function squareFrame(x0: number, y0: number, x1: number, y1: number, w: number): Contour[] {
-  return [rect(x0, y0, x1, y1), rect(x0 + w, y0 + w, x1 - w, y1 - w, true)]
-}
-
-/** A head and shoulders, centred on `cx`, standing on `base`. */
-function person(cx: number, base: number, size: number): Contour[] {
-  const head = size * 0.28
-  const body = polygon([
-    [cx - size * 0.5, base], [cx - size * 0.42, base + size * 0.36], [cx - size * 0.2, base + size * 0.5],
-    [cx + size * 0.2, base + size * 0.5], [cx + size * 0.42, base + size * 0.36], [cx + size * 0.5, base],
-  ])
-  return [circle(cx, base + size * 0.5 + head * 1.25, head), body]
-}
-
-// The icon box: glyphs are drawn between y -64 and 832 (ascent 896, descent 128), centred on x 512.
-const MID_Y = 384
-
-/** Glyphs with a meaning of their own, by code point. */
-const DRAWN: Record<number, () => Contour[]> = {
-  // back
-  0xe669: () => [stroke(640, 744, 340, MID_Y, 90), stroke(340, MID_Y, 640, 24, 90)],
-  // close
-  0xe60f: () => [stroke(232, 104, 792, 664, 90), stroke(232, 664, 792, 104, 90)],
-  // search
-  0xe60d: () => [...ring(450, 446, 280, 84), stroke(660, 236, 832, 64, 100)],
-  // plus
-  0xe74a: () => [stroke(512, 24, 512, 744, 90), stroke(152, MID_Y, 872, MID_Y, 90)],
-  // pointer of a menu box: a small upward triangle on the box's top edge
-  0xe630: () => [polygon([[192, 64], [512, 576], [832, 64]])],
-  // start a group chat: two people, the one behind smaller
-  0xe60a: () => [...person(340, 40, 470), ...person(690, 170, 380)],
-  // add a friend: a person and a plus
-  0xe672: () => [...person(400, 40, 560), stroke(790, 430, 790, 750, 70), stroke(630, 590, 950, 590, 70)],
-  // scan: four corner brackets and the scan line
-  0xe60c: () => [
-    polygon([[112, 504], [112, 784], [392, 784], [392, 704], [192, 704], [192, 504]]),
-    polygon([[632, 784], [912, 784], [912, 504], [832, 504], [832, 704], [632, 704]]),
-    polygon([[912, 264], [912, -16], [632, -16], [632, 64], [832, 64], [832, 264]]),
-    polygon([[392, -16], [112, -16], [112, 264], [192, 264], [192, 64], [392, 64]]),
-    rect(112, MID_Y - 36, 912, MID_Y + 36),
-  ],
-  // forward arrow
-  0xe605: () => [stroke(384, 744, 684, MID_Y, 90), stroke(684, MID_Y, 384, 24, 90)],
-  // more: three dots
-  0xe637: () => [circle(192, MID_Y, 88), circle(512, MID_Y, 88), circle(832, MID_Y, 88)],
-  // QR code: three finder squares and a scatter of modules
-  0xe646: () => [
-    ...squareFrame(96, 416, 464, 784, 72), rect(200, 520, 360, 680),
-    ...squareFrame(560, 416, 928, 784, 72), rect(664, 520, 824, 680),
-    ...squareFrame(96, -16, 464, 352, 72), rect(200, 88, 360, 248),
-    rect(560, 240, 672, 352), rect(816, 240, 928, 352), rect(688, 112, 800, 224),
-    rect(560, -16, 672, 96), rect(816, -16, 928, 96),
-  ],
-}
-
-/** Every code point the screens and widgets draw. */
-export const CODE_POINTS: readonly number[] = [
-  0xe601, 0xe605, 0xe606, 0xe609, 0xe60a, 0xe60b, 0xe60c, 0xe60d, 0xe60e, 0xe60f, 0xe610, 0xe613, 0xe614, 0xe616,
-  0xe617, 0xe619, 0xe61a, 0xe61b, 0xe61c, 0xe61d, 0xe61e, 0xe61f, 0xe622, 0xe623, 0xe624, 0xe625, 0xe626, 0xe627,
-  0xe628, 0xe629, 0xe62e, 0xe62f, 0xe630, 0xe631, 0xe632, 0xe633, 0xe634, 0xe635, 0xe637, 0xe638, 0xe639, 0xe63f,
-  0xe641, 0xe642, 0xe643, 0xe644, 0xe645, 0xe646, 0xe648, 0xe64a, 0xe64b, 0xe64e, 0xe64f, 0xe658, 0xe65a, 0xe65b,
-  0xe65c, 0xe662, 0xe663, 0xe664, 0xe665, 0xe669, 0xe66a, 0xe66b, 0xe672, 0xe675, 0xe698, 0xe6ba, 0xe6ce, 0xe6fc,
-  0xe720, 0xe725, 0xe73a, 0xe74a, 0xe75f, 0xe77f, 0xe7b2, 0xe805, 0xe807, 0xe891, 0xe8c4, 0xe8c5, 0xe8cf, 0xea0c,
-  0xea0d,
-]
-
-/** A square frame with a 3 × 3 pattern of dots read from the bits of `pattern` (1 to 511). */
-function patterned(pattern: number): Contour[] {
-  const contours = squareFrame(112, -16, 912, 784, 64)
-  for (let cell = 0; cell < 9; cell++) {
-    if (!(pattern & (1 << cell))) continue
-    const cx = 292 + (cell % 3) * 220
-    const cy = 164 + Math.floor(cell / 3) * 220
-    contours.push(circle(cx, cy, 72))
-  }
-  return contours
-}
-
-/** The outline of `code`: its drawing, or the next unused dot pattern. */
-function outlines(): Array<{ code: number; contours: Contour[] }> {
-  let pattern = 0
-  return CODE_POINTS.map((code) => ({ code, contours: DRAWN[code]?.() ?? patterned(++pattern) }))
-}
-
-// ---- Binary writing ------------------------------------------------------------------------------
-
-class Writer {
-  private bytes: number[] = []
-  u8(v: number) { this.bytes.push(v & 0xff); return this }
-  u16(v: number) { return this.u8(v >> 8).u8(v) }
-  i16(v: number) { return this.u16(v < 0 ? v + 0x10000 : v) }
-  u32(v: number) { return this.u16(Math.floor(v / 0x10000) & 0xffff).u16(v & 0xffff) }
-  tag(t: string) { for (const ch of t) this.u8(ch.charCodeAt(0)); return this }
-  raw(data: Uint8Array | number[]) { for (const b of data) this.bytes.push(b); return this }
-  get length() { return this.bytes.length }
-  done(): Uint8Array { return Uint8Array.from(this.bytes) }
-}
-
-interface GlyphData {
-  data: Uint8Array
-  xMin: number
-  yMin: number
-  xMax: number
-  yMax: number
-  points: number
-  contours: number
-}
-
-function encodeGlyph(contours: Contour[]): GlyphData {
-  const points = contours.flat()
-  if (!points.length) return { data: new Uint8Array(), xMin: 0, yMin: 0, xMax: 0, yMax: 0, points: 0, contours: 0 }
-  const xs = points.map((p) => p.x)
-  const ys = points.map((p) => p.y)
-  const box = { xMin: Math.min(...xs), yMin: Math.min(...ys), xMax: Math.max(...xs), yMax: Math.max(...ys) }
-  const w = new Writer().i16(contours.length).i16(box.xMin).i16(box.yMin).i16(box.xMax).i16(box.yMax)
-  let end = -1
-  for (const c of contours) w.u16((end += c.length))
-  w.u16(0) // no instructions
-  for (const p of points) w.u8(p.on ? 1 : 0) // every coordinate as a signed 16-bit step
-  let last = 0
-  for (const p of points) { w.i16(p.x - last); last = p.x }
-  last = 0
-  for (const p of points) { w.i16(p.y - last); last = p.y }
-  while (w.length % 4) w.u8(0)
-  return { data: w.done(), ...box, points: points.length, contours: contours.length }
-}
-
-function checksum(data: Uint8Array): number {
-  let sum = 0
-  for (let i = 0; i < data.length; i += 4) {
-    sum = (sum + ((data[i] << 24) >>> 0) + ((data[i + 1] ?? 0) << 16) + ((data[i + 2] ?? 0) << 8) + (data[i + 3] ?? 0)) >>> 0
-  }
-  return sum
-}
-
-function nameTable(): Uint8Array {
-  const names: Array<[number, string]> = [
-    [0, 'Drawn for Quorlin'], [1, FAMILY], [2, 'Regular'], [3, `${FAMILY}:Version 1.0`], [4, FAMILY], [5, 'Version 1.0'], [6, FAMILY],
-  ]
-  const strings = names.map(([, s]) => {
-    const w = new Writer()
-    for (const ch of s) w.u16(ch.charCodeAt(0))
-    return w.done()
+/** An SVG font of all glyphs: the font tool's own input form. */
+function svgFont(): string {
+  const glyphs = CODE_POINTS.map((code) => {
+    const source = GLYPHS[code]
+    return `<glyph glyph-name="${source.icon}-${code.toString(16)}" unicode="&#x${code.toString(16)};" horiz-adv-x="${UNITS_PER_EM}" d="${fontPath(source)}"/>`
   })
-  const w = new Writer().u16(0).u16(names.length).u16(6 + names.length * 12)
-  let offset = 0
-  names.forEach(([id], i) => {
-    w.u16(3).u16(1).u16(0x409).u16(id).u16(strings[i].length).u16(offset)
-    offset += strings[i].length
-  })
-  for (const s of strings) w.raw(s)
-  return w.done()
+  return `<svg xmlns="http://www.w3.org/2000/svg"><defs><font id="${FAMILY}" horiz-adv-x="${UNITS_PER_EM}">`
+    + `<font-face font-family="${FAMILY}" units-per-em="${UNITS_PER_EM}" ascent="${ASCENT}" descent="-${DESCENT}"/>`
+    + `<missing-glyph horiz-adv-x="${UNITS_PER_EM}"/>${glyphs.join('')}</font></defs></svg>`
 }
 
-function cmapTable(map: Array<{ code: number; glyph: number }>): Uint8Array {
-  const segments = [...map.map(({ code, glyph }) => ({ start: code, end: code, delta: (glyph - code + 0x10000) % 0x10000 })), { start: 0xffff, end: 0xffff, delta: 1 }]
-  const segCount = segments.length
-  const searchRange = 2 * 2 ** Math.floor(Math.log2(segCount))
-  const sub = new Writer().u16(4).u16(16 + segCount * 8).u16(0)
-    .u16(segCount * 2).u16(searchRange).u16(Math.log2(searchRange / 2)).u16(segCount * 2 - searchRange)
-  for (const s of segments) sub.u16(s.end)
-  sub.u16(0)
-  for (const s of segments) sub.u16(s.start)
-  for (const s of segments) sub.u16(s.delta)
-  for (let i = 0; i < segCount; i++) sub.u16(0)
-  return new Writer().u16(0).u16(1).u16(3).u16(1).u32(12).raw(sub.done()).done()
-}
-
-/** An empty substitution table: the font has no ligatures, but the layout tables are in their places. */
-function gsubTable(): Uint8Array {
-  return new Writer().u16(1).u16(0).u16(10).u16(12).u16(14).u16(0).u16(0).u16(0).done()
-}
+// 2024-01-01 00:00 UTC: a fixed date keeps the output reproducible.
+const FIXED_DATE = Date.UTC(2024, 0, 1)
 
 /** The whole font file. */
 export function buildIconFont(): Uint8Array {
-  const drawn = outlines()
-  // Glyph 0 is the missing-glyph box.
-  const glyphs = [encodeGlyph(squareFrame(112, -16, 912, 784, 48)), ...drawn.map((g) => encodeGlyph(g.contours))]
-  const numGlyphs = glyphs.length
-  const bbox = {
-    xMin: Math.min(...glyphs.map((g) => g.xMin)), yMin: Math.min(...glyphs.map((g) => g.yMin)),
-    xMax: Math.max(...glyphs.map((g) => g.xMax)), yMax: Math.max(...glyphs.map((g) => g.yMax)),
-  }
+  const font = fonteditor.Font.create(svgFont(), { type: 'svg' })
+  const ttf = font.get()
+  Object.assign(ttf.head, { created: FIXED_DATE, modified: FIXED_DATE })
+  Object.assign(ttf.hhea, { lineGap: 0 })
+  Object.assign(ttf.name, {
+    fontFamily: FAMILY,
+    fontSubFamily: 'Regular',
+    uniqueSubFamily: `${FAMILY}:Version 1.0`,
+    version: 'Version 1.0',
+    postScriptName: FAMILY,
+    fullName: FAMILY,
+    copyright: 'Glyphs: Material Design Icons, Pictogrammers, Apache License 2.0',
+  })
+  font.set(ttf)
+  return new Uint8Array(font.write({ type: 'ttf', toBuffer: true }) as Buffer)
+}
 
-  const glyf = new Writer()
-  const loca = new Writer()
-  for (const g of glyphs) { loca.u32(glyf.length); glyf.raw(g.data) }
-  loca.u32(glyf.length)
-
-  const hmtx = new Writer()
-  for (const g of glyphs) hmtx.u16(UNITS_PER_EM).i16(g.xMin)
-
-  const longDate = new Writer().u32(0).u32(3786825600).done() // 2024-01-01: a fixed date keeps the output reproducible
-  const head = new Writer().u32(0x00010000).u32(0x00010000).u32(0).u32(0x5f0f3cf5).u16(0x000b).u16(UNITS_PER_EM)
-    .raw(longDate).raw(longDate).i16(bbox.xMin).i16(bbox.yMin).i16(bbox.xMax).i16(bbox.yMax)
-    .u16(0).u16(8).i16(2).i16(1).i16(0)
-  const hhea = new Writer().u32(0x00010000).i16(ASCENT).i16(-DESCENT).i16(0).u16(UNITS_PER_EM)
-    .i16(Math.min(...glyphs.map((g) => g.xMin))).i16(Math.min(...glyphs.map((g) => UNITS_PER_EM - g.xMax))).i16(bbox.xMax)
-    .i16(1).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).u16(numGlyphs)
-  const maxp = new Writer().u32(0x00010000).u16(numGlyphs)
-    .u16(Math.max(...glyphs.map((g) => g.points))).u16(Math.max(...glyphs.map((g) => g.contours)))
-    .u16(0).u16(0).u16(2).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0)
-  const codes = drawn.map((g) => g.code)
-  const os2 = new Writer().u16(4).i16(UNITS_PER_EM).u16(400).u16(5).u16(0)
-    .i16(666).i16(614).i16(0).i16(77).i16(666).i16(614).i16(0).i16(358).i16(50).i16(264).i16(0)
-    .raw([2, 0, 5, 3, 0, 0, 0, 0, 0, 0]) // PANOSE: text and display, regular
-    .u32(0).u32(1 << 28).u32(0).u32(0) // Unicode ranges: Private Use Area
-    .tag('QRLN').u16(0x40).u16(Math.min(...codes)).u16(Math.max(...codes))
-    .i16(ASCENT).i16(-DESCENT).i16(0).u16(Math.max(ASCENT, bbox.yMax)).u16(Math.max(DESCENT, -bbox.yMin))
-    .u32(1).u32(0).i16(0).i16(0).u16(0).u16(32).u16(1)
-  const post = new Writer().u32(0x00030000).u32(0).i16(-75).i16(50).u32(0).u32(0).u32(0).u32(0).u32(0)
-
-  const tables: Record<string, Uint8Array> = {
-    GSUB: gsubTable(), 'OS/2': os2.done(), cmap: cmapTable(drawn.map((g, i) => ({ code: g.code, glyph: i + 1 }))),
-    glyf: glyf.done(), head: head.done(), hhea: hhea.done(), hmtx: hmtx.done(), loca: loca.done(),
-    maxp: maxp.done(), name: nameTable(), post: post.done(),
-  }
-  const tags = Object.keys(tables).sort()
-  const numTables = tags.length
-  const searchRange = 16 * 2 ** Math.floor(Math.log2(numTables))
-  const out = new Writer().u32(0x00010000).u16(numTables).u16(searchRange).u16(Math.log2(searchRange / 16)).u16(numTables * 16 - searchRange)
-  let offset = 12 + numTables * 16
-  const body = new Writer()
-  for (const tag of tags) {
-    const data = tables[tag]
-    out.tag(tag).u32(checksum(data)).u32(offset).u32(data.length)
-    body.raw(data)
-    while (body.length % 4) body.u8(0)
-    offset = 12 + numTables * 16 + body.length
-  }
-  const file = new Writer().raw(out.done()).raw(body.done()).done()
-  // head.checkSumAdjustment makes the whole file sum to the magic number.
-  const headOffset = 12 + numTables * 16 + tags.slice(0, tags.indexOf('head')).reduce((n, t) => n + Math.ceil(tables[t].length / 4) * 4, 0)
-  const adjustment = (0xb1b0afba - checksum(file) + 0x100000000) % 0x100000000
-  new DataView(file.buffer).setUint32(headOffset + 8, adjustment)
-  return file
+/** The licence text shipped beside the font. */
+function licence(): string {
+  const apache = readFileSync('/usr/share/common-licenses/Apache-2.0', 'utf8')
+  return [
+    'The glyphs of icon.ttf (and of its Base64 copy "font") are icons of Material Design Icons',
+    '(Pictogrammers, https://pictogrammers.com/library/mdi/), taken from the npm package',
+    '@iconify-json/mdi 1.2.3 and licensed under the Apache License, Version 2.0, whose text follows.',
+    'The font file was built from them with fonteditor-core; the icons were placed on the em box and',
+    'some were moved or mirrored (see the table of scripts/iconFont.ts).',
+    '',
+    apache,
+  ].join('\n')
 }
 
 function main(): void {
@@ -321,6 +195,7 @@ function main(): void {
   const folder = new URL('../src/static/fonts/', import.meta.url)
   writeFileSync(fileURLToPath(new URL('icon.ttf', folder)), font)
   writeFileSync(fileURLToPath(new URL('font', folder)), Buffer.from(font).toString('base64'))
+  writeFileSync(fileURLToPath(new URL('LICENSE.txt', folder)), licence())
   process.stdout.write(`icon font: ${CODE_POINTS.length} glyphs, ${font.length} bytes\n`)
 }
 

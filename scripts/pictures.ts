@@ -1,7 +1,8 @@
 /**
- * Draws the app's own pictures (tab-bar icons, default avatars, contacts-row icons and the 91 emoji
- * faces) with a small rasterizer and writes them as PNG files under src/static, or under the folder
- * given as the first argument. Run: npx tsx scripts/pictures.ts [folder]
+ * Draws the app's own pictures (tab-bar icons, default avatars, contacts-row icons, the logo and the
+ * 91 emoji faces) as SVG, renders them with resvg and writes them as PNG files under src/static, or
+ * under the folder given as the first argument, with the licence of the graphics they use.
+ * Run: npx tsx scripts/pictures.ts [folder]
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -25,9 +26,25 @@ export function writePictures(folder: string): string[] {
   })
 }
 
+/** Where the pictures' graphics come from, and under which licences; shipped as images/LICENSE.txt. */
+function licence(): string {
+  return [
+    'Emoji pictures (images/emoji/ and images/emoji1/): Twemoji graphics, Copyright 2019 Twitter, Inc and',
+    'other contributors, licensed under CC-BY 4.0 (https://creativecommons.org/licenses/by/4.0/). Taken',
+    'from the npm package @twemoji/svg 15.0.0 (MIT License, Copyright 2023 Samuel Kopp) and rendered to',
+    '64 px PNG files; nothing else was changed.',
+    '',
+    'Tab-bar icons (tabbar/), default avatars (images/default/), contacts-row icons (images/user/) and the',
+    'logo (logo.png) draw icons of Material Design Icons (Pictogrammers), licensed under the Apache',
+    'License, Version 2.0; its text is in fonts/LICENSE.txt.',
+    '',
+  ].join('\n')
+}
+
 function main(): void {
   const folder = process.argv[2] ? resolve(process.argv[2]) : fileURLToPath(new URL('../src/static', import.meta.url))
   const written = writePictures(folder)
+  writeFileSync(join(folder, 'images/LICENSE.txt'), licence())
   process.stdout.write(`pictures: ${written.length} files under ${folder}\n`)
 }
 

@@ -1,16 +1,15 @@
-import { Canvas } from './canvas'
-import { encodePng } from './png'
+import { Resvg } from '@resvg/resvg-js'
 
-/** One picture file: where it goes under the static folder, its pixel size and how to draw it. */
+/** One picture file: where it goes under the static folder, its pixel size and its drawing. */
 export interface Picture {
   readonly path: string
   readonly size: number
-  readonly draw: (c: Canvas) => void
+  /** A square SVG document; it is scaled to `size` pixels. */
+  readonly svg: string
 }
 
-/** Draws the picture and encodes it as PNG bytes. */
+/** Renders the picture's SVG at its size as PNG bytes. */
 export function render(picture: Picture): Buffer {
-  const canvas = new Canvas(picture.size)
-  picture.draw(canvas)
-  return encodePng(picture.size, picture.size, canvas.rgba())
+  const resvg = new Resvg(picture.svg, { fitTo: { mode: 'width', value: picture.size }, font: { loadSystemFonts: false } })
+  return resvg.render().asPng()
 }

@@ -129,9 +129,10 @@ describe('icon font', () => {
     expect(ICON_FONT_SOURCE).toBe(`url('data:font/truetype;charset=utf-8;base64,${base64}')`)
   })
 
-  it('is a TrueType file of 11 tables, GSUB, OS/2 and cmap first', () => {
+  it('is a TrueType file with OS/2 and cmap first', () => {
     expect(view.getUint32(0)).toBe(0x00010000)
-    expect(tags).toEqual(['GSUB', 'OS/2', 'cmap', 'glyf', 'head', 'hhea', 'hmtx', 'loca', 'maxp', 'name', 'post'])
+    // No substitution table: the font has no ligatures.
+    expect(tags).toEqual(['OS/2', 'cmap', 'glyf', 'head', 'hhea', 'hmtx', 'loca', 'maxp', 'name', 'post'])
     // The whole file sums to the head table's magic number.
     let sum = 0
     for (let i = 0; i < ttf.length; i += 4) sum = (sum + view.getUint32(i)) >>> 0
@@ -144,7 +145,9 @@ describe('icon font', () => {
     expect(new Set(glyphs).size).toBe(85)
     expect(glyphs).not.toContain(0)
     const loca = table('loca')
-    for (const g of glyphs) expect(view.getUint32(loca + (g + 1) * 4) - view.getUint32(loca + g * 4)).toBeGreaterThan(0)
+    // head.indexToLocFormat: 0 holds half offsets in 16 bits, 1 full offsets in 32 bits.
+    const offset = view.getInt16(table('head') + 50) ? (g: number) => view.getUint32(loca + g * 4) : (g: number) => view.getUint16(loca + g * 2) * 2
+    for (const g of glyphs) expect(offset(g + 1) - offset(g)).toBeGreaterThan(0)
     expect(glyphOf(0xe602)).toBe(0)
   })
 
@@ -154,7 +157,8 @@ describe('icon font', () => {
     const strings = name + view.getUint16(name + 4)
     for (let i = 0; i < count; i++) {
       const rec = name + 6 + i * 12
-      if (view.getUint16(rec + 6) !== 1) continue
+      // The Windows record (platform 3) holds the name in UTF-16.
+      if (view.getUint16(rec) !== 3 || view.getUint16(rec + 6) !== 1) continue
       const text = ttf.subarray(strings + view.getUint16(rec + 10), strings + view.getUint16(rec + 10) + view.getUint16(rec + 8)).swap16().toString('utf16le')
       expect(text).toBe('iconfont')
       return

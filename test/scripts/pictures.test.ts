@@ -1,10 +1,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inflateSync } from 'node:zlib'
+import { crc32, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writePictures } from '../../scripts/pictures'
-import { crc32 } from '../../scripts/pictures/png'
 
 const STATIC = join(import.meta.dirname, '../../src/static')
 const TAB_ICONS = ['news', 'newsed', 'friend', 'friended', 'circle', 'circle-select', 'home', 'homeed']
