@@ -7,6 +7,7 @@ import { DEFAULT_SMS_SETTINGS, DEFAULT_TOKEN_LIFETIME_SECONDS, type ServerConfig
 import type { BaseContext, FeatureContext } from './context'
 import { openDatabase } from './db'
 import { features } from './features'
+import { DEFAULT_LIMITS, installRateLimit, type LimitSettings } from './limits'
 import { installErrorHandler, installNotFoundHandler } from './http/fallback'
 import { registerFormBody, registerJsonBody } from './http/form'
 import { unixSeconds } from './time'
@@ -26,6 +27,8 @@ export interface BuildOptions {
   /** @default 30 days */
   tokenLifetimeSeconds?: number
   sms?: Partial<SmsSettings>
+  /** @default DEFAULT_LIMITS */
+  limits?: Partial<LimitSettings>
 }
 
 // Query strings carry SMS codes and the socket's bearer token: the log keeps the path only.
@@ -51,6 +54,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     sms: { ...DEFAULT_SMS_SETTINGS, ...options.sms },
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   }
   const db = openDatabase(config.dataDir)
   app.addHook('onClose', async () => {
@@ -69,6 +73,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   installErrorHandler(app)
   installNotFoundHandler(app, config.staticDir)
   installAuth(app, context.auth)
+  installRateLimit(app)
   app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
   if (config.staticDir) app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true })
   // Every feature gets this same object: the socket feature, registered first, adds `sockets` to it.

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { LimitSettings } from './limits/settings'
 
 /** SMS code rules. */
 export interface SmsSettings {
@@ -23,6 +24,8 @@ export interface ServerConfig {
   /** Seconds a bearer token stays usable after it is issued. @default 2592000 (30 days) */
   tokenLifetimeSeconds: number
   sms: SmsSettings
+  /** Bounds on guessing, sending and connections. */
+  limits: LimitSettings
 }
 
 /** Defaults of the SMS rules. */

@@ -1,5 +1,6 @@
 import type { TokenStore } from '../auth'
 import type { ServerDatabase } from '../db'
+import type { FailureLimiter, LimitSettings } from '../limits'
 import type { SmsCodes } from '../sms/codes'
 import { profileOf, type UserProfile, type UserRow, type UserStore } from './users'
 
@@ -9,6 +10,9 @@ export interface AccountDeps {
   users: UserStore
   tokens: TokenStore
   sms: SmsCodes
+  limits: LimitSettings
+  /** Wrong passwords per account and per address. */
+  passwordFailures: { byAccount: FailureLimiter; byAddress: FailureLimiter }
 }
 
 /** The token reply of sign-in, refresh and registration: the new token and the user's profile. */

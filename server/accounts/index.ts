@@ -1,4 +1,5 @@
 import type { Feature } from '../context'
+import { FailureLimiter } from '../limits'
 import { SmsCodes } from '../sms/codes'
 import { unixSeconds } from '../time'
 import type { AccountDeps } from './deps'
@@ -10,11 +11,17 @@ import { UserStore } from './users'
 
 /** Accounts: registration, sign-in, token refresh, the profile, the phone-proven changes and provider sign-ins. */
 const accounts: Feature = async (app, ctx) => {
+  const { limits } = ctx.config
   const deps: AccountDeps = {
     db: ctx.db,
     users: new UserStore(ctx.db, () => unixSeconds(ctx.now())),
     tokens: ctx.auth,
     sms: new SmsCodes(ctx),
+    limits,
+    passwordFailures: {
+      byAccount: new FailureLimiter(limits.passwordFailuresPerAccount, limits.passwordWindowSeconds * 1000, ctx.now),
+      byAddress: new FailureLimiter(limits.passwordFailuresPerAddress, limits.passwordWindowSeconds * 1000, ctx.now),
+    },
   }
   registerSessionRoutes(app, deps)
   registerProfileRoutes(app, deps)

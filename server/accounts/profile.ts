@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { Params } from '../http/params'
+import { perAddress } from '../limits'
 import type { AccountDeps } from './deps'
 import { phoneParam, profileChangesParam } from './rules'
 import { profileOf, type UserRow } from './users'
@@ -27,7 +28,8 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AccountDeps): 
     return ok(profileOf(currentUser(deps, user.id)))
   })
 
-  app.get('/api/user/exist', async (request) => {
+  const existLimit = perAddress(deps.limits.existsPerMinute, 60, '查询过于频繁，请稍后再试')
+  app.get('/api/user/exist', { config: { rateLimit: existLimit } }, async (request) => {
     const phone = phoneParam(Params.of(request))
     return ok({ exist: deps.users.byPhone(phone) !== undefined })
   })

@@ -12,8 +12,40 @@ function phoneTaken(): ApiError {
   return new ApiError('Failure', { message: '该手机号已注册', msg: 'phone registered' })
 }
 
+function lockedOut(seconds: number): ApiError {
+  return new ApiError('AuthorizationFailed', { message: `密码错误次数过多，请${seconds}秒后再试`, msg: 'too many wrong passwords' })
+}
+
+/**
+ * Checks a password against the account, refusing at once (without the costly hash) while the
+ * account or the address is locked by too many wrong passwords.
+ */
+async function checkPassword(limits: AccountDeps['passwordFailures'], user: UserRow, password: string, address: string): Promise<void> {
+  const account = String(user.id)
+  const accountWait = limits.byAccount.begin(account)
+  if (accountWait > 0) throw lockedOut(accountWait)
+  const addressWait = limits.byAddress.begin(address)
+  if (addressWait > 0) {
+    limits.byAccount.abandon(account)
+    throw lockedOut(addressWait)
+  }
+  let matches = false
+  try {
+    matches = await verifyPassword(password, user.password_hash)
+  } finally {
+    if (matches) {
+      limits.byAccount.succeed(account)
+      limits.byAddress.abandon(address)
+    } else {
+      limits.byAccount.fail(account)
+      limits.byAddress.fail(address)
+    }
+  }
+  if (!matches) throw new ApiError('AuthorizationFailed', { message: '密码错误', msg: 'password mismatch' })
+}
+
 /** Registration, sign-in by password or SMS code, and token refresh. */
-export function registerSessionRoutes(app: FastifyInstance, { db, users, tokens, sms }: AccountDeps): void {
+export function registerSessionRoutes(app: FastifyInstance, { db, users, tokens, sms, passwordFailures }: AccountDeps): void {
   // {phone, code, password, channel} or {phone, password, sms_verify, channel}
   app.post('/api/user/register', async (request) => {
     const params = Params.of(request)
@@ -54,9 +86,7 @@ export function registerSessionRoutes(app: FastifyInstance, { db, users, tokens,
     const user = phone !== undefined ? users.byPhone(phone) : users.byUsername(username as string)
     if (!user) throw new ApiError('UserNotExists')
     if (password !== undefined) {
-      if (!(await verifyPassword(password, user.password_hash))) {
-        throw new ApiError('AuthorizationFailed', { message: '密码错误', msg: 'password mismatch' })
-      }
+      await checkPassword(passwordFailures, user, password, request.ip)
       return ok(tokenReply(tokens, user))
     }
     if (!user.phone) throw new ApiError('Failure', { message: '该账号未绑定手机号', msg: 'no phone' })
