@@ -36,6 +36,7 @@ import { createBrowserRecorder } from './recorder/browser'
 import { createBrowserVibration } from './vibration/browser'
 import { createBrowserGallery } from './gallery/browser'
 import { createBrowserPlaces } from './places/browser'
+import { createBrowserAudio } from './audio/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -91,5 +92,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     vibration: overrides.vibration ?? createBrowserVibration(),
     gallery: overrides.gallery ?? createBrowserGallery(fs),
     places: overrides.places ?? createBrowserPlaces(),
+    audio: overrides.audio ?? createBrowserAudio(fs),
   }
 }

@@ -35,13 +35,14 @@ import type { RecorderService } from './recorder/types'
 import type { VibrationService } from './vibration/types'
 import type { GalleryService } from './gallery/types'
 import type { PlacesService } from './places/types'
+import type { AudioService } from './audio/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
-export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, GalleryService, PlacesService }
+export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, GalleryService, PlacesService, AudioService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -114,6 +115,8 @@ export interface Platform {
   gallery: GalleryService
   /** The location chooser. */
   places: PlacesService
+  /** Audio players for voices and recordings. */
+  audio: AudioService
 }
 
 let installed: Platform | null = null

@@ -37,6 +37,7 @@ import { createNodeClipboard } from './clipboard/node'
 import { createNodeTimePicker } from './timepicker/node'
 import { createNodeMedia } from './media/node'
 import { createNodeRecorder } from './recorder/node'
+import { createNodeAudio } from './audio/node'
 import { createNodeVibration } from './vibration/node'
 import { createNodeGallery } from './gallery/node'
 import { createNodePlaces } from './places/node'
@@ -118,5 +119,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     vibration: overrides.vibration ?? createNodeVibration(),
     gallery: overrides.gallery ?? createNodeGallery(fs),
     places: overrides.places ?? createNodePlaces(),
+    audio: overrides.audio ?? createNodeAudio(timers, fs),
   }
 }

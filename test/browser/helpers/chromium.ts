@@ -7,6 +7,8 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // Voices are played by tests without a real tap first.
+  '--autoplay-policy=no-user-gesture-required',
 ]
 
 /** The Chromium to drive: $CHROMIUM_PATH, else Debian's. */

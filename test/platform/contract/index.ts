@@ -8,6 +8,7 @@ import { httpCases } from './http'
 import { wsCases } from './ws'
 import { fsCases } from './fs'
 import { sqliteCases } from './sqlite'
+import { audioCases } from './audio'
 
 export type { ContractCase, ContractContext } from './context'
 
@@ -22,4 +23,5 @@ export const contractCases: Record<string, Record<string, ContractCase>> = {
   ws: wsCases,
   fs: fsCases,
   sqlite: sqliteCases,
+  audio: audioCases,
 }
