@@ -12,10 +12,13 @@ export const GROUP_MANAGER = 0x3120
 /** 0x3121: hand the group over to another member. */
 export const GROUP_DEMISE = 0x3121
 
+/** The most managers a group has (the manager list shows its count against this). */
+export const MANAGER_LIMIT = 16
+
 /**
  * 0x3120 (`group_id`, `member_ids`, `permission`): the owner makes members managers (`permission`
  * true) or plain members again (false). Every member gets notice 49 with the group's id and name,
- * the permission and the changed members' nicknames.
+ * the permission and the changed members' nicknames. A group has at most `MANAGER_LIMIT` managers.
  */
 export function managerHandler({ groups, users }: GroupServices): ProtocolHandler {
   return ({ user, frame, sockets }) => {
@@ -25,6 +28,11 @@ export function managerHandler({ groups, users }: GroupServices): ProtocolHandle
     const changed = presentMembers(groups, group.id, fields.idList('member_ids') ?? [])
     if (changed.length === 0) throw new ApiError('InvalidRequest', '缺少参数: member_ids')
     if (changed.some((m) => m.level === OWNER)) throw new ApiError('GroupMemberLevelNoPermission')
+    if (permission) {
+      const managers = new Set(groups.activeMembers(group.id).filter((m) => m.level === MANAGER).map((m) => m.id))
+      for (const member of changed) managers.add(member.id)
+      if (managers.size > MANAGER_LIMIT) throw new ApiError('GroupManagerMaxLimit')
+    }
     groups.transactional(() => {
       for (const member of changed) groups.updateMember(member.id, { level: permission ? MANAGER : MEMBER })
       groups.touch(group.id)
