@@ -1,5 +1,5 @@
 import type { Feature } from '../context'
-import { FailureLimiter } from '../limits'
+import { FailureLimiter, limitsOf } from '../limits'
 import { SmsCodes } from '../sms/codes'
 import { unixSeconds } from '../time'
 import type { AccountDeps } from './deps'
@@ -11,7 +11,7 @@ import { UserStore } from './users'
 
 /** Accounts: registration, sign-in, token refresh, the profile, the phone-proven changes and provider sign-ins. */
 const accounts: Feature = async (app, ctx) => {
-  const { limits } = ctx.config
+  const limits = limitsOf(ctx.config)
   const deps: AccountDeps = {
     db: ctx.db,
     users: new UserStore(ctx.db, () => unixSeconds(ctx.now())),

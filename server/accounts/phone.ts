@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { signedInUser } from '../auth'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bearerToken, signedInUser } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { Params } from '../http/params'
 import type { AccountDeps } from './deps'
@@ -35,14 +35,22 @@ function withPhoneUnique<T>(deps: AccountDeps, change: () => T): T {
 export function registerPhoneRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { users, sms } = deps
 
-  async function setPasswordWithVerify(user: UserRow, password: string, smsVerify: string): Promise<void> {
+  /**
+   * Sets a new password proven by the phone, and ends every other session of the account: whoever
+   * signed in with the old password is signed out. `keepToken` is the caller's own session, if any.
+   */
+  async function setPasswordWithVerify(user: UserRow, password: string, smsVerify: string, keepToken: string | null): Promise<void> {
     const passwordHash = await hashPassword(password)
     if (sms.checkVerify(smsVerify) !== user.phone) throw verifyMismatch()
     deps.db.transaction(() => {
       sms.spendVerify(smsVerify)
       users.setPassword(user.id, passwordHash)
     })()
+    deps.tokens.revokeOthers(user.id, keepToken)
   }
+
+  /** The bearer token of a request signed in as `user`, else null. */
+  const ownToken = (request: FastifyRequest, user: UserRow) => (request.user?.id === user.id ? bearerToken(request) : null)
 
   // {password, sms_verify}: the proven phone names the account; a signed-in caller must own it.
   app.put('/api/user/reset_password', async (request) => {
@@ -52,7 +60,7 @@ export function registerPhoneRoutes(app: FastifyInstance, deps: AccountDeps): vo
     const user = users.byPhone(sms.checkVerify(smsVerify))
     if (!user) throw new ApiError('UserNotExists')
     if (request.user && request.user.id !== user.id) throw verifyMismatch()
-    await setPasswordWithVerify(user, password, smsVerify)
+    await setPasswordWithVerify(user, password, smsVerify, ownToken(request, user))
     return ok(null)
   })
 
@@ -64,7 +72,7 @@ export function registerPhoneRoutes(app: FastifyInstance, deps: AccountDeps): vo
     const smsVerify = params.requiredText('sms_verify')
     const user = users.byPhone(phone)
     if (!user) throw new ApiError('UserNotExists')
-    await setPasswordWithVerify(user, password, smsVerify)
+    await setPasswordWithVerify(user, password, smsVerify, ownToken(request, user))
     return ok(null)
   })
 

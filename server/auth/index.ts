@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from '../http/envelope'
 import type { AuthUser } from './tokens'
 
-export { TokenStore, tokenDigest, type AuthUser, type IssuedToken } from './tokens'
+export { TokenStore, tokenDigest, type AuthUser, type IssuedToken, type TokenEnd } from './tokens'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

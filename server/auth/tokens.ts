@@ -30,8 +30,17 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
+/** Tokens that stopped working: `refreshed` ones have a successor held by the same holder, `revoked` ones none. */
+export interface TokenEnd {
+  userId: number
+  /** The digests of the tokens (see `tokenDigest`). */
+  digests: string[]
+  reason: 'refreshed' | 'revoked'
+}
+
 /** Bearer tokens: 32 random bytes (base64url text), stored as digests, each with its expiry. */
 export class TokenStore {
+  private readonly listeners: Array<(end: TokenEnd) => void> = []
   private readonly db: ServerDatabase
   private readonly lifetimeSeconds: number
   private readonly nowSeconds: () => number
@@ -64,19 +73,47 @@ export class TokenStore {
     return row ? { id: row.user_id, expire: row.expire } : null
   }
 
+  /** Whether the token of a digest exists and has not expired. */
+  isLive(digest: string): boolean {
+    return this.db.prepare('SELECT 1 FROM auth_tokens WHERE token_hash = ? AND expire > ?').get(digest, this.nowSeconds()) !== undefined
+  }
+
+  /** Calls `listener` whenever tokens stop working before their time (so their connections can end too). */
+  onEnd(listener: (end: TokenEnd) => void): void {
+    this.listeners.push(listener)
+  }
+
   /** Swaps a valid token for a new one; the old one is revoked. Null when `token` is not valid. */
   refresh(token: string): { user: AuthUser; issued: IssuedToken } | null {
-    return this.db.transaction(() => {
+    const refreshed = this.db.transaction(() => {
       const user = this.userOfToken(token)
       if (!user) return null
-      this.revoke(token)
+      this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenDigest(token))
       const issued = this.issue(user.id)
       return { user: { id: user.id, expire: issued.expire }, issued }
     })()
+    if (refreshed) this.announce({ userId: refreshed.user.id, digests: [tokenDigest(token)], reason: 'refreshed' })
+    return refreshed
   }
 
   /** Makes a token unusable at once. */
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenDigest(token))
+    const digest = tokenDigest(token)
+    const row = this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ? RETURNING user_id').get(digest) as { user_id: number } | undefined
+    if (row) this.announce({ userId: row.user_id, digests: [digest], reason: 'revoked' })
+  }
+
+  /** Ends every session of the user but the one of `keep` (a reset password ends the others). */
+  revokeOthers(userId: number, keep?: string | null): void {
+    const kept = keep ? tokenDigest(keep) : ''
+    const digests = this.db
+      .prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ? RETURNING token_hash')
+      .pluck()
+      .all(userId, kept) as string[]
+    if (digests.length > 0) this.announce({ userId, digests, reason: 'revoked' })
+  }
+
+  private announce(end: TokenEnd): void {
+    for (const listener of this.listeners) listener(end)
   }
 }

@@ -2,6 +2,8 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from '../http/envelope'
 
+import { DEFAULT_LIMITS, type LimitSettings } from './settings'
+
 export { FailureLimiter } from './failures'
 export { DEFAULT_LIMITS, LIMIT_VARIABLES, limitsFromEnv, type LimitSettings } from './settings'
 
@@ -26,4 +28,9 @@ export function perAddress(max: number, seconds: number, message: string) {
     errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
       new ApiError('Failure', { message, msg: `rate limited, retry in ${context.after}` }),
   }
+}
+
+/** The limits of a server's settings, the defaults filling any left out. */
+export function limitsOf(config: { limits?: Partial<LimitSettings> }): LimitSettings {
+  return { ...DEFAULT_LIMITS, ...config.limits }
 }

@@ -31,6 +31,11 @@ const STEPS = [
   CREATE INDEX message_copies_conversation ON message_copies (user_id, target_type, target_id, updated_at);`,
 ]
 
+// History is read in pages of a conversation in message order: one index walk per page.
+const PAGE_STEPS = [
+  'CREATE INDEX message_copies_pages ON message_copies (user_id, target_type, target_id, message_id);',
+]
+
 /** A stored message. Times are Unix seconds. */
 export interface MessageRow {
   id: number
@@ -92,6 +97,7 @@ export class MessageStore {
     private readonly nowSeconds: () => number,
   ) {
     migrate(db, 'messages', STEPS)
+    migrate(db, 'message_pages', PAGE_STEPS)
   }
 
   /** Stores a message and its copies in one transaction; answers the stored row. */
@@ -166,6 +172,22 @@ export class MessageStore {
          WHERE c.user_id = ? AND c.target_type = ? AND c.target_id = ? AND c.updated_at >= ? ORDER BY m.id`,
       )
       .all(USER, userId, conversation.target_type, conversation.target_id, since) as CopiedMessageRow[]
+  }
+
+  /**
+   * One page of `conversationSince`: at most `limit` of those copies whose message id is above
+   * `afterId`, oldest message first.
+   */
+  conversationPageSince(userId: number, conversation: ConversationKey, since: number, afterId: number, limit: number): CopiedMessageRow[] {
+    return this.db
+      .prepare(
+        `SELECT m.*, c.target_type, c.target_id,
+           (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed
+         FROM message_copies c JOIN messages m ON m.id = c.message_id
+         WHERE c.user_id = ? AND c.target_type = ? AND c.target_id = ? AND c.updated_at >= ? AND c.message_id > ?
+         ORDER BY c.message_id LIMIT ?`,
+      )
+      .all(USER, userId, conversation.target_type, conversation.target_id, since, afterId, limit) as CopiedMessageRow[]
   }
 
   /** The user's conversations with a copy changed at or after `since`, most recently changed first. */

@@ -3,7 +3,7 @@ import { UserStore } from '../accounts/users'
 import type { Feature } from '../context'
 import { ApiError, ok } from '../http/envelope'
 import { Params } from '../http/params'
-import { perAddress } from '../limits'
+import { limitsOf, perAddress } from '../limits'
 import { unixSeconds } from '../time'
 import { SmsCodes } from './codes'
 import { isSmsTemplate, SMS_TEMPLATES, type SmsTemplate } from './templates'
@@ -22,7 +22,7 @@ const sms: Feature = async (app, ctx) => {
   const codes = new SmsCodes(ctx)
   const users = new UserStore(ctx.db, () => unixSeconds(ctx.now()))
 
-  const { smsPerAddress, smsWindowSeconds } = ctx.config.limits
+  const { smsPerAddress, smsWindowSeconds } = limitsOf(ctx.config)
   // Each phone has its own bounds (see SmsCodes); this one stops a client texting any number of phones.
   const sendLimit = perAddress(smsPerAddress, smsWindowSeconds, '验证码发送过于频繁，请稍后再试')
   app.get('/api/sms/send', { config: { rateLimit: sendLimit } }, async (request) => {

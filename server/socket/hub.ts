@@ -6,8 +6,21 @@ import { ProtocolRegistry, type ProtocolHandler } from './registry'
 /** The ready state of an open WebSocket. */
 const OPEN = 1
 
+/** Queued bytes past which a long answer waits for the network. */
+const PACE_BYTES = 1024 * 1024
+
+/** The close code of a connection whose peer stopped reading what it is sent. */
+export const NOT_READING_CLOSE_CODE = 4008
+/** The close code of the oldest connection of a user who opened more than the cap. */
+export const TOO_MANY_CLOSE_CODE = 4009
+
 /** One signed-in connection to the message endpoint. */
 export class SocketPeer {
+  /** Whether the peer answered (or sent anything) since the last ping. */
+  alive = true
+  /** Settles when the network took the last frame sent with `sendPaced` (or the connection ended). */
+  private lastWrite: Promise<void> = Promise.resolve()
+
   constructor(
     /** Unique per server run, for logs. */
     readonly id: number,
@@ -16,6 +29,8 @@ export class SocketPeer {
     private readonly socket: WebSocket,
     /** Names the sign-in the connection belongs to (a digest of its token): one per device session. */
     readonly session = '',
+    /** Bytes the outgoing buffer may hold; a peer past it is not reading and is dropped. */
+    private readonly bufferLimit = Infinity,
   ) {}
 
   /** Whether frames can still go out. */
@@ -23,16 +38,55 @@ export class SocketPeer {
     return this.socket.readyState === OPEN
   }
 
-  /** Sends one frame as JSON text; false when the connection is no longer open. */
+  /** Bytes queued for the peer and not yet taken by the network. */
+  get buffered(): number {
+    return this.socket.bufferedAmount
+  }
+
+  /**
+   * Sends one frame as JSON text; false when the connection is no longer open. A peer whose
+   * outgoing buffer is past the bound is not reading: it is dropped rather than let grow the server.
+   */
   send(frame: ServerFrame): boolean {
     if (!this.isOpen) return false
+    if (this.socket.bufferedAmount > this.bufferLimit) {
+      this.drop(NOT_READING_CLOSE_CODE, 'not reading')
+      return false
+    }
     this.socket.send(JSON.stringify(frame))
+    return true
+  }
+
+  /**
+   * Sends one frame of a long answer (such as history pages): while a good part of the bound is
+   * still queued it first waits until the network took the frames before, so a slow reader slows
+   * the answer down instead of filling the server. False when the connection is no longer open.
+   */
+  async sendPaced(frame: ServerFrame): Promise<boolean> {
+    if (this.socket.bufferedAmount > Math.min(this.bufferLimit / 4, PACE_BYTES)) await this.lastWrite
+    if (!this.isOpen) return false
+    this.lastWrite = new Promise((resolve) => this.socket.send(JSON.stringify(frame), () => resolve()))
     return true
   }
 
   /** Closes the connection (such as after a kick-out push). */
   close(code = 1000, reason = ''): void {
     this.socket.close(code, reason)
+  }
+
+  /**
+   * Ends the connection at once, dropping what is still queued: a close handshake would wait for a
+   * peer that does not read. The close code goes out when the network takes it.
+   */
+  drop(code: number, reason: string): void {
+    this.socket.close(code, reason)
+    this.socket.terminate()
+  }
+
+  /** Asks the peer for a pong; `alive` turns true again when one comes. */
+  ping(): void {
+    this.alive = false
+    if (this.isOpen) this.socket.ping()
   }
 }
 
@@ -45,6 +99,8 @@ export class SocketHub {
   private readonly registry = new ProtocolRegistry()
   private readonly attachListeners: Array<(peer: SocketPeer) => void> = []
   private nextPeerId = 1
+
+  constructor(private readonly limits: { maxPerUser: number; bufferBytes: number } = { maxPerUser: Infinity, bufferBytes: Infinity }) {}
 
   /** Calls `listener` with every connection taken in from now on, before it is authorised. */
   onAttach(listener: (peer: SocketPeer) => void): void {
@@ -79,10 +135,22 @@ export class SocketHub {
     return [...(this.byUser.get(userId) ?? [])]
   }
 
-  /** Takes in a connection that passed the token check; `session` names its sign-in. */
+  /** Every open connection, of every user. */
+  allConnections(): SocketPeer[] {
+    return [...this.byUser.values()].flatMap((peers) => [...peers])
+  }
+
+  /**
+   * Takes in a connection that passed the token check; `session` names its sign-in. A user holds at
+   * most `maxPerUser` connections: the oldest beyond that is closed.
+   */
   attach(user: AuthUser, socket: WebSocket, session = ''): SocketPeer {
-    const peer = new SocketPeer(this.nextPeerId++, user, socket, session)
+    const peer = new SocketPeer(this.nextPeerId++, user, socket, session, this.limits.bufferBytes)
     const peers = this.byUser.get(user.id) ?? new Set<SocketPeer>()
+    for (const old of [...peers].slice(0, Math.max(0, peers.size - this.limits.maxPerUser + 1))) {
+      peers.delete(old)
+      old.drop(TOO_MANY_CLOSE_CODE, 'too many connections')
+    }
     peers.add(peer)
     this.byUser.set(user.id, peers)
     for (const listener of this.attachListeners) listener(peer)

@@ -3,10 +3,12 @@ import type { RawData } from 'ws'
 import { tokenDigest } from '../auth'
 import type { Feature } from '../context'
 import { failure } from '../http/envelope'
+import { limitsOf } from '../limits'
 import { unixSeconds } from '../time'
 import { answerMessage } from './dispatch'
 import { pushFrame } from './frames'
 import { SocketHub } from './hub'
+import { endSessionsOf, heartbeat } from './sessions'
 
 export { SocketHub, SocketPeer } from './hub'
 export type { ProtocolAnswer, ProtocolFrame, ProtocolHandler, ProtocolRequest } from './registry'
@@ -26,6 +28,10 @@ const KEEPALIVE = 0x0001
 const SERVER_DATE_TIME = 0x0003
 const SERVER_AUTHORIZED = 0x0004
 
+/** Frames (and their characters) of one connection that may wait for their answer before the server stops reading more. */
+const MAX_WAITING_FRAMES = 32
+const MAX_WAITING_BYTES = 2 * 1024 * 1024
+
 function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8')
   return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8')
@@ -35,13 +41,20 @@ function textOf(data: RawData): string {
  * The message endpoint: a WebSocket at "/message?token=<token>" (the server registers the
  * WebSocket support before the features). The token is checked before the
  * upgrade (a missing or unknown one is refused with HTTP 401); the connection then gets 0x0004 and
- * every frame on it is answered, in arrival order, by the feature that serves its protocol.
+ * every frame on it is answered, in arrival order, by the feature that serves its protocol. The
+ * server pings every connection and drops the ones that stop answering; a connection ends with
+ * its token (revoked, refreshed, expired), and each user holds a bounded number of connections.
  */
 const socketFeature: Feature = async (app, ctx) => {
-  const sockets = new SocketHub()
+  const limits = limitsOf(ctx.config)
+  const sockets = new SocketHub({ maxPerUser: limits.socketsPerUser, bufferBytes: limits.socketBufferBytes })
   ctx.sockets = sockets
   sockets.registerProtocol(KEEPALIVE, () => ({ code: 0, data: null }))
   sockets.registerProtocol(SERVER_DATE_TIME, () => ({ code: 0, data: { datetime: unixSeconds(ctx.now()) } }))
+  ctx.auth.onEnd((end) => endSessionsOf(sockets, end))
+  const beat = setInterval(() => heartbeat(sockets, ctx.auth), limits.socketPingSeconds * 1000)
+  beat.unref()
+  app.addHook('onClose', async () => clearInterval(beat))
 
   const checkToken = async (request: FastifyRequest, reply: FastifyReply) => {
     const { token } = request.query as { token?: unknown }
@@ -58,14 +71,29 @@ const socketFeature: Feature = async (app, ctx) => {
     }
     const { token } = request.query as { token: string }
     const peer = sockets.attach(user, socket, tokenDigest(token))
-    // Frames of one connection are answered in the order they came, even when a handler waits.
+    // Frames of one connection are answered in the order they came, even when a handler waits. A
+    // peer that sends faster than it is answered is no longer read from until its queue drains.
     let turn: Promise<void> = Promise.resolve()
+    let waiting = 0
+    let waitingBytes = 0
     socket.on('message', (data: RawData) => {
+      peer.alive = true
       const text = textOf(data)
+      waiting += 1
+      waitingBytes += text.length
+      if ((waiting >= MAX_WAITING_FRAMES || waitingBytes >= MAX_WAITING_BYTES) && !socket.isPaused) socket.pause()
       turn = turn.then(async () => {
-        const reply = await answerMessage(text, peer, sockets, (message, err) => request.log.error({ err }, message))
-        peer.send(reply)
+        if (peer.isOpen) {
+          const reply = await answerMessage(text, peer, sockets, (message, err) => request.log.error({ err }, message))
+          peer.send(reply)
+        }
+        waiting -= 1
+        waitingBytes -= text.length
+        if (waiting <= MAX_WAITING_FRAMES / 2 && waitingBytes < MAX_WAITING_BYTES / 2 && socket.isPaused && peer.isOpen) socket.resume()
       })
+    })
+    socket.on('pong', () => {
+      peer.alive = true
     })
     socket.on('error', (err) => request.log.warn({ err }, 'message socket error'))
     socket.on('close', () => sockets.detach(peer))
