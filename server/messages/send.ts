@@ -9,11 +9,24 @@ import type { MessageStore } from './store'
 /** The chat-message protocol: requests, replies and pushes. */
 export const MESSAGE = 0x2000
 
+/** The longest client id of a message that is remembered. */
+const CLIENT_MSG_ID_MAX = 128
+
+/** The content's `client_msg_id` as text, or null when it gives none that can be remembered. */
+function clientMsgIdOf(content: Record<string, unknown>): string | null {
+  const value = content.client_msg_id
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value
+  return typeof text === 'string' && text !== '' && text.length <= CLIENT_MSG_ID_MAX ? text : null
+}
+
 /**
  * 0x2000: the token's user sends a message (`msg_type`, `receive_type`, `receive_id`, `content`,
  * `notice`). The receiver kind's delivery rule may refuse it with a result code; otherwise it is
  * stored with a copy per participant, pushed to the other participants' open connections and the
  * stored record is the reply.
+ *
+ * The content's `client_msg_id` is taken once per sender: a send repeated with it (its first reply
+ * was lost with a dropped connection) answers the first copy's reply and delivers nothing new.
  */
 export function sendMessageHandler(store: MessageStore, rules: DeliveryRules): ProtocolHandler {
   return ({ user, frame, connection, sockets }) => {
@@ -23,6 +36,9 @@ export function sendMessageHandler(store: MessageStore, rules: DeliveryRules): P
     const receiveId = fields.id('receive_id')
     const content = fields.record('content')
     const notice = fields.idList('notice')
+    const clientMsgId = clientMsgIdOf(content)
+    const sent = clientMsgId === null ? undefined : store.bySenderClientId(user.id, clientMsgId)
+    if (sent) return { code: 0, data: messageRecord(sent, false) }
     const delivery = rules.deliver(receiveType, user.id, receiveId)
     const row = store.add({
       senderUserId: user.id,
@@ -34,6 +50,7 @@ export function sendMessageHandler(store: MessageStore, rules: DeliveryRules): P
       content,
       notice,
       copies: delivery.copies,
+      clientMsgId,
     })
     const record = messageRecord(row, false)
     pushToUsers(sockets, delivery.pushTo, connection, { protocol: MESSAGE, data: record })

@@ -29,6 +29,10 @@ const STEPS = [
     PRIMARY KEY (message_id, user_id)
   );
   CREATE INDEX message_copies_conversation ON message_copies (user_id, target_type, target_id, updated_at);`,
+  // The sending client's own id of a message, taken once per sender: a send repeated after a
+  // dropped connection finds the message it already made.
+  `ALTER TABLE messages ADD COLUMN client_msg_id TEXT;
+  CREATE UNIQUE INDEX messages_client_msg_id ON messages (sender_user_id, client_msg_id) WHERE client_msg_id IS NOT NULL;`,
 ]
 
 // History is read in pages of a conversation in message order: one index walk per page.
@@ -52,6 +56,8 @@ export interface MessageRow {
   revoked_at: number | null
   created_at: number
   updated_at: number
+  /** The sending client's id of the message, when it gave one. */
+  client_msg_id: string | null
 }
 
 /** One participant's copy of a message: the conversation it is filed in, from that participant's side. */
@@ -74,6 +80,8 @@ export interface NewMessage {
   content: Record<string, unknown>
   notice: unknown[] | null
   copies: MessageCopy[]
+  /** The sending client's id of the message (taken once per sender), or null. */
+  clientMsgId?: string | null
 }
 
 /** A message together with one participant's copy of it. */
@@ -106,18 +114,24 @@ export class MessageStore {
       const now = this.nowSeconds()
       const { lastInsertRowid } = this.db
         .prepare(
-          `INSERT INTO messages (sender_user_id, msg_type, send_id, send_type, receive_id, receive_type, content, notice, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO messages (sender_user_id, msg_type, send_id, send_type, receive_id, receive_type, content, notice, created_at, updated_at, client_msg_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           message.senderUserId, message.msgType, message.sendId, message.sendType, message.receiveId, message.receiveType,
           JSON.stringify(message.content), message.notice === null ? null : JSON.stringify(message.notice), now, now,
+          message.clientMsgId ?? null,
         )
       const id = Number(lastInsertRowid)
       const copy = this.db.prepare('INSERT INTO message_copies (message_id, user_id, target_type, target_id, viewed, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
       for (const c of message.copies) copy.run(id, c.userId, c.targetType, c.targetId, c.viewed ? 1 : 0, now)
       return this.byId(id) as MessageRow
     })()
+  }
+
+  /** The message a sender already sent under its client id, if any. */
+  bySenderClientId(senderUserId: number, clientMsgId: string): MessageRow | undefined {
+    return this.db.prepare('SELECT * FROM messages WHERE sender_user_id = ? AND client_msg_id = ?').get(senderUserId, clientMsgId) as MessageRow | undefined
   }
 
   byId(id: number): MessageRow | undefined {

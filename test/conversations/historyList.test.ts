@@ -19,6 +19,8 @@ let replies: Map<number, unknown>
 let notified: unknown[][]
 let pinned: unknown[][]
 let newestText: unknown
+let serverNow: number
+let requestIds: number
 let groupsOfTotal: unknown[]
 let sync: HistoryList
 
@@ -35,6 +37,8 @@ beforeEach(() => {
   newestText = undefined
   groupsOfTotal = []
   replies = new Map()
+  serverNow = getUNIXTime('2024-06-01 08:00:00')
+  requestIds = 0
   installPlatform(createNodePlatform({ log: { sink: (e) => entries.push(e) } }))
   const sdk = {
     LOGIN_INFO: { LOGIN_USER: { user_id: ME } },
@@ -47,11 +51,15 @@ beforeEach(() => {
     Socket: {
       getLoginServerTime: () => 1717200000,
       getServerTimeFormt: () => '2024-06-01 08:00:00',
+      serverTimeAt: () => serverNow,
       sendNetMessage: async (protocol: number, ...values: unknown[]) => {
         sent.push([protocol, ...values])
         const reply = replies.get(protocol) ?? { result: 0, code: 0, data: null }
         if (reply instanceof Error) throw reply
         return reply
+      },
+      sendNetRequest(_options: unknown, protocol: number, ...values: unknown[]) {
+        return { clientId: `list_${++requestIds}`, reply: this.sendNetMessage(protocol, ...values) }
       },
     },
     sendMessageNotify: (name: string, data: unknown) => notified.push([name, data]),
@@ -59,12 +67,13 @@ beforeEach(() => {
       getUserList: () => ({ setUserTop: async (id: unknown, time: unknown) => void pinned.push(['user', id, time]), getTopUserList: async () => [], getUserInfoById: async () => undefined }),
       getGroupMgr: () => ({ setGroupTop: async (id: unknown, time: unknown) => void pinned.push(['group', id, time]), getTopGroupList: () => [] }),
       getServiceList: () => ({ setServiceData: () => undefined }),
-      requestMessage: (...args: unknown[]) => void sent.push(['history', ...args]),
+      requestMessage: (...args: unknown[]) => (sent.push(['history', ...args]), `history_${++requestIds}`),
     },
   } as unknown as Quorlin
   setEntityRoot(sdk)
   const store = {
     getLastMessageCreateTime: async () => ({ result: 0, data: [{ created_at: newestText }] }),
+    whenWritten: (done: () => void) => done(),
     requestHistroyTotalNum: async (start: string, end: string) => (groupsOfTotal.push([start, end]), { result: 0, data: [{ total: 4 }, { total: 1 }, { total: 9 }] }),
   } as unknown as MessageList
   sync = new HistoryList(sdk, store)
@@ -81,16 +90,7 @@ describe('when a sync starts', () => {
     expect(listRequest()).toEqual([0x1000, time])
   })
 
-  it('moves on to the newest stored text message when that is later', async () => {
-    stored.set(KEY, '2024-01-01 00:00:00')
-    newestText = '2024-05-05 12:00:00'
-    await sync.loadLocalConfigs()
-    await flush()
-    expect(listRequest()).toEqual([0x1000, '2024-05-05 12:00:00'])
-    expect(stored.get(KEY)).toBe('2024-05-05 12:00:00')
-  })
-
-  it.each([['an earlier', '2023-12-31 00:00:00'], ['a too short', '2024-6-1'], ['no', undefined]])('ignores %s newest time', async (_case, newest) => {
+  it.each([['a later', '2024-05-05 12:00:00'], ['an earlier', '2023-12-31 00:00:00'], ['no', undefined]])('fetches from the stored time whatever %s newest stored message says', async (_case, newest) => {
     stored.set(KEY, '2024-01-01 00:00:00')
     newestText = newest
     await sync.loadLocalConfigs()
@@ -112,6 +112,42 @@ describe('when a sync starts', () => {
     expect(sync._dataReady).toBe(true)
     expect(sent).toEqual([])
     expect(notified).toEqual([])
+  })
+})
+
+describe('when a sync ends', () => {
+  const started = '2024-06-01 07:59:57'
+  const listed = (clientId: string, data: unknown) => sync.getHistroyNetDataList({ protocol: 0x1000, code: 0, data: { data }, client_id: clientId })
+
+  beforeEach(async () => {
+    stored.set(KEY, '2024-01-01 00:00:00')
+    await sync.loadLocalConfigs()
+    await flush()
+  })
+
+  it('moves the sync time to its start, on the server clock, once every listed conversation has ended', () => {
+    listed('list_1', { users: [{ id: 8 }], groups: [{ id: 20001 }] })
+    const [first, second] = ['history_2', 'history_3']
+    sync.onHistoryEnd(first)
+    expect(stored.get(KEY)).toBe('2024-01-01 00:00:00')
+    sync.onHistoryEnd('history_99')
+    expect(stored.get(KEY)).toBe('2024-01-01 00:00:00')
+    sync.onHistoryEnd(second)
+    expect(stored.get(KEY)).toBe(started)
+  })
+
+  it('moves it at once when no conversation changed', () => {
+    listed('list_1', {})
+    expect(stored.get(KEY)).toBe(started)
+  })
+
+  it('moves nothing for the list of a sync a reconnect replaced', async () => {
+    await sync.loadLocalConfigs()
+    await flush()
+    listed('list_1', {})
+    expect(stored.get(KEY)).toBe('2024-01-01 00:00:00')
+    listed('list_2', {})
+    expect(stored.get(KEY)).toBe(started)
   })
 })
 

@@ -102,10 +102,10 @@ beforeAll(async () => {
   mine.close()
 
   client = await phoneOf(me)
-  const sendNetMessage = client.sdk.Socket.sendNetMessage.bind(client.sdk.Socket)
-  client.sdk.Socket.sendNetMessage = (protocol: number, ...values: unknown[]) => {
+  const sendNetRequest = client.sdk.Socket.sendNetRequest.bind(client.sdk.Socket)
+  client.sdk.Socket.sendNetRequest = (options, protocol, ...values) => {
     sent.push([protocol, ...values])
-    return sendNetMessage(protocol, ...values)
+    return sendNetRequest(options, protocol, ...values)
   }
   news = new (await import('../../src/common/SDK/message/NewsMessage')).NewsMessage(client.sdk)
   chat = new (await import('../../src/common/SDK/message/ChatMessage')).ChatMessage(client.sdk)
@@ -120,11 +120,17 @@ afterAll(async () => {
 })
 
 describe('the first sign-in on a fresh install', () => {
-  it('starts 90 days back and keeps that time for the user', async () => {
-    const stored = await client.sdk.System.getItem(`historyMsg_request_last_time_${me.user_id}`)
+  it('fetches from 90 days back, then keeps the server time the completed sync started at', async () => {
     const { Tools } = client.sdk
-    expect(Math.abs(Tools.getUNIXTime(stored) - (Tools.getUNIXTime() - DAYS_90))).toBeLessThan(60)
+    const from = client.entries.find((e) => e.message.startsWith('请求历史消息: '))?.message.slice('请求历史消息: '.length) as string
+    expect(Math.abs(Tools.getUNIXTime(from) - (Tools.getUNIXTime() - DAYS_90))).toBeLessThan(60)
     expect(client.lines()).toContain('log 重新载入3个月之内的消息')
+    const key = `historyMsg_request_last_time_${me.user_id}`
+    await until(async () => (await client.sdk.System.getItem(key)) !== from, 'the completed sync')
+    const kept = Tools.getUNIXTime(await client.sdk.System.getItem(key))
+    // The server's clock runs an hour behind the machine's in this file.
+    expect(kept).toBeLessThanOrEqual(Math.floor(clock / 1000))
+    expect(kept).toBeGreaterThan(Math.floor(clock / 1000) - 120)
   })
 
   it('stores every message of every conversation, with the read marks the server knew', async () => {
@@ -287,14 +293,15 @@ describe('the history pages', () => {
 })
 
 describe('the next sign-in', () => {
-  it('fetches from the newest stored text message and keeps that time', async () => {
-    const newest = (await rows('SELECT MAX(created_at) AS t FROM messages WHERE type = 1'))[0]?.t as string
+  it('fetches from where the last completed sync started and moves on to its own start', async () => {
+    const key = `historyMsg_request_last_time_${me.user_id}`
+    const kept = await client.sdk.System.getItem(key) as string
     await client.signOut()
     sent.length = 0
-    const saved = client.notices('historySaved').length
     await client.signIn()
-    await until(() => client.notices('historySaved').length > saved, 'the second sync')
-    expect(sent.find(([protocol]) => protocol === 0x1000)).toEqual([0x1000, newest])
-    expect(await client.sdk.System.getItem(`historyMsg_request_last_time_${me.user_id}`)).toBe(newest)
+    await until(async () => (await client.sdk.System.getItem(key)) !== kept, 'the second sync to complete')
+    expect(sent.find(([protocol]) => protocol === 0x1000)).toEqual([0x1000, kept])
+    const { Tools } = client.sdk
+    expect(Tools.getUNIXTime(await client.sdk.System.getItem(key))).toBeGreaterThan(Tools.getUNIXTime(kept))
   })
 })

@@ -67,6 +67,8 @@ beforeEach(async () => {
     const code = scripted.code ?? 0
     return { result: code === 0 ? 0 : 1, ret: code === 0 ? 0 : 1, code, code_description: '', data: null, client_id: `0x${protocol.toString(16)}_1`, ...scripted } as SocketReply
   })
+  // Every request of the hub goes out through the socket's one send path.
+  world.sdk.Socket.sendNetRequest = (_options, protocol, ...values) => ({ clientId: `0x${protocol.toString(16)}_1`, reply: world.sdk.Socket.sendNetMessage(protocol, ...values) })
   hub = new Message(world.sdk)
   world.sdk.Message = hub
 })

@@ -101,6 +101,22 @@ describe('sending a message (0x2000)', () => {
     expect(reply.data.send_id).toBe(a.user_id)
   })
 
+  it('takes a client_msg_id once per sender: a repeat answers the first reply and delivers nothing new', async () => {
+    const { a, b, wa, wb } = await friendsOnline()
+    const content = text('只一次')
+    const first = await send(wa, b, content)
+    await until(() => wb.pushes(0x2000).length === 1, 'the push')
+    const again = await send(wa, b, { ...content, text: '改过的' })
+    expect(again).toMatchObject({ code: 0 })
+    expect(again.data).toEqual(first.data)
+    // Another sender may use the same client id for a message of its own.
+    const theirs = await send(wb, a, content)
+    expect(theirs.data.msg_id).not.toBe(first.data.msg_id)
+    const history = await wb.replies(wb.send({ protocol: 0x1010, target_type: 1, target_id: a.user_id, timestamp: '' }), 2)
+    expect(history[0].data.list.map((m: any) => [m.msg_id, m.send_id])).toEqual([[first.data.msg_id, a.user_id], [theirs.data.msg_id, b.user_id]])
+    expect(wb.pushes(0x2000)).toHaveLength(1)
+  })
+
   it.each([
     ['neither keeps the other', () => undefined, 1000, '非双方好友'],
     ['only the sender keeps the receiver', (f: Friends, a: number, b: number) => f.keep(a, b), 1002, '您不是对方好友'],

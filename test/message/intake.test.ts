@@ -137,27 +137,43 @@ describe('red packets', () => {
 
 describe('read marks', () => {
   beforeEach(async () => {
-    await w.insert([textRow('a', 7, 1), textRow('b', 7, 2), textRow('c', 7, 3, { status: 4 }), textRow('x', 8, 4)])
+    await w.insert([textRow('a', 7, 1), textRow('b', 7, 2), textRow('c', 7, 3, { status: 4 }), textRow('x', 8, 4), textRow('101', 7, 4), textRow('102', 7, 5)])
     await w.hold(7, 1)
   })
   const statusOf = async () => Object.fromEntries((await w.rows('SELECT msg_id, status FROM messages')).map((r) => [r.msg_id, r.status]))
 
-  it('reads a whole conversation in the table and the held list, and tells the server', async () => {
+  it('reads a whole conversation in the table and the held list, and names to the server the ids it gave', async () => {
     w.store.readAllMessage(7, 1)
-    expect(w.cache.getCacheData(7, 1)?.map((e: CacheEntry) => e.status)).toEqual([4, 2, 2])
-    expect(w.sent).toEqual([[0x3600, 1, 7, []]])
+    expect(w.cache.getCacheData(7, 1)?.map((e: CacheEntry) => e.status)).toEqual([2, 2, 4, 2, 2])
     expect(w.lines()).toContain('log 设置[7:1]的所有消息为已读状态')
     await w.settle()
-    expect(await statusOf()).toEqual({ a: 2, b: 2, c: 4, x: 1 })
+    expect(await statusOf()).toEqual({ a: 2, b: 2, c: 4, x: 1, 101: 2, 102: 2 })
+    expect(w.sent).toEqual([[0x3600, 1, 7, ['102', '101']]])
     expect(w.notified).toContainEqual(['UpdateUnreadNum', 0])
   })
 
-  it('reads one message given as a text and tells the server its id in a list', async () => {
-    w.store.readMessageById(7, 1, 'b')
-    expect(w.sent).toEqual([[0x3600, 1, 7, ['b']]])
-    expect(w.cache.getMessageCache('b')?.status).toBe(2)
+  it('names only the messages still unread, and sends nothing when none is left', async () => {
+    w.store.readAllMessage(7, 1)
     await w.settle()
-    expect(await statusOf()).toEqual({ a: 1, b: 2, c: 4, x: 1 })
+    w.sent.length = 0
+    w.store.readAllMessage(7, 1)
+    await w.settle()
+    expect(w.sent).toEqual([])
+  })
+
+  it('reads one message given as a text and tells the server its id in a list', async () => {
+    w.store.readMessageById(7, 1, '101')
+    expect(w.sent).toEqual([[0x3600, 1, 7, ['101']]])
+    expect(w.cache.getMessageCache('101')?.status).toBe(2)
+    await w.settle()
+    expect(await statusOf()).toEqual({ a: 1, b: 1, c: 4, x: 1, 101: 2, 102: 1 })
+  })
+
+  it('marks a local message on the phone only', async () => {
+    w.store.readMessageById(7, 1, 'b')
+    await w.settle()
+    expect(w.sent).toEqual([])
+    expect((await statusOf()).b).toBe(2)
   })
 
   it.each([
@@ -169,15 +185,15 @@ describe('read marks', () => {
     await w.settle()
     expect(w.sent).toEqual([])
     expect(errors()).toContain(error)
-    expect(await statusOf()).toEqual({ a: 1, b: 1, c: 4, x: 1 })
+    expect(await statusOf()).toEqual({ a: 1, b: 1, c: 4, x: 1, 101: 1, 102: 1 })
   })
 
   it('sets one row status locally only', async () => {
     const res = await new Promise((done) => w.store.updateMessageReadStatus('a', MessageStatus.REVOKE, done))
     expect(res).toMatchObject({ result: 0 })
     expect(w.cache.getMessageCache('a')?.status).toBe(4)
-    expect(await statusOf()).toEqual({ a: 4, b: 1, c: 4, x: 1 })
+    expect(await statusOf()).toEqual({ a: 4, b: 1, c: 4, x: 1, 101: 1, 102: 1 })
     expect(w.sent).toEqual([])
-    expect((await w.store.getUnreadMessageNum(7, 1)).data).toEqual([{ total: 1 }])
+    expect((await w.store.getUnreadMessageNum(7, 1)).data).toEqual([{ total: 3 }])
   })
 })

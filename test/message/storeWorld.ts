@@ -52,7 +52,7 @@ export interface StoreWorld extends HomeWorld {
   store: MessageList
   cache: MessageCacheManager
   writer: DBSaveManager
-  /** Every `sendNetMessage` call: [protocol, ...values]. */
+  /** Every request sent (`sendNetMessage`, `sendNetRequest`): [protocol, ...values]. */
   sent: unknown[][]
   /** Hub notifications announced: [name, data]. */
   notified: unknown[][]
@@ -98,6 +98,7 @@ export async function storeWorld(): Promise<StoreWorld> {
     sent.push([protocol, ...values])
     return Promise.resolve({ protocol, code: 0, code_description: '', data: null, client_id: '' } as never)
   })
+  sdk.Socket.sendNetRequest = (_options, protocol, ...values) => ({ clientId: '', reply: sdk.Socket.sendNetMessage(protocol, ...values) })
   const notified: unknown[][] = []
   platform.bus.on(sdk.API_EVENTS.EVENT_MESSAGE_NOTIFY, (pair: unknown[]) => notified.push(pair))
 

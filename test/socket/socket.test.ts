@@ -159,6 +159,90 @@ describe('sending', () => {
     await expect(queued).resolves.toMatchObject({ result: 0, data: { ok: true } })
   })
 
+  it('refuses at once, keeping no waiter, a send while the connection is closing but its close not yet reported', async () => {
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    authorise(conn)
+    conn.readyState = 2
+    const waiting = socket._promisePool.size
+    await expect(socket.sendNetMessage(0x0031)).rejects.toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
+    expect(socket._promisePool.size).toBe(waiting)
+    expect(conn.sent.some((t) => JSON.parse(t).protocol === 0x0031)).toBe(false)
+  })
+
+  it('refuses at once a send whose connection throws on sending, and keeps no waiter', async () => {
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    authorise(conn)
+    conn.send = () => { throw new Error('socket not open (state 2)') }
+    const waiting = socket._promisePool.size
+    await expect(socket.sendNetMessage(0x0031)).rejects.toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
+    expect(socket._promisePool.size).toBe(waiting)
+  })
+
+  it('sends a resendable request cut by a drop again, with its client_id, on the next authorised connection', async () => {
+    socket.start()
+    let conn = world.last()
+    conn.open()
+    authorise(conn)
+    const plain = socket.sendNetMessage(0x0111, 5)
+    const request = socket.sendNetRequest({ resend: true }, 0x0111, 6)
+    conn.drop()
+    await expect(plain).rejects.toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
+    vi.advanceTimersByTime(500)
+    conn = world.last()
+    conn.open()
+    expect(conn.frames().filter((f) => f.protocol === 0x0111)).toEqual([])
+    authorise(conn)
+    const resent = conn.frames().filter((f) => f.protocol === 0x0111)
+    expect(resent.map((f) => [f.user_id, f.client_id])).toEqual([[6, request.clientId]])
+    conn.receive({ protocol: 0x0111, code: 0, data: { ok: true }, client_id: request.clientId })
+    await expect(request.reply).resolves.toMatchObject({ result: 0, data: { ok: true } })
+  })
+
+  it('fails a resendable request cut by a drop when no reconnect follows', async () => {
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    authorise(conn)
+    const request = socket.sendNetRequest({ resend: true }, 0x0111, 6)
+    socket.close()
+    conn.drop()
+    await expect(request.reply).rejects.toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
+  })
+
+  it('holds a request made while the connection is down when asked to, and sends it once authorised again', async () => {
+    socket.start()
+    let conn = world.last()
+    conn.open()
+    authorise(conn)
+    conn.drop()
+    const held = socket.sendNetRequest({ holdWhileDown: true }, 0x3600, 1, 7, ['12'])
+    expect(held.clientId).toBeDefined()
+    vi.advanceTimersByTime(500)
+    conn = world.last()
+    conn.open()
+    authorise(conn)
+    expect(conn.frames().filter((f) => f.protocol === 0x3600).map((f) => f.msg_ids)).toEqual([['12']])
+  })
+
+  it('tells its listeners of every authorisation, the first of a sign-in apart', () => {
+    const heard: boolean[] = []
+    socket.onAuthorised((first) => heard.push(first))
+    socket.start()
+    let conn = world.last()
+    conn.open()
+    authorise(conn)
+    conn.drop()
+    vi.advanceTimersByTime(500)
+    conn = world.last()
+    conn.open()
+    authorise(conn)
+    expect(heard).toEqual([true, false])
+  })
+
   it('logs frames whole except the pay password, and the keepalive not at all', () => {
     socket.start()
     const conn = world.last()

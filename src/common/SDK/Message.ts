@@ -14,7 +14,7 @@ import { SystemServices } from './message/serviceAccounts'
 import { MessageCacheManager } from './message/messageCache'
 import { SystemSetting } from './message/userSettings'
 import { MessageMiddleManager } from './message/holdingQueue'
-import { DBSaveManager } from './message/dbWriter'
+import { DBSaveManager, whenWritten } from './message/dbWriter'
 import { isFriendshipRefusal, recordFailedSend } from './message/failedSend'
 
 export { SystemSetting, SYSTEM_SERVICES_KEY, type SystemConfig, type UserSettingSwitch } from './message/userSettings'
@@ -105,20 +105,6 @@ export interface ExcludedConversation {
   target_type: EntityId
 }
 
-/** Pause before looking again whether the writer has finished, in ms. */
-const WRITER_BUSY_RETRY_MS = 5
-
-/**
- * Flushes the writer and calls `done` once nothing waits and no pass runs. A flush asked while a
- * pass runs is answered at once, before that pass (or the one chained after it) has stored
- * anything, so the writer is asked again until it is idle.
- */
-function whenWritten(writer: DBSaveManager, done: () => void): void {
-  writer.check(() => {
-    if (writer._isSaving || writer.waitingCount > 0) platform().timers.setTimeout(() => whenWritten(writer, done), WRITER_BUSY_RETRY_MS)
-    else done()
-  })
-}
 
 /** The rows of a successful store read, else an empty list. */
 function rowsOf(res: { result: number; data?: unknown }): any[] {
@@ -172,6 +158,11 @@ export class Message {
     if (typeof callback === 'function') callback.call(context, {})
     const sdk = this.sdk
     sdk.Socket.addListener((frame) => this.onGetNetMsg(frame))
+    // A connection that dropped may have lost pushes: every new authorisation syncs as a sign-in does
+    // (the sign-in's own sync starts with the login event).
+    sdk.Socket.onAuthorised((first) => {
+      if (!first) void this._historyList.loadLocalConfigs()
+    })
     this._services.requestDataFromHttp()
     const bus = platform().bus
     bus.on(sdk.API_EVENTS.EVENT_USER_HOME_READY, (res: { result?: number }) => {
@@ -304,10 +295,15 @@ export class Message {
     return true
   }
 
-  /** Asks one conversation's history since `time` (the server clock by default); the pages reach the hub's listener. */
-  requestMessage(targetId: EntityId, targetType: number, time: string = this.sdk.Socket.getServerTimeFormt()): void {
+  /**
+   * Asks one conversation's history since `time` (the server clock by default); the pages reach the
+   * hub's listener, each carrying the answered `client_id` (absent when the socket refused at once).
+   */
+  requestMessage(targetId: EntityId, targetType: number, time: string = this.sdk.Socket.getServerTimeFormt()): string | undefined {
     platform().log.log('请求历史消息:' + (Number(targetType) === USER ? '用户' : '群') + ' id:' + targetId + ' ' + time)
-    this.sdk.Socket.sendNetMessage(P.PULL_TARGET_MESSAGE_HISTORY, targetType, targetId, time).catch((refused: unknown) => platform().log.error('Message::requestMessage Error:', refused))
+    const request = this.sdk.Socket.sendNetRequest({}, P.PULL_TARGET_MESSAGE_HISTORY, targetType, targetId, time)
+    request.reply.catch((refused: unknown) => platform().log.error('Message::requestMessage Error:', refused))
+    return request.clientId
   }
 
   /** The registered message of an id (a red packet's by its red-packet id), never made; absent without an id. */
@@ -376,12 +372,19 @@ export class Message {
    * Sends a chat message (0x2000) and answers the reply. An accepted message has already been
    * stored and announced by the hub's listener when this resumes. A refused one is recorded as a
    * failed copy (status 3) and announced, after a not-friend notice when a user refused for
-   * friendship. A local refusal of the socket fails the call and stores nothing.
+   * friendship. A local refusal of the socket (the connection is down: nothing went out) fails the
+   * call and stores nothing.
+   *
+   * The server takes a `client_msg_id` once per sender, so a send cut by a drop is not failed: its
+   * outcome is unknown, and the same frame goes out again on the next authorised connection, where
+   * the server answers the first copy's reply if it had it. Content without a `client_msg_id` is
+   * sent with a new one.
    */
   async sendMessage(receiveId: EntityId, receiveType: number, msgType: number, content: MessageContent, notice: EntityId[] | null = []): Promise<SocketReply> {
-    const reply = await this.sdk.Socket.sendNetMessage(P.MESSAGE, msgType, receiveType, receiveId, content, notice)
+    const sent = isGiven(content?.client_msg_id) ? content : { ...content, client_msg_id: MessageData.getClientId() }
+    const reply = await this.sdk.Socket.sendNetRequest({ resend: true }, P.MESSAGE, msgType, receiveType, receiveId, sent, notice).reply
     if (reply.result === SUCCEED) return reply
-    const failed = { receiveId, receiveType, msgType, content, notice }
+    const failed = { receiveId, receiveType, msgType, content: sent, notice }
     if (Number(receiveType) === USER) {
       if (isFriendshipRefusal(reply.code)) {
         const notFriend = this._messageList.createSystemNoticeByClient({
@@ -593,7 +596,11 @@ export class Message {
    * and "historySaved" announced.
    */
   reciveTargetMessageList(frame: SocketFrame): void {
-    if (frame?.code !== this.sdk.CODE_SUCCEED) return
+    if (frame?.code !== this.sdk.CODE_SUCCEED) {
+      // A refusal is the request's answer too: nothing more comes for it.
+      this._historyList.onHistoryEnd(frame?.client_id)
+      return
+    }
     const data = isRecord(frame.data) ? frame.data : {}
     const list: MessageRecord[] = Array.isArray(data.list) ? data.list : []
     const target = data.target_id as EntityId
@@ -612,6 +619,7 @@ export class Message {
       writer.check()
     } else {
       this._historyList.totalRequestMessageNum -= 1
+      this._historyList.onHistoryEnd(frame.client_id)
     }
     if (this._historyList.totalRequestMessageNum <= 0) whenWritten(writer, () => this.sdk.sendMessageNotify(MessageNotify.HistorySaved, 0))
   }

@@ -21,8 +21,27 @@ const KEEPALIVE_INTERVAL = 10000
 /** The refusal text of a send while the connection is down. */
 const NETWORK_DOWN = '网络断开连接'
 
-/** The platform's ready state of a connection still being set up. */
+/** The platform's ready states of a connection still being set up, and of one that is open. */
 const CONNECTING = 0
+const OPEN = 1
+
+/** How a request is to be handled when the connection is down or drops. */
+export interface SendOptions {
+  /**
+   * The server takes the request once however often it arrives (an idempotent request): a copy cut
+   * by a drop waits for the next authorised connection and goes out again, with the same `client_id`,
+   * instead of failing while its outcome is unknown.
+   */
+  resend?: boolean
+  /** Held while the connection is down and sent on the next authorised one, instead of refused. */
+  holdWhileDown?: boolean
+}
+
+/** A request handed to the socket: its `client_id` (absent when refused at once) and its reply. */
+export interface SentRequest {
+  clientId: string | undefined
+  reply: Promise<SocketReply>
+}
 
 /**
  * The app's one WebSocket client to the message server: turns a protocol code and positional values
@@ -83,6 +102,7 @@ export class Socket {
   private _pingTimer: TimerId | null = null
   private _reconnectTimer: TimerId | null = null
   private readonly _ids = new ClientIdSource()
+  private readonly _authorisedListeners: Array<(first: boolean) => void> = []
 
   /** Built by the SDK root, which passes itself. */
   constructor(private readonly sdk: Quorlin) {}
@@ -133,14 +153,18 @@ export class Socket {
     this.ping()
   }
 
-  /** Close report of the current connection: fails its waiters, then reconnects or announces the end. */
+  /**
+   * Close report of the current connection: fails its waiters (a resendable frame waits for the
+   * next connection when one follows), then reconnects or announces the end.
+   */
   onSocketClose(): void {
     this._socketOpen = false
     this._socketClose = true
     const closed = this._conn
     this._conn = null
-    if (closed) this._promisePool.failSentOn(closed, refusal(NETWORK_DOWN))
-    if (this._needReconnect && this._reconnectCount < this._reconnectCountMax) {
+    const reconnects = this._needReconnect && this._reconnectCount < this._reconnectCountMax
+    if (closed) this._requeue(this._promisePool.failSentOn(closed, refusal(NETWORK_DOWN), reconnects))
+    if (reconnects) {
       this._reconnectCount += 1
       this._scheduleReconnect()
     } else {
@@ -198,6 +222,15 @@ export class Socket {
     const now = platform().timers.now()
     if (!this._serverTime || !this._clientTimeLogin) return this.sdk.Tools.getUNIXTime(now)
     return this._serverTime + Math.floor((now - this._clientTimeLogin) / 1000)
+  }
+
+  /**
+   * The server clock, in Unix seconds, at a moment of the device clock (epoch ms) before or after the
+   * last server-time reply; absent before the first reply, when only the device clock is known.
+   */
+  serverTimeAt(deviceMs: number): number | undefined {
+    if (!this._serverTime || !this._clientTimeLogin) return undefined
+    return this._serverTime + Math.floor((deviceMs - this._clientTimeLogin) / 1000)
   }
 
   /** The server clock as local text "yyyy-MM-dd hh:mm:ss". */
@@ -292,33 +325,52 @@ export class Socket {
   /**
    * Sends a request of `protocol` with one value per field of its row, in the row's order. Settles
    * with the reply carrying the frame's `client_id`; fails with a local refusal when the code has no
-   * row, the values do not match, the connection is down, or the connection drops before the reply.
+   * row, the values do not match, the connection is down or closing, or the connection drops before
+   * the reply.
    */
   sendNetMessage(protocol: number, ...values: unknown[]): Promise<SocketReply> {
-    return new Promise<SocketReply>((resolve, reject) => {
+    return this.sendNetRequest({}, protocol, ...values).reply
+  }
+
+  /**
+   * `sendNetMessage` with `options` for a connection that is down or drops, answering the frame's
+   * `client_id` beside the reply: the id its replies (every page of a paged answer) carry.
+   */
+  sendNetRequest(options: SendOptions, protocol: number, ...values: unknown[]): SentRequest {
+    let clientId: string | undefined
+    const reply = new Promise<SocketReply>((resolve, reject) => {
       const frame = buildRequestFrame(this.protocol_config, protocol, values)
       if (typeof frame === 'string') {
         platform().log.error(frame)
         reject(refusal(frame))
         return
       }
-      // Signed out: a frame held now would leave under the next user's token.
-      if (this._socketClose || !this.sdk.ACCESS_TOKEN) {
+      // Signed out: a frame held now would leave under the next user's token. A connection that is
+      // closed, or closing before its close is reported, cannot take the frame: it is refused at once
+      // rather than left waiting for an answer that cannot come.
+      const down = this._socketClose || this._connectionClosing()
+      if (!this.sdk.ACCESS_TOKEN || (down && !options.holdWhileDown)) {
         platform().log.error('发送失败: ' + NETWORK_DOWN)
         reject(refusal(NETWORK_DOWN))
         return
       }
-      const id = this._assignClientId(frame)
-      this._promisePool.add(id, { obj: frame, resolve, reject, sentOn: null })
+      clientId = this._assignClientId(frame)
+      this._promisePool.add(clientId, { obj: frame, resolve, reject, sentOn: null, resend: options.resend === true || options.holdWhileDown === true })
       this.sendSocketMessage(frame)
     })
+    return { clientId, reply }
+  }
+
+  /** Calls `listener` after every authorisation of a connection; `first` for the first of a sign-in. */
+  onAuthorised(listener: (first: boolean) => void): void {
+    this._authorisedListeners.push(listener)
   }
 
   /** Sends one frame when the run is authorised and the connection open, else queues it; answers its `client_id`. */
   sendSocketMessage(frame: RequestFrame): string {
     const id = this._assignClientId(frame)
     const conn = this._conn
-    if (this._socketOpen && this._canSendData && conn) this._transmit(frame, conn)
+    if (this._socketOpen && this._canSendData && conn && conn.readyState === OPEN) this._transmit(frame, conn)
     else this._socketMsgQueue.push(frame)
     return id
   }
@@ -340,17 +392,46 @@ export class Socket {
       const row = rowOf(this.protocol_config, frame.protocol)
       platform().log.log('↑' + toHexString(frame.protocol) + (row?.description ?? '') + ': ', frameForLog(frame))
     }
-    conn.send(JSON.stringify(frame))
-    this._promisePool.markSent(frame.client_id as string, conn)
+    const id = frame.client_id as string
+    try {
+      conn.send(JSON.stringify(frame))
+    } catch (err) {
+      // The connection went away under the frame: a resendable one waits for the next connection,
+      // any other sender hears at once that nothing went out.
+      platform().log.error('发送失败: ' + NETWORK_DOWN, err instanceof Error ? err.message : err)
+      if (this._promisePool.isResendable(id)) this._socketMsgQueue.push(frame)
+      else this._promisePool.fail(id, refusal(NETWORK_DOWN))
+      return
+    }
+    this._promisePool.markSent(id, conn)
+  }
+
+  /** Whether the current connection is closing or closed while its close is not reported yet. */
+  private _connectionClosing(): boolean {
+    const state = this._conn?.readyState
+    return state !== undefined && state !== CONNECTING && state !== OPEN
+  }
+
+  /** Puts frames cut by a drop back in front of the queue, in their order, for the next connection. */
+  private _requeue(frames: RequestFrame[]): void {
+    if (frames.length > 0) this._socketMsgQueue = [...frames, ...this._socketMsgQueue]
   }
 
   private _authorised(): void {
+    const first = !this._canSendData
     this._canSendData = true
     this._reconnectCount = 0
     const queued = this._socketMsgQueue
     this._socketMsgQueue = []
     for (const frame of queued) this.sendSocketMessage(frame)
     void this.requestServerTime()
+    for (const listener of [...this._authorisedListeners]) {
+      try {
+        listener(first)
+      } catch (err) {
+        platform().log.error('socket authorised listener error', err)
+      }
+    }
   }
 
   /**
@@ -392,7 +473,8 @@ export class Socket {
         onOpen: () => { if (current()) this.onSocketOpen() },
         onClose: () => {
           if (current()) this.onSocketClose()
-          else if (conn) this._promisePool.failSentOn(conn, refusal(NETWORK_DOWN))
+          // A connection replaced by a new one: its resendable frames go out on the new one.
+          else if (conn) this._requeue(this._promisePool.failSentOn(conn, refusal(NETWORK_DOWN), !!this.sdk.ACCESS_TOKEN))
         },
         onError: (message) => { if (current()) this.onSocketError(message) },
         onMessage: (data) => { if (current()) this.onGetMessage({ data }) },

@@ -16,8 +16,11 @@ const PULL_CHAT_TOP = 0x0105
 const PUT_CHAT_TOP = 0x0060
 /** How far back the first sync of a user on this phone reaches: 90 days, in seconds. */
 const FIRST_SYNC_SECONDS = 7776000
-/** The shortest text that can be a stored date-time. */
-const MIN_TIME_TEXT = 9
+/**
+ * Seconds a sync's start is taken back: the phone's copy of the server clock may be a second or two
+ * off, and fetching a few seconds twice costs nothing (history pages are idempotent).
+ */
+const SYNC_START_MARGIN_SECONDS = 3
 /** The form of every time this sync keeps. */
 const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
 
@@ -58,7 +61,8 @@ interface SyncHub {
     getTopGroupList(): PromiseLike<PinnedRow[]> | PinnedRow[]
   }
   getServiceList(): { setServiceData(record: unknown): void }
-  requestMessage(targetId: EntityId, targetType: number, time?: string): void
+  /** Answers the request's `client_id`, absent when the socket refused it at once. */
+  requestMessage(targetId: EntityId, targetType: number, time?: string): string | undefined
 }
 
 /** True for `true` and any non-zero number (or digit text): the status of a pin. */
@@ -75,11 +79,18 @@ function rowsOf(res: CallResult): Record<string, any>[] {
 }
 
 /**
- * The conversation-list sync: at every sign-in it works out from which time to fetch, asks the
- * server which conversations changed since then (0x1000) and which are pinned (0x0105), and asks
- * each changed conversation for its messages since then (0x1010). It also pins and unpins a
- * conversation (0x0060), counts the conversations and marks one unread or read. The conversation
- * list itself is derived from the stored messages; the only value kept here is the sync time.
+ * The conversation-list sync: at every sign-in, and again after every reconnect, it works out from
+ * which time to fetch, asks the server which conversations changed since then (0x1000) and which
+ * are pinned (0x0105), and asks each changed conversation for its messages since then (0x1010). It
+ * also pins and unpins a conversation (0x0060), counts the conversations and marks one unread or
+ * read. The conversation list itself is derived from the stored messages; the only value kept here
+ * is the sync time.
+ *
+ * The sync time only ever moves to a point up to which the phone's history is known to be complete:
+ * the server time at which a sync started, once every conversation it listed has answered its last
+ * (empty) page and the writer has stored what came. A sync cut short by a drop moves nothing, and the
+ * next one fetches again from the same time, so a message whose push was lost with a connection is
+ * fetched by the sync that follows the reconnect.
  */
 export class HistoryList {
   /** Entries made by `onGetChatNetMessage`, newest first. */
@@ -98,6 +109,11 @@ export class HistoryList {
   totalRequestMessageNum = 0
   /** The current sync has sent its history requests, or the server refused the list. */
   _dataReady = false
+  /**
+   * The running sync: its list request, its open history requests, and when (device clock, ms) the
+   * server's list arrived: the server listed every conversation that had changed by then.
+   */
+  private _sync: { listRequest: string | undefined, open: Set<string>, listedAt: number | undefined } | null = null
 
   constructor(
     private readonly sdk: Quorlin,
@@ -134,14 +150,12 @@ export class HistoryList {
     void this.sdk.System.setItem(getLocalStorageKey(this._localStorageKey), this._lastRequestTime)
   }
 
-  /** Moves the sync time to the newest stored text message when that is later, then sends 0x1000 (not awaited). */
+  /**
+   * Starts a sync from the stored time and sends 0x1000 (not awaited). The newest stored message says
+   * nothing about gaps before it, so it never moves the sync time; the sync's own start does, once
+   * the sync has run to its end (`onHistoryEnd`).
+   */
   async loadNetList(): Promise<void> {
-    const newest = await this._messageList.getLastMessageCreateTime()
-    const created: unknown = newest.result === SUCCEED && Array.isArray(newest.data) ? newest.data[0]?.created_at : undefined
-    if (typeof created === 'string' && created.length >= MIN_TIME_TEXT && (!this._lastRequestTime || this.seconds(created) > this.seconds(this._lastRequestTime))) {
-      this._lastRequestTime = created
-      this.saveLocalConfigs()
-    }
     if (!this._lastRequestTime) {
       platform().log.log('重新载入3个月之内的数据')
       this._lastRequestTime = this.firstSyncTime()
@@ -149,17 +163,58 @@ export class HistoryList {
     }
     platform().log.log('请求历史消息:', this._lastRequestTime)
     this._requestTimeStamp = this._lastRequestTime
-    this.sdk.Socket.sendNetMessage(PULL_CHAT_LIST, this._requestTimeStamp).catch((refused: unknown) => platform().log.error('HistoryList::loadNetList Error:', refused))
+    const request = this.sdk.Socket.sendNetRequest({}, PULL_CHAT_LIST, this._requestTimeStamp)
+    this._sync = { listRequest: request.clientId, open: new Set(), listedAt: undefined }
+    request.reply.catch((refused: unknown) => platform().log.error('HistoryList::loadNetList Error:', refused))
   }
 
   /** A conversation-list reply: on success every listed conversation is asked for its history. */
   getHistroyNetDataList(frame: SocketFrame): void {
+    // The answer to an earlier sync's request (cut by a reconnect) belongs to no running sync.
+    const current = !frame?.client_id || frame.client_id === this._sync?.listRequest
     if (frame?.code !== this.sdk.CODE_SUCCEED) {
       this._dataReady = true
+      if (current) this._sync = null
       return
     }
     this._netList = isRecord(frame.data?.data) ? (frame.data.data as ChatList) : {}
+    if (!current) return
+    const listedAt = platform().timers.now()
     this.syncList(this._requestTimeStamp)
+    if (this._sync) {
+      this._sync.listedAt = listedAt
+      this.finishWhenComplete()
+    }
+  }
+
+  /**
+   * The last page of a history request (or the server's refusal of it) has arrived: when it was the
+   * running sync's last open request, the sync time moves to the sync's start once the writer has
+   * stored everything.
+   */
+  onHistoryEnd(clientId: string | undefined): void {
+    const sync = this._sync
+    if (!sync || clientId === undefined || !sync.open.delete(clientId)) return
+    this.finishWhenComplete()
+  }
+
+  /**
+   * Once the list has come and every history request has ended, and the writer has stored what came:
+   * the sync time moves to when the server listed the conversations, on the server's clock (the
+   * list may come before the clock is known: the moment is kept on the device clock until then).
+   */
+  private finishWhenComplete(): void {
+    const sync = this._sync
+    if (!sync || sync.listedAt === undefined || sync.open.size > 0) return
+    const listedAt = sync.listedAt
+    this._sync = null
+    this._messageList.whenWritten(() => {
+      const server = this.sdk.Socket.serverTimeAt(listedAt)
+      if (server === undefined) return
+      const startedAt = this.sdk.Tools.getDateTime(DATE_TIME, server - SYNC_START_MARGIN_SECONDS)
+      platform().log.log('消息同步完成，同步时间:', startedAt)
+      this.saveLocalConfigs(startedAt)
+    })
   }
 
   /**
@@ -175,11 +230,15 @@ export class HistoryList {
     const services = Array.isArray(list.services) ? list.services : []
     this.totalRequestMessageNum = users.length + groups.length + services.length
     const hub = this.hub
-    for (const user of users) hub.requestMessage(user.id, USER, time)
-    for (const group of groups) hub.requestMessage(group.id, GROUP, time)
+    const sync = this._sync
+    // A request refused at once can never end, so the running sync will not complete; the next
+    // connection's sync starts again from the same time.
+    const track = (clientId: string | undefined) => sync?.open.add(clientId ?? 'refused')
+    for (const user of users) track(hub.requestMessage(user.id, USER, time))
+    for (const group of groups) track(hub.requestMessage(group.id, GROUP, time))
     for (const service of services) {
       hub.getServiceList().setServiceData(service)
-      hub.requestMessage(service.id, SERVICE, time)
+      track(hub.requestMessage(service.id, SERVICE, time))
     }
     this._dataReady = true
   }

@@ -41,6 +41,21 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === 'function'
 }
 
+/** Pause before looking again whether the writer has finished, in ms. */
+const WRITER_BUSY_RETRY_MS = 5
+
+/**
+ * Flushes the writer and calls `done` once nothing waits and no pass runs. A flush asked while a
+ * pass runs is answered at once, before that pass (or the one chained after it) has stored
+ * anything, so the writer is asked again until it is idle.
+ */
+export function whenWritten(writer: DBSaveManager, done: () => void): void {
+  writer.check(() => {
+    if (writer._isSaving || writer.waitingCount > 0) platform().timers.setTimeout(() => whenWritten(writer, done), WRITER_BUSY_RETRY_MS)
+    else done()
+  })
+}
+
 /** Failed passes an entry may make alone before it is given up (and reported). */
 export const MAX_SAVE_ATTEMPTS = 3
 

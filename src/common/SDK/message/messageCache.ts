@@ -6,6 +6,7 @@ import type { MessageData } from '../data/MessageData'
 import type { EntityId } from '../data/values'
 import type { MessageRow } from './messageTable'
 import { messageHub } from './hubLinks'
+import { compareNewestFirst, keptStatus } from './messageTable'
 
 /** An entry of a held list: a stored row as read, or a message record added or replaced later. */
 export type CacheEntry = MessageRow | MessageData
@@ -291,17 +292,23 @@ export class MessageCacheManager {
     const list = this._messages_caches.get(key) as CacheEntry[]
     const at = list.findIndex((entry) => entry && String(entry.msg_id) === msgId)
     if (at < 0) return false
+    message.status = keptStatus(list[at].status, message.status)
     list[at] = message
     return true
   }
 
-  /** Puts the message first in the held list and drops the oldest entry beyond the limit. */
+  /**
+   * Puts the message into the held list at its place, newest first (the front, unless a push came
+   * late or out of order), and drops the oldest entry beyond the limit.
+   */
   private putInFront(id: EntityId, type: EntityId, message: MessageData): void {
     const key = this.getCacheKey(id, type)
     const list = this._messages_caches.get(key)
     const ids = this._held_ids.get(key)
     if (!list || !ids) return
-    list.unshift(message)
+    let at = 0
+    while (at < list.length && compareNewestFirst(list[at], message) < 0) at += 1
+    list.splice(at, 0, message)
     ids.add(String(message.msg_id))
     while (list.length > this.MESSAGE_CACHE_MAX_LENGTH) {
       const dropped = list.pop()

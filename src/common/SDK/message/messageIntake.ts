@@ -5,6 +5,7 @@ import { MessageData, MessageSrcType, MessageType, type HongBaoInfo, type Messag
 import type { EntityId } from '../data/values'
 import type { MessageList } from './messageStore'
 import type { ClearedConversations } from './clearedConversations'
+import { keptStatus } from './messageTable'
 
 /** A local system notice as the hub and the group manager describe it. */
 export interface SystemNotice {
@@ -154,7 +155,10 @@ export class MessageIntake {
   private buildNetMessage(data: MessageRecord, msgType: number | undefined, senderKind: number | undefined, memberId: EntityId): MessageData {
     const id = data?.msg_id || MessageData.getClientId()
     const record = MessageData.getMessageData(id, true)
+    // A record taken in again (a duplicated push, a history page) must not undo a read mark or a revoke.
+    const before = record.status
     record.parseNetData(data, msgType, senderKind, memberId)
+    record.status = keptStatus(before, record.status)
     record.msg_id = String(id)
     return record
   }

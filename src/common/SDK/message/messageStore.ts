@@ -3,10 +3,10 @@ import { platform } from '../../../platform'
 import { SUCCEED, callResult, type Callback, type CallResult } from '../result'
 import { getStrWithoutSymbol } from '../tools/text'
 import { getDateTime } from '../tools/time'
-import { quoteIdentifier, sqlValue } from '../system/sql'
+import { quoteIdentifier, setRowMergeRule, sqlValue } from '../system/sql'
 import { MessageData, MessageSrcType, MessageStatus, MessageType, type HongBaoInfo, type MessageRecord } from '../data/MessageData'
 import type { EntityId } from '../data/values'
-import { DBSaveManager } from './dbWriter'
+import { DBSaveManager, whenWritten } from './dbWriter'
 import { messageHub } from './hubLinks'
 import { ExistenceProbe } from './existenceProbe'
 import { ClearedConversations } from './clearedConversations'
@@ -14,7 +14,7 @@ import { ConversationDelete } from './conversationDelete'
 import { MessageIntake, type SystemNotice } from './messageIntake'
 import { MessageReadMarks } from './readMarks'
 import {
-  MESSAGES_TABLE, NEWEST_OF_GROUP, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
+  MESSAGE_ROW_MERGE, MESSAGES_TABLE, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
   type ConversationRef, type MessageRow,
 } from './messageTable'
 
@@ -42,6 +42,7 @@ export class MessageList {
   private flushPending = false
 
   constructor(private readonly sdk: Quorlin) {
+    setRowMergeRule(MESSAGES_TABLE, MESSAGE_ROW_MERGE)
     this._saveDbMgr = DBSaveManager.getDBSabeMgr(sdk.DB_MSG)
     this.probe = new ExistenceProbe(sdk)
     this.cleared = new ClearedConversations(sdk)
@@ -79,7 +80,7 @@ export class MessageList {
     const terms = [NOT_DELETED, ...timeWindow(startTime, endTime)]
     const exclusion = exclusionTerm(excluded)
     if (exclusion) terms.push(exclusion)
-    return this.query(NEWEST_OF_GROUP, terms.join(' AND '), `GROUP BY ${q('target_id')}, ${q('target_type')} ORDER BY ${q('created_at')} DESC ${pageLimit(page, pageSize)}`)
+    return this.query(NEWEST_OF_GROUP, terms.join(' AND '), `GROUP BY ${q('target_id')}, ${q('target_type')} ORDER BY ${NEWEST_OF_GROUP_ORDER} ${pageLimit(page, pageSize)}`)
   }
 
   /** One row {`total`} per conversation: its non-deleted messages in the time window. */
@@ -96,7 +97,7 @@ export class MessageList {
 
   /** A page of the conversation's non-deleted rows from the table, newest first. */
   requestMessageListByIdDB(targetId: EntityId, targetType: EntityId, page: number, pageSize: number): Promise<CallResult> {
-    return this.query('*', `${conversationCondition(targetId, targetType)} AND ${NOT_DELETED}`, `ORDER BY ${q('created_at')} DESC ${pageLimit(page, pageSize)}`)
+    return this.query('*', `${conversationCondition(targetId, targetType)} AND ${NOT_DELETED}`, `ORDER BY ${NEWEST_FIRST} ${pageLimit(page, pageSize)}`)
   }
 
   /**
@@ -113,7 +114,7 @@ export class MessageList {
 
   /** The conversation's newest row, deleted ones included: zero or one row. */
   requestLastMessageById(targetId: EntityId, targetType: EntityId): Promise<CallResult> {
-    return this.query('*', conversationCondition(targetId, targetType), `ORDER BY ${q('created_at')} DESC LIMIT 1`)
+    return this.query('*', conversationCondition(targetId, targetType), `ORDER BY ${NEWEST_FIRST} LIMIT 1`)
   }
 
   /** The row of a message id: zero or one row. */
@@ -160,7 +161,7 @@ export class MessageList {
       return
     }
     const condition = `${q('type')} = ${MessageType.TEXT} AND ${q('keys')} LIKE ${sqlValue(`%${reduced}%`)}`
-    const tail = `GROUP BY ${q('target_id')}, ${q('target_type')} ORDER BY ${q('target_type')} ASC, ${q('created_at')} DESC`
+    const tail = `GROUP BY ${q('target_id')}, ${q('target_type')} ORDER BY ${q('target_type')} ASC, ${NEWEST_OF_GROUP_ORDER}`
     void this.query(`${NEWEST_OF_GROUP}, COUNT(msg_id) AS \`count\``, condition, tail).then((res) => {
       if (res.result !== SUCCEED) {
         platform().log.error('MessageList::searchAsync querySQLAsyn Error:', res)
@@ -184,7 +185,7 @@ export class MessageList {
       return
     }
     const condition = `${q('type')} = ${MessageType.TEXT} AND ${conversationCondition(targetId, targetType)} AND ${q('keys')} LIKE ${sqlValue(`%${reduced}%`)}`
-    void this.query('*', condition, `ORDER BY ${q('created_at')} DESC`).then((res) => {
+    void this.query('*', condition, `ORDER BY ${NEWEST_FIRST}`).then((res) => {
       if (res.result !== SUCCEED) {
         platform().log.error('MessageList::searchByTargetAsync querySQLAsyn Error:', res)
         callback?.([])
@@ -317,6 +318,11 @@ export class MessageList {
       })
     }
     return Promise.resolve(record)
+  }
+
+  /** Calls `done` once the writer has stored everything handed to it and is idle. */
+  whenWritten(done: () => void): void {
+    whenWritten(this._saveDbMgr, done)
   }
 
   /** The same as `addMessageDataDB`. */

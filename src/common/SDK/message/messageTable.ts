@@ -69,10 +69,69 @@ export function pageLimit(page: unknown, pageSize: unknown): string {
 }
 
 /**
- * The columns of a grouped read, in table order, with `created_at` as the group's newest time. SQLite
- * takes the other (bare) columns of a MAX() query from the row holding that maximum, so every result
- * row is the conversation's newest message, not an arbitrary one of its group.
+ * The server's order of a message among those of the same second: its id as a number (ids grow as
+ * the server stores messages). A local id ("Client_…", "hongbao_…") counts 0, first in its second.
  */
-export const NEWEST_OF_GROUP = MESSAGE_COLUMNS.map((name) =>
-  name === 'created_at' ? `MAX(${quoteIdentifier(name)}) AS ${quoteIdentifier(name)}` : quoteIdentifier(name),
-).join(', ')
+export const SERVER_ORDER = `CAST(${quoteIdentifier('msg_id')} AS INTEGER)`
+
+/** Newest first: the creation time, then the server's order within one second. */
+export const NEWEST_FIRST = `${quoteIdentifier('created_at')} DESC, ${SERVER_ORDER} DESC`
+
+/**
+ * The columns of a grouped read, in table order. Its ORDER BY `NEWEST_OF_GROUP_ORDER` holds the
+ * query's one MAX(), and SQLite takes the bare columns of such a query from the row holding that
+ * maximum: every result row is its conversation's newest message.
+ */
+export const NEWEST_OF_GROUP = MESSAGE_COLUMNS.map(quoteIdentifier).join(', ')
+
+/**
+ * Newest conversation first, by the greatest key of its messages: the time text (all of one length)
+ * followed by the server's order, zero-filled, so ties within one second go the server's way.
+ */
+export const NEWEST_OF_GROUP_ORDER = `MAX(${quoteIdentifier('created_at')} || printf('%020d', ${SERVER_ORDER})) DESC`
+
+/** The key of a cache entry or record in the order of `NEWEST_FIRST`: greater is newer. */
+export function compareNewestFirst(a: { created_at?: unknown; msg_id?: unknown }, b: { created_at?: unknown; msg_id?: unknown }): number {
+  const at = String(a.created_at ?? '')
+  const bt = String(b.created_at ?? '')
+  if (at !== bt) return at < bt ? 1 : -1
+  return serverOrder(b.msg_id) - serverOrder(a.msg_id)
+}
+
+/** The number `SERVER_ORDER` gives a message id: its leading digits, else 0. */
+function serverOrder(id: unknown): number {
+  const digits = /^-?[0-9]+/.exec(String(id ?? ''))
+  return digits ? Number(digits[0]) : 0
+}
+
+/**
+ * The read and life states of a chat message, in the order they can only move: unread, read,
+ * revoked, deleted. A record of the same message arriving again (a duplicated push, a history page
+ * older than a read mark made on the phone) never moves a message back along it; the other states
+ * (a failed send, a red packet's states) are taken as they come.
+ */
+const RANKED_STATUSES: readonly number[] = [MessageStatus.UNREAD, MessageStatus.READED, MessageStatus.REVOKE, MessageStatus.Delete]
+
+/** The status a message keeps when a record with `incoming` arrives for it while it has `stored`. */
+export function keptStatus(stored: unknown, incoming: number): number {
+  const before = Number(stored)
+  if (RANKED_STATUSES.includes(before) && RANKED_STATUSES.includes(incoming) && before > incoming) return before
+  return incoming
+}
+
+const RANKED_LIST = RANKED_STATUSES.join(', ')
+
+/**
+ * Writing a message's row again updates it in place with the written values (`keptStatus` for the
+ * status), every column not written back at its default: what REPLACE stored, without losing a state.
+ */
+export const MESSAGE_ROW_MERGE = {
+  key: 'msg_id',
+  defaults: {
+    target_id: '0', target_type: '0', created_at: 'CURRENT_TIMESTAMP', updated_at: 'CURRENT_TIMESTAMP', receive_id: '0',
+    receive_type: '0', send_id: '0', send_type: '0', type: '0', status: '0', data_ex: "''", content: "''", keys: "''",
+  },
+  merge: {
+    status: `CASE WHEN \`status\` IN (${RANKED_LIST}) AND excluded.\`status\` IN (${RANKED_LIST}) AND \`status\` > excluded.\`status\` THEN \`status\` ELSE excluded.\`status\` END`,
+  },
+} as const

@@ -11,6 +11,10 @@ import type { CacheEntry } from './messageCache'
 
 /** Protocol code of "the user has seen these messages" (`UserViewed`). */
 const USER_VIEWED = 0x3600
+/** Most ids one 0x3600 frame names. */
+const IDS_PER_MARK = 500
+/** A message id the server gave (local ids mean nothing to it). */
+const SERVER_ID = /^[0-9]+$/
 
 const q = quoteIdentifier
 const { UNREAD, READED } = MessageStatus
@@ -23,17 +27,39 @@ function markRead(entry: CacheEntry | undefined): void {
 /**
  * The read marks of stored messages: in the table, in the held lists and towards the server, which
  * learns through 0x3600 what the user has seen. The unread count is announced once the table has
- * answered, whatever it answered; the server is told without waiting for the table.
+ * answered, whatever it answered.
+ *
+ * A mark names the messages it marks, also when every message of a conversation is marked: an
+ * empty list would make the server mark messages still on their way to the phone, which the user
+ * has not seen. Marks made while the connection is down wait and go out on the next connection.
  */
 export class MessageReadMarks {
   constructor(private readonly sdk: Quorlin) {}
 
-  /** Every unread message of the conversation becomes read. */
+  /** Every unread message the conversation holds or has stored becomes read. */
   readAllMessage(targetId: EntityId, targetType: EntityId): void {
-    this.markRowsRead(`${conversationCondition(targetId, targetType)} AND ${q('status')} = ${UNREAD}`)
-    for (const entry of messageHub(this.sdk).getMessageCacheManager().getCacheData(targetId, targetType) ?? []) markRead(entry)
-    this.tellServer(targetId, targetType, [])
+    const ids = new Set<string>()
+    for (const entry of messageHub(this.sdk).getMessageCacheManager().getCacheData(targetId, targetType) ?? []) {
+      if (!entry || Number(entry.status) !== UNREAD) continue
+      ids.add(String(entry.msg_id))
+      markRead(entry)
+      markRead(MessageData.getMessageData(entry.msg_id))
+    }
     platform().log.log(`设置[${targetId}:${targetType}]的所有消息为已读状态`)
+    const unread = `${conversationCondition(targetId, targetType)} AND ${q('status')} = ${UNREAD}`
+    void this.sdk.System.querySQL(this.sdk.DB_MSG, MESSAGES_TABLE, 'msg_id', unread).then((res: CallResult) => {
+      if (res.result === SUCCEED && Array.isArray(res.data)) for (const row of res.data) ids.add(String(row.msg_id))
+      const list = [...ids]
+      if (list.length === 0) {
+        this.sdk.sendMessageNotify(MessageNotify.UpdateUnreadNum, 0)
+        return
+      }
+      for (let at = 0; at < list.length; at += IDS_PER_MARK) {
+        const part = list.slice(at, at + IDS_PER_MARK)
+        this.markRowsRead(`${unread} AND ${q('msg_id')} IN (${part.map((id) => sqlValue(id)).join(', ')})`)
+      }
+      this.tellServer(targetId, targetType, list)
+    })
   }
 
   /** The given unread messages of the conversation become read. */
@@ -76,9 +102,14 @@ export class MessageReadMarks {
     })
   }
 
+  /** Tells the server the ids it gave of the marked messages, in frames of at most `IDS_PER_MARK`. */
   private tellServer(targetId: EntityId, targetType: EntityId, msgIds: EntityId[]): void {
-    this.sdk.Socket.sendNetMessage(USER_VIEWED, targetType, targetId, msgIds).catch((refused: unknown) => {
-      platform().log.error('MessageList::UserViewed Error:', refused)
-    })
+    const ids = msgIds.map(String).filter((id) => SERVER_ID.test(id))
+    for (let at = 0; at < ids.length; at += IDS_PER_MARK) {
+      const part = ids.slice(at, at + IDS_PER_MARK)
+      this.sdk.Socket.sendNetRequest({ holdWhileDown: true }, USER_VIEWED, targetType, targetId, part).reply.catch((refused: unknown) => {
+        platform().log.error('MessageList::UserViewed Error:', refused)
+      })
+    }
   }
 }

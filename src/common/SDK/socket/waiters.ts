@@ -8,6 +8,11 @@ export interface Waiter<C> {
   reject(refusal: SocketRefusal): void
   /** The connection the frame went out on; null while it waits in the queue. */
   sentOn: C | null
+  /**
+   * The server takes this frame once however often it arrives (an idempotent request), so a copy cut
+   * by a drop is not failed: it waits for the next connection and goes out again.
+   */
+  resend?: boolean
 }
 
 /**
@@ -38,14 +43,37 @@ export class WaiterPool<C> {
     return true
   }
 
-  /** Fails every waiter whose frame went out on `conn`. */
-  failSentOn(conn: C, refusal: SocketRefusal): void {
+  /**
+   * The frames that went out on `conn`, which closed: a resendable one waits again (its frame is
+   * answered, in hand-over order, for the caller to send on the next connection) when `keepResendable`,
+   * every other one is failed.
+   */
+  failSentOn(conn: C, refusal: SocketRefusal, keepResendable = false): RequestFrame[] {
+    const kept: RequestFrame[] = []
     for (const [id, waiter] of [...this.byId]) {
-      if (waiter.sentOn === conn) {
-        this.byId.delete(id)
-        waiter.reject(refusal)
+      if (waiter.sentOn !== conn) continue
+      if (keepResendable && waiter.resend) {
+        waiter.sentOn = null
+        kept.push(waiter.obj)
+        continue
       }
+      this.byId.delete(id)
+      waiter.reject(refusal)
     }
+    return kept
+  }
+
+  /** Whether a waiter waits under `id` with a resendable frame. */
+  isResendable(id: string): boolean {
+    return this.byId.get(id)?.resend === true
+  }
+
+  /** Fails and removes the waiter of `id`, if any. */
+  fail(id: string, refusal: SocketRefusal): void {
+    const waiter = this.byId.get(id)
+    if (!waiter) return
+    this.byId.delete(id)
+    waiter.reject(refusal)
   }
 
   /** Fails every waiter, sent or queued. */

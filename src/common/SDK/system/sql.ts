@@ -151,8 +151,45 @@ interface RowShape {
   names: readonly string[]
   /** The text up to the values. */
   head: string
+  /** The text after the values' closing parenthesis (empty but for a merged table). */
+  tail: string
   /** The text with a placeholder per value. */
   sql: string
+}
+
+/**
+ * How a table whose stored rows keep some of their values is written: its REPLACE of a record row
+ * becomes an INSERT that, on a row with the same `key`, updates that row in place. Every column the
+ * row does not give goes back to its default, as REPLACE would leave it; `merge` gives the new value
+ * of a column from the stored one (the bare name) and the written one (`excluded.` the name).
+ */
+export interface RowMergeRule {
+  /** The key column. */
+  key: string
+  /** Every other column, with the SQL of its default. */
+  defaults: Readonly<Record<string, string>>
+  /** Columns whose stored value takes part, with the SQL of their new value. */
+  merge: Readonly<Record<string, string>>
+}
+
+const mergeRules = new Map<string, RowMergeRule>()
+
+/** Makes the record-row REPLACE of `table` follow `rule` from now on. */
+export function setRowMergeRule(table: string, rule: RowMergeRule): void {
+  if (mergeRules.get(table) === rule) return
+  mergeRules.set(table, rule)
+  rowShapes.REPLACE.delete(table)
+}
+
+/** " ON CONFLICT(key) DO UPDATE SET ..." of a merged table's column list. */
+function mergeTail(rule: RowMergeRule, names: readonly string[]): string {
+  const given = new Set(names)
+  const sets = Object.keys(rule.defaults).map((name) => {
+    const column = quoteIdentifier(name)
+    if (!given.has(name)) return `${column} = ${rule.defaults[name]}`
+    return `${column} = ${rule.merge[name] ?? `excluded.${column}`}`
+  })
+  return ` ON CONFLICT(${quoteIdentifier(rule.key)}) DO UPDATE SET ${sets.join(', ')}`
 }
 
 /** Column lists kept per verb and table; rows of one kind come in a few lists. */
@@ -174,8 +211,10 @@ function rowShape(verb: 'INSERT' | 'REPLACE', table: string, names: readonly str
   let shapes = byTable.get(table)
   if (!shapes) byTable.set(table, (shapes = []))
   for (const shape of shapes) if (sameNames(shape.names, names)) return shape
-  const head = `${verb} INTO ${quoteIdentifier(table)}(${names.map(quoteIdentifier).join(' , ')}) VALUES(`
-  const shape: RowShape = { names: [...names], head, sql: `${head}${names.length === 0 ? '' : `?${',?'.repeat(names.length - 1)}`})` }
+  const rule = verb === 'REPLACE' ? mergeRules.get(table) : undefined
+  const head = `${rule ? 'INSERT' : verb} INTO ${quoteIdentifier(table)}(${names.map(quoteIdentifier).join(' , ')}) VALUES(`
+  const tail = rule ? mergeTail(rule, names) : ''
+  const shape: RowShape = { names: [...names], head, tail, sql: `${head}${names.length === 0 ? '' : `?${',?'.repeat(names.length - 1)}`})${tail}` }
   if (shapes.length >= SHAPES_KEPT) shapes.shift()
   shapes.push(shape)
   return shape
@@ -188,17 +227,19 @@ function rowShape(verb: 'INSERT' | 'REPLACE', table: string, names: readonly str
 class BoundRowStatement implements BufferedBoundStatement {
   readonly sql: string
   readonly params: SqlValue[]
-  /** The text up to the values; kept private, so the statement travels to a worker as sql and params only. */
+  /** The texts around the values; kept private, so the statement travels to a worker as sql and params only. */
   readonly #head: string
+  readonly #tail: string
 
   constructor(shape: RowShape, params: SqlValue[]) {
     this.sql = shape.sql
     this.params = params
     this.#head = shape.head
+    this.#tail = shape.tail
   }
 
   get text(): string {
-    return `${this.#head}${this.params.map(paramLiteral).join(',')})`
+    return `${this.#head}${this.params.map(paramLiteral).join(',')})${this.#tail}`
   }
 }
 
