@@ -50,6 +50,40 @@ describe('live messages', () => {
     expect(await stored()).toEqual(['dup'])
   })
 
+  it.each([
+    ['a read message pushed again unread', { status: 2 }, { viewed: false }, 2],
+    ['a revoked message in a history page that predates the revoke', { status: 4 }, { viewed: true }, 4],
+    ['a deleted message taken in again', { status: 5 }, {}, 5],
+    ['a read message the server now reports revoked', { status: 2 }, { status: 4 }, 4],
+    ['an unread message the server reports seen', { status: 1 }, { viewed: true }, 2],
+  ])('never lowers the status of %s, held or only stored', async (_case, row, record, kept) => {
+    await w.insert([textRow('s1', 7, 1, row), textRow('s2', 7, 2, row)])
+    await w.hold(7, 1)
+    // s1 is held; s2 only stored, and its record is new to the registry.
+    MessageData.s_list.remove('s2')
+    w.store.getNewMessage(frameData('s1', 7, 'again', record))
+    w.store.getMessageListNetData([frameData('s2', 7, 'again', record)], 1)
+    await w.settle()
+    await new Promise<void>((done) => w.store._saveDbMgr.check(() => done()))
+    await w.settle()
+    const statuses = await w.rows("SELECT msg_id, status FROM messages WHERE msg_id IN ('s1', 's2') ORDER BY msg_id")
+    expect(statuses.map((r) => [r.msg_id, r.status])).toEqual([['s1', kept], ['s2', kept]])
+    expect(MessageData.getMessageData('s1')?.status).toBe(kept)
+  })
+
+  it('keeps a conversation newest first when a push arrives late, ties within a second in the server order', async () => {
+    await w.insert([textRow('10', 7, 5), textRow('12', 7, 5), textRow('9', 7, 1)])
+    await w.hold(7, 1)
+    expect(heldIds(7)).toEqual(['12', '10', '9'])
+    w.store.getNewMessage(frameData('11', 7, 'late', { created_at: '2024-01-01 00:00:05' }))
+    w.store.getNewMessage(frameData('13', 7, 'next', { created_at: '2024-01-01 00:00:05' }))
+    w.store.getNewMessage(frameData('8', 7, 'older', { created_at: '2024-01-01 00:00:00' }))
+    await w.settle()
+    expect(heldIds(7)).toEqual(['13', '12', '11', '10', '9', '8'])
+    const page = await w.store.requestMessageListByIdDB(7, 1, 0, 10)
+    expect(page.data.map((r: { msg_id: string }) => r.msg_id)).toEqual(['13', '12', '11', '10', '9', '8'])
+  })
+
   it('gives a message without an id a new local id', async () => {
     const message = w.store.getNewMessage(frameData(undefined, 7))
     expect(message.msg_id).toMatch(/^Client_auto_\d+_\d{6}$/)
@@ -60,7 +94,7 @@ describe('live messages', () => {
   it('asks the table once for a burst of new messages', async () => {
     for (let i = 0; i < 50; i += 1) w.store.getNewMessage(frameData(`b${i}`, 7 + (i % 5)))
     await w.settle()
-    expect(w.statements.filter((s) => s.startsWith('SELECT msg_id FROM messages'))).toHaveLength(1)
+    expect(w.statements.filter((s) => s.startsWith('SELECT msg_id, status FROM messages'))).toHaveLength(1)
     expect(await stored()).toHaveLength(50)
   })
 })

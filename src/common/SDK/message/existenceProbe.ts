@@ -6,7 +6,8 @@ import { MESSAGES_TABLE } from './messageTable'
 /** Ids asked in one statement at most, so a burst never builds an oversized statement. */
 const IDS_PER_READ = 500
 
-type Answer = (exists: boolean) => void
+/** Whether the row exists, and its stored status when it does. */
+type Answer = (exists: boolean, status?: number) => void
 
 /**
  * Answers whether `messages` holds a row for a message id. The questions asked while one piece of
@@ -19,7 +20,7 @@ export class ExistenceProbe {
 
   constructor(private readonly sdk: Quorlin) {}
 
-  /** Calls back with true when the read succeeded and found the id, else false; never within this call. */
+  /** Calls back with true (and the row's status) when the read succeeded and found the id, else false; never within this call. */
   ask(msgId: string, answer: Answer): void {
     const list = this.waiting.get(msgId)
     if (list) list.push(answer)
@@ -40,10 +41,10 @@ export class ExistenceProbe {
   private read(ids: string[], batch: Map<string, Answer[]>): void {
     const column = quoteIdentifier('msg_id')
     const condition = ids.length === 1 ? `${column} = ${sqlValue(ids[0])}` : `${column} IN (${ids.map((id) => sqlValue(id)).join(',')})`
-    void this.sdk.System.querySQL(this.sdk.DB_MSG, MESSAGES_TABLE, 'msg_id', condition).then((res: CallResult) => {
-      const found = new Set<string>()
-      if (res.result === SUCCEED && Array.isArray(res.data)) for (const row of res.data) found.add(String(row.msg_id))
-      for (const id of ids) for (const answer of batch.get(id) ?? []) answer(found.has(id))
+    void this.sdk.System.querySQL(this.sdk.DB_MSG, MESSAGES_TABLE, 'msg_id, status', condition).then((res: CallResult) => {
+      const found = new Map<string, number>()
+      if (res.result === SUCCEED && Array.isArray(res.data)) for (const row of res.data) found.set(String(row.msg_id), Number(row.status))
+      for (const id of ids) for (const answer of batch.get(id) ?? []) answer(found.has(id), found.get(id))
     })
   }
 }

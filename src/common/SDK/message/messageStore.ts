@@ -14,7 +14,7 @@ import { ConversationDelete } from './conversationDelete'
 import { MessageIntake, type SystemNotice } from './messageIntake'
 import { MessageReadMarks } from './readMarks'
 import {
-  MESSAGE_ROW_MERGE, MESSAGES_TABLE, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
+  MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
   type ConversationRef, type MessageRow,
 } from './messageTable'
 
@@ -297,9 +297,14 @@ export class MessageList {
       cache.setMessage(id, type, record)
       return
     }
-    this.hasMessageByIdAsyn(record.msg_id, (exists) => {
-      if (exists) cache.setMessage(id, type, record)
-      else cache.addMessage(id, type, record)
+    this.probe.ask(String(record.msg_id), (exists, status) => {
+      if (!exists) {
+        cache.addMessage(id, type, record)
+        return
+      }
+      // Taken in again: the stored row may know a later state than the record brought.
+      record.status = keptStatus(status, record.status)
+      cache.setMessage(id, type, record)
     })
   }
 
