@@ -295,6 +295,18 @@ describe('sending', () => {
     expect(names()).toEqual(['ReceiveNewMessage'])
   })
 
+  it('drops the failed copy of a refused send once the same message is sent', async () => {
+    replies.set(0x2000, () => ({ code: 1000 }))
+    const refused = await hub.sendMessage(FRIEND, 1, 1, content())
+    const copy = MessageData.getMessageData(refused.client_id) as MessageData
+    await settle()
+    expect(await rows(`SELECT status FROM messages WHERE msg_id = '${copy.msg_id}'`)).toEqual([{ status: 3 }])
+    replies.set(0x2000, () => ({ code: 0, data: { msg_id: '501' } }))
+    await hub.sendMessage(FRIEND, 1, 1, content())
+    await vi.waitFor(async () => expect(await rows(`SELECT status FROM messages WHERE msg_id = '${copy.msg_id}'`)).toEqual([]))
+    expect(MessageData.getMessageData(copy.msg_id)).toBeUndefined()
+  })
+
   it('files a refused group message in the group, sent by the user\'s member id', async () => {
     joinedGroup()
     replies.set(0x2000, () => ({ code: 3000 }))

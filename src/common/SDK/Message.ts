@@ -382,8 +382,15 @@ export class Message {
    */
   async sendMessage(receiveId: EntityId, receiveType: number, msgType: number, content: MessageContent, notice: EntityId[] | null = []): Promise<SocketReply> {
     const sent = isGiven(content?.client_msg_id) ? content : { ...content, client_msg_id: MessageData.getClientId() }
+    // A copy stored as failed when the server refused an earlier send of this message.
+    const earlier = MessageData.getMessageDataByClientId(sent.client_msg_id)
+    const failedBefore = earlier && Number(earlier.status) === MessageStatus.SEND_FAIL ? earlier : undefined
     const reply = await this.sdk.Socket.sendNetRequest({ resend: true }, P.MESSAGE, msgType, receiveType, receiveId, sent, notice).reply
-    if (reply.result === SUCCEED) return reply
+    if (reply.result === SUCCEED) {
+      // Sent now: the failed copy would show the message failed beside the sent one.
+      if (failedBefore && failedBefore.msg_id !== String(reply.data?.msg_id)) this._messageList.removeMessageById(failedBefore)
+      return reply
+    }
     const failed = { receiveId, receiveType, msgType, content: sent, notice }
     if (Number(receiveType) === USER) {
       if (isFriendshipRefusal(reply.code)) {

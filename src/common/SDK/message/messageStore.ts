@@ -251,6 +251,18 @@ export class MessageList {
     return callResult(SUCCEED, 'succeed')
   }
 
+  /**
+   * Forgets one stored message: its row (and any write of it still waiting), its held entry and its
+   * registry entry. The callback gets the delete's answer.
+   */
+  removeMessageById(record: MessageData, callback?: (res: CallResult) => void): void {
+    const id = String(record.msg_id)
+    const cache = messageHub(this.sdk).getMessageCacheManager()
+    if (cache.holdsMessage(record.target_id, record.target_type, id)) cache.removeCacheData(record.target_id, record.target_type)
+    MessageData.remove(id)
+    this.deletes.run(`${q('msg_id')} = ${sqlValue(id)}`, (r) => String(r.msg_id) === id, (res) => callback?.(res))
+  }
+
   // ---- intake (./messageIntake) ----
 
   /** Builds a live message from the server's data and takes it in; answers the record at once. */
