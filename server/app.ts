@@ -29,6 +29,8 @@ export interface BuildOptions {
   sms?: Partial<SmsSettings>
   /** @default DEFAULT_LIMITS */
   limits?: Partial<LimitSettings>
+  /** Offer the development payment gateway. @default true */
+  devPayment?: boolean
 }
 
 // Query strings carry SMS codes and the socket's bearer token: the log keeps the path only.
@@ -55,6 +57,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
     sms: { ...DEFAULT_SMS_SETTINGS, ...options.sms },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    devPayment: options.devPayment ?? true,
   }
   const db = openDatabase(config.dataDir)
   app.addHook('onClose', async () => {

@@ -26,6 +26,11 @@ export interface ServerConfig {
   sms: SmsSettings
   /** Bounds on guessing, sending and connections. */
   limits: LimitSettings
+  /**
+   * Offer the development payment gateway (channel "devpay"), which this server runs itself in place
+   * of a payment provider: its cashier pays a recharge order without real money. @default true
+   */
+  devPayment: boolean
 }
 
 /** Defaults of the SMS rules. */
@@ -46,11 +51,13 @@ export interface ProcessSettings {
   host: string
   dataDir: string
   staticDir: string
+  devPayment: boolean
 }
 
 /**
  * Reads QUORLIN_PORT (default 8787), QUORLIN_HOST (default 127.0.0.1), QUORLIN_DATA (default ./.data)
- * and QUORLIN_STATIC (default ./dist); relative folders are taken from `cwd`.
+ * QUORLIN_STATIC (default ./dist) and QUORLIN_DEV_PAYMENT ("0" turns the development payment
+ * gateway off); relative folders are taken from `cwd`.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ProcessSettings {
   const portText = env.QUORLIN_PORT?.trim() || '8787'
@@ -63,5 +70,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ProcessSet
     host: env.QUORLIN_HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(cwd, env.QUORLIN_DATA?.trim() || '.data'),
     staticDir: path.resolve(cwd, env.QUORLIN_STATIC?.trim() || 'dist'),
+    devPayment: env.QUORLIN_DEV_PAYMENT?.trim() !== '0',
   }
 }

@@ -13,6 +13,8 @@ import services from './services'
 import friends from './friends'
 import groups from './groups'
 import circles from './circles'
+import wallet from './wallet'
+import redpackets from './redpackets'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups, circles]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups, circles, wallet, redpackets]

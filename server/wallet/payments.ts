@@ -1,0 +1,78 @@
+import { ApiError } from '../http/envelope'
+import { isPayPasswordForm, verifyPayPassword } from './payPassword'
+import type { PayKeyRow, WalletStore } from './store'
+
+/** Wrong pay passwords in a row before the password is locked. */
+export const PASSWORD_ATTEMPTS = 5
+/** Seconds a locked pay password stays locked. */
+export const PASSWORD_LOCK_SECONDS = 15 * 60
+
+/**
+ * What a kind of payment does once its key is paid: runs inside the paying transaction (after the
+ * debit) and may answer work to do after the commit, such as pushing a message.
+ */
+export type PaidHandler = (key: PayKeyRow) => (() => void) | void
+
+function locked(): ApiError {
+  return new ApiError('WalletPasswordInvalid', { message: '支付密码错误次数过多，请15分钟后再试', msg: 'pay password locked' })
+}
+
+/**
+ * The pay-key payments: a feature that sells something (a red packet, a withdrawal) issues a key
+ * for its amount and registers what happens once it is paid; the confirmation checks the key and
+ * the pay password and then, in one transaction, spends the key, debits the balance and runs the
+ * kind's handler. A key pays once: a second confirmation is refused and charges nothing.
+ */
+export class Payments {
+  private readonly handlers = new Map<string, PaidHandler>()
+
+  constructor(
+    private readonly store: WalletStore,
+    private readonly nowSeconds: () => number,
+  ) {}
+
+  /** Makes `handler` complete payments of `purpose` (one handler per purpose). */
+  onPaid(purpose: string, handler: PaidHandler): void {
+    if (this.handlers.has(purpose)) throw new Error(`payments of ${purpose} already have a handler`)
+    this.handlers.set(purpose, handler)
+  }
+
+  /**
+   * Checks the user's pay password: refuses when none is set (WalletPasswordNotConfigured), when it
+   * is locked or wrong (WalletPasswordInvalid, the wrong one counted).
+   */
+  async checkPassword(userId: number, password: unknown): Promise<void> {
+    const wallet = this.store.walletOf(userId)
+    if (!wallet.password_hash) throw new ApiError('WalletPasswordNotConfigured')
+    if (wallet.locked_until > this.nowSeconds()) throw locked()
+    const right = isPayPasswordForm(password) && (await verifyPayPassword(password, wallet.password_hash))
+    if (!right) {
+      this.store.countWrongPassword(userId, PASSWORD_ATTEMPTS, PASSWORD_LOCK_SECONDS)
+      throw new ApiError('WalletPasswordInvalid')
+    }
+    this.store.clearWrongPasswords(userId)
+  }
+
+  /**
+   * Pays the user's pay key `key` with `password` (or with a check already made when `password` is
+   * null): key first (PayConfirmKeyInvalid), then the password, then one transaction that spends
+   * the key, debits its amount (WalletAmountNotEnough leaves everything as it was) and completes
+   * the purchase.
+   */
+  async confirm(userId: number, key: unknown, password: unknown | null, purpose?: string): Promise<void> {
+    if (typeof key !== 'string' || key === '') throw new ApiError('PayConfirmKeyInvalid')
+    const first = this.store.openPayKey(userId, key)
+    if (purpose !== undefined && first.purpose !== purpose) throw new ApiError('PayConfirmKeyInvalid')
+    if (password !== null) await this.checkPassword(userId, password)
+    const handler = this.handlers.get(first.purpose)
+    if (!handler) throw new ApiError('PayConfirmKeyInvalid')
+    const after = this.store.db.transaction(() => {
+      // Read again: another confirmation may have spent the key while the password was checked.
+      const row = this.store.openPayKey(userId, key)
+      this.store.spendPayKey(row)
+      this.store.debit(userId, row.amount)
+      return handler(row)
+    })()
+    after?.()
+  }
+}
