@@ -24,6 +24,9 @@ export { Payments } from './payments'
 export { pagedList, pageQuery } from './paging'
 export { dateWindow } from './dates'
 
+/** Where the development gateway's cashier takes a payment. */
+const DEV_CASHIER_PATH = '/api/pay/devpay/cashier'
+
 /** Confirms a payment over the message socket with `key` and `password`. */
 const PAY_CONFIRM = 0x6001
 
@@ -172,6 +175,8 @@ const walletFeature: Feature = async (app, ctx) => {
     const unit = params.text('unit') ?? 'rmb'
     if (unit !== 'rmb') throw new ApiError('InvalidRequest', '参数格式错误: unit')
     const order = recharges.create(signedInUser(request).id, channel, amountParam(params))
+    // The gateway's cashier, on the origin that serves the API to the app.
+    if (channel === DEV_CHANNEL) order.cashier = DEV_CASHIER_PATH
     return ok({ payment: channel, [channel]: { params: order } })
   })
 
@@ -179,7 +184,7 @@ const walletFeature: Feature = async (app, ctx) => {
   // paid, which is the only thing that credits a recharge. It takes no bearer token (a gateway is
   // another party); the one-time ticket of the order stands for the payer at the cashier.
   if (recharges.channels.includes(DEV_CHANNEL)) {
-    app.post('/api/pay/devpay/cashier', async (request) => {
+    app.post(DEV_CASHIER_PATH, async (request) => {
       const params = Params.of(request)
       const credited = recharges.gatewayPaid(params.requiredText('order_no'), params.requiredText('ticket'))
       return ok({ credited })

@@ -13,6 +13,7 @@ import { createBrowserDevice } from './device/browser'
 import { createBrowserNetwork } from './network/browser'
 import { createBrowserGeolocation } from './geolocation/browser'
 import { createBrowserBiometrics } from './biometrics/browser'
+import { createBrowserPayment } from './payment/browser'
 import { createBrowserPermissions } from './permissions/browser'
 import { createBrowserPush } from './push/browser'
 import { createBrowserRuntime } from './runtime/browser'
@@ -54,13 +55,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const ui = overrides.ui ?? createBrowserPagesUI()
   const bus = overrides.bus ?? createBrowserEventBus()
   const sqlite = overrides.sqlite ?? createBrowserSqlite(fs)
+  const http = overrides.http ?? createBrowserHttpClient()
   return {
     kv: overrides.kv ?? createBrowserKeyValueStore(),
     bus,
     timers: overrides.timers ?? createBrowserTimers(),
     sqlite,
     fs,
-    http: overrides.http ?? createBrowserHttpClient(),
+    http,
     ws: overrides.ws ?? createBrowserWebSocketClient(),
     crypto: overrides.crypto ?? createBrowserCrypto(),
     log,
@@ -70,6 +72,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     network: overrides.network ?? createBrowserNetwork(),
     geolocation: overrides.geolocation ?? createBrowserGeolocation(),
     biometrics: overrides.biometrics ?? createBrowserBiometrics(),
+    payment: overrides.payment ?? createBrowserPayment(ui, http),
     permissions: overrides.permissions ?? createBrowserPermissions(),
     push: overrides.push ?? createBrowserPush(),
     runtime: overrides.runtime ?? createBrowserRuntime(),

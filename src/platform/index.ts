@@ -13,6 +13,7 @@ import type { DeviceService } from './device/types'
 import type { NetworkService } from './network/types'
 import type { GeolocationService } from './geolocation/types'
 import type { BiometricService } from './biometrics/types'
+import type { PaymentService } from './payment/types'
 import type { PermissionService } from './permissions/types'
 import type { PushService } from './push/types'
 import type { AppRuntime } from './runtime/types'
@@ -38,7 +39,7 @@ import type { PlacesService } from './places/types'
 import type { AudioService } from './audio/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
-export type { DeviceService, NetworkService, GeolocationService, BiometricService, PermissionService, PushService, AppRuntime }
+export type { DeviceService, NetworkService, GeolocationService, BiometricService, PaymentService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
@@ -71,6 +72,8 @@ export interface Platform {
   geolocation: GeolocationService
   /** Biometric modes and the biometric check. */
   biometrics: BiometricService
+  /** Payment channels and payments of orders the server made. */
+  payment: PaymentService
   /** Permission check and request. */
   permissions: PermissionService
   /** The push client record. */

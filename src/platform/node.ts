@@ -18,6 +18,7 @@ import { createNodeDevice } from './device/node'
 import { createNodeNetwork } from './network/node'
 import { createNodeGeolocation } from './geolocation/node'
 import { createNodeBiometrics } from './biometrics/node'
+import { createNodePayment } from './payment/node'
 import { createNodePermissions } from './permissions/node'
 import { createNodePush } from './push/node'
 import { createNodeRuntime } from './runtime/node'
@@ -97,6 +98,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     network: overrides.network ?? createNodeNetwork(),
     geolocation: overrides.geolocation ?? createNodeGeolocation(),
     biometrics: overrides.biometrics ?? createNodeBiometrics(),
+    payment: overrides.payment ?? createNodePayment(),
     permissions: overrides.permissions ?? createNodePermissions(),
     push: overrides.push ?? createNodePush(),
     runtime: overrides.runtime ?? createNodeRuntime(),

@@ -2,6 +2,7 @@
 import type { Quorlin } from '../SDK/quorlin'
 import { platform } from '@/platform'
 import type { CallResult } from '../SDK/result'
+import { LISTEN } from './enum'
 
 /** The last wallet record the server gave and the payee account of the last withdrawal. */
 export class WalletCache {
@@ -12,8 +13,14 @@ export class WalletCache {
 
   constructor(protected readonly sdk: Quorlin) {}
 
-  /** Nothing to prepare. */
-  init(): void {}
+  /**
+   * Hears "refreshWalletInfo" for the whole run: a screen that changed the wallet (a pay password
+   * set, a recharge, a withdrawal) makes every later `hasPass` read the new state, also on screens
+   * that were open before the change and never refresh themselves.
+   */
+  init(): void {
+    platform().bus.on(LISTEN.RefreshWalletInfo, () => this.refreshWallet())
+  }
 
   /**
    * Reads the wallet through the root's wallet client. On success keeps the record and hands it to
@@ -30,5 +37,20 @@ export class WalletCache {
       this.userWallet = res.data
       callback?.(res.data)
     })
+  }
+
+  /** Whether the held wallet has a pay password. */
+  get hasPass(): boolean {
+    return !!this.userWallet && this.userWallet.password === true
+  }
+
+  /** Whether a withdrawal has recorded its payee account. */
+  get hasLastPayMode(): boolean {
+    return !!this.lastPayMode
+  }
+
+  /** Records the payee account of a withdrawal confirmation. */
+  recordLastPayMode(account: Record<string, any>): void {
+    this.lastPayMode = account
   }
 }
