@@ -7,6 +7,7 @@ import { Params } from '../http/params'
 import { GROUP, USER } from '../messages/kinds'
 import { SmsCodes } from '../sms/codes'
 import { unixSeconds } from '../time'
+import { BiometricPay } from './biometric'
 import { dateWindow } from './dates'
 import { centsOf, yuanOf } from './money'
 import { pagedList, pageQuery } from './paging'
@@ -53,7 +54,8 @@ function amountParam(params: Params, name = 'amount'): number {
 const walletFeature: Feature = async (app, ctx) => {
   const nowSeconds = () => unixSeconds(ctx.now())
   const store = new WalletStore(ctx.db, nowSeconds)
-  const payments = new Payments(store, nowSeconds)
+  const biometric = new BiometricPay(ctx.db, nowSeconds)
+  const payments = new Payments(store, biometric, nowSeconds)
   const payees = new PayeeStore(ctx.db, nowSeconds)
   const withdrawals = new Withdrawals(ctx.db, store, payees, payments, nowSeconds)
   const recharges = new Recharges(ctx.db, store, nowSeconds, ctx.config.devPayment ? [DEV_CHANNEL] : [])
@@ -91,6 +93,8 @@ const walletFeature: Feature = async (app, ctx) => {
     ctx.db.transaction(() => {
       sms.spendVerify(token)
       store.setPasswordHash(id, hash)
+      // A key enabled under the old password must not pay with the new one.
+      biometric.revokeAll(id)
     })()
     return ok(null)
   })
@@ -100,9 +104,25 @@ const walletFeature: Feature = async (app, ctx) => {
     await payments.checkPassword(signedInUser(request).id, Params.of(request).text('password'))
     return ok(null)
   })
+  // The pay-password check answers a short-lived token that enables biometric payment.
   app.post('/api/wallet/verify', user, async (request) => {
-    await payments.checkPassword(signedInUser(request).id, Params.of(request).text('password'))
-    return ok({ verify: true })
+    const { id } = signedInUser(request)
+    await payments.checkPassword(id, Params.of(request).text('password'), false)
+    return ok({ verify: biometric.enrolToken(id) })
+  })
+
+  app.post('/api/wallet/biometric/challenge', user, async (request) => {
+    const purpose = Params.of(request).text('purpose') === 'enrol' ? 'enrol' : 'pay'
+    return ok({ challenge: biometric.challenge(signedInUser(request).id, purpose) })
+  })
+  app.post('/api/wallet/biometric', user, async (request) => {
+    const params = Params.of(request)
+    const credentialId = biometric.enrol(signedInUser(request).id, params.text('verify'), params.text('challenge'), params.record('credential'))
+    return ok({ credential_id: credentialId })
+  })
+  app.post('/api/wallet/biometric/pay', user, async (request) => {
+    const params = Params.of(request)
+    return ok({ proof: biometric.payProof(signedInUser(request).id, params.text('challenge'), params.record('credential')) })
   })
 
   app.get('/api/wallet/bill/record', user, async (request) => {

@@ -1,4 +1,5 @@
 import { ApiError } from '../http/envelope'
+import type { BiometricPay } from './biometric'
 import { isPayPasswordForm, verifyPayPassword } from './payPassword'
 import type { PayKeyRow, WalletStore } from './store'
 
@@ -28,6 +29,7 @@ export class Payments {
 
   constructor(
     private readonly store: WalletStore,
+    private readonly biometric: BiometricPay,
     private readonly nowSeconds: () => number,
   ) {}
 
@@ -38,13 +40,15 @@ export class Payments {
   }
 
   /**
-   * Checks the user's pay password: refuses when none is set (WalletPasswordNotConfigured), when it
-   * is locked or wrong (WalletPasswordInvalid, the wrong one counted).
+   * Checks the user's pay password, or a biometric pay proof sent in its place: refuses when no
+   * password is set (WalletPasswordNotConfigured), when it is locked or wrong (WalletPasswordInvalid,
+   * the wrong one counted).
    */
-  async checkPassword(userId: number, password: unknown): Promise<void> {
+  async checkPassword(userId: number, password: unknown, proofAllowed = true): Promise<void> {
     const wallet = this.store.walletOf(userId)
     if (!wallet.password_hash) throw new ApiError('WalletPasswordNotConfigured')
     if (wallet.locked_until > this.nowSeconds()) throw locked()
+    if (proofAllowed && typeof password === 'string' && this.biometric.spendProof(userId, password)) return
     const right = isPayPasswordForm(password) && (await verifyPayPassword(password, wallet.password_hash))
     if (!right) {
       this.store.countWrongPassword(userId, PASSWORD_ATTEMPTS, PASSWORD_LOCK_SECONDS)
