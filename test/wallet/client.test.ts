@@ -3,7 +3,8 @@ import { WalletCache } from '../../src/common/tool/wallet'
 import { LISTEN } from '../../src/common/tool/enum'
 import { ERROR, SUCCEED, type CallResult } from '../../src/common/SDK/result'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount } from '../helpers/clients'
+import { registerAccount, startClient } from '../helpers/clients'
+import type { NodeBiometrics } from '../../src/platform/biometrics/node'
 import { interceptPath, jsonReply, leakedSecrets, phone, type Phone } from '../sdk/oauth/world'
 import { recharge, setPayPassword } from './world'
 
@@ -128,5 +129,39 @@ describe('cached wallet', () => {
     await setPayPassword(server, account)
     p.platform.bus.emit(LISTEN.RefreshWalletInfo)
     await vi.waitFor(() => expect(cache.hasPass).toBe(true))
+  })
+})
+
+describe('biometric payment on the phone', () => {
+  it('enables with the pay password, keeps no password, and pays with a signed challenge', async () => {
+    const { SoftAuthenticator } = await import('./authenticator')
+    const account = await registerAccount(server)
+    await setPayPassword(server, account, '112358')
+    await recharge(server, account, 5)
+    const client = await startClient(server, account)
+    try {
+      await client.signIn()
+      const { BiometricPay } = await import('../../src/common/tool/biometricPay')
+      const device = new SoftAuthenticator()
+      const biometrics = client.platform.biometrics as NodeBiometrics
+      biometrics.modes = ['fingerPrint']
+      biometrics.signer = (options) => (options.enrol ? device.create(options.challenge) : device.get(options.challenge))
+      await client.sdk.Device.getSoterModes()
+      const pay = new BiometricPay(client.sdk)
+
+      await expect(pay.enable('000000', '使用指纹验证')).rejects.toThrow('password')
+      await pay.enable('112358', '使用指纹验证')
+      expect(await pay.storedCredential()).toBe(device.credentialId)
+      expect(JSON.stringify(await client.sdk.System.getItem('SoterAuthFingerPrint'))).not.toContain('112358')
+
+      const proof = await pay.payProof('验证指纹信息')
+      const wallet = client.sdk.Wallet
+      const payee = (await call((done) => wallet.bindPayInfomation({ payment: 'alipay', data: { name: '王五', account: 'w5' } }, done))).data
+      const key = (await call((done) => wallet.withdraw({ amount: 1, payee_id: payee.id }, done))).data.key
+      expect((await call((done) => wallet.confirm({ key, password: proof }, done))).result).toBe(SUCCEED)
+      expect(client.lines().filter((line) => line.includes('112358') || line.includes(proof.slice(4)))).toEqual([])
+    } finally {
+      await client.close()
+    }
   })
 })

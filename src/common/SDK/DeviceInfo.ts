@@ -399,13 +399,15 @@ export class Device {
     modes: string[] | string | null = null,
     callback: Callback<Record<string, unknown>> = null,
     context: unknown = null,
+    /** `enrol`: make a new device credential (its answer carries the public key) instead of using the held one. */
+    options: { enrol?: boolean } = {},
   ): Promise<SoterAuthResult> {
     const tools = this.sdk.Tools
     const text = challenge ? String(challenge) : this.sdk.MD5.make(`${tools.getUNIXTime()}${tools.getRandom(1000000, 9999999)}`)
     const requestAuthModes = Array.isArray(modes) ? modes : typeof modes === 'string' && modes ? [modes] : [...this._soter_auth_modes]
     let res: SoterAuthResult
     try {
-      const proof = await platform().biometrics.authenticate({ requestAuthModes, challenge: text, authContent: content ?? '' })
+      const proof = await platform().biometrics.authenticate({ requestAuthModes, challenge: text, authContent: content ?? '', enrol: !!options.enrol })
       platform().log.log(`生物验证成功:${proof.authMode}`)
       res = { ...callResult(SUCCEED, 'succeed', { ...proof, challenge: text }), challenge: text }
     } catch (err) {

@@ -38,6 +38,9 @@ const OPERATIONS = {
   recharge: { key: 'API_PAY_RECHARGE', method: 'POST', defaults: 'none' },
   confirm: { key: 'API_PAY_CONFIRM', method: 'POST', defaults: 'none' },
   verifyPassword: { key: 'API_WALLET_VERIFY', method: 'POST', defaults: 'none', device: true },
+  biometricChallenge: { key: 'API_WALLET_BIOMETRIC_CHALLENGE', method: 'POST', defaults: 'none' },
+  bindBiometric: { key: 'API_WALLET_BIOMETRIC', method: 'POST', defaults: 'none' },
+  biometricPay: { key: 'API_WALLET_BIOMETRIC_PAY', method: 'POST', defaults: 'none' },
 } as const satisfies Record<string, Operation>
 
 const isMissing = (value: unknown) => value === undefined || value === null || value === 0 || value === '' || Number.isNaN(value)
@@ -172,5 +175,20 @@ export class Wallet {
       return
     }
     this.run(OPERATIONS.verifyPassword, params, callback, context)
+  }
+
+  /** A server challenge for a biometric enrolment ({`purpose` "enrol"}) or payment ({`purpose` "pay"}). */
+  biometricChallenge(params?: Params | null, callback?: Callback, context?: unknown): void {
+    this.run(OPERATIONS.biometricChallenge, params, callback, context)
+  }
+
+  /** Registers a device credential: {`verify` (the password check's token), `challenge`, `credential`}. */
+  bindBiometric(params?: Params | null, callback?: Callback, context?: unknown): void {
+    this.run(OPERATIONS.bindBiometric, params, callback, context)
+  }
+
+  /** Trades a signed pay challenge ({`challenge`, `credential`}) for a single-use pay proof `proof`. */
+  biometricPay(params?: Params | null, callback?: Callback, context?: unknown): void {
+    this.run(OPERATIONS.biometricPay, params, callback, context)
   }
 }

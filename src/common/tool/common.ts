@@ -23,6 +23,7 @@ import { ProviderTool } from './provider'
 import { WakeUpArgTool } from './wakeUpArg'
 import { UserTool } from './user'
 import { WalletCache } from './wallet'
+import { BiometricPay } from './biometricPay'
 import { ToolSystem } from './system'
 import { ProgramListTool } from './program'
 
@@ -45,6 +46,8 @@ export class Main {
   readonly WakeUpArg: WakeUpArgTool
   readonly User: UserTool
   readonly Wallet: WalletCache
+  /** Biometric payment: enabling a device credential and paying with it instead of the password. */
+  readonly BiometricPay: BiometricPay
   readonly System: ToolSystem
   readonly Program: ProgramListTool
 
@@ -65,6 +68,7 @@ export class Main {
     this.WakeUpArg = new WakeUpArgTool(sdk)
     this.User = new UserTool(sdk)
     this.Wallet = new WalletCache(sdk)
+    this.BiometricPay = new BiometricPay(sdk)
     this.System = new ToolSystem(sdk)
     this.Program = new ProgramListTool(sdk)
     platform().log.log('公共库创建')

@@ -88,7 +88,7 @@ export function createBrowserBiometrics(): BiometricService {
       if (!options.requestAuthModes.includes(OFFERED_MODE)) throw failure(BIOMETRIC_ERROR.MODE_NOT_SUPPORTED, 'none of the requested modes is offered')
       try {
         const held = localStorage.getItem(CREDENTIAL_KEY)
-        const credential = held ? await verify(options.challenge, held) : await enrol(options.challenge)
+        const credential = held && !options.enrol ? await verify(options.challenge, held) : await enrol(options.challenge)
         const response = credential.response as AuthenticatorAssertionResponse & AuthenticatorAttestationResponse
         return {
           authMode: OFFERED_MODE,
@@ -96,6 +96,7 @@ export function createBrowserBiometrics(): BiometricService {
           credentialId: base64url(credential.rawId),
           clientDataJSON: base64url(response.clientDataJSON),
           ...(response.signature ? { signature: base64url(response.signature), authenticatorData: base64url(response.authenticatorData) } : {}),
+          ...(typeof response.getPublicKey === 'function' && response.getPublicKey() ? { publicKey: base64url(response.getPublicKey() as ArrayBuffer) } : {}),
         }
       } catch (error) {
         if ((error as BiometricFailure)?.errCode) throw error

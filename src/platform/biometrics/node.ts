@@ -7,6 +7,11 @@ export class NodeBiometrics implements BiometricService {
   modes: Scripted<string[], BiometricFailure> = []
   /** What a check answers; a passing answer is completed with the options' first mode. */
   result: Scripted<Partial<BiometricAnswer>, BiometricFailure> = {}
+  /**
+   * When set, a passing check answers what this gives for the options (a software authenticator
+   * signing the challenge, say); `result` still decides a failure.
+   */
+  signer: ((options: AuthenticateOptions) => Partial<BiometricAnswer>) | null = null
 
   supportedModes(): Promise<string[]> {
     this.calls.push({ op: 'supportedModes', args: [] })
@@ -16,7 +21,7 @@ export class NodeBiometrics implements BiometricService {
   async authenticate(options: AuthenticateOptions): Promise<BiometricAnswer> {
     this.calls.push({ op: 'authenticate', args: [options] })
     const answer = await settle(this.result)
-    return { authMode: options.requestAuthModes[0] ?? '', ...answer, errCode: 0 }
+    return { authMode: options.requestAuthModes[0] ?? '', ...answer, ...(this.signer?.(options) ?? {}), errCode: 0 }
   }
 }
 

@@ -25,6 +25,11 @@ export interface AuthenticateOptions {
   challenge: string
   /** Prompt shown to the user where the system shows one. */
   authContent: string
+  /**
+   * Make a new device credential over the challenge (its answer carries `publicKey`, the SPKI
+   * form in base64url) instead of checking with the one held.
+   */
+  enrol?: boolean
 }
 
 /** What a passed check answers: the mode used and the system's proof, as a plain record. */

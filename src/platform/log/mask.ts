@@ -2,7 +2,7 @@
 export const MASKED = '***'
 
 /** Member names whose values are secrets wherever they appear (besides anything holding "password" or "token"). */
-const SECRET_NAMES = new Set(['sms_verify', 'verify', 'auth_code', 'authinfo', 'openid', 'authorization'])
+const SECRET_NAMES = new Set(['sms_verify', 'verify', 'auth_code', 'authinfo', 'openid', 'authorization', 'proof'])
 
 /**
  * Whether a member of this name holds a secret. `code` counts only with a text value: an SMS code
