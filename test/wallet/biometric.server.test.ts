@@ -9,7 +9,7 @@ let user: Account
 let payee: number
 
 beforeAll(async () => {
-  server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 } })
+  server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
   user = await registerAccount(server)
   await setPayPassword(server, user, '135790')
   await recharge(server, user, 50)

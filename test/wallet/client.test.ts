@@ -10,7 +10,7 @@ import { recharge, setPayPassword } from './world'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 } })
+  server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
 })
 afterAll(async () => {
   await server?.close()

@@ -25,7 +25,7 @@ let page: VueWrapper | null
 let $Main: Main
 
 beforeAll(async () => {
-  server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 } })
+  server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
   client = await startClient(server, await registerAccount(server))
   await client.signIn()
 })

@@ -30,7 +30,7 @@ async function sendPaid(wire: Wire, fields: Record<string, unknown>, password = 
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 } })
+  server = await startTestServer({ now: () => clock, sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
   ;[alice, bob, carol, dave] = await Promise.all([0, 1, 2, 3].map(() => registerAccount(server)))
   makeFriends(server, alice, bob)
   makeFriends(server, alice, carol)

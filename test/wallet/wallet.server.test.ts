@@ -9,7 +9,7 @@ let server: TestServer
 let clock = Date.now()
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 } })
+  server = await startTestServer({ now: () => clock, sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
 })
 afterAll(async () => {
   await server?.close()
