@@ -220,7 +220,8 @@ describe('socket client against the local server', () => {
     homeReady()
     await until(() => authorised(last()), 'authorisation')
     const pay = await sdk.Socket.sendNetMessage(0x6001, 'pay-key-1', '852963')
-    expect(pay.code).toBe(1111)
+    // A made-up pay key: the wallet refuses it (PayConfirmKeyInvalid).
+    expect(pay.code).toBe(5999)
     expect(last().sent.some((t) => t.includes('"password":"852963"'))).toBe(true)
     const log = logLines.join('\n')
     expect(log).toContain('↑0x6001支付确认')

@@ -19,7 +19,7 @@ import { callApi, startTestServer, type TestServer } from '../helpers/server'
 
 const MEMBERS = [
   'SystemInfo', 'ENUM', 'Message', 'sysConfig', 'SMS', 'Utils', 'Circle', 'AppInfo', 'Audio', 'KeyBoard', 'Code', 'Push',
-  'Provider', 'WakeUpArg', 'User', 'Wallet', 'System', 'Program',
+  'Provider', 'WakeUpArg', 'User', 'Wallet', 'BiometricPay', 'System', 'Program',
 ]
 
 let server: TestServer
@@ -68,7 +68,7 @@ beforeEach(() => {
 })
 
 describe('building and starting the hub', () => {
-  it('creates its 18 members in their order and logs 公共库创建', () => {
+  it('creates its 19 members in their order and logs 公共库创建', () => {
     expect(Object.keys(hub)).toEqual(MEMBERS)
     expect(hub.ENUM).toBe(ENUM)
     expect(hub.Utils).toBe(Utils)
@@ -225,6 +225,7 @@ describe('netFileToLocFile', () => {
 
 describe('Wallet cache', () => {
   it('keeps the previous record and stays silent towards the caller when the wallet cannot be read', async () => {
+    root.ACCESS_TOKEN = 'not-a-token'
     const done = vi.fn()
     hub.Wallet.refreshWallet(done)
     await vi.waitFor(() => expect(messages('error').some((m) => m.startsWith('获取钱包信息失败'))).toBe(true))

@@ -25,6 +25,9 @@ type WalletOp = (params: Record<string, unknown>, callback: (res: CallResult) =>
 export class BiometricPay {
   constructor(protected readonly sdk: Quorlin) {}
 
+  /** Nothing to prepare. */
+  init(): void {}
+
   private request(op: WalletOp, params: Record<string, unknown>): Promise<any> {
     return new Promise((resolve, reject) =>
       op.call(this.sdk.Wallet, params, (res) => {

@@ -92,6 +92,7 @@ export class Main {
     this.WakeUpArg.init()
     this.User.init()
     this.Wallet.init()
+    this.BiometricPay.init()
     this.System.init()
     this.Program.init()
     platform().log.log('公共库初始化完成')

@@ -60,7 +60,7 @@ describe('biometrics', () => {
     const challenge = createHash('md5').update('17000000001234567').digest('hex')
     expect(random).toHaveBeenCalledWith(1000000, 9999999)
     expect(res).toMatchObject({ result: 0, msg: 'succeed', challenge, data: { challenge, authMode: 'facial' } })
-    expect(w.biometrics.calls.at(-1)!.args).toEqual([{ requestAuthModes: ['facial'], challenge, authContent: '请验证' }])
+    expect(w.biometrics.calls.at(-1)!.args).toEqual([{ requestAuthModes: ['facial'], challenge, authContent: '请验证', enrol: false }])
   })
 
   it('passes a single mode as a list, and keeps errCode and the challenge in a failure, without logging the challenge', async () => {
