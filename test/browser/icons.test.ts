@@ -52,7 +52,7 @@ describe('icon font and pictures in Chromium', () => {
   it('draws every code point as the icon its table names, never empty or a placeholder', async () => {
     const glyphs = CODE_POINTS.map((code): [number, string] => [code, glyphSvg(GLYPHS[code])])
     const results = await page.evaluate((glyphs) => window.icons.compareGlyphs(glyphs), glyphs)
-    expect(results).toHaveLength(85)
+    expect(results).toHaveLength(91)
     // A missing glyph draws the fallback's box or nothing; a wrong one another shape: both fail here.
     const bad = results.filter((r) => r.ink < 0.01 || r.overlap < 0.9).map((r) => ({ ...r, code: r.code.toString(16), icon: GLYPHS[r.code].icon }))
     expect(bad).toEqual([])
