@@ -139,10 +139,10 @@ describe('icon font', () => {
     expect(sum).toBe(0xb1b0afba)
   })
 
-  it('maps each of the 85 code points to a glyph of its own, with outlines', () => {
-    expect(CODE_POINTS).toHaveLength(85)
+  it('maps each of the 91 code points to a glyph of its own, with outlines', () => {
+    expect(CODE_POINTS).toHaveLength(91)
     const glyphs = CODE_POINTS.map(glyphOf)
-    expect(new Set(glyphs).size).toBe(85)
+    expect(new Set(glyphs).size).toBe(91)
     expect(glyphs).not.toContain(0)
     const loca = table('loca')
     // head.indexToLocFormat: 0 holds half offsets in 16 bits, 1 full offsets in 32 bits.
