@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { ArticleData, type ArticleLoader } from './articleData'
 import { CommentData } from './commentData'
 import { sameId } from './values'
@@ -45,7 +46,8 @@ export class ArticleCache extends RecordCache<ArticleData> {
 
   /** Makes a record from `item` and appends it; a new article starts loading its first comments. */
   pushCache(item: Record<string, any>, returnIt = true, loadComments = true): ArticleData | undefined {
-    const record = new ArticleData(this.loader).parseData(item, loadComments)
+    // Reactive from the start, so the late arrival of its first comments redraws every screen holding it.
+    const record = (reactive(new ArticleData(this.loader)) as ArticleData).parseData(item, loadComments)
     this.list.push(record)
     return returnIt ? record : undefined
   }
@@ -58,7 +60,7 @@ export class CommentCache extends RecordCache<CommentData> {
   }
 
   pushCache(item: Record<string, any>, returnIt = true): CommentData | undefined {
-    const record = new CommentData().parseData(item)
+    const record = (reactive(new CommentData()) as CommentData).parseData(item)
     this.list.push(record)
     return returnIt ? record : undefined
   }

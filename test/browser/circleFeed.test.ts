@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, watchPage } from './helpers/chromium'
+import { startAppServer, type AppServer } from './helpers/app-server'
+
+const PAGE = '/test/browser/pages/circle-feed.html'
+let app: AppServer
+let browser: Browser
+let page: Page
+let problems: string[]
+
+beforeAll(async () => {
+  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+  page = await browser.newPage({ viewport: { width: 375, height: 700 } })
+  problems = watchPage(page)
+  await page.goto(app.origin + PAGE)
+  await page.waitForFunction(() => 'circleFeed' in window)
+  await page.evaluate(() => window.circleFeed.load())
+  await page.waitForFunction(() => document.querySelectorAll('[data-article]').length === 6)
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+const box = async (selector: string) => (await (await page.$(selector))!.boundingBox())!
+
+describe('the circle feed in Chromium', () => {
+  it('draws one picture scaled into 500 units (250 px on a 375 px phone) and several as 229-unit squares', async () => {
+    await page.waitForFunction(() => document.querySelectorAll('.article-image-picture').length === 5)
+    const single = await box('[data-article]:nth-child(2) .article-image')
+    expect([single.width, single.height]).toEqual([250, 125])
+    const squares = await page.$$eval('[data-article]:nth-child(3) .article-image', (els) => els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().top]))
+    expect(squares.map(([w]) => w)).toEqual([114.5, 114.5, 114.5, 114.5])
+    // Three to a row, the fourth below.
+    expect(new Set(squares.slice(0, 3).map(([, top]) => top)).size).toBe(1)
+    expect(squares[3][1]).toBeGreaterThan(squares[0][1])
+  })
+
+  it('shows the texts: markup as text, badges, counts, voice label, quoted card, five comments', async () => {
+    const first = await page.$eval('[data-article]:nth-child(1)', (e) => (e as HTMLElement).innerText)
+    expect(first.replace(/[\u00a0\u2002]/g, ' ')).toContain('<b>加粗?</b> 今天读完了')
+    expect(await page.$$eval('[data-article]:nth-child(1) b', (els) => els.length)).toBe(0)
+    expect(first).toContain('1.23万')
+    expect(first).toContain('查看更多评论')
+    expect(await page.$$eval('[data-article]:nth-child(1) .comment-content', (els) => els.length)).toBe(5)
+    expect(await page.$eval('[data-article]:nth-child(1) .article-avatar-badge', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(115, 201, 229)')
+    expect(await page.$eval('[data-article]:nth-child(2) .article-avatar-badge', (e) => getComputedStyle(e).backgroundColor)).toBe('rgb(129, 70, 95)')
+    expect(await page.$eval('[data-article]:nth-child(4) .article-audio-label', (e) => e.textContent)).toBe('剩余秒数：01:05')
+    await page.waitForFunction(() => document.querySelector('.article-share')?.textContent?.includes('原作者:'))
+    expect(await page.$eval('.article-share', (e) => (e as HTMLElement).innerText)).toContain('来自[读书会]的分享')
+    // The page has no icon of its own: the browser's request for one is the only 404 allowed.
+    expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])
+  })
+
+  it('takes a screenshot of the feed', async () => {
+    await page.screenshot({ path: '.tmp/circle-feed.png', fullPage: false })
+    await page.$eval('.q-frame', (e) => (e.scrollTop = 700))
+    await page.screenshot({ path: '.tmp/circle-feed-2.png', fullPage: false })
+  })
+})
