@@ -12,6 +12,7 @@ import {
 } from './handlers'
 import { FriendRequestStore } from './requests'
 import { FriendStore } from './store'
+import { CREATE_FRIEND_TAG, FriendTagStore, PULL_FRIEND_TAGS, createFriendTagHandler, pullFriendTagsHandler } from './tags'
 
 export { FriendStore, type FriendRelation, type RelationRefusal } from './store'
 export { recordFor } from './records'
@@ -34,8 +35,9 @@ function uploadedPhones(value: unknown): string[] {
  * Friends: user search by phone or account number as each user's settings allow (0x0020), friend
  * requests and their answers honouring the addressee's `friend_confirm` and add-mode settings
  * (0x1210, 0x1212, 0x1213, pending list 0x0103, pushes 0x5000), the friend-list delta (0x0102),
- * ending a friendship (0x1300), remarks, mute and tags (0x3202), the blacklist (0x4000, 0x4010),
- * and the address-book upload POST /api/user/contacts. Every request acts for the token's user.
+ * ending a friendship (0x1300), remarks, mute and tags (0x3202), the user's tags (0x0104, 0x1215),
+ * the blacklist (0x4000, 0x4010), and the address-book upload POST /api/user/contacts. Every request
+ * acts for the token's user.
  * Registered after the settings feature, whose switches it reads.
  */
 const friendsFeature: Feature = async (app, ctx) => {
@@ -58,6 +60,9 @@ const friendsFeature: Feature = async (app, ctx) => {
   sockets.registerProtocol(USER_FRIEND_SETTING, userFriendSettingHandler(services))
   sockets.registerProtocol(ANNOY_SETTING, annoySettingHandler(services))
   sockets.registerProtocol(PULL_ANNOYS, pullAnnoysHandler(services))
+  const tags = new FriendTagStore(ctx.db, services.friends, nowSeconds)
+  sockets.registerProtocol(PULL_FRIEND_TAGS, pullFriendTagsHandler(tags))
+  sockets.registerProtocol(CREATE_FRIEND_TAG, createFriendTagHandler(tags))
 
   app.post('/api/user/contacts', { config: { user: true } }, async (request) => {
     const user = signedInUser(request)

@@ -209,6 +209,12 @@ export class FriendStore {
     return rows.map((row) => ({ friend_id: row.friend_id, deleted: row.deleted_at !== null }))
   }
 
+  /** The tags `userId` gave the friends he keeps, in the order of those friendships. */
+  tagsGivenBy(userId: number): string[] {
+    const rows = this.db.prepare("SELECT tags FROM friendships WHERE user_id = ? AND deleted_at IS NULL AND tags <> '[]' ORDER BY created_at, friend_id").pluck().all(userId) as string[]
+    return [...new Set(rows.flatMap(tagsOf))]
+  }
+
   /** The users `userId` has blacklisted, oldest first. */
   blockedIds(userId: number): number[] {
     return this.db.prepare('SELECT blocked_id FROM blocked_users WHERE user_id = ? ORDER BY created_at, blocked_id').pluck().all(userId) as number[]

@@ -7,7 +7,10 @@ import { groupRule } from './delivery'
 import { CREATE_GROUP, GROUP_INVITE_JOIN, GROUP_INVITE_SCAN_QR_CODE, createGroupHandler, inviteJoinHandler, scanJoinHandler } from './joining'
 import { GROUP_EXIT, GROUP_MEMBER_OUT, exitHandler, memberOutHandler } from './leaving'
 import { GROUP_DEMISE, GROUP_MANAGER, demiseHandler, managerHandler } from './managers'
-import { PULL_GROUP_INFO, PULL_GROUP_MEMBERS, PULL_JOINED_GROUPS, pullGroupInfoHandler, pullGroupMembersHandler, pullJoinedGroupsHandler } from './pull'
+import {
+  PULL_GROUP_INFO, PULL_GROUP_MANAGER, PULL_GROUP_MEMBERS, PULL_JOINED_GROUPS, pullGroupInfoHandler, pullGroupManagerHandler, pullGroupMembersHandler,
+  pullJoinedGroupsHandler,
+} from './pull'
 import { GroupRecords } from './records'
 import type { GroupServices } from './services'
 import { GroupStore } from './store'
@@ -35,6 +38,7 @@ const groupsFeature: Feature = async (_app, ctx) => {
     [PULL_GROUP_INFO, pullGroupInfoHandler],
     [PULL_JOINED_GROUPS, pullJoinedGroupsHandler],
     [PULL_GROUP_MEMBERS, pullGroupMembersHandler],
+    [PULL_GROUP_MANAGER, pullGroupManagerHandler],
     [CREATE_GROUP, createGroupHandler],
     [GROUP_INVITE_JOIN, inviteJoinHandler],
     [GROUP_INVITE_SCAN_QR_CODE, scanJoinHandler],

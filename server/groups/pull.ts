@@ -3,12 +3,15 @@ import { FrameFields } from '../messages/fields'
 import { secondsOfLocalText } from '../messages/times'
 import type { ProtocolHandler } from '../socket'
 import { requireMember } from './rights'
+import { MANAGER, OWNER } from './store'
 import type { GroupServices } from './services'
 
 /** 0x0121: one group. */
 export const PULL_GROUP_INFO = 0x0121
 /** 0x0122: the requester's groups changed since a time. */
 export const PULL_JOINED_GROUPS = 0x0122
+/** 0x0123: a group's owner and managers. */
+export const PULL_GROUP_MANAGER = 0x0123
 /** 0x0124: a group's members, optionally of some levels only. */
 export const PULL_GROUP_MEMBERS = 0x0124
 
@@ -55,5 +58,15 @@ export function pullGroupMembersHandler({ groups, records }: GroupServices): Pro
     const levels = levelFilter(fields.raw('level'))
     const members = groups.activeMembers(group.id).filter((member) => levels === null || levels.has(member.level))
     return { code: 0, data: members.map((member) => records.memberFor(member, user.id)) }
+  }
+}
+
+/** 0x0123 (`group_id`): the group's owner and managers, owner first, for a member of the group. */
+export function pullGroupManagerHandler({ groups, records }: GroupServices): ProtocolHandler {
+  return ({ user, frame }) => {
+    const { group } = requireMember(groups, new FrameFields(frame).id('group_id'), user.id)
+    const managers = groups.activeMembers(group.id).filter((member) => member.level === OWNER || member.level === MANAGER)
+    managers.sort((a, b) => b.level - a.level)
+    return { code: 0, data: managers.map((member) => records.memberFor(member, user.id)) }
   }
 }

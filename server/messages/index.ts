@@ -3,6 +3,7 @@ import type { Feature } from '../context'
 import { FriendStore } from '../friends/store'
 import { unixSeconds } from '../time'
 import { DeliveryRules } from './delivery'
+import { CLEAR_FRIEND_MESSAGE, DELETE_MESSAGE, clearFriendMessageHandler, deleteMessageHandler } from './deleting'
 import { PULL_TARGET_MESSAGE_HISTORY, historyHandler } from './history'
 import { USER } from './kinds'
 import { kickOutOlderSessions } from './kickout'
@@ -23,9 +24,10 @@ declare module '../context' {
 }
 
 /**
- * Chat messages over the message socket: sending (0x2000), revoking (0x2001), conversation history
- * (0x1010), seen marks (0x3600), and one signed-in device per account (0x0005); the conversation
- * list (0x1000) is the conversations feature's. Registered after the socket feature, whose protocol
+ * Chat messages over the message socket: sending (0x2000), revoking (0x2001), deleting one's own
+ * copy (0x2002) or a whole one-to-one chat (0x0106), conversation history (0x1010), seen marks
+ * (0x3600), and one signed-in device per account (0x0005); the conversation list (0x1000) is the
+ * conversations feature's. Registered after the socket feature, whose protocol
  * registry it fills.
  */
 const messagesFeature: Feature = async (_app, ctx) => {
@@ -41,6 +43,8 @@ const messagesFeature: Feature = async (_app, ctx) => {
   sockets.registerProtocol(REVOKE_MESSAGE, revokeMessageHandler(store, nowSeconds))
   sockets.registerProtocol(PULL_TARGET_MESSAGE_HISTORY, historyHandler(store))
   sockets.registerProtocol(USER_VIEWED, viewedHandler(store))
+  sockets.registerProtocol(DELETE_MESSAGE, deleteMessageHandler(store))
+  sockets.registerProtocol(CLEAR_FRIEND_MESSAGE, clearFriendMessageHandler(store))
   sockets.onAttach((peer) => kickOutOlderSessions(sockets, peer))
 }
 

@@ -204,6 +204,18 @@ export class MessageStore {
       .all(USER, userId, conversation.target_type, conversation.target_id, since, afterId, limit) as CopiedMessageRow[]
   }
 
+  /** Removes the user's own copy of a message (the others keep theirs); false when the user holds none. */
+  deleteCopy(userId: number, messageId: number): boolean {
+    return this.db.prepare('DELETE FROM message_copies WHERE message_id = ? AND user_id = ?').run(messageId, userId).changes > 0
+  }
+
+  /** Removes every copy the user holds in one conversation; answers how many went. */
+  deleteConversationCopies(userId: number, conversation: ConversationKey): number {
+    return this.db
+      .prepare('DELETE FROM message_copies WHERE user_id = ? AND target_type = ? AND target_id = ?')
+      .run(userId, conversation.target_type, conversation.target_id).changes
+  }
+
   /** The user's conversations with a copy changed at or after `since`, most recently changed first. */
   conversationsSince(userId: number, since: number): ConversationKey[] {
     return this.db
