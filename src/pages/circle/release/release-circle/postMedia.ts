@@ -200,8 +200,11 @@ export class PostMedia {
     )
   }
 
-  /** Uploads a finished recording; `done` hears whether it went up. */
-  uploadVoice(path: string, done: (ok: boolean) => void): void {
+  /**
+   * Uploads a finished recording; `done` hears whether it went up. `duration` (seconds) goes into
+   * the record when the server's reply has none, since the voice player reads it from there.
+   */
+  uploadVoice(path: string, done: (ok: boolean) => void, duration?: number): void {
     const s = this.state
     s.typeSources = MediaKind.Voice
     s.voicePending = true
@@ -217,6 +220,7 @@ export class PostMedia {
           done(false)
           return
         }
+        if (record.duration === undefined && duration !== undefined && Number.isFinite(duration)) record.duration = Math.round(duration)
         s.uploadVoice = record
         this.dropImages()
         this.dropVideo()
