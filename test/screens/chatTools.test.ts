@@ -591,7 +591,8 @@ describe('tools drawer', () => {
     const single = await bar()
     let tile = await openDrawer(single)
     await tap(single, tile('名片'))
-    await tap(single, tile('红包'))
+    // A tap on the tile's glyph, where a finger lands most, works as well.
+    await tap(single, tile('红包').find('.tools-tile-icon > *'))
     expect(navigations(single)).toEqual(['/pages/chat/select-contacts?chatWithId=42', '/pages/chat/red-packet/red-envelopes?chatWithId=42&chatWithType=1'])
     const group = await bar({ chatWithId: 7, chatWithType: 2, isGroupChat: true, chatInfo: GROUP })
     tile = await openDrawer(group)
