@@ -292,7 +292,7 @@ describe('the service conversation', () => {
     await until(async () => (await unread()) === 0, 'no unread')
   })
 
-  it('shows the bill bar only for the wallet, whose bills answer their failure text until the wallet exists; circle cards answer applications', async () => {
+  it("shows the bill bar only for the wallet, with the wallet's bills; circle cards answer applications", async () => {
     const me = await registerAccount(server)
     postFromService(4, me.user_id, [
       { service_message_type: 4112, circle: { name: '读书会', icon: '' }, join: { id: 987654, nick: '' }, reason: '想加入' },
@@ -303,7 +303,10 @@ describe('the service conversation', () => {
     const screen = await screenOf(a)
 
     const wallet = await screen.open('pages/chat/service/service', { chatWithId: 2, chatWithType: 16, chatWithName: '钱包' })
-    await until(() => screen.toastTitles().includes('获取账单信息失败'), 'the bill failure')
+    await until(() => wallet.vm.loaded, 'the bills')
+    // A new user has no bills yet; the request was answered, so no failure shows.
+    expect(wallet.vm.list).toEqual([])
+    expect(screen.toastTitles()).toEqual([])
     expect(wallet.find('.service-bar').text()).toBe('账单钱包')
 
     const circle = await screen.open('pages/chat/service/service', { chatWithId: 4, chatWithType: 16, chatWithName: '圈子' })
@@ -318,8 +321,8 @@ describe('the service conversation', () => {
     expect(circle.find('.answer-sheet').exists()).toBe(false)
     await apply.trigger('click')
     await circle.find('.answer-agree').trigger('click')
-    await until(() => screen.toastTitles().length === 2, 'the answer')
-    expect(screen.toastTitles()[1]).toBe('申请不存在')
+    await until(() => screen.toastTitles().length === 1, 'the answer')
+    expect(screen.toastTitles()[0]).toBe('申请不存在')
     expect(circle.find('.answer-sheet').exists()).toBe(false)
   })
 
