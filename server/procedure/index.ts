@@ -8,12 +8,14 @@ import { Params } from '../http/params'
 import { unixSeconds } from '../time'
 import { sendStoredFile } from '../files/serving'
 import { FileStore, FileTooLargeError, type StoredFile } from '../files/store'
+import { checkComplaint } from './complaints'
 import { adoptEarlierCopies } from './copies'
 import { findOwnFile, ownFileUrl, type OwnFile } from './ownFiles'
 import { ReportStore } from './reports'
 
-/** Longest complaint text kept (the app sends JSON text of picture URLs and picked reasons). */
-const MAX_REPORT_CONTENT = 20000
+/** Longest feedback text (the feedback box takes 500 characters) and longest id of a reported party. */
+const MAX_FEEDBACK = 500
+const MAX_PART_ID = 64
 /** Largest file the server copies. */
 const MAX_COPY_BYTES = 20 * 1024 * 1024
 
@@ -51,7 +53,8 @@ async function copyOwnFile(files: FileStore, own: OwnFile, extension: string, us
 }
 
 /**
- * App procedures: POST /api/procedure/report keeps a complaint of the signed-in user; POST
+ * App procedures: POST /api/procedure/report keeps a complaint of the signed-in user with its
+ * evidence (files of this server only), POST /api/procedure/feedback keeps a feedback text; POST
  * /api/upload/url takes a copy of a file this server itself serves and answers its resource record,
  * and GET /files/copy/<hash>.<ext> serves such copies.
  */
@@ -69,10 +72,20 @@ const procedure: Feature = async (app, ctx) => {
     const partId = params.requiredText('part_id')
     const type = params.number('type') ?? 0
     if (!Number.isInteger(type) || type < 0) throw new ApiError('InvalidRequest', '参数格式错误: type')
-    const content = params.text('content') ?? ''
-    if (content.length > MAX_REPORT_CONTENT) throw new ApiError('InvalidRequest', '投诉内容过长')
-    const id = reports.add({ user_id: user.id, part_type: partType, part_id: partId, type, content })
+    if (partId.length > MAX_PART_ID) throw new ApiError('InvalidRequest', '参数格式错误: part_id')
+    const { content, pictures } = checkComplaint(request, files, params.text('content') ?? '')
+    // The reporter is the token's user, whatever the body says.
+    const id = reports.add({ user_id: user.id, part_type: partType, part_id: partId, type, content }, pictures)
     return ok({ id })
+  })
+
+  // {content}: the about page's feedback, kept with its sender.
+  app.post('/api/procedure/feedback', { config: { user: true } }, async (request) => {
+    const user = signedInUser(request)
+    const content = (Params.of(request).text('content') ?? '').trim()
+    if (!content) throw new ApiError('InvalidRequest', '请输入您的意见')
+    if ([...content].length > MAX_FEEDBACK) throw new ApiError('InvalidRequest', `意见反馈不能超过 ${MAX_FEEDBACK} 字`)
+    return ok({ id: reports.addFeedback(user.id, content) })
   })
 
   app.post('/api/upload/url', { config: { user: true } }, async (request) => {
