@@ -162,7 +162,8 @@ describe('the forward page', () => {
         await pastTapGuard()
         await friendRows[5].trigger('click')
         await friendRows[6].trigger('click')
-        expect(w.vm.pickList.map((p: any) => p.data.id)).toContain(friends[6].user_id)
+        expect(w.vm.pickList.map((p: any) => p.data.id)).toContain(w.vm.friends[6].id)
+        expect(w.vm.pickList.map((p: any) => p.data.id)).not.toContain(w.vm.friends[5].id)
         expect(w.vm.pickList).toHaveLength(9)
       }
       const picked = new Set(w.vm.pickList.filter((p: any) => p.kind === 1).map((p: any) => p.data.id))
