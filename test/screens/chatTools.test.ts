@@ -593,10 +593,10 @@ describe('tools drawer', () => {
     await tap(single, tile('名片'))
     // A tap on the tile's glyph, where a finger lands most, works as well.
     await tap(single, tile('红包').find('.tools-tile-icon > *'))
-    expect(navigations(single)).toEqual(['/pages/chat/select-contacts?chatWithId=42', '/pages/chat/red-packet/red-envelopes?chatWithId=42&chatWithType=1'])
+    await vi.waitFor(() => expect(navigations(single)).toEqual(['/pages/chat/select-contacts?chatWithId=42', '/pages/chat/red-packet/red-envelopes?chatWithId=42&chatWithType=1']))
     const group = await bar({ chatWithId: 7, chatWithType: 2, isGroupChat: true, chatInfo: GROUP })
     tile = await openDrawer(group)
     await tap(group, tile('红包'))
-    expect(navigations(group)).toEqual(['/pages/chat/red-packet/red-envelopes?chatWithId=7&chatWithType=2&isGroupChat=1&membersNum=2'])
+    await vi.waitFor(() => expect(navigations(group)).toEqual(['/pages/chat/red-packet/red-envelopes?chatWithId=7&chatWithType=2&isGroupChat=1&membersNum=2']))
   })
 })
