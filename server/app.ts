@@ -1,5 +1,6 @@
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { installAuth, TokenStore } from './auth'
@@ -38,6 +39,17 @@ const requestSerializer = (request: { method: string; url: string }) => ({
   method: request.method,
   path: request.url.split('?')[0],
 })
+
+/** Built files whose name carries their content hash (Vite's assets/ folder). */
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+$/
+
+/**
+ * A hashed asset never changes under its name: it is kept for a year without asking again. Every
+ * other file (the page, the static folder's data and pictures) is checked with the server each time.
+ */
+function setCacheHeaders(reply: { header(name: string, value: string): unknown }, file: string): void {
+  reply.header('Cache-Control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
 
 /**
  * The local back end on one port: the API under "/api/", the message socket at "/message" (the
@@ -78,7 +90,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   installAuth(app, context.auth)
   installRateLimit(app)
   app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
-  if (config.staticDir) app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true })
+  // Replies of 1 KiB and more go out compressed (brotli or gzip, as the client accepts).
+  app.register(fastifyCompress, { threshold: 1024 })
+  if (config.staticDir) app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true, cacheControl: false, setHeaders: setCacheHeaders })
   // Every feature gets this same object: the socket feature, registered first, adds `sockets` to it.
   for (const feature of features) app.register(feature, context as FeatureContext)
   return app

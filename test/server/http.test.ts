@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -49,6 +50,8 @@ describe('the server shell', () => {
     await mkdir(path.join(staticDir, 'assets'), { recursive: true })
     await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>Quorlin</title>')
     await writeFile(path.join(staticDir, 'assets', 'app.js'), 'export {}')
+    // A built chunk named by its content hash, large enough to be worth compressing.
+    await writeFile(path.join(staticDir, 'assets', 'index-DuBB5Sw2.js'), `export const text = ${JSON.stringify('会话 '.repeat(2000))}`)
     app = buildServer({ dataDir: path.join(dataDir, 'data'), staticDir })
     // A route of the kind later features add, echoing what it read.
     app.delete('/api/test/echo', async (request) => {
@@ -62,6 +65,23 @@ describe('the server shell', () => {
   afterAll(async () => {
     await app.close()
     await rm(dataDir, { recursive: true, force: true })
+  })
+
+  it('sends the built app compressed, keeping hashed assets for a year and checking the rest each time', async () => {
+    const cases: Array<[string, string, string | undefined]> = [
+      ['/assets/index-DuBB5Sw2.js', 'public, max-age=31536000, immutable', 'br'],
+      ['/assets/app.js', 'no-cache', 'br'],
+      ['/', 'no-cache', 'br'],
+    ]
+    for (const [url, cache, encoding] of cases) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+      expect(reply.statusCode).toBe(200)
+      expect([url, reply.headers['cache-control'], reply.headers['content-encoding']]).toEqual([url, cache, encoding])
+    }
+    const gzipped = await app.inject({ method: 'GET', url: '/assets/index-DuBB5Sw2.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gzipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gzipped.rawPayload).toString()).toContain('会话 会话')
+    expect(gzipped.rawPayload.length).toBeLessThan(1000)
   })
 
   it('reads the form body of a DELETE', async () => {
