@@ -90,9 +90,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   installAuth(app, context.auth)
   installRateLimit(app)
   app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
-  // Replies of 1 KiB and more go out compressed (brotli or gzip, as the client accepts).
-  app.register(fastifyCompress, { threshold: 1024 })
-  if (config.staticDir) app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true, cacheControl: false, setHeaders: setCacheHeaders })
+  const staticDir = config.staticDir
+  // The built app goes out compressed (brotli or gzip, as the client accepts); in a scope of its own,
+  // so the API and the stored files (sent by byte ranges) are not.
+  if (staticDir) {
+    app.register(async (scope) => {
+      await scope.register(fastifyCompress, { threshold: 1024 })
+      await scope.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, cacheControl: false, setHeaders: setCacheHeaders })
+    })
+  }
   // Every feature gets this same object: the socket feature, registered first, adds `sockets` to it.
   for (const feature of features) app.register(feature, context as FeatureContext)
   return app

@@ -87,17 +87,29 @@ export class App {
     ui.setFullscreen(false)
     timers.setTimeout(() => ui.lockOrientation('portrait-primary'), ORIENTATION_LOCK_DELAY)
     // The root's answer is not examined: whatever it says, the app goes on.
-    this.$quorlin.init(() => {
-      this.globalListen()
-      this.$Main.init(() => {
-        this.checkLogin()
-        this.initProgramEvent()
-        timers.setTimeout(() => {
-          void platform().update.check().then((outcome) => platform().log.log('update centre:', outcome))
-        }, UPDATE_CHECK_DELAY)
+    const startRoot = () =>
+      this.$quorlin.init(() => {
+        this.globalListen()
+        this.$Main.init(() => {
+          this.checkLogin()
+          this.initProgramEvent()
+          timers.setTimeout(() => {
+            void platform().update.check().then((outcome) => platform().log.log('update centre:', outcome))
+          }, UPDATE_CHECK_DELAY)
+        })
       })
-    })
+    // With nobody to sign in, the login check can only end on the login page: it is asked for and
+    // drawn first, and the start-up chain runs behind it.
+    if (this.$quorlin.OAuth.hasStoredSession()) {
+      startRoot()
+      return
+    }
+    this.loginShown = true
+    this.$Router.navigateTo({ url: this.$Router.setting.account, animationType: this.$Router.ANIMATIONTYPE.FadeIn, complete: () => startRoot() })
   }
+
+  /** The login page was opened at launch, before the login check. */
+  private loginShown = false
 
   /** Each return to the foreground (and once right after launch). */
   onShow(): void {
@@ -128,9 +140,10 @@ export class App {
   }
 
   /**
-   * The login check: a usable stored token signs in and leads to the conversations tab (after one
-   * more profile fetch and the cached wallet's refresh); anything else opens the login page with a
-   * fade-in. The splash screen closes 100 ms after either navigation.
+   * The login check: a usable stored token signs in and leads to the conversations tab (after the
+   * cached wallet's refresh, and a second profile fetch only when the sign-in's own one failed);
+   * anything else opens the login page with a fade-in. The splash screen closes 100 ms after either
+   * navigation.
    */
   checkLogin(): void {
     const sdk = this.$quorlin
@@ -138,7 +151,10 @@ export class App {
     const closeSplash = () => platform().timers.setTimeout(() => platform().ui.closeSplashscreen(), SPLASH_CLOSE_DELAY)
     sdk.OAuth.login(null, (res: CallResult) => {
       if (res.result === SUCCEED && sdk.LOGIN_INFO?.LOGIN_USER) {
-        sdk.OAuth.getUserInfo(() => {
+        // The sign-in has just fetched the profile: it is fetched again only when that fetch failed.
+        const fetched = (res.data as { user?: CallResult } | null | undefined)?.user?.result === SUCCEED
+        const profile = (done: () => void) => (fetched ? done() : void sdk.OAuth.getUserInfo(done))
+        profile(() => {
           this.$Main.Wallet.refreshWallet()
           router.switchTab({
             url: router.chat.news,
@@ -149,7 +165,11 @@ export class App {
         })
         return
       }
-      router.navigateTo({ url: router.setting.account, animationType: router.ANIMATIONTYPE.FadeIn, complete: closeSplash })
+      // At launch without a stored sign-in the login page is up already.
+      const shown = this.loginShown
+      this.loginShown = false
+      if (shown) closeSplash()
+      else router.navigateTo({ url: router.setting.account, animationType: router.ANIMATIONTYPE.FadeIn, complete: closeSplash })
     })
   }
 

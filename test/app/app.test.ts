@@ -101,6 +101,56 @@ describe('launch', () => {
   })
 })
 
+describe('launch order and the one profile fetch', () => {
+  it('without a stored sign-in opens the login page before the root starts, and the login check does not open it again', async () => {
+    vi.useFakeTimers()
+    const world = appWorld()
+    const answerRoot = holdRootInit(world)
+    world.app.onLaunch()
+    expect(world.order).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(world.ui.currentRoute()).toBe('pages/login/login/account')
+    expect(world.order).toEqual(['root.init'])
+    answerRoot()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(world.ui.callsOf('navigateTo').filter(([o]) => String((o as { url?: string }).url).includes('login'))).toHaveLength(1)
+    expect(world.ui.isSplashscreenShown()).toBe(false)
+  })
+
+  it('with a stored sign-in starts the root at once', () => {
+    const world = appWorld()
+    world.platform.kv.set(world.sdk.STORE_KEYS.login_info_key, JSON.stringify({ LOGIN_USER: { user_id: 7, token: 'sealed', expire: 4102444800 }, datas: null }))
+    holdRootInit(world)
+    world.app.onLaunch()
+    expect(world.order).toEqual(['root.init'])
+    expect(world.ui.callsOf('navigateTo')).toEqual([])
+  })
+
+  it.each([
+    ['succeeded', SUCCEED, []],
+    ['failed', ERROR, ['getUserInfo']],
+  ])('after a sign-in whose own profile fetch %s fetches the profile again only when it failed', async (_case, fetchResult, expected) => {
+    vi.useFakeTimers()
+    const world = appWorld()
+    vi.spyOn(world.sdk.OAuth, 'login').mockImplementation(async (_p, cb) => {
+      signIn(world.sdk)
+      const res = callResult(SUCCEED, 'refresh token succeed', { params: {}, home: {}, user: callResult(fetchResult, 'x') })
+      cb?.(res)
+      return res
+    })
+    vi.spyOn(world.sdk.OAuth, 'getUserInfo').mockImplementation(async (cb) => {
+      world.order.push('getUserInfo')
+      const res = callResult(SUCCEED, 'succeed')
+      cb?.(res)
+      return res
+    })
+    world.app.checkLogin()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(world.order).toEqual([...expected, 'refreshWallet', 'handlerArg'])
+    expect(world.ui.currentRoute()).toBe('pages/tabbar/news/news')
+  })
+})
+
 describe('foreground and background', () => {
   it('on a cold start only the network check acts', () => {
     const world = appWorld()

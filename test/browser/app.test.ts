@@ -50,7 +50,7 @@ let browser: Browser
 let page: Page
 const lines: ConsoleLine[] = []
 const pageErrors: string[] = []
-let wasm: Promise<Response>
+const sqliteAsked: string[] = []
 let codeTable: Promise<Response>
 
 beforeAll(async () => {
@@ -67,10 +67,10 @@ beforeAll(async () => {
     lines.push({ type: message.type(), text: fromApp ? message.text().replace(/ at \S+:\d+$/, '') : message.text(), url: fromApp ? 'app' : url })
   })
   const path = (response: Response) => new URL(response.url()).pathname
-  wasm = page.waitForResponse((response) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(path(response)))
+  page.on('request', (request) => void (/^\/assets\/sqlite3-[\w-]+\.wasm$|sqlite\.worker/.test(new URL(request.url()).pathname) && sqliteAsked.push(request.url())))
   codeTable = page.waitForResponse((response) => path(response) === '/static/protocol/code.json')
   // Closing the page rejects a wait nobody reached (a test that failed before it): not a failure of its own.
-  for (const waiting of [wasm, codeTable]) waiting.catch(() => undefined)
+  codeTable.catch(() => undefined)
   await page.goto(server.url + '/')
 })
 afterAll(async () => {
@@ -82,7 +82,7 @@ afterAll(async () => {
 const logged = (prefix: string) => lines.some((line) => line.text.startsWith(prefix))
 
 describe('the built app served by the local back end', () => {
-  it('mounts the phone frame, runs the root\'s start-up chain, closes the splash and loads the code table and SQLite', async () => {
+  it('mounts the phone frame, runs the root\'s start-up chain, closes the splash and loads the code table, but not SQLite while nobody signs in', async () => {
     const frame = page.locator('.q-frame')
     await frame.waitFor({ state: 'visible' })
     expect(await frame.boundingBox()).toMatchObject({ width: 375, height: 812 })
@@ -102,10 +102,9 @@ describe('the built app served by the local back end', () => {
     expect(code.status()).toBe(200)
     await vi.waitFor(() => expect(logged('log 读取code文件 Result:0 Messsage:succeed')).toBe(true), { timeout: 20000 })
 
-    const sqlite = await wasm
-    expect(sqlite.status()).toBe(200)
-    // Served as wasm, the module compiles while it streams.
-    expect(sqlite.headers()['content-type']).toBe('application/wasm')
+    // The SQLite worker and its wasm come with the first sign-in, not with the login page.
+    await page.waitForLoadState('networkidle')
+    expect(sqliteAsked).toEqual([])
   })
 
   it('logs no error but the expected ones, each once, and throws none', async () => {

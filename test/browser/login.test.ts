@@ -79,8 +79,12 @@ describe('login page in the built app', () => {
     await role(page, 'phone').click()
     await page.keyboard.type(account.phone)
     await role(page, 'password').fill(account.password)
+    const wasm = page.waitForResponse((response) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(new URL(response.url()).pathname))
     await role(page, 'submit').click()
     await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+    // The sign-in starts SQLite; served as wasm, the module compiles while it streams.
+    const sqlite = await wasm
+    expect([sqlite.status(), sqlite.headers()['content-type']]).toEqual([200, 'application/wasm'])
     // The tab switch closes the login page (once its closing motion has run).
     await page.locator(LOGIN).waitFor({ state: 'detached', timeout: 5000 })
     await page.close()

@@ -92,7 +92,7 @@ describe('swipe options in Chromium', () => {
     await page.waitForFunction(() => window.newsRow.heard.length >= 2)
     expect(await heard(page)).toEqual([
       ['setMessageTopValue', 7, 1, true],
-      ['optionMenu', { optionType: 'top', index: 0, isTop: true }],
+      ['optionMenu', { optionType: 'top', index: 0, isTop: true, item: expect.objectContaining({ target_id: 7 }) }],
     ])
     expect(await page.$eval('[data-option="0"]', (e) => e.textContent?.trim())).toBe('取消置顶')
     expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])

@@ -278,7 +278,7 @@ describe('swipe options', () => {
     await option(w, 0).trigger('click')
     await flushPromises()
     expect(history.setMessageTopValue).toHaveBeenCalledWith(7, 1, true)
-    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'top', index: 4, isTop: true }]])
+    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'top', index: 4, isTop: true, item: expect.any(Object) }]])
     expect(labels(w)[0]).toBe('取消置顶')
   })
 
@@ -287,7 +287,7 @@ describe('swipe options', () => {
     await option(w, 0).trigger('click')
     await flushPromises()
     expect(history.setMessageTopValue).toHaveBeenCalledWith(7, 1, false)
-    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'top', index: 0, isTop: false }]])
+    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'top', index: 0, isTop: false, item: expect.any(Object) }]])
     expect(labels(w)[0]).toBe('置顶聊天')
   })
 
@@ -312,7 +312,7 @@ describe('swipe options', () => {
     expect(item.m_unread_num).toBe(0)
     expect(badge(w).exists()).toBe(false)
     expect(labels(w)[1]).toBe('标记未读')
-    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'read', index: 1, isTop: true }]])
+    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'read', index: 1, isTop: true, item: expect.any(Object) }]])
   })
 
   it('marks a read conversation unread: count 1, label "标记已读"', async () => {
@@ -336,7 +336,7 @@ describe('swipe options', () => {
     ui.answerDialog({ confirm: true, cancel: false })
     await flushPromises()
     expect(messages.clearAllById).toHaveBeenCalledWith(7, 2, expect.any(Function))
-    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'del', index: 3, isTop: true }]])
+    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'del', index: 3, isTop: true, item: expect.any(Object) }]])
   })
 
   it('reports a deletion only when the store has run it, and nothing when it failed', async () => {
@@ -363,7 +363,7 @@ describe('swipe options', () => {
     await w.setProps({ index: 2 })
     answer(true)
     await flushPromises()
-    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'top', index: 2, isTop: true }]])
+    expect(w.emitted('optionMenu')).toEqual([[{ optionType: 'top', index: 2, isTop: true, item: expect.any(Object) }]])
   })
 
   it('has no long press', async () => {

@@ -1,6 +1,7 @@
 import type { Quorlin, LoginInfo, LoginUser } from './quorlin'
 import type { RequestOptions } from './request'
 import { platform } from '../../platform'
+import { isRecord } from './data/values'
 import type { OAuthProvider, OneTapProvider } from '../../platform/oauth/types'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from './result'
 import { emptyLoginInfo, readStoredForm, storedForm } from './oauth/record'
@@ -134,6 +135,22 @@ export class OAuth {
     }
     if (plainTokens) this.saveLoginInfo()
     return info
+  }
+
+  /**
+   * Whether a user with a token that has not expired is stored: read without opening the sealed
+   * token, so the app can ask it before its start-up chain has run.
+   */
+  hasStoredSession(): boolean {
+    let stored: unknown
+    try {
+      stored = JSON.parse(platform().kv.get(this.sdk.STORE_KEYS.login_info_key) || 'null')
+    } catch {
+      return false
+    }
+    const user = isRecord(stored) && isRecord(stored.LOGIN_USER) ? stored.LOGIN_USER : null
+    const now = Math.round(platform().timers.now() / 1000)
+    return Boolean(user?.user_id && typeof user.token === 'string' && user.token !== '' && Number(user.expire) > now)
   }
 
   /** Writes the whole login record, tokens sealed, under "login_info_key" (the empty record when none is held). */

@@ -24,7 +24,9 @@ const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
  * The pool admits one worker at a time per origin: build one service per page and share it.
  */
 export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteService {
-  const thread = worker ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+  // The worker (and the SQLite wasm it fetches) starts at the first request: a visit that never
+  // signs in never loads them, and a sign-in's first open starts them.
+  let thread: Worker | null = worker ?? null
   const pending = new Map<number, Pending>()
   const openPaths = new Map<string, string>()
   /** Opens under way, so a second open of the same name waits for the first. */
@@ -32,7 +34,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteServ
   const transactions = new Set<string>()
   let nextId = 1
 
-  thread.onmessage = (event: MessageEvent<SqliteAnswer>) => {
+  const onAnswer = (event: MessageEvent<SqliteAnswer>) => {
     const reply = event.data
     const waiter = pending.get(reply.id)
     if (!waiter) return
@@ -42,11 +44,19 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteServ
     if (reply.ok) waiter.resolve(reply.value)
     else waiter.reject(Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {}, reply.failure ?? {}))
   }
+  const started = (): Worker => {
+    if (!thread) {
+      thread = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+      thread.onmessage = onAnswer
+    }
+    return thread
+  }
+  if (thread) thread.onmessage = onAnswer
   const ask = (request: Ask): Promise<ExecuteResult | SqlRow[] | null> =>
     new Promise((resolve, reject) => {
       const id = nextId++
       pending.set(id, { name: request.name, resolve, reject })
-      thread.postMessage({ ...request, id } as SqliteRequest)
+      started().postMessage({ ...request, id } as SqliteRequest)
     })
 
   return {

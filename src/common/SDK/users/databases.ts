@@ -1,7 +1,6 @@
 import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
-import { Sleep } from '../tools/sleep'
 import { databaseFileOf, databaseName, isDatabaseKey, resolveUser } from './paths'
 import { errorRecord, jsonText } from './errors'
 
@@ -12,9 +11,6 @@ export const DATABASE_KEYS = ['data', 'circle', 'msg'] as const
 
 /** The answers of the three databases, keyed by database key. */
 export type PerDatabase = Record<(typeof DATABASE_KEYS)[number], CallResult>
-
-/** Settling time after an open, before the database is used. */
-const OPEN_SETTLE_MS = 200
 
 /**
  * Opening and closing the signed-in user's three databases. The SQLite service knows a database by
@@ -50,8 +46,8 @@ export class UserDatabases {
       // new user's statements can never reach the previous user's data.
       if (sqlite.isOpen(name)) await sqlite.close(name)
       this.detail(`openDatabase db_name:${name} path:${file}`)
+      // The SQLite service answers an open once the database takes statements: no settling wait.
       const opened = await sqlite.open(name, file)
-      await Sleep(OPEN_SETTLE_MS)
       return answer(callback, context, callResult(SUCCEED, 'succeed', opened ?? null))
     } catch (err) {
       return answer(callback, context, callResult(ERROR, `open database:${key} failed`, errorRecord(err)))
