@@ -101,6 +101,8 @@ export class App {
     // With nobody to sign in, the login check can only end on the login page: it is asked for and
     // drawn first, and the start-up chain runs behind it.
     if (this.$quorlin.OAuth.hasStoredSession()) {
+      // The stored user's databases open as soon as the chain allows: their engine starts now.
+      platform().sqlite.prepare?.()
       startRoot()
       return
     }

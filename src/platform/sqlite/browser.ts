@@ -60,6 +60,9 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteServ
     })
 
   return {
+    prepare() {
+      started()
+    },
     async open(name, path) {
       const location = locate(path, FOLDERS)
       const file = platformPath(location)

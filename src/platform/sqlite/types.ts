@@ -80,4 +80,6 @@ export interface SqliteService {
   transaction(name: string, op: 'begin' | 'commit' | 'rollback'): Promise<void>
   /** Whether a transaction is open on `name`. */
   inTransaction(name: string): boolean
+  /** Starts the engine ahead of its first request, where starting it takes time (the browser's worker). */
+  prepare?(): void
 }
