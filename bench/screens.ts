@@ -57,12 +57,13 @@ function heldRows(page: Page): Promise<number> {
   }, NEWS)
 }
 
-/** Bytes the page has loaded so far as the network carried them (headers and compressed bodies). */
-function loadedBytes(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-      .reduce((sum, entry) => sum + ((entry as PerformanceResourceTiming).transferSize || 0), 0),
-  )
+/** Counts the bytes the network carries for the page and its workers (headers and compressed bodies). */
+function countBytes(page: Page): () => Promise<number> {
+  const sizes: Array<Promise<number>> = []
+  page.on('requestfinished', (request) => {
+    sizes.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize, () => 0))
+  })
+  return async () => (await Promise.all(sizes)).reduce((a, b) => a + b, 0)
 }
 
 async function oneRun(origin: string, count: number): Promise<RunFigures> {
@@ -77,10 +78,12 @@ async function oneRun(origin: string, count: number): Promise<RunFigures> {
     })
     const page = context.pages()[0] ?? (await context.newPage())
 
+    const bytes = countBytes(page)
     await page.goto(origin + '/')
     await page.locator(LOGIN_INPUT).waitFor({ timeout: 30000 })
     await page.waitForLoadState('networkidle')
-    const firstVisitBytes = await loadedBytes(page)
+    const firstVisitBytes = await bytes()
+    page.removeAllListeners('requestfinished')
 
     await page.goto(origin + '/')
     const repeatLoginMs = await sinceNavigation(page, LOGIN_INPUT)

@@ -38,7 +38,13 @@ function argumentText(value: unknown): string {
 
 /** "<path>:<line>" of the stack frame `depth` frames above this function's caller. */
 function callerLocation(depth: number): string {
-  const frames = (new Error().stack ?? '').split('\n').filter((l) => /^\s+at /.test(l))
+  // Only the frames up to the caller's are needed: a whole stack per line would cost the app's
+  // busiest paths (a sync logs many lines) far more than the line itself.
+  const limit = Error.stackTraceLimit
+  Error.stackTraceLimit = depth + 2
+  const stack = new Error().stack ?? ''
+  Error.stackTraceLimit = limit
+  const frames = stack.split('\n').filter((l) => /^\s+at /.test(l))
   const frame = frames[depth + 1]
   return frame ? frameLocation(frame) : ''
 }

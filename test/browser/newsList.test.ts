@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from './helpers/chromium'
+import { REPO_ROOT } from './helpers/app-server'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { Seeder } from '../../scripts/seed/seed'
+
+const LOGIN = '.q-page[data-route="pages/login/login/account"]'
+const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
+const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
+const COUNT = 300
+const PHONE = '13600000000'
+const PASSWORD = 'secret12'
+
+let outDir: string
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'quorlin-news-build-'))
+  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  // A user with 300 friends, each of whom wrote once: friend n's text is the n-th newest from the bottom.
+  const seeder = new Seeder(server.dataDir, Math.floor(Date.now() / 1000) - COUNT - 60)
+  const [me, ...friends] = await seeder.people([
+    { phone: PHONE, nick: '我' },
+    ...Array.from({ length: COUNT }, (_, i) => ({ phone: String(13500000000 + i), nick: `好友${String(i + 1).padStart(4, '0')}` })),
+  ], PASSWORD)
+  seeder.befriend(me, friends)
+  seeder.batch(() => friends.forEach((friend, i) => seeder.text(friend, me, `第${i + 1}条`)))
+  seeder.close()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+async function signedIn(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
+  await page.goto(server.url + '/')
+  await page.locator(`${LOGIN} [data-role="phone"]`).click()
+  await page.keyboard.type(PHONE)
+  await page.locator(`${LOGIN} [data-role="password"]`).fill(PASSWORD)
+  await page.locator(`${LOGIN} [data-role="submit"]`).click()
+  await page.waitForFunction(({ news, count }) => Number(document.querySelector(`${news} [data-rows]`)?.getAttribute('data-rows')) === count, { news: NEWS, count: COUNT }, { timeout: 30000 })
+  return page
+}
+
+/** The nicks of the rows drawn now, top to bottom. */
+const drawnNicks = (page: Page) =>
+  page.$$eval(`${NEWS} .news-cell`, (cells) =>
+    cells
+      .map((cell) => ({ top: cell.getBoundingClientRect().top, text: cell.textContent ?? '' }))
+      .sort((a, b) => a.top - b.top)
+      .map((cell) => /好友\d{4}/.exec(cell.text)?.[0] ?? ''),
+  )
+
+describe('the conversations tab with many conversations', () => {
+  it('holds every conversation but draws only the rows in sight, newest first, and follows the scroll to the oldest', async () => {
+    const page = await signedIn()
+    const first = await drawnNicks(page)
+    expect(first.length).toBeLessThan(30)
+    expect(first.slice(0, 3)).toEqual(['好友0300', '好友0299', '好友0298'])
+
+    // To the end of the list: the oldest conversation is drawn, still with few rows in the page.
+    await page.$eval(`${NEWS} .news-tab`, (box) => box.scrollTo({ top: box.scrollHeight }))
+    await page.waitForFunction((news) => (document.querySelector(`${news}`)?.textContent ?? '').includes('好友0001'), NEWS)
+    const last = await drawnNicks(page)
+    expect(last.length).toBeLessThan(30)
+    expect(last.at(-1)).toBe('好友0001')
+    // Rows are placed one under the other, none on top of another.
+    const tops = await page.$$eval(`${NEWS} .news-cell`, (cells) => cells.map((c) => c.getBoundingClientRect().top).sort((a, b) => a - b))
+    tops.slice(1).forEach((top, i) => expect(top - tops[i]).toBeGreaterThan(40))
+
+    // A row far down opens its conversation.
+    await page.locator(NEWS).getByText('好友0002').tap()
+    await page.locator(CHAT).getByText('第2条').waitFor({ timeout: 10000 })
+    await page.close()
+  })
+})
