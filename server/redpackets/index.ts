@@ -66,7 +66,7 @@ const redPacketsFeature: Feature = async (app, ctx) => {
     return { code: 0, data: hongbaoInfo(row, store.shares(row.id), (id) => users.byId(id)) }
   })
 
-  registerRecordRoutes(app, store, packets, (id) => users.byId(id))
+  registerRecordRoutes(app, store, packets, (id) => users.byId(id), nowSeconds)
 
   const sweep = setInterval(() => packets.expireDue(), EXPIRY_SWEEP_MS)
   sweep.unref()

@@ -31,7 +31,7 @@ interface ReceivedRow {
  * The user's red-packet records of a window: shares taken ("receive_hongbao") or packets sent and
  * paid ("send_hongbao"), newest first, and their statistics.
  */
-export function registerRecordRoutes(app: FastifyInstance, store: HongbaoStore, packets: RedPackets, users: UserLookup): void {
+export function registerRecordRoutes(app: FastifyInstance, store: HongbaoStore, packets: RedPackets, users: UserLookup, nowSeconds: () => number): void {
   const { db } = store
   const user = { config: { user: true } }
   const receivedWhere = 'FROM hongbao_shares s JOIN hongbaos h ON h.id = s.hongbao_id WHERE s.user_id = ? AND s.received_at >= ? AND s.received_at < ?'
@@ -50,7 +50,7 @@ export function registerRecordRoutes(app: FastifyInstance, store: HongbaoStore, 
   const list = (userId: number, kind: Kind, params: Params) => {
     packets.expireDue()
     const query = pageQuery(params)
-    const { start, end } = dateWindow(params)
+    const { start, end } = dateWindow(params, nowSeconds())
     if (kind === 'send_hongbao') {
       const rows = db.prepare(`SELECT * ${sentWhere} ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, start, end, query.perPage, query.offset) as HongbaoRow[]
       const total = db.prepare(`SELECT COUNT(*) ${sentWhere}`).pluck().get(userId, start, end) as number
@@ -82,7 +82,7 @@ export function registerRecordRoutes(app: FastifyInstance, store: HongbaoStore, 
   app.get('/api/wallet/hongbao/record/stat', user, async (request) => {
     const params = Params.of(request)
     const userId = signedInUser(request).id
-    const { start, end } = dateWindow(params)
+    const { start, end } = dateWindow(params, nowSeconds())
     if (kindParam(params) === 'send_hongbao') {
       const stat = db.prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(total), 0) AS cents ${sentWhere}`).get(userId, start, end) as { count: number; cents: number }
       return ok({ count: stat.count, amount: yuanOf(stat.cents), luck: 0 })

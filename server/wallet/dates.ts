@@ -16,9 +16,10 @@ export function secondsOfDateTime(text: string): number | null {
 
 /**
  * The window [start, end) of a list asked with `start_at`/`end_at`; a missing bound is open
- * (the app always sends both, defaulting to the last 30 days).
+ * (the app always sends both, defaulting to the last 30 days). An end at or after `now` is open
+ * too: the app's default end is "now" to the second, which would hide what happened in that second.
  */
-export function dateWindow(params: Params): { start: number; end: number } {
+export function dateWindow(params: Params, now = Number.MAX_SAFE_INTEGER): { start: number; end: number } {
   const read = (name: string, open: number): number => {
     const text = params.text(name)
     if (text === undefined) return open
@@ -26,5 +27,6 @@ export function dateWindow(params: Params): { start: number; end: number } {
     if (seconds === null) throw new ApiError('InvalidRequest', `参数格式错误: ${name}`)
     return seconds
   }
-  return { start: read('start_at', 0), end: read('end_at', Number.MAX_SAFE_INTEGER) }
+  const end = read('end_at', Number.MAX_SAFE_INTEGER)
+  return { start: read('start_at', 0), end: end >= now ? Number.MAX_SAFE_INTEGER : end }
 }

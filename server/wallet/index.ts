@@ -129,7 +129,7 @@ const walletFeature: Feature = async (app, ctx) => {
     const { id } = signedInUser(request)
     const params = Params.of(request)
     const query = pageQuery(params)
-    const { start, end } = dateWindow(params)
+    const { start, end } = dateWindow(params, nowSeconds())
     const typeName = params.text('type')
     const type = typeName === undefined ? undefined : BILL_NAMES[typeName]
     if (typeName !== undefined && type === undefined) throw new ApiError('InvalidRequest', '参数格式错误: type')
