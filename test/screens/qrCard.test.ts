@@ -163,12 +163,18 @@ describe('QR card page', () => {
     await w.get('[data-button="share"]').trigger('click')
     await flushPromises()
     expect((w.vm as any).shareCodeData).toBe('')
+    expect(w.text()).not.toContain('分享到')
     const png = 'iVBORw0KGgo='
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never)
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(`data:image/png;base64,${png}`)
     await w.get('[data-button="share"]').trigger('click')
     await until(() => (w.vm as any).shareCodeData !== '', 'the exported picture')
     expect(await client.platform.fs.readBase64((w.vm as any).shareCodeData)).toBe(png)
+    // The share popup offers the card picture to a friend or a circle.
+    await until(() => w.text().includes('分享到'), 'the share popup')
+    expect(w.find('[data-target="friend"]').exists() && w.find('[data-target="circle"]').exists()).toBe(true)
+    await w.get('[data-target="circle"]').trigger('click')
+    expect(ui.callsOf('navigateTo').at(-1)?.[0]).toMatchObject({ url: expect.stringContaining(`/pages/circle/release/release-circle?from=1&QRCodeImage=`) })
   })
 })
 
