@@ -111,6 +111,9 @@ describe('the forwarded content', () => {
     expect(forwardContent(4, { video: { url: 'v', local: 'l', duration: 3 } }, 1, 100000).video).toEqual({ url: 'v', duration: 3 })
     expect(forwardContent(31, { circle: { id: 5 } }, 1, 100000).circle).toEqual({ id: 5 })
     expect(forwardContent(31, { id: 5, title: 't' }, 1, 100000).circle).toEqual({ id: 5, title: 't' })
+    // An article from the share popup carries its own circle: the article is what travels.
+    const article = { id: 7, circle_id: 3, circle: { id: 3, name: '读书会' }, content: { article_type: 1, text: 'x' } }
+    expect(forwardContent(31, article, 1, 100000).circle).toEqual(article)
     expect(forwardContent(99, { x: 1 }, 1, 100000)).not.toHaveProperty('x')
     const hits = searchTargets([{ id: 112, nick: 'a' }, { id: 3, nick: 'x12' }, { id: 4, nick: 'b' }], [{ id: 12, name: 'g' }, { id: 5, name: 'h' }], '12')
     expect(hits.friends.map((f) => f.id)).toEqual([112, 3])

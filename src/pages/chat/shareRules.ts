@@ -27,7 +27,8 @@ function without(record: unknown, ...fields: string[]): Loose {
  * The kind's part of a forwarded content. A text travels without its mention list and media
  * without the sender's own file paths (`local`, and a picture's `originalLocal`, a path on the
  * sender's phone or its cache). A circle share carries the article: a message forwarded from a
- * conversation holds it under `circle`, the circle share popup hands it over itself.
+ * conversation holds it under `circle`, the circle share popup hands it over itself (an article,
+ * which has a `circle` of its own: its circle, told apart by the article's `circle_id`).
  */
 export function forwardPayload(type: number, data: Loose): Loose {
   switch (type) {
@@ -44,7 +45,7 @@ export function forwardPayload(type: number, data: Loose): Loose {
     case MessageType.Location:
       return { location: data.location }
     case MessageType.CircleNews:
-      return { circle: data.circle !== null && typeof data.circle === 'object' ? data.circle : data }
+      return { circle: data.circle !== null && typeof data.circle === 'object' && data.circle_id === undefined ? data.circle : data }
     default:
       return {}
   }
