@@ -9,11 +9,12 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { emojiPictures } from './pictures/emoji'
 import { iconPictures } from './pictures/icons'
+import { programPictures, sampleProgramLogo } from './pictures/programs'
 import { render, type Picture } from './pictures/picture'
 
 /** Every picture the script draws, with its path under the static folder. */
 export function allPictures(): Picture[] {
-  return [...iconPictures(), ...emojiPictures()]
+  return [...iconPictures(), ...emojiPictures(), ...programPictures()]
 }
 
 /** Draws every picture into the folder (the app's static folder by default); returns the paths written. */
@@ -46,6 +47,12 @@ function main(): void {
   const written = writePictures(folder)
   writeFileSync(join(folder, 'images/LICENSE.txt'), licence())
   process.stdout.write(`pictures: ${written.length} files under ${folder}\n`)
+  if (!process.argv[2]) {
+    // The sample program's own logo lives with its package sources.
+    const logo = fileURLToPath(new URL(`../server/programs/bundled/sample/${sampleProgramLogo.path}`, import.meta.url))
+    mkdirSync(dirname(logo), { recursive: true })
+    writeFileSync(logo, render(sampleProgramLogo))
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) main()

@@ -1,4 +1,4 @@
-// npm start: builds the app with Vite, then runs the local back end serving the build on 127.0.0.1.
+// npm start: builds the app with Vite and the bundled program packages, then runs the local back end serving the build on 127.0.0.1.
 import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,6 +29,13 @@ const built = await run(bin('vite'), ['build'])
 if (built !== 0) {
   console.error('vite build failed: the server was not started')
   process.exit(built)
+}
+
+// The sample program is packaged from the repository, so a fresh server has one program to offer.
+const packaged = await run(bin('tsx'), ['scripts/programs.ts'])
+if (packaged !== 0) {
+  console.error('the bundled programs could not be packaged: the server was not started')
+  process.exit(packaged)
 }
 
 const env = {

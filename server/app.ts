@@ -32,6 +32,10 @@ export interface BuildOptions {
   limits?: Partial<LimitSettings>
   /** Offer the development payment gateway. @default true */
   devPayment?: boolean
+  /** Port of the program origin. @default 0 (a free port) */
+  programPort?: number
+  /** Address the program origin listens on. @default "127.0.0.1" */
+  programHost?: string
 }
 
 // Query strings carry SMS codes and the socket's bearer token: the log keeps the path only.
@@ -70,6 +74,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     sms: { ...DEFAULT_SMS_SETTINGS, ...options.sms },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     devPayment: options.devPayment ?? true,
+    programPort: options.programPort ?? 0,
+    programHost: options.programHost ?? '127.0.0.1',
   }
   const db = openDatabase(config.dataDir)
   app.addHook('onClose', async () => {

@@ -31,6 +31,10 @@ export interface ServerConfig {
    * of a payment provider: its cashier pays a recharge order without real money. @default true
    */
   devPayment: boolean
+  /** Port of the program origin, the second listener program pages load from; 0 picks a free one. */
+  programPort: number
+  /** Address the program origin listens on. */
+  programHost: string
 }
 
 /** Defaults of the SMS rules. */
@@ -52,12 +56,23 @@ export interface ProcessSettings {
   dataDir: string
   staticDir: string
   devPayment: boolean
+  programPort: number
+}
+
+/** QUORLIN_PROGRAM_PORT, by default the port after the app's (0 when the app's port is picked freely). */
+function programPortFromEnv(env: NodeJS.ProcessEnv, port: number): number {
+  const text = env.QUORLIN_PROGRAM_PORT?.trim()
+  if (!text) return port === 0 ? 0 : port + 1
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`QUORLIN_PROGRAM_PORT must be a port number, not "${text}"`)
+  return value
 }
 
 /**
- * Reads QUORLIN_PORT (default 8787), QUORLIN_HOST (default 127.0.0.1), QUORLIN_DATA (default ./.data)
- * QUORLIN_STATIC (default ./dist) and QUORLIN_DEV_PAYMENT ("0" turns the development payment
- * gateway off); relative folders are taken from `cwd`.
+ * Reads QUORLIN_PORT (default 8787), QUORLIN_HOST (default 127.0.0.1), QUORLIN_DATA (default ./.data),
+ * QUORLIN_STATIC (default ./dist), QUORLIN_DEV_PAYMENT ("0" turns the development payment
+ * gateway off) and QUORLIN_PROGRAM_PORT (default the port after QUORLIN_PORT); relative folders are
+ * taken from `cwd`.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ProcessSettings {
   const portText = env.QUORLIN_PORT?.trim() || '8787'
@@ -71,5 +86,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ProcessSet
     dataDir: path.resolve(cwd, env.QUORLIN_DATA?.trim() || '.data'),
     staticDir: path.resolve(cwd, env.QUORLIN_STATIC?.trim() || 'dist'),
     devPayment: env.QUORLIN_DEV_PAYMENT?.trim() !== '0',
+    programPort: programPortFromEnv(env, port),
   }
 }

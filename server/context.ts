@@ -21,8 +21,8 @@ export interface FeatureContext {
   logSms: (phone: string, code: string, template: string) => void
 }
 
-/** The members `buildServer` fills; the members of the socket, messages, settings, services and wallet features come when they register. */
-export type BaseContext = Omit<FeatureContext, 'sockets' | 'messages' | 'settings' | 'services' | 'wallet'>
+/** The members `buildServer` fills; the members of the socket, messages, settings, services, wallet and programs features come when they register. */
+export type BaseContext = Omit<FeatureContext, 'sockets' | 'messages' | 'settings' | 'services' | 'wallet' | 'programs'>
 
 /** A feature: one Fastify plugin (`server/<feature>/index.ts`) registered with the shared context. */
 export type Feature = FastifyPluginAsync<FeatureContext>

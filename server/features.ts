@@ -15,6 +15,7 @@ import groups from './groups'
 import circles from './circles'
 import wallet from './wallet'
 import redpackets from './redpackets'
+import programs from './programs'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups, circles, wallet, redpackets]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups, circles, wallet, redpackets, programs]

@@ -4,7 +4,7 @@ import { limitsFromEnv } from './limits'
 
 // Runs the local back end with the settings of the environment (see README: Settings).
 const settings = settingsFromEnv(process.env, process.cwd())
-const app = buildServer({ dataDir: settings.dataDir, staticDir: settings.staticDir, devPayment: settings.devPayment, logger: true, limits: limitsFromEnv(process.env) })
+const app = buildServer({ dataDir: settings.dataDir, staticDir: settings.staticDir, devPayment: settings.devPayment, logger: true, limits: limitsFromEnv(process.env), programPort: settings.programPort, programHost: settings.host })
 
 async function stop(): Promise<void> {
   await app.close()

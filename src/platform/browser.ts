@@ -38,6 +38,7 @@ import { createBrowserVibration } from './vibration/browser'
 import { createBrowserGallery } from './gallery/browser'
 import { createBrowserPlaces } from './places/browser'
 import { createBrowserAudio } from './audio/browser'
+import { createBrowserLayers } from './layers/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -96,5 +97,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     gallery: overrides.gallery ?? createBrowserGallery(fs),
     places: overrides.places ?? createBrowserPlaces(),
     audio: overrides.audio ?? createBrowserAudio(fs),
+    layers: overrides.layers ?? createBrowserLayers({ wwwBase: options.wwwBase, container: () => (ui as { frameElement?: HTMLElement | null }).frameElement ?? null }),
   }
 }

@@ -37,13 +37,14 @@ import type { VibrationService } from './vibration/types'
 import type { GalleryService } from './gallery/types'
 import type { PlacesService } from './places/types'
 import type { AudioService } from './audio/types'
+import type { LayerService } from './layers/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PaymentService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
-export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, GalleryService, PlacesService, AudioService }
+export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, GalleryService, PlacesService, AudioService, LayerService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -120,6 +121,8 @@ export interface Platform {
   places: PlacesService
   /** Audio players for voices and recordings. */
   audio: AudioService
+  /** Full-screen layers over the pages: program views (each isolated on the program origin), the drag menu, the loading screen, ad pages. */
+  layers: LayerService
 }
 
 let installed: Platform | null = null

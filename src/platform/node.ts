@@ -29,6 +29,7 @@ import { createNodeDownloadService } from './download/node'
 import { createNodeUploadService } from './upload/node'
 import { createNodeScanner } from './scanner/node'
 import { createNodeWebViews } from './webview/node'
+import { createNodeLayers } from './layers/node'
 import { createNodeCredentials } from './credentials/node'
 import { createNodeLoginProviders } from './oauth/node'
 import { createNodeAddressBook } from './contacts/node'
@@ -122,5 +123,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     gallery: overrides.gallery ?? createNodeGallery(fs),
     places: overrides.places ?? createNodePlaces(),
     audio: overrides.audio ?? createNodeAudio(timers, fs),
+    layers: overrides.layers ?? createNodeLayers(),
   }
 }

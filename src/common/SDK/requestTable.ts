@@ -119,6 +119,7 @@ export const API_REQEUST = {
   API_APP_PROGRAM_FAVORITE: '/api/app/program/favorite',
   API_APP_PROGRAM_FAVORITE_DEL: '/api/app/program/favorite',
   API_APP_PROGRAM_HIDE: '/api/app/program/hide',
+  API_APP_PROGRAM_HOST: '/api/app/program/host',
   API_ADS_REPORT: '/api/advert/report',
   API_ADS_PULL: '/api/advert/pull',
 } as const
