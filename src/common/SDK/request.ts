@@ -25,6 +25,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Milliseconds; missing or 0 means 30000. */
   timeout?: number
+  /** The reply carries credentials (a program login): its body is never written to the log. */
+  secretReply?: boolean
 }
 
 /** The body of every API reply. */
@@ -156,7 +158,7 @@ function send(
   handle.task = platform().http.request({ method, url: target, headers, body, timeout })
   handle.task.done.then(
     (response: HttpResponse) => {
-      if (logging) log.log(`===urlRequest[readyState status:${response.status}] url:${target} Readly:${response.text}`)
+      if (logging) log.log(`===urlRequest[readyState status:${response.status}] url:${target} Readly:${opts.secretReply ? '(withheld)' : response.text}`)
       if (response.status >= 200 && response.status <= 299) {
         answer(callback, context, callResult(SUCCEED, 'succeed', parseReply(response.text, dataType)))
       } else {

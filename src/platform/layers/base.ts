@@ -63,7 +63,11 @@ export abstract class BaseLayerView implements LayerView {
     this.kind = options.kind
     this.extras = Object.freeze({ ...(options.extras ?? {}) })
     this.style = { left: '0px', top: '0px', width: '100%', height: '100%', zindex: 0, ...options.style }
+    for (const spec of options.subViews ?? []) this.subViews.set(spec.id, new BaseSubView(spec, (left) => this.drawSubViewLeft(spec.id, left)))
   }
+
+  /** Draws a sub-view's new left edge; a side that draws sub-views replaces this. */
+  protected drawSubViewLeft(_id: string, _left: number): void {}
 
   getURL(): string {
     return this.url

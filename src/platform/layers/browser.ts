@@ -1,4 +1,4 @@
-import { BaseLayerView, BaseSubView, LayerRouter } from './base'
+import { BaseLayerView, LayerRouter } from './base'
 import { asPageRecord, type HostRecord } from './wire'
 import type { LayerAnimation, LayerOptions, LayerService, LayerView, SubViewSpec } from './types'
 
@@ -43,6 +43,7 @@ class FrameLayer extends BaseLayerView {
   readonly box = document.createElement('div')
   frame: HTMLIFrameElement
   private readonly maskEl = document.createElement('div')
+  private readonly subViewElements = new Map<string, HTMLDivElement>()
   private animation = 0
 
   constructor(
@@ -59,14 +60,13 @@ class FrameLayer extends BaseLayerView {
     this.maskEl.dataset.mask = options.id
     this.maskEl.addEventListener('click', () => this.emitEvent('maskClick'))
     this.box.append(this.frame, this.maskEl)
-    for (const spec of options.subViews ?? []) {
-      const el = drawSubView(spec, resolve)
-      const sub = new BaseSubView(spec, (left) => (el.style.left = `${left}px`))
+    for (const sub of this.subViews.values()) {
+      const el = drawSubView(sub.spec, resolve)
       el.addEventListener('click', (event) => {
         const rect = el.getBoundingClientRect()
         sub.tap(event.clientX - rect.left, event.clientY - rect.top)
       })
-      this.subViews.set(spec.id, sub)
+      this.subViewElements.set(sub.id, el)
       this.box.append(el)
     }
     this.box.style.display = 'none'
@@ -88,6 +88,11 @@ class FrameLayer extends BaseLayerView {
     })
     frame.src = this.url
     return frame
+  }
+
+  protected drawSubViewLeft(id: string, left: number): void {
+    const el = this.subViewElements.get(id)
+    if (el) el.style.left = `${left}px`
   }
 
   /** The window the frame's page runs in now. */

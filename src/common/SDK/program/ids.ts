@@ -10,14 +10,15 @@ export function isProgramId(id: unknown): id is string | number {
 
 /**
  * Paths below a program's home as a program names them: "a/b", "./a", "_doc/<home>/a" or a "file://"
- * URL of the same. ".." may not leave the home; anything else outside it is refused (null).
+ * URL of the same. ".." may not leave the home; absolute paths and anything else outside it are
+ * refused (null).
  */
 export function pathInsideHome(home: string, given: string): string | null {
   if (typeof given !== 'string' || given === '' || given.includes('\0')) return null
   let path = given.startsWith('file://') ? given.slice('file://'.length) : given
   path = path.replace(/\\/g, '/')
   if (path === home || path.startsWith(`${home}/`)) path = path.slice(home.length)
-  else if (path.startsWith('_doc') || path.startsWith('_www') || /^[a-z]+:/i.test(path)) return null
+  else if (path.startsWith('/') || path.startsWith('_doc') || path.startsWith('_www') || /^[a-z]+:/i.test(path)) return null
   const parts: string[] = []
   for (const name of path.split('/')) {
     if (name === '' || name === '.') continue

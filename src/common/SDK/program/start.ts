@@ -34,9 +34,9 @@ export class ProgramStarter {
     private readonly host: Program,
   ) {}
 
-  private request(key: string, params: Record<string, any>, type: 'GET' | 'POST'): Promise<CallResult> {
+  private request(key: string, params: Record<string, any>, type: 'GET' | 'POST', secretReply = false): Promise<CallResult> {
     return new Promise((resolve) => {
-      this.sdk.apiRequest(key, params, { type }, (res: CallResult) => {
+      this.sdk.apiRequest(key, params, { type, secretReply }, (res: CallResult) => {
         if (res.result === SUCCEED && res.data?.code === 0) return resolve(callResult(SUCCEED, 'succeed', res.data.data))
         platform().log.error(`${key} FAILED:`, JSON.stringify({ result: res.result, msg: res.msg, code: res.data?.code }))
         resolve(callResult(ERROR, `${key} FAILED`, res))
@@ -48,7 +48,7 @@ export class ProgramStarter {
   login(id: string | number, params: Record<string, any> = {}, callback?: Callback, context?: unknown): Promise<CallResult> {
     if (!present(params.id)) params.id = id
     if (!present(params.ts)) params.ts = Math.round(platform().timers.now() / 1000)
-    return this.request('API_PROGRAM_LOGIN', params, 'POST').then((res) => answer(callback, context, res))
+    return this.request('API_PROGRAM_LOGIN', params, 'POST', true).then((res) => answer(callback, context, res))
   }
 
   diff(id: string | number, params: Record<string, any> = {}, callback?: Callback, context?: unknown): Promise<CallResult> {
