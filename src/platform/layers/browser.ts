@@ -90,7 +90,7 @@ class FrameLayer extends BaseLayerView {
     return frame
   }
 
-  protected drawSubViewLeft(id: string, left: number): void {
+  protected override drawSubViewLeft(id: string, left: number): void {
     const el = this.subViewElements.get(id)
     if (el) el.style.left = `${left}px`
   }

@@ -1,3 +1,4 @@
+/* global quorlin, FileImage, FileHttpRequest */
 /*
  * The sample mini program: it shows what the app gave it and offers a button for every command,
  * so each can be tried by hand and by the tests. Every answer is printed under its button.
