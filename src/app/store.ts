@@ -14,6 +14,8 @@ export interface AppState {
   defaultService: string
   /** The app logo. */
   defaultLogo: string
+  /** Fallback picture of a mini program. */
+  defaultProgramLogo: string
   /** Night mode. */
   darkNightMode: boolean
   /** True while the app is in the background. */
@@ -43,6 +45,7 @@ export function createAppStore(): AppStore {
     defaultCircle: '/static/images/default/circle.png',
     defaultService: '/static/images/default/service.png',
     defaultLogo: '/static/logo.png',
+    defaultProgramLogo: '/static/images/default/program.png',
     darkNightMode: false,
     isBackground: false,
   })

@@ -243,7 +243,7 @@ describe('Wallet cache', () => {
 })
 
 describe('program-list tool', () => {
-  it('adds a favourite through the server, marks the record and refreshes the list once at the next close', () => {
+  it('adds a favourite through the server, marks the record and refreshes the list once at the next close', async () => {
     const requests: unknown[][] = []
     vi.spyOn(root, 'apiRequest').mockImplementation((key, params, options, cb) => {
       requests.push([key, params, options?.type])
@@ -258,15 +258,15 @@ describe('program-list tool', () => {
     expect(refreshes).not.toHaveBeenCalled()
     const program = { id: 7, name: 'p' }
     bus.emit(ProgramEvent.QuorlinCommondAddFavorite, program)
+    await vi.waitFor(() => expect(program).toMatchObject({ is_favorite: true }))
     expect(requests).toEqual([['API_APP_PROGRAM_FAVORITE', { id: 7 }, 'PUT']])
-    expect(program).toMatchObject({ is_favorite: true })
     expect(ui.toasts.at(-1)).toMatchObject({ title: '添加成功' })
     bus.emit(ProgramEvent.EVENT_PROGRAM_CLOSE)
     bus.emit(ProgramEvent.EVENT_PROGRAM_HIDE)
     expect(refreshes).toHaveBeenCalledOnce()
   })
 
-  it('toasts 删除失败 at the bottom when a removal fails, and leaves the record as it was', () => {
+  it('asks before a removal, toasts 删除失败 at the bottom when it fails, and leaves the record as it was', async () => {
     vi.spyOn(root, 'apiRequest').mockImplementation((_key, _params, _options, cb) => {
       cb?.call(null, { result: 1, msg: 'failed', data: null })
       return null
@@ -274,7 +274,9 @@ describe('program-list tool', () => {
     hub.init()
     const program = { program_id: 8, is_favorite: true }
     platform().bus.emit(ProgramEvent.QuorlinCommondRemoveFavorite, program)
-    expect(ui.toasts.at(-1)).toEqual({ title: '删除失败', position: 'bottom' })
+    expect(ui.dialogs[0].options).toMatchObject({ message: '是否移除小程序?' })
+    ui.dialogs[0].answer({ index: 0 })
+    await vi.waitFor(() => expect(ui.toasts.at(-1)).toEqual({ title: '删除失败', position: 'bottom' }))
     expect(program.is_favorite).toBe(true)
   })
 })

@@ -10,8 +10,8 @@ export interface BrowserLayerOptions {
   container?: () => HTMLElement | null
 }
 
-// Above the pages and the tab bar, below toasts (3000), overlays and dialogs, as native toasts and
-// dialogs of a phone show over its web views.
+// Above the pages and the tab bar, below toasts (3000), overlays and dialogs of the phone frame, as
+// native toasts and dialogs of a phone show over its web views.
 const LAYER_HOST_Z = '2500'
 
 const OFF: Record<Exclude<LayerAnimation, 'none'>, string> = {
@@ -52,6 +52,7 @@ class FrameLayer extends BaseLayerView {
     private readonly targetOrigin: string,
     private readonly resolve: (url: string) => string,
     private readonly forget: () => void,
+    private readonly beforeShow: () => void,
   ) {
     super(options, url)
     this.box.dataset.layer = options.id
@@ -109,6 +110,7 @@ class FrameLayer extends BaseLayerView {
   }
 
   protected drawShow(animation: LayerAnimation, duration: number): void {
+    this.beforeShow()
     const token = ++this.animation
     const box = this.box
     box.style.display = 'block'
@@ -190,19 +192,25 @@ export function createBrowserLayers(options: BrowserLayerOptions = {}): LayerSer
 
   const resolve = (url: string): string => (url.startsWith('_www/') ? new URL(url.slice('_www/'.length), wwwBase).href : new URL(url, location.href).href)
 
-  const hostElement = (): HTMLDivElement => {
-    const parent = options.container?.() ?? document.body
+  // The layers' box lies in the phone frame, under the frame's toasts and dialogs. A frame moved in
+  // the document loads its page again, so boxes are put in place once: a layer made before the phone
+  // frame exists (the loading screen is made at start) waits outside the document until the frame is
+  // there, or until it is first shown.
+  const pending: HTMLElement[] = []
+  const attach = (force: boolean): void => {
     if (!host) {
+      const container = options.container?.() ?? null
+      if (!container && !force) return
       host = document.createElement('div')
       host.className = 'q-layers'
-      Object.assign(host.style, { position: parent === document.body ? 'fixed' : 'absolute', inset: '0', zIndex: LAYER_HOST_Z, pointerEvents: 'none', overflow: 'hidden' })
+      Object.assign(host.style, { position: container ? 'absolute' : 'fixed', inset: '0', zIndex: LAYER_HOST_Z, pointerEvents: 'none', overflow: 'hidden' })
+      ;(container ?? document.body).append(host)
     }
-    if (host.parentElement !== parent) parent.append(host)
-    return host
+    for (const box of pending.splice(0)) host.append(box)
   }
 
   const screenSize = () => {
-    const el = host ?? options.container?.() ?? null
+    const el = options.container?.() ?? host
     return el && el.clientWidth ? { width: el.clientWidth, height: el.clientHeight } : { width: window.innerWidth, height: window.innerHeight }
   }
 
@@ -230,12 +238,22 @@ export function createBrowserLayers(options: BrowserLayerOptions = {}): LayerSer
         url = resolve(layerOptions.url)
         target = location.origin
       }
-      const layer: FrameLayer = new FrameLayer(layerOptions, url, target, resolve, () => {
-        if (layers.get(layerOptions.id) === layer) layers.delete(layerOptions.id)
-      })
+      const layer: FrameLayer = new FrameLayer(
+        layerOptions,
+        url,
+        target,
+        resolve,
+        () => {
+          if (layers.get(layerOptions.id) === layer) layers.delete(layerOptions.id)
+          const at = pending.indexOf(layer.box)
+          if (at >= 0) pending.splice(at, 1)
+        },
+        () => attach(true),
+      )
       layer.box.style.pointerEvents = 'auto'
       layers.set(layerOptions.id, layer)
-      hostElement().append(layer.box)
+      pending.push(layer.box)
+      attach(false)
       return layer
     },
     get: (id) => layers.get(id) ?? null,
