@@ -35,8 +35,8 @@ function licence(): string {
     'from the npm package @twemoji/svg 15.0.0 (MIT License, Copyright 2023 Samuel Kopp) and rendered to',
     '64 px PNG files; nothing else was changed.',
     '',
-    'Tab-bar icons (tabbar/), default avatars (images/default/), contacts-row icons (images/user/) and the',
-    'logo (logo.png) draw icons of Material Design Icons (Pictogrammers), licensed under the Apache',
+    'Tab-bar icons (tabbar/), default avatars (images/default/), contacts-row icons (images/user/), the',
+    'mini-program pictures (images/more.png, images/close.png, program/images/) and the logo (logo.png) draw icons of Material Design Icons (Pictogrammers), licensed under the Apache',
     'License, Version 2.0; its text is in fonts/LICENSE.txt.',
     '',
   ].join('\n')
