@@ -66,11 +66,22 @@ export async function buildProgramPackage(folder: string, outDir: string): Promi
   return { manifest, file, sha256: createHash('sha256').update(zip).digest('hex') }
 }
 
+/**
+ * This folder. A test environment that serves modules under another scheme gives no file URL here;
+ * the server then runs from the repository's root, where the folder lies at its place.
+ */
+export function programsFolder(): string {
+  const url = new URL(import.meta.url)
+  return url.protocol === 'file:' ? path.dirname(fileURLToPath(url)) : path.resolve('server', 'programs')
+}
+
 /** The programs that ship with the repository: one folder each, with its "program.json". */
-export const BUNDLED_PROGRAMS = fileURLToPath(new URL('./bundled/', import.meta.url))
+export function bundledPrograms(): string {
+  return path.join(programsFolder(), 'bundled')
+}
 
 /** Builds the package of every bundled program into `outDir` (the server's packages folder). */
-export async function buildBundledPrograms(outDir: string, source = BUNDLED_PROGRAMS): Promise<Array<Awaited<ReturnType<typeof buildProgramPackage>>>> {
+export async function buildBundledPrograms(outDir: string, source = bundledPrograms()): Promise<Array<Awaited<ReturnType<typeof buildProgramPackage>>>> {
   const folders = (await readdir(source, { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => path.join(source, entry.name))
   const built = []
   for (const folder of folders.sort()) built.push(await buildProgramPackage(folder, outDir))

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { programsFolder } from './build'
 
 /**
  * Policy of every page of the program origin. The pages are other makers' code: the browser keeps
@@ -25,7 +25,7 @@ export const PROGRAM_PAGE_POLICY = [
 export function shellFolder(staticDir: string | null): string {
   const built = staticDir ? path.join(staticDir, 'static', 'program') : null
   if (built && existsSync(built)) return built
-  return fileURLToPath(new URL('../../src/static/program/', import.meta.url))
+  return path.resolve(programsFolder(), '..', '..', 'src', 'static', 'program')
 }
 
 /**

@@ -16,6 +16,11 @@ const EXPECTED: [string, number][] = [
   ...['user', 'group', 'service', 'circle'].map((name): [string, number] => [`images/default/${name}.png`, 120]),
   ...['new-friend', 'group-chat', 'service', 'circle'].map((name): [string, number] => [`images/user/${name}.png`, 80]),
   ...['emoji', 'emoji1'].flatMap((folder) => FACES.map((name): [string, number] => [`images/${folder}/${name}`, 64])),
+  // The mini programs: default logo, capsule buttons and drag-menu items.
+  ['images/default/program.png', 120],
+  ['images/more.png', 40],
+  ['images/close.png', 40],
+  ...['share', 'add', 'remove', 'float', 'sink', 'again', 'complaint', 'end'].map((name): [string, number] => [`program/images/${name}.png`, 96]),
 ]
 
 /** Reads a PNG's chunks, checking the signature and every chunk's CRC. */

@@ -16,9 +16,9 @@ function call(sdk: Quorlin, key: string, params: Record<string, any> | null = {}
 }
 
 describe('the request table', () => {
-  it('holds 117 keys (the table\'s 114 and the three of biometric payment), every one a path under /api/', () => {
+  it('holds 118 keys (the table\'s 114, the three of biometric payment and the program origin), every one a path under /api/', () => {
     const keys = Object.keys(API_REQEUST)
-    expect(keys).toHaveLength(117)
+    expect(keys).toHaveLength(118)
     for (const path of Object.values(API_REQEUST)) expect(path).toMatch(/^\/api\//)
     expect(API_REQEUST.API_CIRCLE_JOINED).toBe('/api/circle/joined')
     expect(API_REQEUST.API_USER_ALIBABA_AUTH).toBe('/api/user/oauth/aliauth')

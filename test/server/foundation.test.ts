@@ -30,13 +30,15 @@ describe('result-code table', () => {
 
 describe('settings', () => {
   it('defaults to 127.0.0.1:8787 with ./.data and ./dist', () => {
-    expect(settingsFromEnv({}, '/srv/q')).toEqual({ port: 8787, host: '127.0.0.1', dataDir: '/srv/q/.data', staticDir: '/srv/q/dist', devPayment: true })
+    expect(settingsFromEnv({}, '/srv/q')).toEqual({ port: 8787, host: '127.0.0.1', dataDir: '/srv/q/.data', staticDir: '/srv/q/dist', devPayment: true, programPort: 8788 })
   })
 
   it('reads QUORLIN_* and refuses a port that is not one', () => {
     const env = { QUORLIN_PORT: '9000', QUORLIN_HOST: '0.0.0.0', QUORLIN_DATA: '/var/q', QUORLIN_STATIC: 'web' }
-    expect(settingsFromEnv(env, '/srv/q')).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/var/q', staticDir: '/srv/q/web', devPayment: true })
+    expect(settingsFromEnv(env, '/srv/q')).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/var/q', staticDir: '/srv/q/web', devPayment: true, programPort: 9001 })
     expect(() => settingsFromEnv({ QUORLIN_PORT: 'eighty' }, '/')).toThrow(/QUORLIN_PORT/)
+    expect(settingsFromEnv({ QUORLIN_PROGRAM_PORT: '7000' }, '/').programPort).toBe(7000)
+    expect(() => settingsFromEnv({ QUORLIN_PROGRAM_PORT: 'x' }, '/')).toThrow(/QUORLIN_PROGRAM_PORT/)
   })
 })
 
