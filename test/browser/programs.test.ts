@@ -83,6 +83,14 @@ async function waitProgram(page: Page, id: string): Promise<Frame> {
   return frame
 }
 
+/** The frame of a layer, once the page has it. */
+async function frameNamed(page: Page, name: string): Promise<Frame> {
+  let frame: Frame | undefined
+  await expect.poll(() => (frame = page.frames().find((f) => f.name() === name && f.url() !== 'about:blank'))).toBeDefined()
+  await frame!.waitForLoadState()
+  return frame!
+}
+
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
@@ -146,7 +154,7 @@ describe('mini programs in Chromium', () => {
     expect(await answer('quorlin_command_drag_menu_show')).toMatchObject({ result: 0, data: 1001 })
     await layerBox(page, '_program_drag_menu_').waitFor({ state: 'visible' })
     await shot(page, 'drag-menu')
-    const menu = page.frames().find((f) => f.name() === '_program_drag_menu_')!
+    const menu = await frameNamed(page, '_program_drag_menu_')
     await menu.locator('#name').filter({ hasText: '示例小程序' }).waitFor()
     expect(await menu.locator('#add_favorite').isVisible()).toBe(true)
     expect(await menu.locator('#remove_favorite').isVisible()).toBe(false)
@@ -182,7 +190,7 @@ describe('mini programs in Chromium', () => {
     const page = await signedIn()
     await withHandles(page, "h.$quorlin.Program.showLoading(0, '<b>准备中</b>', -1)")
     await layerBox(page, '_program_loading_').waitFor({ state: 'visible' })
-    const loading = page.frames().find((f) => f.name() === '_program_loading_')!
+    const loading = await frameNamed(page, '_program_loading_')
     const state = () => loading.evaluate(() => ({ message: document.getElementById('message')!.textContent, spinner: !document.getElementById('loading')!.hidden, bar: !document.getElementById('progressbar')!.hidden, fill: document.getElementById('progress_bar')!.style.width }))
     await loading.waitForFunction(() => !document.getElementById('loading')!.hidden)
     expect(await state()).toMatchObject({ message: '<b>准备中</b>', spinner: true, bar: false })

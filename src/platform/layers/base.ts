@@ -1,16 +1,55 @@
 import { LAYER_TAG, type HostRecord, type PageRecord, type ResponseRecord } from './wire'
 import type { LayerAnimation, LayerEvent, LayerKind, LayerMessage, LayerOptions, LayerRequest, LayerStyle, LayerView, SubView, SubViewSpec, Unsubscribe } from './types'
 
+/** How a side draws a change of a sub-view. */
+export interface SubViewDrawing {
+  left(px: number): void
+  visible(shown: boolean): void
+  item(itemId: string, value: string): void
+}
+
+const NO_DRAWING: SubViewDrawing = { left: () => {}, visible: () => {}, item: () => {} }
+
 /** A sub-view's state; the side draws it. */
 export class BaseSubView implements SubView {
   private readonly tapHandlers = new Set<(x: number, y: number) => void>()
   private leftPx: number
+  private shown: boolean
+  private readonly values = new Map<string, string>()
+  drawing: SubViewDrawing = NO_DRAWING
 
-  constructor(
-    readonly spec: SubViewSpec,
-    private readonly moved: (left: number) => void = () => {},
-  ) {
+  constructor(readonly spec: SubViewSpec) {
     this.leftPx = spec.left
+    this.shown = !spec.hidden
+    for (const item of spec.items) if (item.id) this.values.set(item.id, item.tag === 'text' ? item.text : item.tag === 'img' ? item.src : item.color)
+  }
+
+  show(): void {
+    this.shown = true
+    this.drawing.visible(true)
+  }
+
+  hide(): void {
+    this.shown = false
+    this.drawing.visible(false)
+  }
+
+  isVisible(): boolean {
+    return this.shown
+  }
+
+  setText(itemId: string, text: string): void {
+    this.values.set(itemId, text)
+    this.drawing.item(itemId, text)
+  }
+
+  setImage(itemId: string, src: string): void {
+    this.values.set(itemId, src)
+    this.drawing.item(itemId, src)
+  }
+
+  itemValue(itemId: string): string | null {
+    return this.values.get(itemId) ?? null
   }
 
   get id(): string {
@@ -23,7 +62,7 @@ export class BaseSubView implements SubView {
 
   setLeft(px: number): void {
     this.leftPx = px
-    this.moved(px)
+    this.drawing.left(px)
   }
 
   onTap(handler: (x: number, y: number) => void): Unsubscribe {
@@ -63,11 +102,8 @@ export abstract class BaseLayerView implements LayerView {
     this.kind = options.kind
     this.extras = Object.freeze({ ...(options.extras ?? {}) })
     this.style = { left: '0px', top: '0px', width: '100%', height: '100%', zindex: 0, ...options.style }
-    for (const spec of options.subViews ?? []) this.subViews.set(spec.id, new BaseSubView(spec, (left) => this.drawSubViewLeft(spec.id, left)))
+    for (const spec of options.subViews ?? []) this.subViews.set(spec.id, new BaseSubView(spec))
   }
-
-  /** Draws a sub-view's new left edge; a side that draws sub-views replaces this. */
-  protected drawSubViewLeft(_id: string, _left: number): void {}
 
   getURL(): string {
     return this.url

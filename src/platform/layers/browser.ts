@@ -1,4 +1,4 @@
-import { BaseLayerView, LayerRouter } from './base'
+import { BaseLayerView, LayerRouter, type SubViewDrawing } from './base'
 import { asPageRecord, type HostRecord } from './wire'
 import type { LayerAnimation, LayerOptions, LayerService, LayerView, SubViewSpec } from './types'
 
@@ -21,21 +21,39 @@ const OFF: Record<Exclude<LayerAnimation, 'none'>, string> = {
   'slide-out-bottom': 'translateY(100%)',
 }
 
-function drawSubView(spec: SubViewSpec, resolve: (url: string) => string): HTMLDivElement {
+/** Draws a sub-view with its items; answers the box and its drawing of later changes. */
+function drawSubView(spec: SubViewSpec, resolve: (url: string) => string): { box: HTMLDivElement; drawing: SubViewDrawing } {
   const box = document.createElement('div')
   box.dataset.subview = spec.id
-  Object.assign(box.style, { position: 'absolute', left: `${spec.left}px`, top: `${spec.top}px`, width: `${spec.width}px`, height: `${spec.height}px`, cursor: 'pointer', zIndex: '2', touchAction: 'manipulation' })
+  Object.assign(box.style, { position: 'absolute', left: `${spec.left}px`, top: `${spec.top}px`, width: `${spec.width}px`, height: `${spec.height}px`, cursor: 'pointer', zIndex: '2', touchAction: 'manipulation', display: spec.hidden ? 'none' : 'block' })
+  const items = new Map<string, HTMLElement>()
   for (const item of spec.items) {
     const el = item.tag === 'img' ? document.createElement('img') : document.createElement('div')
     if (item.tag === 'img') {
       ;(el as HTMLImageElement).src = resolve(item.src)
       ;(el as HTMLImageElement).alt = ''
       el.setAttribute('draggable', 'false')
+    } else if (item.tag === 'text') {
+      el.textContent = item.text
+      Object.assign(el.style, { color: item.color, fontSize: `${item.size}px`, lineHeight: `${item.height}px`, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden' })
     } else Object.assign(el.style, { background: item.color, borderRadius: `${item.radius ?? 0}px` })
     Object.assign(el.style, { position: 'absolute', left: `${item.left}px`, top: `${item.top}px`, width: `${item.width}px`, height: `${item.height}px`, pointerEvents: 'none' })
+    if (item.id) {
+      el.dataset.item = item.id
+      items.set(item.id, el)
+    }
     box.append(el)
   }
-  return box
+  const drawing: SubViewDrawing = {
+    left: (px) => (box.style.left = `${px}px`),
+    visible: (shown) => (box.style.display = shown ? 'block' : 'none'),
+    item: (itemId, value) => {
+      const el = items.get(itemId)
+      if (el instanceof HTMLImageElement) el.src = resolve(value)
+      else if (el) el.textContent = value
+    },
+  }
+  return { box, drawing }
 }
 
 /** A layer drawn as a frame in a box of its own, with its mask and sub-views over the frame. */
@@ -43,7 +61,6 @@ class FrameLayer extends BaseLayerView {
   readonly box = document.createElement('div')
   frame: HTMLIFrameElement
   private readonly maskEl = document.createElement('div')
-  private readonly subViewElements = new Map<string, HTMLDivElement>()
   private animation = 0
 
   constructor(
@@ -62,12 +79,12 @@ class FrameLayer extends BaseLayerView {
     this.maskEl.addEventListener('click', () => this.emitEvent('maskClick'))
     this.box.append(this.frame, this.maskEl)
     for (const sub of this.subViews.values()) {
-      const el = drawSubView(sub.spec, resolve)
+      const { box: el, drawing } = drawSubView(sub.spec, resolve)
+      sub.drawing = drawing
       el.addEventListener('click', (event) => {
         const rect = el.getBoundingClientRect()
         sub.tap(event.clientX - rect.left, event.clientY - rect.top)
       })
-      this.subViewElements.set(sub.id, el)
       this.box.append(el)
     }
     this.box.style.display = 'none'
@@ -89,11 +106,6 @@ class FrameLayer extends BaseLayerView {
     })
     frame.src = this.url
     return frame
-  }
-
-  protected override drawSubViewLeft(id: string, left: number): void {
-    const el = this.subViewElements.get(id)
-    if (el) el.style.left = `${left}px`
   }
 
   /** The window the frame's page runs in now. */

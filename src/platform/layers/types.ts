@@ -32,12 +32,15 @@ export type LayerAnimation = 'none' | 'slide-in-right' | 'slide-in-bottom' | 'sl
 
 /** One drawing of a sub-view, placed in px inside it. */
 export type SubViewItem =
-  | { tag: 'rect'; color: string; radius?: number; left: number; top: number; width: number; height: number }
-  | { tag: 'img'; src: string; left: number; top: number; width: number; height: number }
+  | { tag: 'rect'; id?: string; color: string; radius?: number; left: number; top: number; width: number; height: number }
+  | { tag: 'img'; id?: string; src: string; left: number; top: number; width: number; height: number }
+  | { tag: 'text'; id?: string; text: string; color: string; size: number; left: number; top: number; width: number; height: number }
 
 /** A native view drawn over a layer at a fixed place in px (the program capsule). */
 export interface SubViewSpec {
   id: string
+  /** Drawn hidden until shown. */
+  hidden?: boolean
   left: number
   top: number
   width: number
@@ -53,6 +56,15 @@ export interface SubView {
   setLeft(px: number): void
   /** A tap at (`x`, `y`) px inside the sub-view. */
   onTap(handler: (x: number, y: number) => void): Unsubscribe
+  show(): void
+  hide(): void
+  isVisible(): boolean
+  /** Redraws the text of the text item `itemId` (set as text, never markup). */
+  setText(itemId: string, text: string): void
+  /** Redraws the picture of the picture item `itemId`. */
+  setImage(itemId: string, src: string): void
+  /** The current text or picture of an item, as drawn. */
+  itemValue(itemId: string): string | null
 }
 
 export type LayerKind = 'page' | 'program'
