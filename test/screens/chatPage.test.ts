@@ -349,6 +349,57 @@ describe('leaving', () => {
   })
 })
 
+describe('read marks while the page is open', () => {
+  const unreadOf = (viewer: SdkClient, from: number) => async () =>
+    Number((await viewer.rows(`SELECT COUNT(*) AS n FROM messages WHERE target_id = ${from} AND status = 1`))[0].n)
+
+  it('marks the first page read once it has landed and each live message as it is shown, without leaving', async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 2)
+    const unread = unreadOf(viewer, sender.account.user_id)
+    expect(await unread()).toBe(2)
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await until(() => texts(w).length === 2, 'the first page')
+    await until(async () => (await unread()) === 0, 'the first page read')
+    await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent('live') as any)
+    await until(() => texts(w).at(-1) === 'live', 'the live row')
+    await until(async () => (await viewer.sdk.Message.getMessageListTotalNumById(sender.account.user_id, 1)) === 3, 'the stored push')
+    await until(async () => (await unread()) === 0, 'the live row read')
+    expect(screen.channels.filter(([name]) => name === 'clearNewMessageNum').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('leaves a live message unread while another page covers the conversation, and reads it when the page is back', async () => {
+    const { sender, viewer, screen } = await friends()
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await flushPromises()
+    const unread = unreadOf(viewer, sender.account.user_id)
+    await new Promise<void>((done) => screen.ui.navigateTo({ url: '/pages/chat/chat-setting/chat-setting', complete: () => done() }))
+    await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent('covered') as any)
+    await until(() => texts(w).at(-1) === 'covered', 'the live row')
+    await until(async () => (await viewer.sdk.Message.getMessageListTotalNumById(sender.account.user_id, 1)) === 1, 'the stored push')
+    expect(await unread()).toBe(1)
+    await new Promise<void>((done) => screen.ui.navigateBack({ complete: () => done() }))
+    await until(async () => (await unread()) === 0, 'the read mark on return')
+  })
+
+  it('starts nothing when left before its first history read answers', async () => {
+    const { sender, viewer, screen } = await friends()
+    const { ChatMessage } = await import('@/common/SDK/message/ChatMessage')
+    let answer: (rows: unknown[]) => void = () => {}
+    const firstRead = vi.spyOn(ChatMessage.prototype, 'getMessageListById').mockImplementationOnce(() => new Promise((done) => (answer = done as never)))
+    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    expect(firstRead).toHaveBeenCalledTimes(1)
+    await screen.leave()
+    answer([])
+    await flushPromises()
+    await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent('after') as any)
+    await until(async () => (await viewer.sdk.Message.getMessageListTotalNumById(sender.account.user_id, 1)) === 1, 'the stored push')
+    await flushPromises()
+    expect(w.vm.list).toEqual([])
+    firstRead.mockRestore()
+  })
+})
+
 describe('the title bar and the back key', () => {
   it('the right button silences voices and opens the chat information page; back goes to the conversations tab', async () => {
     const viewer = await phone()
