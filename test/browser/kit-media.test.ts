@@ -123,18 +123,46 @@ describe('pick list index in Chromium', () => {
     await send('touchStart', await cellMiddle(12))
     let now = await state()
     expect([now.lit, now.bubble, now.scrollTop]).toEqual([12, 'M', now.offsetOf['select-item-12']])
-    await page.waitForTimeout(60)
+    // Moves closer together than the index's throttle are dropped: the finger moves again until one is taken.
+    const moveUntilLit = async (position: number) => {
+      const y = await cellMiddle(position)
+      let shake = 0
+      await expect.poll(async () => {
+        await send('touchMove', y + (shake++ % 2))
+        return (await state()).lit
+      }).toBe(position)
+    }
     // An empty group lights up and shows its letter; the list stays where it is.
-    await send('touchMove', await cellMiddle(2))
+    await moveUntilLit(2)
     now = await state()
     expect([now.lit, now.bubble, now.scrollTop]).toEqual([2, 'C', now.offsetOf['select-item-12']])
-    await page.waitForTimeout(60)
-    await send('touchMove', await cellMiddle(1))
+    await moveUntilLit(1)
     now = await state()
     expect([now.lit, now.scrollTop]).toEqual([1, now.offsetOf['select-item-1']])
     await send('touchEnd', 0)
     now = await state()
     expect([now.lit, now.bubble]).toEqual([-1, null])
+  })
+
+  it('follows the mouse as it follows a finger, also when the mouse strays off the index', async () => {
+    await page.evaluate(() => window.kitMedia.showList())
+    await page.evaluate(() => window.kitMedia.fillList('ABDMZ'))
+    await page.waitForFunction(() => document.querySelectorAll('.letter-item').length === 27)
+    const x = await page.$eval('.select-list-index', (e) => e.getBoundingClientRect().left + 5)
+    await page.mouse.move(x, await cellMiddle(12))
+    await page.mouse.down()
+    let now = await state()
+    expect([now.lit, now.bubble, now.scrollTop]).toEqual([12, 'M', now.offsetOf['select-item-12']])
+    const y = await cellMiddle(1)
+    let shake = 0
+    await expect.poll(async () => {
+      await page.mouse.move(x - 60, y + (shake++ % 2))
+      return (await state()).lit
+    }).toBe(1)
+    now = await state()
+    expect(now.scrollTop).toBe(now.offsetOf['select-item-1'])
+    await page.mouse.up()
+    expect((await state()).lit).toBe(-1)
   })
 
   it('measures its cells again after the window changes height', async () => {
@@ -144,9 +172,13 @@ describe('pick list index in Chromium', () => {
     })
     await page.waitForFunction(() => document.querySelectorAll('.letter-item').length === 27)
     await page.evaluate(() => void (document.getElementById('frame')!.style.height = '500px'))
-    await page.waitForTimeout(100)
     const send = await finger()
-    await send('touchStart', await cellMiddle(25))
-    expect((await state()).lit).toBe(25)
+    // The new measure lands with the resize observer's report: a touch on cell 25 finds it once it has.
+    await expect.poll(async () => {
+      await send('touchStart', await cellMiddle(25))
+      const lit = (await state()).lit
+      await send('touchEnd', 0)
+      return lit
+    }).toBe(25)
   })
 })

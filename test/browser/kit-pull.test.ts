@@ -79,13 +79,23 @@ describe('pull-to-refresh header in Chromium', () => {
     expect(await headerHeight()).toBe(0)
   })
 
-  it('a mouse drag from the top reloads too', async () => {
+  it('a mouse click on a row of the list reaches the row, and a tap does too', async () => {
+    const row = page.locator('.row').nth(2)
+    await row.click()
+    await row.tap()
+    expect(await heard()).toEqual(['click 2', 'click 2'])
+    expect(await headerHeight()).toBe(0)
+  })
+
+  it('a mouse drag from the top reloads too, and clicks no row', async () => {
     await page.mouse.move(100, 200)
     await page.mouse.down()
     await page.mouse.move(100, 200 + OPEN_PX + 30, { steps: 10 })
     expect(await text()).toBe('释放即可刷新...')
     await page.mouse.up()
     expect(await text()).toBe('正在努力加载...')
-    expect(await heard()).toContain('refresh')
+    const after = await heard()
+    expect(after).toContain('refresh')
+    expect(after.filter((e) => e.startsWith('click'))).toEqual([])
   })
 })

@@ -59,10 +59,10 @@ async function mountList(props: Record<string, unknown> = {}, top = NAV) {
 
 type Wrapper = Awaited<ReturnType<typeof mountList>>
 
-/** A touch at `y` px from the window's top on the index. */
+/** A finger's press, move or lift at `y` px from the window's top on the index (as pointer events). */
 const touch = (w: Wrapper, kind: 'touchstart' | 'touchmove' | 'touchend', y: number) => {
-  const point = { clientY: y, pageY: y, screenY: y }
-  return w.find('.select-list-index').trigger(kind, { touches: kind === 'touchend' ? [] : [point], changedTouches: [point] })
+  const type = { touchstart: 'pointerdown', touchmove: 'pointermove', touchend: 'pointerup' }[kind]
+  return w.find('.select-list-index').trigger(type, { clientY: y, pageY: y, screenY: y, pointerId: 1, pointerType: 'touch', button: 0 })
 }
 /** The y of the middle of index cell `position`. */
 const at = (position: number, top = NAV) => top + position * CELL + CELL / 2

@@ -14,7 +14,7 @@ const Screen = defineComponent({
   setup: () => () =>
     h('div', { class: 'list' }, [
       h(ListRefresh, { ref: header, onPulling: () => heard.push('pulling'), onRefresh: () => heard.push('refresh') }),
-      ...Array.from({ length: 30 }, (_, i) => h('div', { class: 'row' }, `row ${i}`)),
+      ...Array.from({ length: 30 }, (_, i) => h('div', { class: 'row', onClick: () => heard.push(`click ${i}`) }, `row ${i}`)),
     ]),
 })
 createApp(Screen).mount('#app')
