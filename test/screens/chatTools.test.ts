@@ -186,10 +186,13 @@ describe('modes and heights', () => {
     expect(b.bottoms().map((x) => x.mode)).toEqual([2, 2, 4, 1])
     expect(b.bottoms()[0]).toEqual({ height: action + b.bottoms()[0].toolHeight, toolHeight: b.bottoms()[0].toolHeight, mode: 2 })
     const block = b.w.find('.chat-tools').element as HTMLElement
-    expect(block.style.transform).toBe('translateY(0px)')
+    const row = b.bottoms()[0].toolHeight
+    expect(block.style.height).toBe(`${action + row}px`)
     await voice.trigger('click')
     await flushPromises()
-    expect(block.style.transform).toBe(`translateY(${action}px)`)
+    // Folded to the row, not moved below the frame.
+    expect(block.style.height).toBe(`${row}px`)
+    expect(block.style.transform).toBe('')
   })
 
   it('follows the keyboard: its first height becomes the panel height, closing it closes mode 1 only', async () => {

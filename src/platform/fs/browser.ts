@@ -68,8 +68,9 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
   const find = async (at: FsLocation): Promise<Found | null> => {
     if (!at.parts.length) return { kind: 'directory', handle: at.root === '_doc' ? await docRoot() : undefined }
     if (at.root === '_www') {
-      const response = await fetchOwnFile(at)
-      void response?.body?.cancel()
+      // Only asked whether it is there: a HEAD request, so the file is not fetched twice (and the
+      // first fetch cut off) when it is read next.
+      const response = await fetchOwnFile(at, 'HEAD')
       return response ? { kind: 'file', url: ownFileUrl(at) } : null
     }
     let parent: FileSystemDirectoryHandle
@@ -104,10 +105,10 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
 
   const ownFileUrl = (at: FsLocation): string => new URL(at.parts.map(encodeURIComponent).join('/'), wwwBase).href
   /** The app's own file, or null when the server has none (a page sent for an unknown path counts as none). */
-  const fetchOwnFile = async (at: FsLocation): Promise<Response | null> => {
+  const fetchOwnFile = async (at: FsLocation, method: 'GET' | 'HEAD' = 'GET'): Promise<Response | null> => {
     let response: Response
     try {
-      response = await fetch(ownFileUrl(at), { headers: { Accept: '*/*;q=0.8' } })
+      response = await fetch(ownFileUrl(at), { method, headers: { Accept: '*/*;q=0.8' } })
     } catch (error) {
       throw new FsError('EIO', platformPath(at), (error as Error).message)
     }
