@@ -71,6 +71,8 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
       // Only asked whether it is there: a HEAD request, so the file is not fetched twice (and the
       // first fetch cut off) when it is read next.
       const response = await fetchOwnFile(at, 'HEAD')
+      // Read to its (empty) end: a response left unread counts as a cut-off request.
+      await response?.arrayBuffer().catch(() => undefined)
       return response ? { kind: 'file', url: ownFileUrl(at) } : null
     }
     let parent: FileSystemDirectoryHandle
@@ -114,7 +116,8 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
     }
     const page = /^text\/html/.test(response.headers.get('content-type') ?? '') && !/\.html?$/i.test(nameOf(at))
     if (!response.ok || page) {
-      void response.body?.cancel()
+      // An error page or the app's own page is small: read to its end rather than cut off.
+      await response.arrayBuffer().catch(() => undefined)
       return null
     }
     return response

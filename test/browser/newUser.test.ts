@@ -1,0 +1,200 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser } from './helpers/chromium'
+import { REPO_ROOT } from './helpers/app-server'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { makeFriends, registerAccount, type Account } from '../helpers/clients'
+import { openWire } from '../groups/wire'
+
+const LOGIN = '.q-page[data-route="pages/login/login/account"]'
+const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
+const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
+const CHAT_SETTING = '.q-page[data-route="pages/chat/chat-setting/chat-setting"]'
+const FRONT = '.q-page--front'
+
+/** One phone in its own browser context, with what its network log and console showed. */
+interface Phone {
+  page: Page
+  account: Account
+  /** Requests that failed (aborted included) or answered 400 and above: "<status or error> <url>". */
+  network: string[]
+  /** Console lines, in order. */
+  console: string[]
+}
+
+let outDir: string
+let server: TestServer
+let browser: Browser
+let a: Phone
+let b: Phone
+
+/** The default name the server gives an account (its profile has no nickname yet). */
+const nameOf = (account: Account) => `用户${String(account.phone).slice(-4)}`
+
+/** A first start and a sign-in by password on the login page, by mouse and keyboard. */
+async function signIn(account: Account): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 430, height: 900 } })
+  const page = await context.newPage()
+  const phone: Phone = { page, account, network: [], console: [] }
+  page.on('requestfailed', (request) => phone.network.push(`${request.failure()?.errorText} ${request.url()}`))
+  page.on('response', (response) => {
+    if (response.status() >= 400) phone.network.push(`${response.status()} ${response.url()}`)
+  })
+  page.on('console', (message) => phone.console.push(message.text()))
+  await page.goto(server.url + '/')
+  const role = (name: string) => page.locator(`${LOGIN} [data-role="${name}"]`)
+  await role('phone').click({ timeout: 20000 })
+  await page.keyboard.type(account.phone)
+  await role('password').click()
+  await page.keyboard.type(account.password)
+  await role('submit').click()
+  await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+  await page.locator(LOGIN).waitFor({ state: 'detached', timeout: 10000 })
+  return phone
+}
+
+/** Opens the conversation with `friend` from the contacts tab. */
+async function openChatFromContacts(phone: Phone, friend: Account): Promise<void> {
+  const { page } = phone
+  await page.getByRole('button', { name: '通讯录' }).click()
+  await page.locator(`${FRONT} .select-list-scroll`).getByText(nameOf(friend), { exact: true }).click()
+  await page.locator(`${FRONT} [data-button="chat"]`).click()
+  await page.locator(CHAT).waitFor({ state: 'visible' })
+}
+
+const textBox = (phone: Phone): Locator => phone.page.locator(`${CHAT} textarea`)
+
+/** Types a text into the open conversation and sends it with the send button. */
+async function say(phone: Phone, text: string): Promise<void> {
+  await textBox(phone).fill(text)
+  await phone.page.locator(CHAT).getByText('发送', { exact: true }).click()
+}
+
+/** Waits until the open conversation shows a row with exactly `text`. */
+const sees = (phone: Phone, text: string) => phone.page.locator(CHAT).getByText(text, { exact: true }).waitFor({ timeout: 15000 })
+
+/** Waits until a message pass has been written after the console line at `from` (the writer logs each pass). */
+async function written(phone: Phone, from: number): Promise<void> {
+  await expect.poll(() => phone.console.slice(from).some((line) => line.startsWith('缓存消息保存完成')), { timeout: 15000 }).toBe(true)
+}
+
+/** The title of the conversations tab and the unread badge of each listed row, once `row` is listed. */
+async function conversationsAfterReload(phone: Phone, row: string): Promise<{ title: string; badges: string[] }> {
+  const { page } = phone
+  await page.reload()
+  await page.locator(NEWS).getByRole('button', { name: row }).waitFor({ timeout: 20000 })
+  return {
+    title: (await page.locator(`${NEWS} .nav-bar-title-text`).textContent()) ?? '',
+    badges: await page.locator(`${NEWS} .news-badge`).allTextContents(),
+  }
+}
+
+beforeAll(async () => {
+  // What `npm start` serves: the built app served by the real back end.
+  outDir = mkdtempSync(join(tmpdir(), 'quorlin-new-user-build-'))
+  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  const [first, second] = [await registerAccount(server), await registerAccount(server)]
+  makeFriends(server, first, second)
+  ;[a, b] = await Promise.all([signIn(first), signIn(second)])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+describe('a start and a sign-in', () => {
+  it('ask nothing the server does not have and cut no request off', async () => {
+    // The two phones' whole logs up to the conversations tab (the sign-ins ran in the set-up).
+    expect(a.network).toEqual([])
+    expect(b.network).toEqual([])
+  })
+})
+
+describe('two phones talking with their conversations open', () => {
+  it('leave nothing unread after a reload, and an input brought into view does not scroll the frame', async () => {
+    await openChatFromContacts(a, b.account)
+    await openChatFromContacts(b, a.account)
+    for (let round = 1; round <= 20; round++) {
+      await say(a, `A${round}`)
+      await sees(b, `A${round}`)
+      const from = a.console.length
+      await say(b, `B${round}`)
+      await sees(a, `B${round}`)
+      if (round === 20) await written(a, from)
+    }
+    await written(b, 0)
+
+    const frameScroll = (phone: Phone) =>
+      phone.page.evaluate(() => {
+        const frame = document.querySelector('.q-frame')!
+        document.querySelector<HTMLElement>('.q-page--front textarea')!.scrollIntoView()
+        // Every box from the input up to the document: none may have moved.
+        const moved: string[] = []
+        for (let box: Element | null = frame; box; box = box.parentElement) if (box.scrollTop !== 0) moved.push(box.className || box.tagName)
+        return { frame: frame.scrollTop, moved, document: document.scrollingElement?.scrollTop ?? 0 }
+      })
+    expect(await frameScroll(a)).toEqual({ frame: 0, moved: [], document: 0 })
+    expect(await frameScroll(b)).toEqual({ frame: 0, moved: [], document: 0 })
+    // A user's tap on the hidden drawer's place finds the input bar where it was.
+    const bar = await a.page.locator(`${CHAT} .chat-tools`).boundingBox()
+    const frame = await a.page.locator('.q-frame').boundingBox()
+    expect(bar!.y + bar!.height).toBeCloseTo(frame!.y + frame!.height, 0)
+
+    expect(await conversationsAfterReload(a, nameOf(b.account))).toEqual({ title: 'Quorlin(0)', badges: [] })
+    expect(await conversationsAfterReload(b, nameOf(a.account))).toEqual({ title: 'Quorlin(0)', badges: [] })
+  })
+})
+
+describe('the mouse alone', () => {
+  it('opens a conversation row, long-presses a message for its menu and opens the chat information page', async () => {
+    const { page } = a
+    // After the reload above the conversations tab is in front, with B's row.
+    await page.locator(NEWS).getByRole('button', { name: nameOf(b.account) }).click()
+    await page.locator(CHAT).waitFor({ state: 'visible' })
+    const message = page.locator(CHAT).getByText('B20', { exact: true })
+    await message.waitFor()
+    const box = (await message.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    const menu = page.locator(CHAT).getByText('复制', { exact: true })
+    await menu.waitFor({ state: 'visible' })
+    await page.mouse.up()
+    await menu.click()
+    await page.locator(CHAT).getByRole('button', { name: '聊天信息' }).click()
+    await page.locator(CHAT_SETTING).waitFor({ state: 'visible' })
+    expect(await page.locator(`${CHAT_SETTING} .nav-bar-title-text`).textContent()).toBe('聊天信息')
+  })
+})
+
+describe('a friend request accepted', () => {
+  it('lists the new friend\'s conversation at once, with the unread count the title shows', async () => {
+    const c = await registerAccount(server)
+    const wire = await openWire(server, c.token)
+    try {
+      const asked = await wire.request(0x1210, { type: 1, target_type: 1, target_id: b.account.user_id, content: '你好' })
+      expect(asked.code).toBe(0)
+      const { page } = b
+      await page.getByRole('button', { name: '通讯录' }).click()
+      await page.locator(FRONT).getByRole('button', { name: '新的朋友' }).click()
+      await page.locator(FRONT).getByText('接受', { exact: true }).click()
+      // The request leaves the list once accepted.
+      await page.locator(FRONT).getByText('接受', { exact: true }).waitFor({ state: 'detached' })
+      const sent = await wire.request(0x2000, { msg_type: 1, receive_type: 1, receive_id: b.account.user_id, content: { type: 1, client_msg_id: `Client_auto_${Date.now()}`, text: { text: '加上了' } }, notice: [] })
+      expect(sent.code).toBe(0)
+      await page.getByRole('button', { name: 'Quorlin' }).click()
+      const row = page.locator(NEWS).getByRole('button', { name: nameOf(c) })
+      await row.waitFor({ timeout: 10000 })
+      expect(await row.locator('.news-preview').textContent()).toBe('加上了')
+      expect(await row.locator('.news-badge').textContent()).toBe('1')
+      expect(await page.locator(`${NEWS} .nav-bar-title-text`).textContent()).toBe('Quorlin(1)')
+    } finally {
+      wire.close()
+    }
+  })
+})
