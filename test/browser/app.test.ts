@@ -38,10 +38,6 @@ function expectedErrors(): ConsoleLine[] {
   return expected.map((text) => ({ type: 'error', text, url: 'app' }))
 }
 
-/** The browser's own request for "/favicon.ico" (the app has none): the browser's business, not the app's. */
-const isFaviconMiss = (line: ConsoleLine, origin: string) =>
-  line.url === `${origin}/favicon.ico` && line.text === 'Failed to load resource: the server responded with a status of 404 (Not Found)'
-
 const byText = (a: ConsoleLine, b: ConsoleLine) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0)
 
 let outDir: string
@@ -109,7 +105,7 @@ describe('the built app served by the local back end', () => {
 
   it('logs no error but the expected ones, each once, and throws none', async () => {
     const expected = expectedErrors()
-    const errors = () => lines.filter((line) => line.type === 'error' && !isFaviconMiss(line, server.url))
+    const errors = () => lines.filter((line) => line.type === 'error')
     // Each expected line belongs to a step of the start that has run by the time it is there.
     await vi.waitFor(() => expect(errors()).toEqual(expect.arrayContaining(expected)), { timeout: 20000 })
     expect(errors().sort(byText)).toEqual(expected.sort(byText))

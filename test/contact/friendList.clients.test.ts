@@ -57,6 +57,21 @@ describe('the friend list', () => {
     await until(async () => (await client.rows('SELECT id FROM userinfos WHERE id = 7')).length === 0, 'the user row deleted')
   })
 
+  it('announces a new friend once when a delta brings friends the phone did not hold, and a removed one when it drops them', async () => {
+    const client = await phones.signedIn()
+    const list = listOf(client)
+    await until(() => list._netList !== undefined, 'the first friend-list reply')
+    const heard = () => client.notified.filter(([name]) => name === 'addFriend' || name === 'removeFriend')
+    const before = heard().length
+    list.onReciveFriends({ protocol: 0x0102, code: 0, data: { updated: [{ id: 8, nick: '八' }, { id: 9, nick: '九' }] } })
+    expect(heard().slice(before)).toEqual([['addFriend', 9]])
+    // Known friends again: nothing new to show.
+    list.onReciveFriends({ protocol: 0x0102, code: 0, data: { updated: [{ id: 8, nick: '八八' }] } })
+    expect(heard().slice(before)).toEqual([['addFriend', 9]])
+    list.onReciveFriends({ protocol: 0x0102, code: 0, data: { deleted: [8, 12345] } })
+    expect(heard().slice(before)).toEqual([['addFriend', 9], ['removeFriend', 8]])
+  })
+
   it('an error reply changes nothing; a delta that came before the stored rows wins over them', async () => {
     const client = await phones.signedIn()
     const list = listOf(client)

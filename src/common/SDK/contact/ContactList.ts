@@ -1,7 +1,7 @@
 import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { SUCCEED, type CallResult } from '../result'
-import { getLocalStorageKey } from '../Message'
+import { MessageNotify, getLocalStorageKey } from '../Message'
 import { ContactData, CONTACT_TYPE_FRIEND } from '../data/ContactData'
 import { UserData, type UserRecord } from '../data/UserData'
 import { isEmptyValue, isRecord, type EntityId } from '../data/values'
@@ -236,17 +236,31 @@ export class ContactList {
     this._annoyUserList = (Array.isArray(ids) ? ids : []).map((id) => parseInt(String(id), 10)).filter((id) => Number.isFinite(id))
   }
 
-  /** Applies the held delta: updated friends taken in and saved, deleted ones forgotten. */
+  /**
+   * Applies the held delta: updated friends taken in and saved, deleted ones forgotten. When it
+   * brings friends the phone did not hold yet, a new friend is announced (and a removed one when it
+   * drops friends the phone held), so a contacts list built before the delta arrived (a sign-in's
+   * first sync) shows them at once instead of after a restart.
+   */
   syncList(): void {
     const delta = this._netList
     if (!delta) return
+    const added: EntityId[] = []
     for (const record of Array.isArray(delta.updated) ? delta.updated : []) {
       if (!isRecord(record) || isEmptyValue(record.id)) continue
+      if (!ContactData.getContactData(record.id)) added.push(record.id)
       const friend = ContactData.getContactData(record.id, true)
       friend.parseNetData(record)
       this.saveData(friend)
     }
-    for (const id of Array.isArray(delta.deleted) ? delta.deleted : []) this.removeFriend(id)
+    const removed: EntityId[] = []
+    for (const id of Array.isArray(delta.deleted) ? delta.deleted : []) {
+      if (ContactData.getContactData(id)) removed.push(id)
+      this.removeFriend(id)
+    }
+    // Once per delta, whatever it holds: each announcement rebuilds the whole list.
+    if (added.length) this.sdk.sendMessageNotify(MessageNotify.AddFriend, added[added.length - 1])
+    if (removed.length) this.sdk.sendMessageNotify(MessageNotify.RemoveFriend, removed[removed.length - 1])
   }
 
   // ---- friends ----
