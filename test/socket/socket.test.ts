@@ -243,6 +243,47 @@ describe('sending', () => {
     expect(heard).toEqual([true, false])
   })
 
+  it('ends a send queued during the first connection attempt when reconnecting is given up; its frame never leaves later', async () => {
+    socket._reconnectCountMax = 2
+    socket.start()
+    const queued = socket.sendNetMessage(0x0111, 7)
+    let outcome: unknown = 'pending'
+    queued.then(() => (outcome = 'answered'), (refused) => (outcome = refused))
+    // The first attempt and each reconnect fail before opening; the send keeps waiting meanwhile.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      world.last().drop()
+      await settle()
+      expect(outcome).toBe('pending')
+      vi.advanceTimersByTime(500)
+    }
+    world.last().drop()
+    await settle()
+    expect(outcome).toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
+    expect(socket._socketMsgQueue).toEqual([])
+    expect(states(world)).toContain('evt_disconnected')
+    // A later start (the network is back) sends only what is sent from then on.
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    authorise(conn)
+    expect(conn.frames().filter((f) => f.protocol === 0x0111)).toEqual([])
+  })
+
+  it('ends queued sends at close() too, keeping only a request asked to be held while down for the next start', async () => {
+    socket.start()
+    const queued = socket.sendNetMessage(0x0111, 8)
+    const held = socket.sendNetRequest({ holdWhileDown: true }, 0x3600, 1, 7, ['12'])
+    socket.close()
+    world.last().drop()
+    await expect(queued).rejects.toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
+    expect(socket._socketMsgQueue.map((f) => f.client_id)).toEqual([held.clientId])
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    authorise(conn)
+    expect(conn.frames().filter((f) => f.protocol === 0x3600 || f.protocol === 0x0111).map((f) => f.protocol)).toEqual([0x3600])
+  })
+
   it('logs frames whole except the pay password, and the keepalive not at all', () => {
     socket.start()
     const conn = world.last()

@@ -169,9 +169,23 @@ export class Socket {
       this._scheduleReconnect()
     } else {
       if (this._needReconnect) this._reconnectCount += 1
+      this._giveUpQueue()
       this._emitState(Socket.EVENT_DISCONNECTED)
     }
     platform().log.log('WebSocket连接断开')
+  }
+
+  /**
+   * No connection follows: frames still queued (sent while no connection was authorised, such as
+   * during the first attempt) would otherwise wait for ever and leave, stale, whenever a later start
+   * connects. Their senders get the socket's failure, so their rows turn failed and can be sent again;
+   * only frames asked to be held while down (read marks) stay for the next connection.
+   */
+  private _giveUpQueue(): void {
+    const held = this._promisePool.failQueued(refusal(NETWORK_DOWN))
+    const dropped = this._socketMsgQueue.filter((frame) => !held.has(frame.client_id as string))
+    this._socketMsgQueue = this._socketMsgQueue.filter((frame) => held.has(frame.client_id as string))
+    if (dropped.length > 0) platform().log.error(`发送失败: ${NETWORK_DOWN} (${dropped.length})`)
   }
 
   /** Error report: the connection counts as not open; recovery comes from the close report or the app. */
@@ -355,7 +369,7 @@ export class Socket {
         return
       }
       clientId = this._assignClientId(frame)
-      this._promisePool.add(clientId, { obj: frame, resolve, reject, sentOn: null, resend: options.resend === true || options.holdWhileDown === true })
+      this._promisePool.add(clientId, { obj: frame, resolve, reject, sentOn: null, resend: options.resend === true || options.holdWhileDown === true, hold: options.holdWhileDown === true })
       this.sendSocketMessage(frame)
     })
     return { clientId, reply }

@@ -13,6 +13,8 @@ export interface Waiter<C> {
    * by a drop is not failed: it waits for the next connection and goes out again.
    */
   resend?: boolean
+  /** Asked to wait while no connection is up (a read mark): it stays queued even when reconnecting is given up. */
+  hold?: boolean
 }
 
 /**
@@ -74,6 +76,24 @@ export class WaiterPool<C> {
     if (!waiter) return
     this.byId.delete(id)
     waiter.reject(refusal)
+  }
+
+  /**
+   * Fails every waiter whose frame never left (still queued), but those asked to be held; answers
+   * the ids of the held ones, which keep waiting.
+   */
+  failQueued(refusal: SocketRefusal): Set<string> {
+    const held = new Set<string>()
+    for (const [id, waiter] of [...this.byId]) {
+      if (waiter.sentOn !== null) continue
+      if (waiter.hold) {
+        held.add(id)
+        continue
+      }
+      this.byId.delete(id)
+      waiter.reject(refusal)
+    }
+    return held
   }
 
   /** Fails every waiter, sent or queued. */
