@@ -3,6 +3,7 @@ import { MessageData, MessageSrcType, MessageStatus, MessageType } from '../../s
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import type { CacheEntry } from '../../src/common/SDK/message/messageCache'
 import type { SystemNotice } from '../../src/common/SDK/message/messageIntake'
+import type { ClearedConversations } from '../../src/common/SDK/message/clearedConversations'
 import { ME, frameData, storeWorld, textRow, type StoreWorld } from './storeWorld'
 
 let w: StoreWorld
@@ -137,6 +138,20 @@ describe('history and service messages', () => {
     await w.settle()
     expect(await stored()).toEqual(['h1', 'h2', 'h3'])
     expect(heldIds(7)).toEqual([])
+  })
+
+  it.each([
+    ['its last messages', ['h1', 'old2', 'old3'], ['h1']],
+    ['its first messages', ['old1', 'old2', 'h3'], ['h3']],
+    ['all its messages', ['old1', 'old2'], []],
+  ])('calls back once when %s are skipped as cleared, with the records taken in', (_, ids, taken) => {
+    // The conversation was cleared at 09:30: "old…" messages are from before it, "h…" from after.
+    ;(w.store as unknown as { cleared: ClearedConversations }).cleared.mark(7, 1, '2024-02-01 09:30:00')
+    const page = ids.map((id) => frameData(id, 7, 'x', { created_at: id.startsWith('old') ? '2024-02-01 09:00:00' : '2024-02-01 10:00:00' }))
+    const callback = vi.fn()
+    w.store.getMessageListNetData(page, 1, callback)
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(callback.mock.calls[0][0].map((m: MessageData) => m.msg_id)).toEqual(taken)
   })
 
   it('stores a service message without caching it', async () => {

@@ -90,14 +90,22 @@ export class MessageIntake {
 
   /**
    * A history page: each item is built and left waiting in the writer (the hub's later flush writes
-   * them all), not cached. The callback gets the records in list order before this returns; an empty
-   * list never calls it. Messages of a cleared conversation from before its clear are not taken in
-   * again.
+   * them all), not cached. The callback gets the records taken in, in list order, once each item is
+   * settled (taken in or skipped), exactly once; an empty list never calls it. Messages of a cleared
+   * conversation from before its clear are not taken in again.
    */
   getMessageListNetData(list: MessageRecord[] | null | undefined, targetType: number, callback: ((records: MessageData[]) => void) | null | undefined, memberId: EntityId): MessageData[] {
     const records: MessageData[] = []
-    if (!list) return records
+    if (!list || list.length === 0) return records
     let expected = list.length
+    // Until every item has been looked at, `expected` may still shrink: the page ends only after that.
+    let looked = false
+    let ended = false
+    const endWhenSettled = () => {
+      if (ended || !looked || records.length !== expected) return
+      ended = true
+      callback?.(records)
+    }
     for (const item of list) {
       const record = this.buildNetMessage(item, item?.msg_type, targetType, memberId)
       if (this.cleared.isCleared(record.target_id, record.target_type, record.created_at)) {
@@ -106,9 +114,11 @@ export class MessageIntake {
       }
       this.store.addMessageDataAsyn(record, true, (saved) => {
         records.push(saved)
-        if (records.length === expected) callback?.(records)
+        endWhenSettled()
       })
     }
+    looked = true
+    endWhenSettled()
     return records
   }
 
