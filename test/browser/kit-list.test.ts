@@ -56,9 +56,11 @@ describe('list row, button and search bar in Chromium', () => {
   })
 
   it('the button is 80 rpx high by its own size class', async () => {
-    const height = await page.$eval('[role="button"]', (e) => e.getBoundingClientRect().height)
+    // The rows are buttons too: the button is the one named by its text.
+    const button = page.getByRole('button', { name: '确定', exact: true })
+    const height = (await button.boundingBox())!.height
     expect(height).toBeCloseTo(80 * PX_PER_RPX, 1)
-    await page.click('[role="button"]')
+    await button.click()
     expect(await heard()).toEqual([['buttonClicked']])
   })
 
