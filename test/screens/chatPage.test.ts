@@ -302,7 +302,9 @@ describe('group notices relayed by the app object', () => {
       await flushPromises()
     }
     await notify('updateGroupInfo', { id: 778, displayName: '别的群', myConfig: { level: 4 }, invite_confirm: { chat_switch: 0, info_switch: 1 } })
-    expect(w.vm.chatInfo.displayName).toBeUndefined()
+    // Another group's record renames nothing (the page's own lookup of 777 may or may not have answered by now).
+    expect(w.vm.chatInfo.displayName).not.toBe('别的群')
+    expect(w.vm.flags.isGroupAdmin).toBe(false)
     await notify('updateGroupInfo', { id: 777, displayName: '本群', myConfig: { level: 1 }, invite_confirm: { chat_switch: 0, info_switch: 0 } })
     expect(w.get('.nav-bar-title-text').text()).toBe('本群')
     expect({ ...w.vm.flags }).toEqual({ isGroupAdmin: false, groupChatSwitch: true, membersInfoSwitch: false })
