@@ -3,7 +3,7 @@ import { filterCircles, mergeRecommend, nextRecommendPage } from '@/pages/circle
 import { mayDelete, sharedFromFeed, showAllTile, stripOf } from '@/pages/tabbar/circle/circleTab'
 
 const circles = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name }))
-const ids = (list: Array<{ id: number }>) => list.map((c) => c.id)
+const ids = (list: Array<Record<string, any>>) => list.map((c) => c.id)
 
 describe('circle lists', () => {
   it.each<[string, number[]]>([
