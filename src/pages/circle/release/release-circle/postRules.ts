@@ -100,11 +100,11 @@ export function postBody({ target, text, media, location, synchronous, shareData
   return body
 }
 
-/** The text of a refused post: the result code's description, else a plain failure text. */
-export function failureText(failure: any, labelOf: (code: number) => string | undefined): string {
+/** The text of a refused request: the reply code's description, else `fallback` (no reply, or a code without a text). */
+export function failureText(failure: any, labelOf: (code: number) => string | undefined, fallback = '发表失败'): string {
   const code = failure?.data?.data?.code
   const text = typeof code === 'number' || (typeof code === 'string' && code !== '') ? labelOf(Number(code)) : undefined
-  return text || '发表失败'
+  return text || fallback
 }
 
 /** The recorder's time label: minutes and the seconds left over, each two digits. */
