@@ -69,6 +69,8 @@ async function open(phone: Phone, url: string, query: Record<string, unknown> = 
   return phone.pages.get(route)!
 }
 
+/** A tap on a list row lands on its inner box, where the row listens. */
+const tapRow = (row: { find: (s: string) => { trigger: (e: string) => Promise<void> } }) => row.find('.list_item').trigger('click')
 const toasts = (phone: Phone) => phone.ui.toasts.map((t) => t.title)
 const routes = (phone: Phone) => phone.ui.getCurrentPages().map((p) => p.route)
 const pushes = (phone: Phone) => phone.ui.callsOf('navigateTo').map(([o]) => (o as { url: string }).url)
@@ -108,7 +110,8 @@ describe('the circle tab and lists on the local server', () => {
     await member.main.Circle.releaseCircle({ id: circles[0].id, content: { text: '成员的动态' } })
     const tab = await open(owner, `/${TAB}`)
     await until(() => tab.findAll('[data-tile]').length === 5, 'the strip')
-    expect(tab.findAll('[data-tile]').map((t) => t.attributes('data-tile'))).toEqual(['find', ...circles.map((c) => String(c.id)), 'all'])
+    const joined = (await owner.main.Circle.joinedCircle()).data.data.map((c: any) => String(c.id))
+    expect(tab.findAll('[data-tile]').map((t) => t.attributes('data-tile'))).toEqual(['find', ...joined, 'all'])
     expect(tab.findAll('[data-public]')).toHaveLength(2)
     await until(() => tab.findAll('[data-article]').length === 2, 'the feed')
     expect(tab.findAll('[data-article]')[0].text()).toContain('成员的动态')
@@ -143,7 +146,7 @@ describe('the circle tab and lists on the local server', () => {
     await all.get('[data-search]').trigger('click')
     await all.get('[data-filter] input').setValue('圈')
     expect(all.findAll('[data-result]').map((r) => r.attributes('data-result'))).toEqual([String(circles[2].id)])
-    await all.get(`[data-result="${circles[2].id}"]`).trigger('click')
+    await tapRow(all.get(`[data-result="${circles[2].id}"]`))
     expect(pushes(member).at(-1)).toBe(`/pages/circle/home-circle?circle_id=${circles[2].id}`)
   })
 })
@@ -193,7 +196,7 @@ describe('circle management on the local server', () => {
     await until(() => page.findAll('[data-member]').length === 3, 'three members')
     expect(page.findAll('[data-badge]').map((b) => b.text())).toEqual(['圈主'])
     const extraRow = page.findAll('[data-member]').find((r) => r.text().includes(String(extra.client.sdk.LOGIN_INFO?.LOGIN_USER?.nick ?? '')))!
-    await extraRow.trigger('click')
+    await tapRow(extraRow)
     await flushPromises()
     expect(page.find('[data-sheet="remove"]').exists()).toBe(true)
     await page.get('[data-sheet="remove"]').trigger('click')
@@ -203,7 +206,7 @@ describe('circle management on the local server', () => {
     const memberPage = await open(member, `/${MEMBERS}`, { circle_id: circles[2].id, level: 1 })
     await until(() => memberPage.findAll('[data-member]').length === 2, 'the member\'s list')
     expect(memberPage.find('[data-manage]').exists()).toBe(false)
-    await memberPage.findAll('[data-member]')[0].trigger('click')
+    await tapRow(memberPage.findAll('[data-member]')[0])
     await until(() => pushes(member).some((u) => u.startsWith('/pages/circle/manage/member-info?member_id=')), 'the profile')
   })
 
@@ -212,10 +215,10 @@ describe('circle management on the local server', () => {
     await until(() => page.findAll('[data-member]').length === 2, 'the members')
     const rows = page.findAll('[data-member]')
     const ownerRow = rows.find((r) => r.text().includes('圈主'))!
-    await ownerRow.trigger('click')
+    await tapRow(ownerRow)
     await flushPromises()
     expect(page.find('[data-confirm]').exists()).toBe(false)
-    await rows.find((r) => r !== ownerRow)!.trigger('click')
+    await tapRow(rows.find((r) => r !== ownerRow)!)
     await flushPromises()
     await page.get('[data-confirm]').trigger('click')
     await until(() => toasts(owner).includes('转让成功'), 'the handover')
