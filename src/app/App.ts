@@ -100,9 +100,11 @@ export class App {
       })
     // With nobody to sign in, the login check can only end on the login page: it is asked for and
     // drawn first, and the start-up chain runs behind it.
-    if (this.$quorlin.OAuth.hasStoredSession()) {
-      // The stored user's databases open as soon as the chain allows: their engine starts now.
+    const storedUser = this.$quorlin.OAuth.storedSessionUser()
+    if (storedUser !== null) {
+      // The stored user's databases open now, beside the chain, rather than after it.
       platform().sqlite.prepare?.()
+      this.$quorlin.OAuth.openStoredDatabases(storedUser)
       startRoot()
       return
     }

@@ -82,7 +82,8 @@ export class OAuth {
         else log.error('OAuth Univerify Error:', res)
       })
       const res = answer(callback, context, callResult(SUCCEED, 'succeed', null))
-      this.startupDatabases = this.sdk.Users.openAllDatabase(0, (opened) => log.log('OAuth::openAllDatabase:', opened))
+      const early = this.startupDatabases
+      this.startupDatabases = early.then(() => this.sdk.Users.openAllDatabase(0, (opened) => log.log('OAuth::openAllDatabase:', opened)))
       return res
     }
     return credentials.ready ? Promise.resolve(start()) : credentials.prepare().then(start)
@@ -138,19 +139,33 @@ export class OAuth {
   }
 
   /**
-   * Whether a user with a token that has not expired is stored: read without opening the sealed
-   * token, so the app can ask it before its start-up chain has run.
+   * The id of the stored user when their token has not expired, else null: read without opening the
+   * sealed token, so the app can ask it before its start-up chain has run.
    */
-  hasStoredSession(): boolean {
+  storedSessionUser(): number | string | null {
     let stored: unknown
     try {
       stored = JSON.parse(platform().kv.get(this.sdk.STORE_KEYS.login_info_key) || 'null')
     } catch {
-      return false
+      return null
     }
     const user = isRecord(stored) && isRecord(stored.LOGIN_USER) ? stored.LOGIN_USER : null
     const now = Math.round(platform().timers.now() / 1000)
-    return Boolean(user?.user_id && typeof user.token === 'string' && user.token !== '' && Number(user.expire) > now)
+    const usable = user?.user_id && typeof user.token === 'string' && user.token !== '' && Number(user.expire) > now
+    return usable ? (user.user_id as number | string) : null
+  }
+
+  /** Whether a stored user's token has not expired (see `storedSessionUser`). */
+  hasStoredSession(): boolean {
+    return this.storedSessionUser() !== null
+  }
+
+  /**
+   * Opens the stored user's databases ahead of the start-up chain, beside its other steps; the
+   * chain's own opening (after `init` answers) then finds them open, and a sign-in waits for both.
+   */
+  openStoredDatabases(userId: number | string): void {
+    this.startupDatabases = this.sdk.Users.openAllDatabase(userId)
   }
 
   /** Writes the whole login record, tokens sealed, under "login_info_key" (the empty record when none is held). */

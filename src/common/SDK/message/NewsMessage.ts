@@ -54,11 +54,21 @@ export class NewsMessage extends MessagesHandle {
     return this.pinnedRows(await this.hub.requestNewsTopGroupList(), MessageSrcType.GROUP)
   }
 
+  /** A read of the pinned lists under way: a second caller meanwhile shares it instead of asking again. */
+  private topLoading: Promise<MessageData[]> | null = null
+
   /** Reads both pinned lists together; `topObjList` becomes the users' rows followed by the groups'. */
-  async loadTopList(): Promise<MessageData[]> {
-    const [users, groups] = await Promise.all([this.loadTopFriendList(), this.loadTopGroupList()])
-    this.topObjList = [...users, ...groups]
-    return this.topObjList
+  loadTopList(): Promise<MessageData[]> {
+    this.topLoading ??= (async () => {
+      try {
+        const [users, groups] = await Promise.all([this.loadTopFriendList(), this.loadTopGroupList()])
+        this.topObjList = [...users, ...groups]
+        return this.topObjList
+      } finally {
+        this.topLoading = null
+      }
+    })()
+    return this.topLoading
   }
 
   /**
