@@ -82,8 +82,8 @@ export class OAuth {
         else log.error('OAuth Univerify Error:', res)
       })
       const res = answer(callback, context, callResult(SUCCEED, 'succeed', null))
-      const early = this.startupDatabases
-      this.startupDatabases = early.then(() => this.sdk.Users.openAllDatabase(0, (opened) => log.log('OAuth::openAllDatabase:', opened)))
+      const openRecorded = () => this.sdk.Users.openAllDatabase(0, (opened) => log.log('OAuth::openAllDatabase:', opened))
+      this.startupDatabases = this.earlyDatabases ? this.earlyDatabases.then(openRecorded) : openRecorded()
       return res
     }
     return credentials.ready ? Promise.resolve(start()) : credentials.prepare().then(start)
@@ -165,8 +165,12 @@ export class OAuth {
    * chain's own opening (after `init` answers) then finds them open, and a sign-in waits for both.
    */
   openStoredDatabases(userId: number | string): void {
-    this.startupDatabases = this.sdk.Users.openAllDatabase(userId)
+    this.earlyDatabases = this.sdk.Users.openAllDatabase(userId)
+    this.startupDatabases = this.earlyDatabases
   }
+
+  /** The opening of `openStoredDatabases`, when the app asked for it at launch. */
+  private earlyDatabases: Promise<unknown> | null = null
 
   /** Writes the whole login record, tokens sealed, under "login_info_key" (the empty record when none is held). */
   saveLoginInfo(): void {
