@@ -54,6 +54,8 @@ export class NewsMessage extends MessagesHandle {
     return this.pinnedRows(await this.hub.requestNewsTopGroupList(), MessageSrcType.GROUP)
   }
 
+  /** The pinned lists have been read: an empty `topObjList` then means nothing is pinned. */
+  private topLoaded = false
   /** A read of the pinned lists under way: a second caller meanwhile shares it instead of asking again. */
   private topLoading: Promise<MessageData[]> | null = null
 
@@ -63,6 +65,7 @@ export class NewsMessage extends MessagesHandle {
       try {
         const [users, groups] = await Promise.all([this.loadTopFriendList(), this.loadTopGroupList()])
         this.topObjList = [...users, ...groups]
+        this.topLoaded = true
         return this.topObjList
       } finally {
         this.topLoading = null
@@ -81,7 +84,9 @@ export class NewsMessage extends MessagesHandle {
     const list = await this.hub.requestNewsHistroyList(page, pageSize, startTime, endTime)
     platform().log.log('开始解析本地数据库数据', listForLog(Array.isArray(list) ? list : []))
     if (!Array.isArray(list) || list.length === 0) return []
-    const pinned = isTop ? (this.topObjList.length > 0 ? this.topObjList : await this.loadTopList()) : []
+    // The pinned rows of the read under way, else as last read (the tab reads them at each start);
+    // read here only when never read.
+    const pinned = !isTop ? [] : this.topLoading ? await this.topLoading : this.topLoaded || this.topObjList.length > 0 ? this.topObjList : await this.loadTopList()
     const rows: MessageData[] = []
     for (const record of list) {
       const row = this.newsObject(record)
