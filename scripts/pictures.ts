@@ -36,8 +36,10 @@ function licence(): string {
     '64 px PNG files; nothing else was changed.',
     '',
     'Tab-bar icons (tabbar/), default avatars (images/default/), contacts-row icons (images/user/), the',
-    'mini-program pictures (images/more.png, images/close.png, program/images/) and the logo (logo.png) draw icons of Material Design Icons (Pictogrammers), licensed under the Apache',
-    'License, Version 2.0; its text is in fonts/LICENSE.txt.',
+    'mini-program pictures (images/more.png, images/close.png, program/images/), the sound switch of the',
+    'ads (images/sound_enable.png, images/sound_disable.png) and the logo (logo.png) draw icons of Material',
+    'Design Icons (Pictogrammers), licensed under the Apache License, Version 2.0; its text is in',
+    'fonts/LICENSE.txt.',
     '',
   ].join('\n')
 }

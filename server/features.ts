@@ -16,6 +16,7 @@ import circles from './circles'
 import wallet from './wallet'
 import redpackets from './redpackets'
 import programs from './programs'
+import ads from './ads'
 
 /** Every feature of the server, registered in this order; a new feature adds one line here. */
-export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups, circles, wallet, redpackets, programs]
+export const features: Feature[] = [socket, accounts, sms, procedure, clients, files, messages, users, conversations, settings, services, friends, groups, circles, wallet, redpackets, programs, ads]

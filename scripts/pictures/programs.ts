@@ -1,4 +1,4 @@
-/** The mini-program pictures: the default program logo, the capsule buttons and the drag-menu items. */
+/** The mini-program and ad pictures: the default program logo, the capsule buttons, the drag-menu items and the ads' sound switch. */
 import { GRID, iconPath } from '../iconSet'
 import type { Picture } from './picture'
 
@@ -38,6 +38,9 @@ export function programPictures(): Picture[] {
     { path: 'images/default/program.png', size: 120, svg: programLogo('#5b8def') },
     { path: 'images/more.png', size: 40, svg: svg('', 'dots-horizontal', WHITE, 1) },
     { path: 'images/close.png', size: 40, svg: svg('', 'record-circle-outline', WHITE, 0.9) },
+    // The sound switch of the full-screen ads.
+    { path: 'images/sound_enable.png', size: 40, svg: svg('', 'volume-high', WHITE, 0.9) },
+    { path: 'images/sound_disable.png', size: 40, svg: svg('', 'volume-off', WHITE, 0.9) },
     ...ITEMS.map(([name, icon]) => ({ path: `program/images/${name}.png`, size: 96, svg: svg(disc(ITEM_GROUND), icon, INK, 0.5) })),
   ]
 }

@@ -20,6 +20,8 @@ const EXPECTED: [string, number][] = [
   ['images/default/program.png', 120],
   ['images/more.png', 40],
   ['images/close.png', 40],
+  ['images/sound_enable.png', 40],
+  ['images/sound_disable.png', 40],
   ...['share', 'add', 'remove', 'float', 'sink', 'again', 'complaint', 'end'].map((name): [string, number] => [`program/images/${name}.png`, 96]),
 ]
 

@@ -457,6 +457,7 @@ export class Quorlin {
   appShow(arg?: unknown): void {
     if (!this.initialize) return
     platform().log.log('Quorlin APP show:', JSON.stringify(arg ?? null))
+    this.Ads.appInBackground = false
     if (this.getUserId() !== 0) this.Ads.resumeQuorlinAds()
   }
 
@@ -464,6 +465,7 @@ export class Quorlin {
   appHide(arg?: unknown): void {
     if (!this.initialize) return
     platform().log.log('Quorlin APP hide:', JSON.stringify(arg ?? null))
+    this.Ads.appInBackground = true
     if (this.getUserId() !== 0) this.Ads.pauseQuorlinAds()
   }
 
