@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { unzipSync, zipSync } from 'fflate'
 import { PROGRAM_ID, type ProgramManifest } from './build'
@@ -51,7 +51,12 @@ export async function importPackages(folder: string, store: ProgramStore, now: n
           now,
         )
         const bytes = await readFile(path.join(folder, id, `${version}.zip`))
-        store.addVersion({ program_id: id, version, file: `${version}.zip`, sha256: sha256(bytes), size: bytes.length }, now)
+        const known = store.version(id, version)
+        if (store.addVersion({ program_id: id, version, file: `${version}.zip`, sha256: sha256(bytes), size: bytes.length }, now) && known) {
+          log(`program package ${id}/${version} changed without a new version: clients that hold it keep their copy`)
+          // Patches built from the old bytes are stale.
+          for (const name of await readdir(path.join(folder, id))) if (/^\d+-\d+\.zip$/.test(name) && name.split(/[-.]/).includes(String(version))) await rm(path.join(folder, id, name), { force: true })
+        }
       } catch (error) {
         log(`program package ${id}/${version} skipped: ${(error as Error).message}`)
       }

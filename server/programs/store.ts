@@ -97,12 +97,20 @@ export class ProgramStore {
       .run({ ...row, now })
   }
 
-  /** Records a version; an already known version keeps its first package (published bytes never change). */
+  /**
+   * Records a version with the digest of its package as it lies in the folder now, so the digest the
+   * version check sends always matches the bytes served. Answers whether the package is new or changed.
+   */
   addVersion(row: VersionRow, now: number): boolean {
-    const info = this.db
-      .prepare('INSERT OR IGNORE INTO program_versions (program_id, version, file, sha256, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const known = this.version(row.program_id, row.version)
+    if (known && known.sha256 === row.sha256 && known.size === row.size && known.file === row.file) return false
+    this.db
+      .prepare(
+        `INSERT INTO program_versions (program_id, version, file, sha256, size, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(program_id, version) DO UPDATE SET file = excluded.file, sha256 = excluded.sha256, size = excluded.size`,
+      )
       .run(row.program_id, row.version, row.file, row.sha256, row.size, now)
-    return info.changes > 0
+    return true
   }
 
   latestVersion(id: string): VersionRow | undefined {
