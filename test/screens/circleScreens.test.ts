@@ -144,7 +144,7 @@ describe('the circle tab and lists on the local server', () => {
     const all = await open(member, `/${ALL}`)
     await until(() => all.findAll('[data-circle]').length === 3, 'the joined circles')
     await all.get('[data-search]').trigger('click')
-    await all.get('[data-filter] input').setValue('圈')
+    await all.get('[data-top-search] input').setValue('圈')
     expect(all.findAll('[data-result]').map((r) => r.attributes('data-result'))).toEqual([String(circles[2].id)])
     await tapRow(all.get(`[data-result="${circles[2].id}"]`))
     expect(pushes(member).at(-1)).toBe(`/pages/circle/home-circle?circle_id=${circles[2].id}`)
