@@ -88,6 +88,8 @@ async function main(): Promise<void> {
     await page.locator(`${LOGIN} [data-role="submit"]`).click()
     await page.locator(NEWS).getByText('张伟').waitFor({ timeout: 20000 })
     await page.locator(NEWS).getByText('Alex').waitFor()
+    // Once the sync is stored the rows carry their unread counts and the title the total.
+    await page.locator(NEWS).getByText('Quorlin(5)').waitFor({ timeout: 20000 })
     await shoot(page, 'conversations')
 
     await page.locator(NEWS).getByText('张伟').tap()

@@ -217,6 +217,17 @@ describe('the conversations tab', () => {
     expect(tab.ui.getTabBarBadge(0)).toBe('1')
   })
 
+  it('reads the unread total again once a sync is stored', async () => {
+    const { a, viewer } = await world()
+    const tab = await tabOf(viewer)
+    await until(() => tab.page.text().includes('Quorlin(3)'), 'the first total')
+    // What a sync stores changes the counts behind the tab's back; its end is announced.
+    await viewer.platform.sqlite.execute(viewer.sdk.USER_DATABASE.msg, `UPDATE messages SET status = 2 WHERE target_id = ${a.account.user_id}`)
+    await emitOn(viewer, 'newsMessage', ['historySaved', 0])
+    await until(() => tab.page.text().includes('Quorlin(2)'), 'the total read again')
+    expect(tab.ui.getTabBarBadge(0)).toBe('2')
+  })
+
   it('pins, toggles read and deletes through the long-press menu, each on the conversation it was opened for', async () => {
     const { a, b, viewer } = await world()
     const tab = await tabOf(viewer)
