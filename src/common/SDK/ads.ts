@@ -73,7 +73,7 @@ export class Ads {
   _ads_video_ended = false
   _ads_source_orientation: 'portrait' | 'landscape' = 'portrait'
   _ads_source_fullscreen = false
-  _ads_want_orientation: 'portrait' = 'portrait'
+  _ads_want_orientation = 'portrait' as const
   _ads_is_fullscreen = false
   readonly _ads_counter_length = 30
   readonly _ads_fullscreen_counter = 15
