@@ -38,6 +38,18 @@ export type NetworkReport = CallResult<{ isConnected: boolean; networkType: stri
 /** Tab index of the contacts tab, whose badge counts the pending friend requests. */
 const CONTACTS_TAB = 1
 
+/** The code of a storage held by another tab or window of the app (the browser's database store admits one). */
+const STORAGE_HELD = 'SQLITE_BUSY'
+/** What the user is told when the user's databases are held elsewhere, instead of a silent login page. */
+const STORAGE_HELD_TEXT = 'Quorlin已在其他窗口中打开，请在那里继续使用，或关闭它后重新登录'
+
+/** Whether a failed result, at any depth of its data, names a storage held elsewhere. */
+function storageHeldElsewhere(value: unknown, depth = 0): boolean {
+  if (!value || typeof value !== 'object' || depth > 12) return false
+  if ((value as { code?: unknown }).code === STORAGE_HELD) return true
+  return Object.values(value as Record<string, unknown>).some((inner) => storageHeldElsewhere(inner, depth + 1))
+}
+
 /** Milliseconds from launch to the orientation lock, from a first navigation to closing the splash screen, and to the update centre's check. */
 const ORIENTATION_LOCK_DELAY = 50
 const SPLASH_CLOSE_DELAY = 100
@@ -174,6 +186,7 @@ export class App {
       this.loginShown = false
       if (shown) closeSplash()
       else router.navigateTo({ url: router.setting.account, animationType: router.ANIMATIONTYPE.FadeIn, complete: closeSplash })
+      if (storageHeldElsewhere(res)) void platform().ui.showModal({ title: '提示', content: STORAGE_HELD_TEXT, showCancel: false })
     })
   }
 

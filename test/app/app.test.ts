@@ -89,6 +89,23 @@ describe('launch', () => {
     expect(world.ui.isSplashscreenShown()).toBe(false)
   })
 
+  it.each([
+    ['held by another tab', { home: { data: { data: { code: 'SQLITE_BUSY', message: 'in use' } } } }, 1],
+    ['failing otherwise', { home: { data: { data: { code: 'SQLITE_CANTOPEN', message: 'no' } } } }, 0],
+  ])('a sign-in whose databases are %s opens the login page, with a message only for the held ones', async (_, data, modals) => {
+    const world = appWorld()
+    vi.spyOn(world.sdk.OAuth, 'login').mockImplementation(async (_p, cb) => {
+      const res = callResult(ERROR, 'updateLoginInfo makeUserHomeDir Error', data)
+      cb?.(res)
+      return res
+    })
+    world.app.checkLogin()
+    await vi.waitFor(() => expect(world.ui.currentRoute()).toBe('pages/login/login/account'))
+    const shown = world.ui.callsOf('showModal')
+    expect(shown).toHaveLength(modals)
+    if (modals) expect(shown[0][0]).toMatchObject({ title: '提示', content: 'Quorlin已在其他窗口中打开，请在那里继续使用，或关闭它后重新登录', showCancel: false })
+  })
+
   it('goes to the login page when the sign-in answers SUCCEED without a recorded user', async () => {
     const world = appWorld()
     vi.spyOn(world.sdk.OAuth, 'login').mockImplementation(async (_p, cb) => {

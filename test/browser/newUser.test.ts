@@ -220,3 +220,19 @@ describe('a friend request accepted', () => {
     }
   })
 })
+
+describe('a second tab of a signed-in user', () => {
+  it('is told the app is open in another window instead of waiting on storage it cannot have', async () => {
+    const second = await b.page.context().newPage()
+    try {
+      await second.goto(server.url + '/')
+      const dialog = second.locator('.q-dialog-layer')
+      await dialog.waitFor({ timeout: 20000 })
+      expect(await dialog.textContent()).toContain('Quorlin已在其他窗口中打开，请在那里继续使用，或关闭它后重新登录')
+      // The first tab goes on.
+      expect(await b.page.locator(`${NEWS} .nav-bar-title-text`).textContent()).toMatch(/^Quorlin\(\d+\)$/)
+    } finally {
+      await second.close()
+    }
+  })
+})

@@ -54,6 +54,19 @@ describe('browser key-value store', () => {
   })
 })
 
+describe('browser SQLite when its worker fails', () => {
+  it('rejects what was pending and what comes later with a clear error, and an open starts a new worker, which names a store held by another tab', async () => {
+    const result = await page.evaluate(() => window.platformPage.sqliteWorkerFailure())
+    const stopped = { code: 'SQLITE_WORKER', message: expect.stringMatching(/^SQLite stopped: /) }
+    expect(result).toEqual({
+      first: stopped,
+      alongside: stopped,
+      later: stopped,
+      reopened: { code: 'SQLITE_BUSY', message: "the app's databases are in use by another tab or window of this app" },
+    })
+  })
+})
+
 describe('browser storage across reloads and restarts', () => {
   it('finds a SQLite row and a "_doc" file after a reload and after a browser restart', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))

@@ -17,16 +17,27 @@ function plainList(list: readonly ListStatement[]): ListStatement[] {
 /** Folders in the platform paths of databases; only the root names matter here. */
 const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
 
+/** Code of the error every call answers once the worker has failed. */
+export const WORKER_FAILED = 'SQLITE_WORKER'
+
 /**
  * SQLite in the browser: @sqlite.org/sqlite-wasm in a module worker, its databases kept in the
  * opfs-sahpool store. A database stands for a file of the documents, which `open` creates (empty) in
  * `fs` like a database file on the phone; when that file was removed, the database starts empty again.
  * The pool admits one worker at a time per origin: build one service per page and share it.
+ *
+ * When the worker fails (its script does not load, or it dies), every pending call rejects with an
+ * error of code `WORKER_FAILED` and every later call is refused the same way, until an `open` starts
+ * a new worker (`worker` may be a factory; a given worker cannot be started again).
  */
-export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteService {
+export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Worker)): SqliteService {
+  const newWorker = typeof worker === 'function' ? worker : () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
   // The worker (and the SQLite wasm it fetches) starts at the first request: a visit that never
   // signs in never loads them, and a sign-in's first open starts them.
-  let thread: Worker | null = worker ?? null
+  let thread: Worker | null = null
+  let given: Worker | null = typeof worker === 'object' ? worker : null
+  /** Set once the worker failed: what every call answers until a new worker is started. */
+  let failed: Error | null = null
   const pending = new Map<number, Pending>()
   const openPaths = new Map<string, string>()
   /** Opens under way, so a second open of the same name waits for the first. */
@@ -44,16 +55,38 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteServ
     if (reply.ok) waiter.resolve(reply.value)
     else waiter.reject(Object.assign(new Error(reply.message), reply.code ? { code: reply.code } : {}, reply.failure ?? {}))
   }
+  /** The worker is gone: its databases with it. Everything waiting hears so, and so does every later call. */
+  const workerFailed = (reason: string) => {
+    failed = Object.assign(new Error(`SQLite stopped: ${reason}`), { code: WORKER_FAILED })
+    thread?.terminate()
+    thread = null
+    openPaths.clear()
+    transactions.clear()
+    const waiting = [...pending.values()]
+    pending.clear()
+    for (const waiter of waiting) waiter.reject(failed)
+  }
   const started = (): Worker => {
     if (!thread) {
-      thread = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+      thread = given ?? newWorker()
+      given = null
       thread.onmessage = onAnswer
+      thread.onerror = (event: ErrorEvent) => {
+        event.preventDefault()
+        workerFailed(event.message || 'its script could not be loaded')
+      }
+      thread.onmessageerror = () => workerFailed('an answer could not be read')
     }
     return thread
   }
-  if (thread) thread.onmessage = onAnswer
+  if (given) started()
   const ask = (request: Ask): Promise<ExecuteResult | SqlRow[] | null> =>
     new Promise((resolve, reject) => {
+      if (failed) {
+        // Only an open may start a new worker, and only where one can be made.
+        if (request.op !== 'open' || typeof worker === 'object') return reject(failed)
+        failed = null
+      }
       const id = nextId++
       pending.set(id, { name: request.name, resolve, reject })
       started().postMessage({ ...request, id } as SqliteRequest)
@@ -61,7 +94,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker): SqliteServ
 
   return {
     prepare() {
-      started()
+      if (!failed) started()
     },
     async open(name, path) {
       const location = locate(path, FOLDERS)

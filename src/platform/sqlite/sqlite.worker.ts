@@ -10,14 +10,34 @@ const POOL = { name: 'quorlin-sahpool', directory: '/.quorlin-sahpool' }
 /** Three per-user databases with their journals, and room to spare. */
 const POOL_CAPACITY = 16
 
-const ready = (async () => {
-  const sqlite3 = await sqlite3InitModule()
-  const pool = await sqlite3.installOpfsSAHPoolVfs(POOL)
-  await pool.reserveMinimumCapacity(POOL_CAPACITY)
-  return { sqlite3, pool }
-})()
+/** The engine: the wasm module and the pool, started at the first request and again after a failed start. */
+let engine: Promise<Engine> | null = null
+let failedBefore = false
+function ready(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule()
+    // A failed start (the pool taken by another tab) must not delete the pool's files, which hold
+    // the other tab's databases; a later start after one that failed tries again.
+    const options = { ...POOL, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore }
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0])
+    await pool.reserveMinimumCapacity(POOL_CAPACITY)
+    return { sqlite3, pool }
+  })().catch((error: unknown) => {
+    engine = null
+    failedBefore = true
+    throw poolTaken(error) ? Object.assign(new Error(POOL_TAKEN), { code: 'SQLITE_BUSY' }) : error
+  })
+  return engine
+}
 
-type Engine = Awaited<typeof ready>
+/**
+ * The pool's files admit one worker at a time per origin: another tab or window of the app holding
+ * them makes the start fail with the browser's NoModificationAllowedError.
+ */
+const POOL_TAKEN = "the app's databases are in use by another tab or window of this app"
+const poolTaken = (error: unknown) => (error as { name?: string })?.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(String((error as Error)?.message ?? error))
+
+type Engine = { sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>> }
 type Db = InstanceType<Engine['pool']['OpfsSAHPoolDb']>
 type Stmt = ReturnType<Db['prepare']>
 const open = new Map<string, Db>()
@@ -35,17 +55,17 @@ self.onmessage = (event: MessageEvent<SqliteRequest>) => {
 
 async function answer(request: SqliteRequest): Promise<void> {
   let reply: SqliteAnswer
+  let started: Engine | null = null
   try {
-    const engine = await ready
-    const value = run(engine, request)
-    reply = { id: request.id, ok: true, value, inTransaction: inTransaction(engine, request.name) }
+    started = await ready()
+    const value = run(started, request)
+    reply = { id: request.id, ok: true, value, inTransaction: inTransaction(started, request.name) }
   } catch (error) {
-    const engine = await ready.catch(() => null)
     reply = {
       id: request.id,
       ok: false,
-      ...describe(engine, error),
-      inTransaction: engine ? inTransaction(engine, request.name) : false,
+      ...describe(started, error),
+      inTransaction: started ? inTransaction(started, request.name) : false,
     }
   }
   self.postMessage(reply)
@@ -157,7 +177,8 @@ function inTransactionOn(sqlite3: Engine['sqlite3'], db: Db): boolean {
 function describe(engine: Engine | null, error: unknown): { message: string; code?: string; failure?: TransactionFailure } {
   const message = (error as Error)?.message ?? String(error)
   const resultCode = (error as { resultCode?: number }).resultCode
-  const code = engine && typeof resultCode === 'number' ? engine.sqlite3.capi.sqlite3_js_rc_str(resultCode) : undefined
+  const own = (error as { code?: unknown })?.code
+  const code = engine && typeof resultCode === 'number' ? engine.sqlite3.capi.sqlite3_js_rc_str(resultCode) : typeof own === 'string' ? own : undefined
   const failure = transactionFailureOf(error)
   if (failure?.cause) failure.cause.message = failure.cause.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '')
   return { message: message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, ''), code, ...(failure ? { failure } : {}) }

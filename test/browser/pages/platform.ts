@@ -2,6 +2,7 @@
 import { installPlatform, type Platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createBrowserLogger } from '@/platform/log/browser'
+import { createBrowserSqlite } from '@/platform/sqlite/browser'
 import { contractCases, type ContractContext } from '../../platform/contract'
 
 /** What a case run answers to the test. */
@@ -68,6 +69,33 @@ const api = {
     const otherSurvives = localStorage.getItem('not-the-app') === 'x'
     localStorage.removeItem('not-the-app')
     return { raw, otherSurvives }
+  },
+
+  /**
+   * A second SQLite service beside the page's own: its first worker's script throws as it loads,
+   * its second is a real worker, which finds the page's worker holding the store's files.
+   */
+  async sqliteWorkerFailure(): Promise<Record<string, { code?: string; message: string } | 'answered'>> {
+    const page = platformOnce()
+    await page.fs.getDirectory('_doc', 'persisted', { create: true })
+    // The page's own worker holds the store from here on, as a first tab of the app would.
+    await page.sqlite.open('holder', '_doc/persisted/holder.db')
+    const broken = () => new Worker(URL.createObjectURL(new Blob(['throw new Error("boom")'], { type: 'text/javascript' })))
+    const real = () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' })
+    let made = 0
+    const service = createBrowserSqlite(page.fs, () => (made++ === 0 ? broken() : real()))
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'answered' as const,
+        (error: { code?: string; message: string }) => ({ code: error.code, message: error.message }),
+      )
+    const first = outcome(service.open('second', '_doc/persisted/second.db'))
+    const alongside = outcome(service.select('second', 'SELECT 1'))
+    const results = { first: await first, alongside: await alongside }
+    const later = await outcome(service.execute('second', 'SELECT 1'))
+    const reopened = await outcome(service.open('second', '_doc/persisted/second.db'))
+    await page.sqlite.close('holder')
+    return { ...results, later, reopened }
   },
 }
 
