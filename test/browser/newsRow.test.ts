@@ -38,8 +38,8 @@ const heard = (page: Page) => page.evaluate(() => window.newsRow.heard.splice(0)
 const contentBox = async (page: Page) => (await (await page.$('.news-content'))!.boundingBox())!
 const slid = (page: Page) => page.$eval('.news-content', (e) => new DOMMatrix(getComputedStyle(e).transform).m41)
 const optionsWidth = (page: Page) => page.$eval('.news-options', (e) => e.getBoundingClientRect().width)
-/** Lets the row's slide transition end. */
-const settle = (page: Page) => page.waitForTimeout(300)
+/** Waits until the row's slide transition has ended (no animation of the page still runs). */
+const settle = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
 
 /**
  * A finger moving from one point to another in steps, by the browser's own touch input. It rests
@@ -122,9 +122,9 @@ describe('long press on Android in Chromium', () => {
     const box = await contentBox(page)
     const at = { x: box.x + 150, y: box.y + 20 }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-    await page.waitForTimeout(450)
+    // The finger stays down until the row has reported its long press.
+    await page.waitForFunction(() => window.newsRow.heard.some((entry) => Array.isArray(entry) && entry[0] === 'long'))
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(100)
     expect(await heard(page)).toEqual([['long', { x: at.x - FRAME.left, y: at.y - FRAME.top, index: 0, isTop: false }]])
     await page.touchscreen.tap(at.x, at.y)
     expect(await heard(page)).toEqual([['navigateTo', '/pages/chat/chat/chat', { chatWithId: 7, chatWithType: 1, chatWithName: 'Anna' }]])

@@ -154,8 +154,7 @@ describe('incoming frames', () => {
     vi.spyOn(hub._systemSetting, 'requestNetConfig').mockImplementation(() => void order.push('settings'))
     hub.onGetNetMsg({ protocol: 0x0003, code: 0, data: { datetime: 1 } })
     expect(order).toEqual([])
-    await new Promise((r) => setTimeout(r, 150))
-    expect(order).toEqual(['groups', 'services', 'settings'])
+    await vi.waitFor(() => expect(order).toEqual(['groups', 'services', 'settings']))
   })
 
   it('announces the kick-out before it turns reconnecting off', () => {

@@ -235,9 +235,7 @@ describe('modes and heights', () => {
     const before = b.bottoms().length
     b.w.vm.hideMask()
     expect(b.w.vm.mode).toBe(-1)
-    await new Promise((r) => setTimeout(r, 150))
-    await flushPromises()
-    expect(b.bottoms().slice(before)).toEqual([expect.objectContaining({ mode: -1 })])
+    await vi.waitFor(() => expect(b.bottoms().slice(before)).toEqual([expect.objectContaining({ mode: -1 })]))
   })
 
   it('covers the row with "禁言中" while the group is muted for the user, and shows the strip in multi-select', async () => {

@@ -358,14 +358,21 @@ describe('the conversations tab', () => {
     await until(() => tab.drawn().list.length === 2 && tab.unread(a.account.user_id) === 1, 'the rows')
     const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => {})
 
-    await tab.ui.tapTab(0)
-    expect(scrolled).not.toHaveBeenCalled()
-    await tab.ui.tapTab(0)
-    expect(scrolled).toHaveBeenCalledTimes(1)
-    // Two taps further apart than 200 ms are two single taps.
-    await new Promise((r) => setTimeout(r, 250))
-    await tab.ui.tapTab(0)
-    expect(scrolled).toHaveBeenCalledTimes(1)
+    // The tab's clock is faked for the taps: two taps count as one double tap however slow the machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      await tab.ui.tapTab(0)
+      expect(scrolled).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(150)
+      await tab.ui.tapTab(0)
+      expect(scrolled).toHaveBeenCalledTimes(1)
+      // Two taps further apart than 200 ms are two single taps.
+      await vi.advanceTimersByTimeAsync(250)
+      await tab.ui.tapTab(0)
+      expect(scrolled).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
 
     tab.page.vm.onRefresh()
     await until(() => tab.ui.currentRoute() === 'pages/program/program', 'the mini-program home')

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Quorlin } from '../../src/common/SDK/quorlin'
 import { Socket } from '../../src/common/SDK/Socket'
 import { succeed } from '../../src/common/SDK/result'
@@ -191,9 +191,9 @@ describe('socket client against the local server', () => {
     sdk.Socket._reconnectGrapTime = 5
     homeReady()
     await until(() => states.includes('evt_disconnected'), 'the last attempt', 15000)
-    await new Promise((r) => setTimeout(r, 100))
+    // The error reports of the last attempt may come after its close report.
+    await vi.waitFor(() => expect(states.filter((s) => s === 'evt_disconnectERROR')).toHaveLength(21))
     expect(wires).toHaveLength(21)
-    expect(states.filter((s) => s === 'evt_disconnectERROR')).toHaveLength(21)
     expect(states.at(-1)).toBe('evt_disconnected')
   })
 

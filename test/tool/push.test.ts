@@ -143,8 +143,7 @@ describe('taps and pushes', () => {
   it('only logs a push that arrives while the app runs', async () => {
     tool.init()
     push().receive({ title: 'T', content: 'C', payload: '{}' })
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(messages('log').some((m) => m.startsWith('从服务器推送过来的信息'))).toBe(true)
+    await vi.waitFor(() => expect(messages('log').some((m) => m.startsWith('从服务器推送过来的信息'))).toBe(true))
     expect(ui.calls).toEqual([])
     expect(push().calls.filter((c) => c.op === 'remove')).toEqual([])
   })

@@ -66,9 +66,9 @@ describe('a download', () => {
     await until(() => task.state === TransferState.Paused)
     const held = task.downloadedSize
     const polls = progress.length
-    await new Promise((resolve) => setTimeout(resolve, 700))
+    // The progress poll goes on while paused (every 500 ms); by its next report nothing more came.
+    await until(() => progress.length > polls, 4000)
     expect(task.downloadedSize).toBe(held)
-    expect(progress.length).toBeGreaterThan(polls)
     expect(await bytesAt(path)).toBeNull()
 
     expect(world.sdk.System.downloadResume('paused')).toBe(true)
