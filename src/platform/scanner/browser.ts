@@ -1,4 +1,4 @@
-import jsQR from 'jsqr'
+import type jsQRType from 'jsqr'
 import { scanFailure, scanned, type CodeScanner, type ScanFailure, type ScanOptions, type ScanResult } from './types'
 
 /** Settings of the browser scanner. */
@@ -18,9 +18,15 @@ const TEXTS = {
   pick: '从相册选择',
 }
 
+/** The code reader, loaded with the first scan: the app's first screen does without its weight. */
+let jsQR: typeof jsQRType | null = null
+const loadReader = async (): Promise<void> => {
+  jsQR ??= (await import('jsqr')).default
+}
+
 /** The code in a picture's pixels, or null (also when there are no pixels). */
 function readPixels(image: ImageData | null): string | null {
-  return image ? (jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' })?.data ?? null) : null
+  return image && jsQR ? (jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' })?.data ?? null) : null
 }
 
 /** Whether this page may ask for a camera at all (a secure page, media devices, no policy against it). */
@@ -164,7 +170,7 @@ export function createBrowserScanner(settings: BrowserScannerOptions = {}): Code
     scanCode(options: ScanOptions = {}): Promise<ScanResult> {
       // One scanner layer at a time: a second call while one is open fails at once.
       if (open) return Promise.reject(scanFailure('scanner busy'))
-      const current = scan(options)
+      const current = loadReader().then(() => scan(options), () => Promise.reject(scanFailure('code reader not loaded')))
       open = current
       const release = () => {
         open = null
