@@ -44,11 +44,14 @@ export function useToolsDrawer(host: DrawerHost) {
     host.send({ msgData, msgType: MessageType.VIDEO, src: path })
   }
 
-  /** A recorded voice: its length is read again from the uploaded file. */
-  async function sendAudio(path: string): Promise<void> {
+  /**
+   * A recorded voice: the record carries no length until its upload answers; the measured length
+   * goes along for an answer without one.
+   */
+  async function sendAudio(path: string, seconds?: number): Promise<void> {
     const msgData = await host.newRecord(MessageType.AUDIO)
     msgData.content.audio = { duration: '', ...pendingFile(path) }
-    host.send({ msgData, msgType: MessageType.AUDIO })
+    host.send({ msgData, msgType: MessageType.AUDIO, ...(seconds !== undefined ? { duration: seconds } : {}) })
   }
 
   async function sendLocation(place: { name: string; address: string; latitude: number; longitude: number }): Promise<void> {

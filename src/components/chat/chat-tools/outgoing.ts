@@ -11,6 +11,8 @@ export interface OutgoingMessage {
   notice?: Array<number | string>
   /** The local file path: only for pictures and videos. */
   src?: string
+  /** The measured length of a recorded voice, seconds, for when the upload's answer has none. */
+  duration?: number
 }
 
 /** A local media file not uploaded yet: no hash, extension or size until the upload answers. */
