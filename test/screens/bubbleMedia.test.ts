@@ -116,7 +116,7 @@ describe('pictures in the bubble', () => {
     await flushPromises()
     expect(w.find('.media-cover').text()).toContain('0%')
     expect((w.props('item') as any).content.image.local).toBeUndefined()
-    const cacheDir = me.sdk.Users.getCacheDir().replace(/^_doc\//, '')
+    const cacheDir = String(me.sdk.Users.getCacheDir()).replace(/^_doc\//, '')
     const added = filesUnder(me.docRoot).filter((f) => !before.includes(f))
     expect(added.filter((f) => !f.startsWith(cacheDir) && !f.endsWith('.sqlite3') && !f.includes('-journal') && !f.includes('-wal'))).toEqual([])
     expect(added.filter((f) => f.includes('escape') || f.includes('x.png'))).toEqual([])
