@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { makeFriends, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+
+let server: TestServer
+const clients: SdkClient[] = []
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.close()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+const ToolsStub = defineComponent({
+  name: 'chatTools',
+  setup: (_, { expose }) => {
+    expose({ setKeyBoardEventStutas: () => {}, hideMask: () => {} })
+    return () => h('div', { class: 'tools' })
+  },
+})
+
+/** The conversation page of a signed-in phone with a friend, and the phone's fakes. */
+async function conversation() {
+  const friend = await registerAccount(server)
+  const me = await registerAccount(server)
+  makeFriends(server, me, friend)
+  const client = await startClient(server, me)
+  await client.signIn()
+  clients.push(client)
+  const { installPlatform } = await import('@/platform')
+  const { NodePagesUI } = await import('@/platform/ui/node')
+  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
+  const { Main } = await import('@/common/tool/common')
+  const { $codeJson } = await import('@/common/tool/codeJson')
+  const { Router } = await import('@/router')
+  const { createAppStore } = await import('@/app/store')
+  const Chat = (await import('@/pages/chat/chat/chat.vue')).default
+  let wrapper: VueWrapper<any> | null = null
+  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
+  const ui = new NodePagesUI({
+    pages: {
+      'pages/tabbar/news/news': () => {},
+      'pages/chat/chat/chat': (entry) => {
+        wrapper = mount(Chat, { attachTo: document.body, global: { stubs: { chatTools: ToolsStub }, provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
+      },
+    },
+  })
+  installPlatform({ ...client.platform, ui })
+  handles.$Main = new Main(client.sdk)
+  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
+  await new Promise<void>((done) => ui.navigateTo({ url: `/pages/chat/chat/chat?chatWithId=${friend.user_id}&chatWithType=1`, complete: () => done() }))
+  await flushPromises()
+  const w = wrapper!
+  return { client, ui, w, gallery: client.platform.gallery as any, places: client.platform.places as any, preview: () => w.findComponent({ name: 'imagePreview' }) }
+}
+
+const row = (type: number, content: Record<string, unknown>, id: string) => ({ type, status: 2, msg_id: id, client_msg_id: id, send_id: 1, created_at: '', content })
+
+/** Presses the viewer at its centre: `hold` ms down, then up. */
+async function press(target: VueWrapper<any>, hold = 0): Promise<void> {
+  await target.trigger('pointerdown', { clientX: 100, clientY: 100, button: 0 })
+  if (hold) await new Promise((r) => setTimeout(r, hold))
+  await target.trigger('pointerup', { clientX: 100, clientY: 100, button: 0 })
+}
+
+describe('the picture preview', () => {
+  it('lists only the pictures, in list order, opens at the tapped one, zooms on a double tap and saves on a long press', async () => {
+    const { w, ui, gallery, preview } = await conversation()
+    await w.vm.list.push(
+      row(2, { image: { url: 'http://x/1.png' } }, 'a'),
+      row(1, { text: { text: 'hi' } }, 'b'),
+      row(2, { image: { url: 'http://x/2.png', originalLocal: 'http://x/2-full.png' } }, 'c'),
+      row(4, { video: { url: 'http://x/v.mp4' } }, 'd'),
+      row(2, { image: { url: 'http://x/3.png' } }, 'e'),
+    )
+    w.vm.previewImage(w.vm.list[2])
+    await flushPromises()
+    const viewer = preview()
+    expect(viewer.vm.urls).toEqual(['http://x/1.png', 'http://x/2-full.png', 'http://x/3.png'])
+    expect(viewer.vm.current).toBe(1)
+    expect(viewer.find('.image-preview-count').text()).toBe('2/3')
+    expect(viewer.find('img').attributes('src')).toBe('http://x/2-full.png')
+    w.vm.previewImage(w.vm.list[1])
+    expect(viewer.vm.current).toBe(1)
+
+    const surface = viewer.find('.image-preview') as unknown as VueWrapper<any>
+    await press(surface)
+    await press(surface)
+    expect(viewer.vm.scale).toBe(2)
+    await press(surface)
+    await press(surface)
+    expect(viewer.vm.scale).toBe(1)
+
+    // A swipe goes to the next picture.
+    await surface.trigger('pointerdown', { clientX: 300, clientY: 100, button: 0 })
+    await surface.trigger('pointermove', { clientX: 150, clientY: 100 })
+    await surface.trigger('pointerup', { clientX: 150, clientY: 100, button: 0 })
+    expect(viewer.vm.current).toBe(2)
+
+    await press(surface, 700)
+    await until(() => ui.dialogs.length === 1, 'the action sheet')
+    expect(ui.dialogs[0].options).toMatchObject({ itemList: ['保存图片'] })
+    ui.dialogs[0].answer({ tapIndex: 0, cancel: false })
+    await until(() => ui.toasts.length === 1, 'the save toast')
+    expect(ui.toasts[0].title).toBe('图片保存成功')
+    expect(gallery.saved).toEqual(['http://x/3.png'])
+
+    gallery.willFailSave({ errMsg: 'saveImageToPhotosAlbum:fail no album' })
+    await press(surface, 700)
+    await until(() => ui.dialogs.length === 1, 'the action sheet again')
+    ui.dialogs[0].answer({ tapIndex: 0, cancel: false })
+    await until(() => ui.toasts.length === 2, 'the failure toast')
+    expect(ui.toasts[1].title).toBe('saveImageToPhotosAlbum:fail no album')
+
+    // A single tap closes the viewer.
+    await press(surface)
+    await until(() => !viewer.vm.shown, 'the viewer closed')
+  })
+
+  it('shows a place on the map when there is one, else its name and address here', async () => {
+    const { w, places } = await conversation()
+    const place = { name: '西湖', address: '杭州市西湖区', latitude: 30.25, longitude: 120.14 }
+    await w.vm.clickMap(row(20, { location: place }, 'p'))
+    expect(places.calls.at(-1)).toEqual({ op: 'openLocation', args: [place] })
+    expect(w.find('.place-view').exists()).toBe(false)
+
+    places.opened = { fail: { errMsg: 'openLocation:fail not supported' } }
+    await w.vm.clickMap(row(20, { location: place }, 'p'))
+    await flushPromises()
+    expect(w.find('.place-view-name').text()).toBe('西湖')
+    expect(w.find('.place-view-address').text()).toBe('杭州市西湖区')
+  })
+})
