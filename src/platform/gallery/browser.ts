@@ -55,9 +55,19 @@ export class BrowserGallery implements GalleryService {
    * keeps what the user saves. Only an address can be downloaded; a local path is refused.
    */
   async saveToAlbum(source: string): Promise<void> {
-    if (!/^(https?:|blob:|data:)/.test(source)) throw galleryFailure('saveToAlbum', 'not supported')
+    const local = source.startsWith('_doc/') || source.startsWith('_www/')
+    if (!local && !/^(https?:|blob:|data:)/.test(source)) throw galleryFailure('saveToAlbum', 'not supported')
+    let address = source
+    if (local) {
+      // A file of the app's own (a cached picture) is handed over as data, as a link cannot open it.
+      try {
+        address = await this.fs.readDataURL(source)
+      } catch (err) {
+        throw galleryFailure('saveToAlbum', err instanceof Error ? err.message : String(err))
+      }
+    }
     const link = document.createElement('a')
-    link.href = source
+    link.href = address
     link.download = source.split(/[/?#]/).filter(Boolean).pop() ?? 'image'
     link.style.display = 'none'
     document.body.append(link)
