@@ -470,7 +470,7 @@ describe('the voice popups', () => {
     expect(w.text()).not.toContain('说话时间太短')
     await say('handleAudioPopup', { name: 'audioPopup', status: true })
     expect(w.text()).toContain('上滑取消')
-    expect(w.find('.chat-voice-level').exists()).toBe(true)
+    expect(w.get('.chat-voice-level').attributes('src')).toBe('/static/yinping.gif')
     await say('audioTimeFun', 8)
     expect(w.get('.chat-voice-seconds').text()).toBe('8')
     await say('handleAudioPopup', { name: 'cancelOrTextPopup', status: true })
