@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { join } from 'node:path'
 import { installPlatform, platform } from '@/platform'
@@ -64,9 +64,12 @@ describe('video player page', () => {
     cache.asked[0]!.progress(callResult(SUCCEED, 'succeed', { progress: 0.376 }))
     await flushPromises()
     expect(page.find('[data-progress]').text()).toBe('38%')
-    cache.asked[0]!.answer(callResult(SUCCEED, 'succeed', { local: '_doc/u/video/abc/x.mp4', url: 'http://h/x.mp4' }))
+    await platform().fs.write('_doc/x.mp4', new Uint8Array([0, 0, 0, 24]))
+    cache.asked[0]!.answer(callResult(SUCCEED, 'succeed', { local: '_doc/x.mp4', url: 'http://h/x.mp4' }))
     await flushPromises()
-    expect(page.find('[data-player]').attributes('src')).toBe('_doc/u/video/abc/x.mp4')
+    expect(page.vm.src).toBe('_doc/x.mp4')
+    // The element cannot open the app's own files: it gets the cached file as data.
+    await vi.waitFor(() => expect(page.find('[data-player]').attributes('src')).toBe('data:video/mp4;base64,AAAAGA=='))
     expect(page.vm.progresstext).toBe('100')
     expect(page.find('[data-loading]').exists()).toBe(false)
   })
