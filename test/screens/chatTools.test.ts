@@ -351,7 +351,7 @@ describe('hold to talk', () => {
     expect(v.b.ui.callsOf('showLoading')[0][0]).toMatchObject({ title: '加载中' })
     expect(v.b.ui.loading).toBeNull()
     await v.settle()
-    expect(v.b.sent()).toHaveLength(1)
+    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
     const { msgData, msgType } = v.b.sent()[0]
     expect(msgType).toBe(3)
     expect(msgData.content.audio).toEqual({ duration: '', extension: '', hash: '', size: null, url: expect.stringMatching(/^_doc\/audio\/.+\.mp3$/) })
