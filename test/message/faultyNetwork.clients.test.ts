@@ -69,7 +69,7 @@ interface Sent {
 }
 
 /** Most resends of a message the phone refused while offline. */
-const RESENDS = 30
+const RESENDS = 200
 
 /**
  * Sends a message; a send the phone refuses because it is offline shows failed, and the user sends
