@@ -82,4 +82,23 @@ describe('the conversations tab with many conversations', () => {
     await page.locator(CHAT).getByText('第2条').waitFor({ timeout: 10000 })
     await page.close()
   })
+
+  it('puts a row pinned by its swipe option first, above the newest, in the drawn rows', async () => {
+    const page = await signedIn()
+    const row = page.locator(`${NEWS} .news-cell`).filter({ hasText: '好友0295' })
+    const box = (await row.boundingBox())!
+    const y = box.y + box.height / 2
+    // A mouse drag to the left opens the row's options; the first pins the conversation.
+    await page.mouse.move(300, y)
+    await page.mouse.down()
+    for (let x = 280; x >= 60; x -= 20) await page.mouse.move(x, y)
+    await page.mouse.up()
+    const pin = (await row.locator('[data-option="0"]').boundingBox())!
+    await page.mouse.click(pin.x + pin.width / 2, pin.y + pin.height / 2)
+    await page.waitForFunction((news) => document.querySelector(`${news} .news-cell[data-top]`) !== null, NEWS)
+    expect((await drawnNicks(page)).slice(0, 3)).toEqual(['好友0295', '好友0300', '好友0299'])
+    expect(await page.locator(`${NEWS} .news-cell[data-top]`).count()).toBe(1)
+    expect(Number(await page.locator(`${NEWS} [data-rows]`).getAttribute('data-rows'))).toBe(COUNT)
+    await page.close()
+  })
 })
