@@ -6,6 +6,7 @@ import { DBSaveManager } from '../../src/common/SDK/message/dbWriter'
 import { MessageMiddleManager } from '../../src/common/SDK/message/holdingQueue'
 import { MessageCacheManager } from '../../src/common/SDK/message/messageCache'
 import { MessageList } from '../../src/common/SDK/message/messageStore'
+import { searchRowStatement } from '../../src/common/SDK/message/searchIndex'
 import { MESSAGE_COLUMNS, type MessageRow } from '../../src/common/SDK/message/messageTable'
 import type { Message } from '../../src/common/SDK/Message'
 import type { SqlRow } from '../../src/platform/sqlite/types'
@@ -128,7 +129,9 @@ export async function storeWorld(): Promise<StoreWorld> {
     async insert(rows) {
       const columns = MESSAGE_COLUMNS.filter((c) => rows.some((r) => r[c] !== undefined))
       const list = rows.map((row) => `INSERT INTO messages (${columns.map((c) => `\`${c}\``).join(',')}) VALUES (${columns.map((c) => sqlLiteral(row[c])).join(',')})`)
-      await unpatched.execute(db, ['BEGIN', ...list, 'COMMIT'])
+      // Each row with its search index entry, as the writer stores it.
+      const indexed = rows.map((row) => searchRowStatement({ type: 0, keys: '', ...row })).filter((entry) => entry !== null)
+      await unpatched.execute(db, ['BEGIN', ...list, ...indexed, 'COMMIT'])
     },
     hold: (id, type = 1) => new Promise((done) => hub.cache.getCache(id, type, (res) => done(res.data))),
     async settle() {

@@ -23,7 +23,8 @@ describe('a first sign-in', () => {
     ])
     expect(await tablesOf(world, 'user_data')).toEqual(['datas'])
     expect(await tablesOf(world, 'user_circle')).toEqual(['contact'])
-    expect(await tablesOf(world, 'user_messages')).toEqual(['group_members', 'groups', 'messages', 'userinfos'])
+    // Beside the schema file's tables, the message search index and the tables FTS5 keeps for it.
+    expect(await tablesOf(world, 'user_messages')).toEqual(['group_members', 'groups', 'message_keys', 'message_keys_config', 'message_keys_data', 'message_keys_docsize', 'message_keys_idx', 'messages', 'userinfos'])
     expect(res).toMatchObject({ result: SUCCEED, msg: 'succeed' })
     expect(Object.keys(res.data)).toEqual(['dir_create', 'db_create'])
     expect(Object.keys(res.data.dir_create.data.cache)).toEqual(['cache', 'index', 'doc', 'image', 'meidia', 'data', 'temp'])

@@ -3,7 +3,7 @@ import { platform } from '../../../platform'
 import { SUCCEED, callResult, type Callback, type CallResult } from '../result'
 import { getStrWithoutSymbol } from '../tools/text'
 import { getDateTime } from '../tools/time'
-import { quoteIdentifier, setRowMergeRule, sqlValue } from '../system/sql'
+import { quoteIdentifier, setRowFollowUp, setRowMergeRule, sqlValue } from '../system/sql'
 import { MessageData, MessageSrcType, MessageStatus, MessageType, type HongBaoInfo, type MessageRecord } from '../data/MessageData'
 import type { EntityId } from '../data/values'
 import { DBSaveManager, whenWritten } from './dbWriter'
@@ -13,8 +13,9 @@ import { ClearedConversations } from './clearedConversations'
 import { ConversationDelete } from './conversationDelete'
 import { MessageIntake, type SystemNotice } from './messageIntake'
 import { MessageReadMarks } from './readMarks'
+import { SEARCH_TABLE, searchPhrase, searchRowStatement } from './searchIndex'
 import {
-  MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
+  MESSAGE_COLUMNS, MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_KEY, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
   type ConversationRef, type MessageRow,
 } from './messageTable'
 
@@ -43,6 +44,7 @@ export class MessageList {
 
   constructor(private readonly sdk: Quorlin) {
     setRowMergeRule(MESSAGES_TABLE, MESSAGE_ROW_MERGE)
+    setRowFollowUp(MESSAGES_TABLE, searchRowStatement)
     this._saveDbMgr = DBSaveManager.getDBSabeMgr(sdk.DB_MSG)
     this.probe = new ExistenceProbe(sdk)
     this.cleared = new ClearedConversations(sdk)
@@ -153,16 +155,18 @@ export class MessageList {
 
   // ---- search ----
 
-  /** One record per conversation holding text messages that contain the term, with the hits in `m_count_num`. */
+  /**
+   * One record per conversation holding text messages that contain the term, with the hits in
+   * `m_count_num`: conversations by kind, then newest hit first. The hits come from the search index
+   * (exactly the rows `keys LIKE '%term%'` finds); only each conversation's newest hit is read whole.
+   */
   searchAsync(term: string | null | undefined, callback?: ((list: MessageData[]) => void) | null): void {
     const reduced = reduceTerm(term)
     if (!reduced) {
       callback?.([])
       return
     }
-    const condition = `${q('type')} = ${MessageType.TEXT} AND ${q('keys')} LIKE ${sqlValue(`%${reduced}%`)}`
-    const tail = `GROUP BY ${q('target_id')}, ${q('target_type')} ORDER BY ${q('target_type')} ASC, ${NEWEST_OF_GROUP_ORDER}`
-    void this.query(`${NEWEST_OF_GROUP}, COUNT(msg_id) AS \`count\``, condition, tail).then((res) => {
+    void this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationHitsSQL(searchHits(reduced))).then((res: CallResult) => {
       if (res.result !== SUCCEED) {
         platform().log.error('MessageList::searchAsync querySQLAsyn Error:', res)
         callback?.([])
@@ -184,7 +188,7 @@ export class MessageList {
       callback?.([])
       return
     }
-    const condition = `${q('type')} = ${MessageType.TEXT} AND ${conversationCondition(targetId, targetType)} AND ${q('keys')} LIKE ${sqlValue(`%${reduced}%`)}`
+    const condition = `${searchHits(reduced)} AND ${conversationCondition(targetId, targetType)}`
     void this.query('*', condition, `ORDER BY ${NEWEST_FIRST}`).then((res) => {
       if (res.result !== SUCCEED) {
         platform().log.error('MessageList::searchByTargetAsync querySQLAsyn Error:', res)
@@ -378,6 +382,23 @@ export class MessageList {
   updateMessageReadStatus(msgId: EntityId, status: number, callback?: Callback): void {
     this.readMarks.updateMessageReadStatus(msgId, status, callback)
   }
+}
+
+/** The text messages whose `keys` hold the (reduced) term, by the search index. */
+export function searchHits(reduced: string): string {
+  return `rowid IN (SELECT rowid FROM ${q(SEARCH_TABLE)} WHERE ${q(SEARCH_TABLE)} MATCH ${sqlValue(searchPhrase(reduced))}) AND ${q('type')} = ${MessageType.TEXT}`
+}
+
+/**
+ * The conversations of the rows `hits` selects, one row each: its newest hit whole with the count of
+ * its hits, conversations by kind, then newest first. The grouping reads only the columns it needs;
+ * the winners alone are read whole.
+ */
+export function conversationHitsSQL(hits: string): string {
+  return `WITH hits AS (SELECT rowid AS hit, COUNT(msg_id) AS ${q('count')}, ${q('target_type')} AS kind, ${q('target_id')} AS target, ${NEWEST_OF_GROUP_KEY} AS newest`
+    + ` FROM ${MESSAGES_TABLE} WHERE ${hits} GROUP BY ${q('target_id')}, ${q('target_type')})`
+    + ` SELECT ${MESSAGE_COLUMNS.map((c) => `m.${q(c)}`).join(', ')}, hits.${q('count')} FROM hits JOIN ${MESSAGES_TABLE} m ON m.rowid = hits.hit`
+    + ' ORDER BY hits.kind ASC, hits.newest DESC, hits.target DESC'
 }
 
 /** The search term without blanks and punctuation, trimmed; empty when nothing is left. */

@@ -85,10 +85,13 @@ export const NEWEST_FIRST = `${quoteIdentifier('created_at')} DESC, ${SERVER_ORD
 export const NEWEST_OF_GROUP = MESSAGE_COLUMNS.map(quoteIdentifier).join(', ')
 
 /**
- * Newest conversation first, by the greatest key of its messages: the time text (all of one length)
- * followed by the server's order, zero-filled, so ties within one second go the server's way.
+ * The greatest key of a conversation's messages: the time text (all of one length) followed by the
+ * server's order, zero-filled, so ties within one second go the server's way.
  */
-export const NEWEST_OF_GROUP_ORDER = `MAX(${quoteIdentifier('created_at')} || printf('%020d', ${SERVER_ORDER})) DESC`
+export const NEWEST_OF_GROUP_KEY = `MAX(${quoteIdentifier('created_at')} || printf('%020d', ${SERVER_ORDER}))`
+
+/** Newest conversation first (see `NEWEST_OF_GROUP_KEY`). */
+export const NEWEST_OF_GROUP_ORDER = `${NEWEST_OF_GROUP_KEY} DESC`
 
 /** The key of a cache entry or record in the order of `NEWEST_FIRST`: greater is newer. */
 export function compareNewestFirst(a: { created_at?: unknown; msg_id?: unknown }, b: { created_at?: unknown; msg_id?: unknown }): number {

@@ -3,7 +3,7 @@ import { platform } from '../../../platform'
 import type { CallResult, Callback } from '../result'
 import { replaceAll } from '../tools/text'
 import { promiseFunc } from '../tools/promise'
-import type { SqlValue } from '../../../platform/sqlite/types'
+import type { BoundStatement, SqlValue } from '../../../platform/sqlite/types'
 import { addSQLBuffer, statementText, type BufferedBoundStatement, type BufferedStatement } from '../users/buffer'
 
 /**
@@ -260,6 +260,8 @@ const NO_ROW: BufferedBoundStatement = { sql: 'SELECT 0 WHERE 0', params: [], te
  */
 class RecordRowStatement implements BufferedBoundStatement {
   #statement: BufferedBoundStatement | null = null
+  /** The row taken, once taken (absent when it could not be). */
+  row: Record<string, unknown> | undefined = undefined
   readonly #verb: 'INSERT' | 'REPLACE'
   readonly #table: string
   readonly #record: RowSource
@@ -287,11 +289,54 @@ class RecordRowStatement implements BufferedBoundStatement {
   private built(): BufferedBoundStatement {
     if (this.#statement) return this.#statement
     try {
-      this.#statement = rowStatement(this.#verb, this.#table, this.#record.getDBData()) as BufferedBoundStatement
+      const row = this.#record.getDBData()
+      this.#statement = rowStatement(this.#verb, this.#table, row) as BufferedBoundStatement
+      this.row = row
     } catch (error) {
       this.#statement = NO_ROW
       this.#onRowFailure?.(error)
     }
+    return this.#statement
+  }
+}
+
+/**
+ * A statement that keeps something derived from a table's rows in step with them (a search index):
+ * made from each record row the writer stores, run right after that row's statement; null when the
+ * row needs none.
+ */
+export type RowFollowUp = (row: Record<string, unknown>) => BoundStatement | null
+
+const followUps = new Map<string, RowFollowUp>()
+
+/** Makes every record-row REPLACE of `table` run `followUp`'s statement after it. */
+export function setRowFollowUp(table: string, followUp: RowFollowUp): void {
+  followUps.set(table, followUp)
+}
+
+/** The follow-up of a record row statement, made from the same row once that is taken. */
+class FollowUpStatement implements BufferedBoundStatement {
+  #statement: BufferedBoundStatement | null = null
+
+  constructor(private readonly of: RecordRowStatement, private readonly followUp: RowFollowUp) {}
+
+  get sql(): string {
+    return this.built().sql
+  }
+
+  get params(): readonly SqlValue[] {
+    return this.built().params
+  }
+
+  get text(): string {
+    return this.built().text
+  }
+
+  private built(): BufferedBoundStatement {
+    if (this.#statement) return this.#statement
+    void this.of.sql
+    const made = this.of.row ? this.followUp(this.of.row) : null
+    this.#statement = made ? { sql: made.sql, params: made.params, text: made.sql } : NO_ROW
     return this.#statement
   }
 }
@@ -389,7 +434,10 @@ export class SqlStatements {
    * written as nothing. True.
    */
   replaceRecordSQLBuffer(key: string, table: string, record: RowSource, onRowFailure?: (error: unknown) => void): true {
-    return this.buffer(key, ' replaceSQLBuffer:', new RecordRowStatement('REPLACE', table, record, onRowFailure))
+    const statement = new RecordRowStatement('REPLACE', table, record, onRowFailure)
+    this.buffer(key, ' replaceSQLBuffer:', statement)
+    const followUp = followUps.get(table)
+    return followUp ? this.buffer(key, ' replaceSQLBuffer:', new FollowUpStatement(statement, followUp)) : true
   }
 
   /** Awaitable `replaceSQLAsyn`. */

@@ -1,0 +1,87 @@
+import type { BoundStatement } from '../../../platform/sqlite/types'
+import { MessageType } from '../data/enums'
+import { quoteIdentifier } from '../system/sql'
+import { MESSAGES_TABLE } from './messageTable'
+
+/**
+ * The full-text index of the search text (`keys`) of text messages: an FTS5 table holding each text
+ * message's `keys` as one token per character, under the message row's rowid. A search term, cut the
+ * same way, is a phrase of those tokens, so a message matches exactly when its `keys` holds the term
+ * as `keys LIKE '%term%'` would find it: the FTS5 "ascii" tokenizer folds ASCII letters only, as
+ * LIKE does, and keeps every other character as it is. Characters the tokenizer would drop (ASCII
+ * symbols and control characters, which `keys` rarely holds) become tokens of their own name, so
+ * they match only themselves. The index answers in well under a millisecond where LIKE reads every
+ * row of the table.
+ */
+export const SEARCH_TABLE = 'message_keys'
+
+const q = quoteIdentifier
+
+/** The one-token-per-character form of a text, as the index holds it and a term is searched in it. */
+export function searchTokens(text: string): string {
+  let tokens = ''
+  for (const char of text) {
+    const code = char.codePointAt(0) as number
+    let token = char
+    // Letters and digits of ASCII, and everything outside ASCII, are token characters as they are.
+    if (code < 0x80 && !/[0-9A-Za-z]/.test(char)) token = `x${code.toString(16)}`
+    tokens = tokens === '' ? token : `${tokens} ${token}`
+  }
+  return tokens
+}
+
+/** The FTS5 query of a term: the phrase of its tokens. */
+export function searchPhrase(term: string): string {
+  return `"${searchTokens(term)}"`
+}
+
+/** The schema of the index: the table, and the trigger that drops a deleted message from it. */
+export const SEARCH_SCHEMA = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${q(SEARCH_TABLE)} USING fts5(${q('keys')}, content='', contentless_delete=1, tokenize='ascii')`,
+  `CREATE TRIGGER IF NOT EXISTS ${q(`${SEARCH_TABLE}_delete`)} AFTER DELETE ON ${q(MESSAGES_TABLE)} BEGIN DELETE FROM ${q(SEARCH_TABLE)} WHERE rowid = old.rowid; END`,
+]
+
+/** Whether a stored row is indexed: a text message with a search text. */
+function indexed(row: Record<string, unknown>): boolean {
+  return Number(row.type) === MessageType.TEXT && typeof row.keys === 'string' && row.keys !== ''
+}
+
+const INSERT_ENTRY = `INSERT OR REPLACE INTO ${q(SEARCH_TABLE)}(rowid, ${q('keys')}) VALUES `
+
+/**
+ * The statement that brings a written text message row into the index, run by the writer right
+ * after the row's own statement, in the same transaction; none for other rows. A row written again
+ * keeps its rowid (it is updated in place), so its entry is replaced.
+ */
+export function searchRowStatement(row: Record<string, unknown>): BoundStatement | null {
+  if (!indexed(row)) return null
+  return { sql: `${INSERT_ENTRY}((SELECT rowid FROM ${q(MESSAGES_TABLE)} WHERE ${q('msg_id')} = ?), ?)`, params: [String(row.msg_id), searchTokens(row.keys as string)] }
+}
+
+/** Text rows read per step when an existing database gets its index. */
+const BACKFILL_ROWS = 5000
+
+/** The platform's SQLite calls the index set-up makes. */
+interface SqliteCalls {
+  execute(name: string, sql: string | readonly (string | BoundStatement)[]): Promise<unknown>
+  executeInTransaction(name: string, statements: readonly (string | BoundStatement)[]): Promise<unknown>
+  select(name: string, sql: string, params?: Array<string | number>): Promise<Array<Record<string, any>>>
+}
+
+/**
+ * The schema step of the index on a message database that is open: made when missing, and then
+ * filled from the text messages already stored, so a user's messages are searchable at once without
+ * a new sign-in. Each step of the fill is a transaction of its own.
+ */
+export async function prepareSearchIndex(sqlite: SqliteCalls, name: string): Promise<void> {
+  const existing = await sqlite.select(name, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [SEARCH_TABLE])
+  if (existing.length > 0) return
+  await sqlite.executeInTransaction(name, SEARCH_SCHEMA)
+  let after = -1
+  for (;;) {
+    const rows = await sqlite.select(name, `SELECT rowid AS id, ${q('keys')} FROM ${q(MESSAGES_TABLE)} WHERE rowid > ? AND ${q('type')} = ${MessageType.TEXT} AND ${q('keys')} <> '' ORDER BY rowid LIMIT ${BACKFILL_ROWS}`, [after])
+    if (rows.length === 0) return
+    await sqlite.executeInTransaction(name, rows.map((row) => ({ sql: `${INSERT_ENTRY}(?, ?)`, params: [row.id, searchTokens(String(row.keys))] })))
+    after = Number(rows[rows.length - 1].id)
+  }
+}

@@ -1,0 +1,79 @@
+// Test page: the message search's queries in the browser's SQLite, over the case table, beside the
+// plain LIKE over `keys` the store ran before it had an index.
+import { installPlatform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { doc_mkdir, doc_read, doc_remove } from '@/common/SDK/tools'
+import { conversationHitsSQL, searchHits } from '@/common/SDK/message/messageStore'
+import { prepareSearchIndex, searchRowStatement } from '@/common/SDK/message/searchIndex'
+import { getStrWithoutSymbol } from '@/common/SDK/tools/text'
+import { SEARCH_CASE_ROWS, SEARCH_CASE_TERMS } from '../../message/searchCases'
+
+const HOME = '_doc/search'
+const DB = 'search_messages'
+
+/** One term's answers: by the index, and by LIKE. */
+export interface TermAnswers {
+  term: string
+  indexed: string[][]
+  like: string[][]
+  byTargetIndexed: string[][]
+  byTargetLike: string[][]
+}
+
+const p = installPlatform(createBrowserPlatform())
+
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`
+const time = (second: number) => `2024-01-01 00:00:${String(second).padStart(2, '0')}`
+const ids = (rows: Array<Record<string, unknown>>, ...columns: string[]) => rows.map((r) => columns.map((c) => String(r[c])))
+const TARGETS = [...new Set(SEARCH_CASE_ROWS.map((row) => `${row.target}:${row.kind}`))]
+
+const api = {
+  /** Builds the database, then answers every term of the case table both ways. */
+  async run(): Promise<TermAnswers[]> {
+    await doc_mkdir(HOME)
+    const schema = await doc_read('_www/static/database/sql.json', true)
+    await p.sqlite.open(DB, `${HOME}/msg.db`)
+    await p.sqlite.execute(DB, schema.data.msg)
+    // The index is made as an existing database gets it: after its rows are stored.
+    await p.sqlite.execute(DB, SEARCH_CASE_ROWS.map((row) => ({
+      sql: 'INSERT INTO messages (msg_id, target_id, target_type, created_at, updated_at, type, status, keys) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
+      params: [row.id, row.target, row.kind, time(row.second), time(row.second), row.picture ? 2 : 1, row.keys],
+    })))
+    await prepareSearchIndex(p.sqlite, DB)
+    // And a row written after it, as the writer writes one.
+    await p.sqlite.execute(DB, [
+      { sql: 'INSERT INTO messages (msg_id, target_id, target_type, created_at, updated_at, type, status, keys) VALUES (?, 7, 1, ?, ?, 1, 1, ?)', params: ['99', time(50), time(50), '后来的你好'] },
+      searchRowStatement({ msg_id: '99', type: 1, keys: '后来的你好' }) as { sql: string; params: string[] },
+    ])
+    const answers: TermAnswers[] = []
+    for (const term of SEARCH_CASE_TERMS) {
+      const reduced = getStrWithoutSymbol(term).trim()
+      if (!reduced) continue
+      const like = `type = 1 AND keys LIKE ${literal(`%${reduced}%`)}`
+      const answer: TermAnswers = {
+        term,
+        indexed: ids(await p.sqlite.select(DB, conversationHitsSQL(searchHits(reduced))), 'msg_id', 'target_id', 'target_type', 'count'),
+        like: ids(await p.sqlite.select(DB, `SELECT msg_id, target_id, target_type, MAX(created_at) AS created_at, COUNT(msg_id) AS count FROM messages WHERE ${like} GROUP BY target_id, target_type ORDER BY target_type ASC, created_at DESC`), 'msg_id', 'target_id', 'target_type', 'count'),
+        byTargetIndexed: [],
+        byTargetLike: [],
+      }
+      for (const target of TARGETS) {
+        const [id, kind] = target.split(':')
+        const conversation = `target_id = ${id} AND target_type = ${kind}`
+        answer.byTargetIndexed.push((await p.sqlite.select(DB, `SELECT msg_id FROM messages WHERE ${searchHits(reduced)} AND ${conversation} ORDER BY created_at DESC`)).map((r) => String(r.msg_id)))
+        answer.byTargetLike.push((await p.sqlite.select(DB, `SELECT msg_id FROM messages WHERE ${like} AND ${conversation} ORDER BY created_at DESC`)).map((r) => String(r.msg_id)))
+      }
+      answers.push(answer)
+    }
+    await p.sqlite.close(DB)
+    await doc_remove(HOME)
+    return answers
+  },
+}
+
+declare global {
+  interface Window {
+    searchPage: typeof api
+  }
+}
+window.searchPage = api

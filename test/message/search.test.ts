@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MessageData } from '../../src/common/SDK/data/MessageData'
+import { setEntityRoot } from '../../src/common/SDK/data/context'
+import { prepareSearchIndex } from '../../src/common/SDK/message/searchIndex'
+import { getStrWithoutSymbol } from '../../src/common/SDK/tools/text'
+import { SEARCH_CASE_ROWS, SEARCH_CASE_TERMS } from './searchCases'
+import { storeWorld, textRow, type StoreWorld } from './storeWorld'
+
+let w: StoreWorld
+beforeEach(async () => {
+  w = await storeWorld()
+  await w.insert(SEARCH_CASE_ROWS.map((row) => textRow(row.id, row.target, row.second, { target_type: row.kind, keys: row.keys, type: row.picture ? 2 : 1 })))
+})
+afterEach(async () => {
+  await w.settle()
+  MessageData.clearAll()
+  setEntityRoot(null)
+})
+
+/** The search as the store ran it before it had an index: `LIKE` over `keys`, grouped. */
+async function oldSearch(term: string): Promise<string[][]> {
+  const reduced = getStrWithoutSymbol(term).trim()
+  if (!reduced) return []
+  const rows = await w.rows(
+    `SELECT msg_id, target_id, target_type, MAX(created_at) AS created_at, COUNT(msg_id) AS count FROM messages WHERE type = 1 AND keys LIKE '%${reduced.replace(/'/g, "''")}%'`
+      + ' GROUP BY target_id, target_type ORDER BY target_type ASC, created_at DESC',
+  )
+  return rows.map((r) => [String(r.msg_id), String(r.target_id), String(r.target_type), String(r.count)])
+}
+
+async function oldSearchByTarget(term: string, target: number, kind: number): Promise<string[]> {
+  const reduced = getStrWithoutSymbol(term).trim()
+  if (!reduced) return []
+  const rows = await w.rows(`SELECT msg_id FROM messages WHERE type = 1 AND target_id = ${target} AND target_type = ${kind} AND keys LIKE '%${reduced.replace(/'/g, "''")}%' ORDER BY created_at DESC`)
+  return rows.map((r) => String(r.msg_id))
+}
+
+describe('the message search over its index', () => {
+  it.each(SEARCH_CASE_TERMS.map((term) => [JSON.stringify(term), term]))('answers %s exactly as LIKE over keys did: hits, counts and order', async (_name, term) => {
+    const found = await w.store.search(term)
+    expect(found.map((m) => [String(m.msg_id), String(m.target_id), String(m.target_type), String(m.m_count_num)])).toEqual(await oldSearch(term))
+    for (const [target, kind] of [[7, 1], [8, 1], [9, 1], [20001, 2], [20002, 2], [2, 16], [10, 1], [11, 1]]) {
+      expect((await w.store.searchByTarget(term, target, kind)).map((m) => String(m.msg_id))).toEqual(await oldSearchByTarget(term, target, kind))
+    }
+  })
+
+  it('finds something for most terms of the table, so the comparison means something', async () => {
+    const hits = await Promise.all(SEARCH_CASE_TERMS.map(async (term) => (await oldSearch(term)).length))
+    expect(hits.filter((n) => n > 0).length).toBeGreaterThan(SEARCH_CASE_TERMS.length / 2)
+  })
+
+  it('keeps the index in step when a message is deleted or written again with another text', async () => {
+    await w.store.clearAllByIdDB(7, 1)
+    await w.settle()
+    expect((await w.store.search('你好')).map((m) => String(m.msg_id))).toEqual(['4'])
+    const record = await w.store.getMesageDataById('4')
+    record.content = { type: 1, text: '再见' }
+    record.keys = '再见'
+    await w.store.addMessageDataDB(record)
+    await w.settle()
+    expect(await w.store.search('你好')).toEqual([])
+    expect((await w.store.search('再见')).map((m) => String(m.msg_id))).toEqual(['4'])
+  })
+
+  it('indexes the messages a database already holds when it gets its index', async () => {
+    const db = w.sdk.USER_DATABASE.msg
+    await w.platform.sqlite.execute(db, 'DROP TABLE message_keys')
+    await w.platform.sqlite.execute(db, 'DROP TRIGGER IF EXISTS message_keys_delete')
+    await prepareSearchIndex(w.platform.sqlite, db)
+    const before = await oldSearch('你好')
+    expect(before.length).toBeGreaterThan(0)
+    expect((await w.store.search('你好')).map((m) => [String(m.msg_id), String(m.target_id), String(m.target_type), String(m.m_count_num)])).toEqual(before)
+    await prepareSearchIndex(w.platform.sqlite, db)
+    expect((await w.store.search('世界')).length).toBe((await oldSearch('世界')).length)
+  })
+})
