@@ -47,3 +47,18 @@ export function migrate(db: ServerDatabase, scope: string, steps: readonly strin
     })()
   })
 }
+
+const preparedByDatabase = new WeakMap<ServerDatabase, Map<string, Database.Statement>>()
+
+/**
+ * The prepared statement of `sql` on `db`, prepared once and kept: a statement run per message (the
+ * send path) would otherwise be compiled again every time. A kept statement is shared, so a caller
+ * that sets a mode on it (`pluck`) sets it for every caller of the same text.
+ */
+export function prepared(db: ServerDatabase, sql: string): Database.Statement {
+  let statements = preparedByDatabase.get(db)
+  if (!statements) preparedByDatabase.set(db, (statements = new Map()))
+  let statement = statements.get(sql)
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)))
+  return statement
+}

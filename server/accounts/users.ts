@@ -1,4 +1,4 @@
-import { migrate, type ServerDatabase } from '../db'
+import { migrate, prepared, type ServerDatabase } from '../db'
 import { dateTimeText } from '../time'
 
 const STEPS = [
@@ -96,7 +96,7 @@ export class UserStore {
   }
 
   byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+    return prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
   }
 
   byPhone(phone: string): UserRow | undefined {

@@ -1,4 +1,4 @@
-import { migrate, type ServerDatabase } from '../db'
+import { migrate, prepared, type ServerDatabase } from '../db'
 
 const STEPS = [
   // One row per direction: (user_id, friend_id) means user_id keeps friend_id in the friend list.
@@ -139,7 +139,7 @@ export class FriendStore {
 
   /** Whether `userId` has blacklisted `otherId`. */
   hasBlocked(userId: number, otherId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM blocked_users WHERE user_id = ? AND blocked_id = ?').get(userId, otherId) !== undefined
+    return prepared(this.db, 'SELECT 1 FROM blocked_users WHERE user_id = ? AND blocked_id = ?').get(userId, otherId) !== undefined
   }
 
   /**
@@ -221,6 +221,6 @@ export class FriendStore {
   }
 
   private edge(userId: number, friendId: number): EdgeRow | undefined {
-    return this.db.prepare('SELECT deleted_at FROM friendships WHERE user_id = ? AND friend_id = ?').get(userId, friendId) as EdgeRow | undefined
+    return prepared(this.db, 'SELECT deleted_at FROM friendships WHERE user_id = ? AND friend_id = ?').get(userId, friendId) as EdgeRow | undefined
   }
 }

@@ -1,4 +1,4 @@
-import { migrate, type ServerDatabase } from '../db'
+import { migrate, prepared, type ServerDatabase } from '../db'
 import { USER } from './kinds'
 
 const STEPS = [
@@ -112,8 +112,8 @@ export class MessageStore {
   add(message: NewMessage): MessageRow {
     return this.db.transaction(() => {
       const now = this.nowSeconds()
-      const { lastInsertRowid } = this.db
-        .prepare(
+      const { lastInsertRowid } = prepared(
+          this.db,
           `INSERT INTO messages (sender_user_id, msg_type, send_id, send_type, receive_id, receive_type, content, notice, created_at, updated_at, client_msg_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -123,7 +123,7 @@ export class MessageStore {
           message.clientMsgId ?? null,
         )
       const id = Number(lastInsertRowid)
-      const copy = this.db.prepare('INSERT INTO message_copies (message_id, user_id, target_type, target_id, viewed, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const copy = prepared(this.db, 'INSERT INTO message_copies (message_id, user_id, target_type, target_id, viewed, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
       for (const c of message.copies) copy.run(id, c.userId, c.targetType, c.targetId, c.viewed ? 1 : 0, now)
       return this.byId(id) as MessageRow
     })()
@@ -131,16 +131,16 @@ export class MessageStore {
 
   /** The message a sender already sent under its client id, if any. */
   bySenderClientId(senderUserId: number, clientMsgId: string): MessageRow | undefined {
-    return this.db.prepare('SELECT * FROM messages WHERE sender_user_id = ? AND client_msg_id = ?').get(senderUserId, clientMsgId) as MessageRow | undefined
+    return prepared(this.db, 'SELECT * FROM messages WHERE sender_user_id = ? AND client_msg_id = ?').get(senderUserId, clientMsgId) as MessageRow | undefined
   }
 
   byId(id: number): MessageRow | undefined {
-    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined
+    return prepared(this.db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined
   }
 
   /** The copies of a message, one per participant. */
   copiesOf(messageId: number): MessageCopy[] {
-    const rows = this.db.prepare('SELECT user_id, target_type, target_id, viewed FROM message_copies WHERE message_id = ? ORDER BY user_id').all(messageId) as Array<{ user_id: number; target_type: number; target_id: number; viewed: number }>
+    const rows = prepared(this.db, 'SELECT user_id, target_type, target_id, viewed FROM message_copies WHERE message_id = ? ORDER BY user_id').all(messageId) as Array<{ user_id: number; target_type: number; target_id: number; viewed: number }>
     return rows.map((r) => ({ userId: r.user_id, targetType: r.target_type, targetId: r.target_id, viewed: r.viewed === 1 }))
   }
 
@@ -148,8 +148,8 @@ export class MessageStore {
   revoke(id: number): void {
     this.db.transaction(() => {
       const now = this.nowSeconds()
-      this.db.prepare('UPDATE messages SET revoked_at = ?, updated_at = ? WHERE id = ?').run(now, now, id)
-      this.db.prepare('UPDATE message_copies SET updated_at = ? WHERE message_id = ?').run(now, id)
+      prepared(this.db, 'UPDATE messages SET revoked_at = ?, updated_at = ? WHERE id = ?').run(now, now, id)
+      prepared(this.db, 'UPDATE message_copies SET updated_at = ? WHERE message_id = ?').run(now, id)
     })()
   }
 
@@ -163,6 +163,7 @@ export class MessageStore {
       const base = 'FROM message_copies WHERE user_id = ? AND target_type = ? AND target_id = ? AND viewed = 0'
       const only = messageIds ? ` AND message_id IN (${messageIds.map(() => '?').join(', ')})` : ''
       const args = [userId, conversation.target_type, conversation.target_id, ...(messageIds ?? [])]
+      // Lists of ids vary in length: these texts are prepared afresh rather than kept.
       const changed = this.db.prepare(`SELECT message_id ${base}${only}`).pluck().all(...args) as number[]
       if (changed.length === 0) return changed
       const list = changed.map(() => '?').join(', ')
@@ -178,8 +179,8 @@ export class MessageStore {
    * message first.
    */
   conversationSince(userId: number, conversation: ConversationKey, since: number): CopiedMessageRow[] {
-    return this.db
-      .prepare(
+    return prepared(
+        this.db,
         `SELECT m.*, c.target_type, c.target_id,
            (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed
          FROM message_copies c JOIN messages m ON m.id = c.message_id
@@ -193,8 +194,8 @@ export class MessageStore {
    * `afterId`, oldest message first.
    */
   conversationPageSince(userId: number, conversation: ConversationKey, since: number, afterId: number, limit: number): CopiedMessageRow[] {
-    return this.db
-      .prepare(
+    return prepared(
+        this.db,
         `SELECT m.*, c.target_type, c.target_id,
            (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed
          FROM message_copies c JOIN messages m ON m.id = c.message_id
@@ -218,8 +219,8 @@ export class MessageStore {
 
   /** The user's conversations with a copy changed at or after `since`, most recently changed first. */
   conversationsSince(userId: number, since: number): ConversationKey[] {
-    return this.db
-      .prepare(
+    return prepared(
+        this.db,
         `SELECT target_type, target_id FROM message_copies WHERE user_id = ? AND updated_at >= ?
          GROUP BY target_type, target_id ORDER BY MAX(updated_at) DESC, MAX(message_id) DESC`,
       )

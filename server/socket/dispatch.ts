@@ -4,6 +4,7 @@ import { ApiError } from '../http/envelope'
 import { isKnownProtocol, replyFrame, type ServerFrame } from './frames'
 import type { SocketHub, SocketPeer } from './hub'
 import type { ProtocolAnswer, ProtocolFrame } from './registry'
+import type { ServerDatabase } from '../db'
 
 /** The protocol of a reply to a frame that names none ("None" of the protocol table). */
 const NO_PROTOCOL = 0x0000
@@ -38,28 +39,90 @@ function isAnswer(value: unknown): value is ProtocolAnswer {
   return !!value && typeof value === 'object' && Number.isInteger((value as ProtocolAnswer).code)
 }
 
-/**
- * The reply to one message of a connection. Malformed frames, unknown protocols and protocols that
- * no feature serves yet are answered with their error code (the connection stays); a handler's
- * `ApiError` answers its code and any other fault a system error.
- */
-export async function answerMessage(text: string, peer: SocketPeer, sockets: SocketHub, logFault: FaultLog): Promise<ServerFrame> {
-  const parsed = parseFrame(text)
-  const { frame, clientId } = parsed
-  if (!frame) return replyFrame(NO_PROTOCOL, resultCode('ResolveProtocolFatal'), null, clientId)
-  if (parsed.tooDeep) return replyFrame(frame.protocol, resultCode('InvalidRequest'), null, clientId, `数据嵌套超过 ${MAX_JSON_DEPTH} 层`)
-  const handler = sockets.handlerOf(frame.protocol)
-  if (!handler) {
-    const code = isKnownProtocol(frame.protocol) ? resultCode('Unrealize') : resultCode('UnknownProtocol')
-    return replyFrame(frame.protocol, code, null, clientId)
-  }
+/** The reply of a handler's answer, or of what it threw. */
+function replyOf(frame: ProtocolFrame, clientId: string | undefined, run: () => ProtocolAnswer, logFault: FaultLog): ServerFrame {
   try {
-    const answer = await handler({ user: peer.user, frame, connection: peer, sockets })
+    const answer = run()
     if (!isAnswer(answer)) throw new Error('protocol handler gave no answer code')
     return replyFrame(frame.protocol, answer.code, answer.data, clientId, answer.code_description)
   } catch (err) {
     if (err instanceof ApiError) return replyFrame(frame.protocol, err.code, err.data, clientId, err.userMessage)
     logFault(`protocol 0x${frame.protocol.toString(16)} handler failed`, err)
     return replyFrame(frame.protocol, resultCode('CatchUnknownThrowable'), null, clientId)
+  }
+}
+
+/** A frame's reply, or the reply of a handler that waits for something first. */
+type Started = { reply: ServerFrame } | { waits: Promise<ServerFrame> }
+
+/**
+ * Starts the answer to one message of a connection. Malformed frames, unknown protocols and
+ * protocols that no feature serves yet are answered with their error code (the connection stays); a
+ * handler's `ApiError` answers its code and any other fault a system error. A handler that answers
+ * at once runs inside a savepoint of `db`, so what it wrote before it failed is undone.
+ */
+function startAnswer(text: string, peer: SocketPeer, sockets: SocketHub, db: ServerDatabase, logFault: FaultLog): Started {
+  const parsed = parseFrame(text)
+  const { frame, clientId } = parsed
+  if (!frame) return { reply: replyFrame(NO_PROTOCOL, resultCode('ResolveProtocolFatal'), null, clientId) }
+  if (parsed.tooDeep) return { reply: replyFrame(frame.protocol, resultCode('InvalidRequest'), null, clientId, `数据嵌套超过 ${MAX_JSON_DEPTH} 层`) }
+  const handler = sockets.handlerOf(frame.protocol)
+  if (!handler) {
+    const code = isKnownProtocol(frame.protocol) ? resultCode('Unrealize') : resultCode('UnknownProtocol')
+    return { reply: replyFrame(frame.protocol, code, null, clientId) }
+  }
+  let waits: Promise<ProtocolAnswer> | undefined
+  const reply = replyOf(frame, clientId, () => db.transaction(() => {
+    const answer = handler({ user: peer.user, frame, connection: peer, sockets })
+    if (answer instanceof Promise) {
+      waits = answer
+      return { code: 0 }
+    }
+    return answer
+  })(), logFault)
+  if (!waits) return { reply }
+  const answered = waits
+  return { waits: answered.then((answer) => replyOf(frame, clientId, () => answer, logFault), (err: unknown) => replyOf(frame, clientId, () => { throw err }, logFault)) }
+}
+
+/** The reply to one message of a connection, on its own (a connection's messages go through `answerTurn`). */
+export async function answerMessage(text: string, peer: SocketPeer, sockets: SocketHub, db: ServerDatabase, logFault: FaultLog): Promise<ServerFrame> {
+  const started = startAnswer(text, peer, sockets, db, logFault)
+  return 'reply' in started ? started.reply : started.waits
+}
+
+/**
+ * Answers the messages one read of a connection brought (a socket turn), in their order. The frames
+ * answered at once are handled in one transaction, committed (durably: the database syncs fully)
+ * before any of their replies or pushes leave; those then go out together, one write per
+ * connection. A handler that waits (a paced history answer) ends such a run: what came before it is
+ * committed and sent first. When a commit fails, nothing of its run was stored and every frame of it
+ * is answered with a system error.
+ */
+export async function answerTurn(texts: readonly string[], peer: SocketPeer, sockets: SocketHub, db: ServerDatabase, logFault: FaultLog): Promise<void> {
+  let at = 0
+  while (at < texts.length) {
+    const from = at
+    let waits: Promise<ServerFrame> | undefined
+    sockets.outbox.hold()
+    try {
+      db.transaction(() => {
+        while (at < texts.length && !waits) {
+          const started = startAnswer(texts[at], peer, sockets, db, logFault)
+          at += 1
+          if ('reply' in started) peer.send(started.reply)
+          else waits = started.waits
+        }
+      })()
+      sockets.outbox.release()
+    } catch (err) {
+      sockets.outbox.discard()
+      logFault('socket turn commit failed', err)
+      for (const text of texts.slice(from, at)) {
+        const { frame, clientId } = parseFrame(text)
+        peer.send(replyFrame(frame?.protocol ?? NO_PROTOCOL, resultCode('CatchUnknownThrowable'), null, clientId))
+      }
+    }
+    if (waits) peer.send(await waits)
   }
 }

@@ -14,6 +14,51 @@ export const NOT_READING_CLOSE_CODE = 4008
 /** The close code of the oldest connection of a user who opened more than the cap. */
 export const TOO_MANY_CLOSE_CODE = 4009
 
+/** The part of a socket's network stream that lets several writes leave as one. */
+interface CorkableStream {
+  cork(): void
+  uncork(): void
+}
+
+/**
+ * Frames held back while the writes of a socket turn are not committed yet: a reply or push must not
+ * tell anyone of a message the database could still lose. Released, each connection's frames go out
+ * together, in the order they were made.
+ */
+export class Outbox {
+  private held: Map<SocketPeer, ServerFrame[]> | null = null
+
+  /** Whether frames are being held. */
+  get holding(): boolean {
+    return this.held !== null
+  }
+
+  /** Holds every frame sent from now until `release` or `discard`. */
+  hold(): void {
+    this.held ??= new Map()
+  }
+
+  /** Keeps a frame for `peer`. */
+  add(peer: SocketPeer, frame: ServerFrame): void {
+    const held = this.held as Map<SocketPeer, ServerFrame[]>
+    const frames = held.get(peer)
+    if (frames) frames.push(frame)
+    else held.set(peer, [frame])
+  }
+
+  /** Sends what was held, each connection's frames written together. */
+  release(): void {
+    const held = this.held
+    this.held = null
+    for (const [peer, frames] of held ?? []) peer.sendTogether(frames)
+  }
+
+  /** Forgets what was held: the writes it told of were rolled back. */
+  discard(): void {
+    this.held = null
+  }
+}
+
 /** One signed-in connection to the message endpoint. */
 export class SocketPeer {
   /** Whether the peer answered (or sent anything) since the last ping. */
@@ -31,6 +76,8 @@ export class SocketPeer {
     readonly session = '',
     /** Bytes the outgoing buffer may hold; a peer past it is not reading and is dropped. */
     private readonly bufferLimit = Infinity,
+    /** Holds frames while a socket turn's writes are not committed. */
+    private readonly outbox: Outbox | null = null,
   ) {}
 
   /** Whether frames can still go out. */
@@ -49,12 +96,31 @@ export class SocketPeer {
    */
   send(frame: ServerFrame): boolean {
     if (!this.isOpen) return false
+    if (this.outbox?.holding) {
+      this.outbox.add(this, frame)
+      return true
+    }
     if (this.socket.bufferedAmount > this.bufferLimit) {
       this.drop(NOT_READING_CLOSE_CODE, 'not reading')
       return false
     }
     this.socket.send(JSON.stringify(frame))
     return true
+  }
+
+  /**
+   * Sends frames one after another as a single write to the network (one packet where they fit)
+   * rather than one write each. The `ws` socket writes through its network stream, which can hold
+   * writes back until they are all queued.
+   */
+  sendTogether(frames: ServerFrame[]): void {
+    const stream = (this.socket as unknown as { _socket?: CorkableStream })._socket
+    stream?.cork()
+    try {
+      for (const frame of frames) this.send(frame)
+    } finally {
+      stream?.uncork()
+    }
   }
 
   /**
@@ -99,6 +165,8 @@ export class SocketHub {
   private readonly registry = new ProtocolRegistry()
   private readonly attachListeners: Array<(peer: SocketPeer) => void> = []
   private nextPeerId = 1
+  /** Frames held while a socket turn's writes are not committed (see `Outbox`). */
+  readonly outbox = new Outbox()
 
   constructor(private readonly limits: { maxPerUser: number; bufferBytes: number } = { maxPerUser: Infinity, bufferBytes: Infinity }) {}
 
@@ -145,7 +213,7 @@ export class SocketHub {
    * most `maxPerUser` connections: the oldest beyond that is closed.
    */
   attach(user: AuthUser, socket: WebSocket, session = ''): SocketPeer {
-    const peer = new SocketPeer(this.nextPeerId++, user, socket, session, this.limits.bufferBytes)
+    const peer = new SocketPeer(this.nextPeerId++, user, socket, session, this.limits.bufferBytes, this.outbox)
     const peers = this.byUser.get(user.id) ?? new Set<SocketPeer>()
     for (const old of [...peers].slice(0, Math.max(0, peers.size - this.limits.maxPerUser + 1))) {
       peers.delete(old)

@@ -5,7 +5,7 @@ import type { Feature } from '../context'
 import { failure } from '../http/envelope'
 import { limitsOf } from '../limits'
 import { unixSeconds } from '../time'
-import { answerMessage } from './dispatch'
+import { answerTurn } from './dispatch'
 import { pushFrame } from './frames'
 import { SocketHub } from './hub'
 import { endSessionsOf, heartbeat } from './sessions'
@@ -71,26 +71,40 @@ const socketFeature: Feature = async (app, ctx) => {
     }
     const { token } = request.query as { token: string }
     const peer = sockets.attach(user, socket, tokenDigest(token))
-    // Frames of one connection are answered in the order they came, even when a handler waits. A
-    // peer that sends faster than it is answered is no longer read from until its queue drains.
-    let turn: Promise<void> = Promise.resolve()
+    // Frames of one connection are answered in the order they came, even when a handler waits. The
+    // frames one read of the socket brings (a turn) are answered together: one transaction, then
+    // their replies in one write. A peer that sends faster than it is answered is no longer read
+    // from until its queue drains.
+    const logFault = (message: string, err: unknown) => request.log.error({ err }, message)
+    let inbox: string[] = []
+    let answering = false
     let waiting = 0
     let waitingBytes = 0
+    const answerInbox = async () => {
+      try {
+        while (inbox.length > 0) {
+          const texts = inbox
+          inbox = []
+          if (peer.isOpen) await answerTurn(texts, peer, sockets, ctx.db, logFault)
+          waiting -= texts.length
+          for (const text of texts) waitingBytes -= text.length
+          if (waiting <= MAX_WAITING_FRAMES / 2 && waitingBytes < MAX_WAITING_BYTES / 2 && socket.isPaused && peer.isOpen) socket.resume()
+        }
+      } finally {
+        answering = false
+      }
+    }
     socket.on('message', (data: RawData) => {
       peer.alive = true
       const text = textOf(data)
+      inbox.push(text)
       waiting += 1
       waitingBytes += text.length
       if ((waiting >= MAX_WAITING_FRAMES || waitingBytes >= MAX_WAITING_BYTES) && !socket.isPaused) socket.pause()
-      turn = turn.then(async () => {
-        if (peer.isOpen) {
-          const reply = await answerMessage(text, peer, sockets, (message, err) => request.log.error({ err }, message))
-          peer.send(reply)
-        }
-        waiting -= 1
-        waitingBytes -= text.length
-        if (waiting <= MAX_WAITING_FRAMES / 2 && waitingBytes < MAX_WAITING_BYTES / 2 && socket.isPaused && peer.isOpen) socket.resume()
-      })
+      if (answering) return
+      answering = true
+      // Every frame of the read under way joins the turn before it is answered.
+      setImmediate(() => void answerInbox())
     })
     socket.on('pong', () => {
       peer.alive = true
