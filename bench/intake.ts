@@ -17,6 +17,8 @@ import { MessageMiddleManager } from '../src/common/SDK/message/holdingQueue'
 import { MessageCacheManager } from '../src/common/SDK/message/messageCache'
 import { MessageList } from '../src/common/SDK/message/messageStore'
 import { MESSAGE_COLUMNS } from '../src/common/SDK/message/messageTable'
+import { SEARCH_SCHEMA, searchRowStatement } from '../src/common/SDK/message/searchIndex'
+import { getStrWithoutSymbol } from '../src/common/SDK/tools/text'
 
 /** What one run measures. */
 export interface IntakeFigures {
@@ -38,6 +40,15 @@ export interface IntakeFigures {
   /** The same page once the conversation's newest 1000 are held, ms. */
   warmPageMs: number
   bigConversation: number
+  /** The store's search (one record per conversation) of a two- and a three-character word, ms. */
+  search2Ms: number
+  search3Ms: number
+  /** The plain LIKE over `keys` the search ran before its index, on the same rows, ms. */
+  like2Ms: number
+  like3Ms: number
+  /** Conversations and messages the two words are found in. */
+  hits2: string
+  hits3: string
 }
 
 /** Settings of a run; the defaults are the published figures' settings. */
@@ -161,15 +172,24 @@ async function runIntake(sdk: Quorlin, hub: BenchHub, frames: string[], turnByte
   return (performance.now() - started) / 1000
 }
 
-/** Inserts the rows into a new database of the same schema, one prepared statement in one transaction. */
+/**
+ * Inserts the rows into a new database of the same schema (the search index included), one prepared
+ * statement for the rows and one for their index entries, in one transaction.
+ */
 function runRawInsert(rows: Record<string, unknown>[], file: string, schema: string[]): number {
   const db = new Database(file)
-  for (const statement of schema) db.exec(statement)
+  for (const statement of [...schema, ...SEARCH_SCHEMA]) db.exec(statement)
   const columns = MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')
   const started = performance.now()
   const insert = db.prepare(`REPLACE INTO \`messages\` (${columns}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`)
+  const entry = searchRowStatement({ msg_id: '', type: 1, keys: 'x' })
+  const index = db.prepare(entry?.sql as string)
   db.transaction(() => {
-    for (const row of rows) insert.run(MESSAGE_COLUMNS.map((c) => row[c] as never))
+    for (const row of rows) {
+      insert.run(MESSAGE_COLUMNS.map((c) => row[c] as never))
+      const made = searchRowStatement(row)
+      if (made) index.run(made.params as never[])
+    }
   })()
   const seconds = (performance.now() - started) / 1000
   db.close()
@@ -188,6 +208,64 @@ function storeBigConversation(dbFile: string, count: number): void {
     }
   })()
   db.close()
+}
+
+/** A seeded sequence in [0, 1). */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0
+    return state / 4294967296
+  }
+}
+
+/**
+ * Fills the message database with `count` unspaced Chinese texts across `conversations`
+ * conversations (words of one to three characters from a vocabulary, frequent ones more often),
+ * as the writer stores them, and answers a two- and a three-character word of middling frequency.
+ */
+function storeChineseTexts(dbFile: string, count: number, conversations: number): { two: string; three: string } {
+  const random = seeded(2024)
+  const chars = Array.from({ length: 2500 }, (_, i) => String.fromCharCode(0x4e00 + i))
+  const words = Array.from({ length: 6000 }, (_, i) => Array.from({ length: 1 + (i % 3) }, () => chars[Math.floor(random() ** 2 * chars.length)]).join(''))
+  const db = new Database(dbFile)
+  db.exec('DELETE FROM `messages`')
+  const columns = MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')
+  const insert = db.prepare(`INSERT INTO \`messages\` (${columns}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`)
+  const entry = db.prepare(searchRowStatement({ msg_id: '', type: 1, keys: 'x' })?.sql as string)
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      let text = ''
+      while (text.length < 40) text += words[Math.floor(random() ** 1.5 * words.length)]
+      const keys = getStrWithoutSymbol(text).substring(0, 250)
+      const target = 5000 + (i % conversations)
+      insert.run([`zh_${i}`, target, 1, timeText(i), timeText(i), ME, 1, target, 1, 1, 2, '', JSON.stringify({ type: 1, text }), keys])
+      entry.run(searchRowStatement({ msg_id: `zh_${i}`, type: 1, keys })?.params as never[])
+    }
+  })()
+  db.close()
+  // Middling words: found in some hundred texts, not in every conversation nor in none.
+  return { two: words.find((w, i) => w.length === 2 && i > 100) as string, three: words.find((w, i) => w.length === 3 && i > 50) as string }
+}
+
+/** The store's search of a word, and the plain LIKE the search ran before its index, each the median of several runs. */
+async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ ms: number; likeMs: number; hits: string }> {
+  const found: number[] = []
+  const like: number[] = []
+  let hits = ''
+  const reduced = getStrWithoutSymbol(word)
+  for (let i = 0; i < 7; i += 1) {
+    let started = performance.now()
+    const records = await hub.store.search(word)
+    found.push(performance.now() - started)
+    started = performance.now()
+    const rows = await platform().sqlite.select(sdk.USER_DATABASE.msg, `SELECT ${MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')}, COUNT(msg_id) AS count FROM messages WHERE type = 1 AND keys LIKE ? GROUP BY target_id, target_type ORDER BY target_type ASC, MAX(created_at) DESC`, [`%${reduced}%`])
+    like.push(performance.now() - started)
+    const messages = records.reduce((n, m) => n + m.m_count_num, 0)
+    if (rows.length !== records.length) throw new Error(`search of ${word}: ${records.length} conversations, LIKE ${rows.length}`)
+    hits = `${records.length} conversations, ${messages} messages`
+  }
+  return { ms: median(found), likeMs: median(like), hits }
 }
 
 /** The newest page as the hub hands it to the chat screen: through the store, each entry parsed into its record. */
@@ -259,11 +337,17 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     storeBigConversation(dbFile, bigConversation)
     const pages = await timePages(hub, bigConversation)
 
+    const words = storeChineseTexts(dbFile, messages, conversations)
+    hub.cache.clearCacheData()
+    const two = await timeSearch(sdk, hub, words.two)
+    const three = await timeSearch(sdk, hub, words.three)
+
     const intakePerSecond = messages / intakeSeconds
     const rawPerSecond = messages / rawSeconds
     return {
       messages, conversations, turnBytes, sqliteThread, intakeSeconds, intakePerSecond, rawSeconds, rawPerSecond,
       ratio: intakePerSecond / rawPerSecond, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
+      search2Ms: two.ms, search3Ms: three.ms, like2Ms: two.likeMs, like3Ms: three.likeMs, hits2: `${words.two}: ${two.hits}`, hits3: `${words.three}: ${three.hits}`,
     }
   } finally {
     rmSync(folder, { recursive: true, force: true })
@@ -283,12 +367,16 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
     transactions: of((f) => f.transactions),
     coldPageMs: of((f) => f.coldPageMs),
     warmPageMs: of((f) => f.warmPageMs),
+    search2Ms: of((f) => f.search2Ms),
+    search3Ms: of((f) => f.search3Ms),
+    like2Ms: of((f) => f.like2Ms),
+    like3Ms: of((f) => f.like3Ms),
   }
 }
 
 /** One line per round. */
 export function roundLine(f: IntakeFigures, round: number): string {
-  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)}, newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms`
+  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)}, newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms, search ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
 }
 
 /** The figures as the lines the benchmark prints; of several rounds, their medians. */
@@ -300,5 +388,8 @@ export function intakeReport(f: IntakeFigures, rounds = 1): string[] {
     `  raw insert          ${f.rawSeconds.toFixed(2)} s   ${rate(f.rawPerSecond)}   (one prepared statement, one transaction)`,
     `  ratio intake / raw  ${f.ratio.toFixed(2)}`,
     `newest page (${PAGE}) of a conversation of ${f.bigConversation.toLocaleString('en-US')} messages: first read ${f.coldPageMs.toFixed(2)} ms, again ${f.warmPageMs.toFixed(2)} ms`,
+    `search over ${f.messages.toLocaleString('en-US')} unspaced Chinese texts in ${f.conversations.toLocaleString('en-US')} conversations (one record per conversation):`,
+    `  two characters     ${f.search2Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like2Ms.toFixed(1)} ms)   ${f.hits2}`,
+    `  three characters   ${f.search3Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like3Ms.toFixed(1)} ms)   ${f.hits3}`,
   ]
 }

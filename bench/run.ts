@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { benchIntake, intakeReport, medianFigures, roundLine, type IntakeFigures } from './intake'
+import { benchServer, serverLines } from './messageServer'
 
 /** Rounds of the published figures. */
 const ROUNDS = 3
@@ -26,6 +27,9 @@ async function main(): Promise<void> {
     process.stdout.write(`${roundLine(figures, round)}\n`)
   }
   process.stdout.write(`${intakeReport(medianFigures(rounds), ROUNDS).join('\n')}\n`)
+  if (!sqliteThread) return
+  process.stdout.write('server: text messages to one receiver over the message socket (SQLite with full sync)\n')
+  process.stdout.write(`${serverLines(await benchServer()).join('\n')}\n`)
 }
 
 main().catch((err: unknown) => {
