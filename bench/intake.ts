@@ -131,7 +131,12 @@ function frameText(i: number, conversations: number): string {
 async function openWorld(docRoot: string, threaded: boolean): Promise<{ sdk: Quorlin; hub: BenchHub; dbFile: string }> {
   mkdirSync(docRoot)
   const sqlite = threaded ? createNodeSqliteThread({ folders: nodeRootFolders(nodeRoots({ docRoot })) }) : undefined
-  installPlatform(createNodePlatform({ docRoot, log: { sink: () => undefined }, overrides: sqlite ? { sqlite } : {} }))
+  // Errors would mean lost rows: the first few are shown, the figures then fail their count check.
+  let shown = 0
+  const sink = (entry: { level: string; message: string }) => {
+    if (entry.level === 'error' && shown++ < 5) process.stderr.write(`${entry.message.slice(0, 400)}\n`)
+  }
+  installPlatform(createNodePlatform({ docRoot, log: { sink }, overrides: sqlite ? { sqlite } : {} }))
   const sdk = new Quorlin()
   sdk.LOGIN_INFO = { LOGIN_USER: { user_id: ME, token: 't', expire: 0 }, datas: null }
   sdk.Users.debugDetail = false
@@ -152,6 +157,18 @@ async function drained(sdk: Quorlin): Promise<void> {
   while (writer._isSaving || writer.waitingCount > 0 || platform().sqlite.inTransaction(name)) await turn()
 }
 
+/** Waits until `count` rows are stored: intake hands a record to the writer only once its existence test answered. */
+async function stored(sdk: Quorlin, count: number): Promise<void> {
+  // A row that never comes fails the count check after the run rather than stalling it.
+  const end = performance.now() + 30_000
+  while (performance.now() < end) {
+    await drained(sdk)
+    const [row] = await platform().sqlite.select(sdk.USER_DATABASE.msg, 'SELECT COUNT(*) AS n FROM messages')
+    if (Number(row?.n) >= count) return
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+}
+
 /**
  * Pushes every frame through intake as a socket with a backlog hands them over: each turn of the event
  * loop takes what one poll of the socket reads (up to `turnBytes` of frame text). Answers the seconds
@@ -168,7 +185,7 @@ async function runIntake(sdk: Quorlin, hub: BenchHub, frames: string[], turnByte
     }
     await turn()
   }
-  await drained(sdk)
+  await stored(sdk, frames.length)
   return (performance.now() - started) / 1000
 }
 

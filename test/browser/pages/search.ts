@@ -3,8 +3,7 @@
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { doc_mkdir, doc_read, doc_remove } from '@/common/SDK/tools'
-import { conversationHitsSQL, searchHits } from '@/common/SDK/message/messageStore'
-import { prepareSearchIndex, searchRowStatement } from '@/common/SDK/message/searchIndex'
+import { conversationHitsSQL, prepareSearchIndex, searchRowStatement, targetHitsSQL } from '@/common/SDK/message/searchIndex'
 import { getStrWithoutSymbol } from '@/common/SDK/tools/text'
 import { SEARCH_CASE_ROWS, SEARCH_CASE_TERMS } from '../../message/searchCases'
 
@@ -52,7 +51,7 @@ const api = {
       const like = `type = 1 AND keys LIKE ${literal(`%${reduced}%`)}`
       const answer: TermAnswers = {
         term,
-        indexed: ids(await p.sqlite.select(DB, conversationHitsSQL(searchHits(reduced))), 'msg_id', 'target_id', 'target_type', 'count'),
+        indexed: ids(await p.sqlite.select(DB, conversationHitsSQL(reduced)), 'msg_id', 'target_id', 'target_type', 'count'),
         like: ids(await p.sqlite.select(DB, `SELECT msg_id, target_id, target_type, MAX(created_at) AS created_at, COUNT(msg_id) AS count FROM messages WHERE ${like} GROUP BY target_id, target_type ORDER BY target_type ASC, created_at DESC`), 'msg_id', 'target_id', 'target_type', 'count'),
         byTargetIndexed: [],
         byTargetLike: [],
@@ -60,7 +59,7 @@ const api = {
       for (const target of TARGETS) {
         const [id, kind] = target.split(':')
         const conversation = `target_id = ${id} AND target_type = ${kind}`
-        answer.byTargetIndexed.push((await p.sqlite.select(DB, `SELECT msg_id FROM messages WHERE ${searchHits(reduced)} AND ${conversation} ORDER BY created_at DESC`)).map((r) => String(r.msg_id)))
+        answer.byTargetIndexed.push((await p.sqlite.select(DB, targetHitsSQL(reduced, conversation))).map((r) => String(r.msg_id)))
         answer.byTargetLike.push((await p.sqlite.select(DB, `SELECT msg_id FROM messages WHERE ${like} AND ${conversation} ORDER BY created_at DESC`)).map((r) => String(r.msg_id)))
       }
       answers.push(answer)

@@ -13,9 +13,9 @@ import { ClearedConversations } from './clearedConversations'
 import { ConversationDelete } from './conversationDelete'
 import { MessageIntake, type SystemNotice } from './messageIntake'
 import { MessageReadMarks } from './readMarks'
-import { SEARCH_TABLE, searchPhrase, searchRowStatement } from './searchIndex'
+import { conversationHitsSQL, searchRowStatement, targetHitsSQL } from './searchIndex'
 import {
-  MESSAGE_COLUMNS, MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_KEY, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
+  MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
   type ConversationRef, type MessageRow,
 } from './messageTable'
 
@@ -166,7 +166,7 @@ export class MessageList {
       callback?.([])
       return
     }
-    void this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationHitsSQL(searchHits(reduced))).then((res: CallResult) => {
+    void this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationHitsSQL(reduced)).then((res: CallResult) => {
       if (res.result !== SUCCEED) {
         platform().log.error('MessageList::searchAsync querySQLAsyn Error:', res)
         callback?.([])
@@ -188,8 +188,7 @@ export class MessageList {
       callback?.([])
       return
     }
-    const condition = `${searchHits(reduced)} AND ${conversationCondition(targetId, targetType)}`
-    void this.query('*', condition, `ORDER BY ${NEWEST_FIRST}`).then((res) => {
+    void this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, targetHitsSQL(reduced, conversationCondition(targetId, targetType))).then((res: CallResult) => {
       if (res.result !== SUCCEED) {
         platform().log.error('MessageList::searchByTargetAsync querySQLAsyn Error:', res)
         callback?.([])
@@ -382,23 +381,6 @@ export class MessageList {
   updateMessageReadStatus(msgId: EntityId, status: number, callback?: Callback): void {
     this.readMarks.updateMessageReadStatus(msgId, status, callback)
   }
-}
-
-/** The text messages whose `keys` hold the (reduced) term, by the search index. */
-export function searchHits(reduced: string): string {
-  return `rowid IN (SELECT rowid FROM ${q(SEARCH_TABLE)} WHERE ${q(SEARCH_TABLE)} MATCH ${sqlValue(searchPhrase(reduced))}) AND ${q('type')} = ${MessageType.TEXT}`
-}
-
-/**
- * The conversations of the rows `hits` selects, one row each: its newest hit whole with the count of
- * its hits, conversations by kind, then newest first. The grouping reads only the columns it needs;
- * the winners alone are read whole.
- */
-export function conversationHitsSQL(hits: string): string {
-  return `WITH hits AS (SELECT rowid AS hit, COUNT(msg_id) AS ${q('count')}, ${q('target_type')} AS kind, ${q('target_id')} AS target, ${NEWEST_OF_GROUP_KEY} AS newest`
-    + ` FROM ${MESSAGES_TABLE} WHERE ${hits} GROUP BY ${q('target_id')}, ${q('target_type')})`
-    + ` SELECT ${MESSAGE_COLUMNS.map((c) => `m.${q(c)}`).join(', ')}, hits.${q('count')} FROM hits JOIN ${MESSAGES_TABLE} m ON m.rowid = hits.hit`
-    + ' ORDER BY hits.kind ASC, hits.newest DESC, hits.target DESC'
 }
 
 /** The search term without blanks and punctuation, trimmed; empty when nothing is left. */

@@ -1,7 +1,7 @@
 import type { BoundStatement } from '../../../platform/sqlite/types'
 import { MessageType } from '../data/enums'
-import { quoteIdentifier } from '../system/sql'
-import { MESSAGES_TABLE } from './messageTable'
+import { quoteIdentifier, sqlValue } from '../system/sql'
+import { MESSAGE_COLUMNS, MESSAGES_TABLE, NEWEST_FIRST, NEWEST_OF_GROUP_KEY } from './messageTable'
 
 /**
  * The full-text index of the search text (`keys`) of text messages: an FTS5 table holding each text
@@ -84,4 +84,32 @@ export async function prepareSearchIndex(sqlite: SqliteCalls, name: string): Pro
     await sqlite.executeInTransaction(name, rows.map((row) => ({ sql: `${INSERT_ENTRY}(?, ?)`, params: [row.id, searchTokens(String(row.keys))] })))
     after = Number(rows[rows.length - 1].id)
   }
+}
+
+/**
+ * The text messages whose `keys` hold the (reduced) term: the index's rowids, each looked up in
+ * `messages` (the join is written so the planner starts from the index's few hits, never from a
+ * scan of the table).
+ */
+function hitRows(reduced: string): string {
+  const found = `SELECT rowid AS found FROM ${q(SEARCH_TABLE)} WHERE ${q(SEARCH_TABLE)} MATCH ${sqlValue(searchPhrase(reduced))}`
+  return `(${found}) AS f CROSS JOIN ${q(MESSAGES_TABLE)} AS m ON m.rowid = f.found`
+}
+
+/**
+ * The conversations holding the term, one row each: its newest hit whole, with the count of its hits
+ * as `count`; conversations by kind, then newest first. The grouping reads only the columns it
+ * needs; the winners alone are read whole.
+ */
+export function conversationHitsSQL(reduced: string): string {
+  return `WITH hits AS (SELECT m.rowid AS hit, COUNT(m.${q('msg_id')}) AS ${q('count')}, m.${q('target_type')} AS kind, m.${q('target_id')} AS target,`
+    + ` ${NEWEST_OF_GROUP_KEY.replace(/`(created_at|msg_id)`/g, 'm.`$1`')} AS newest`
+    + ` FROM ${hitRows(reduced)} WHERE m.${q('type')} = ${MessageType.TEXT} GROUP BY m.${q('target_id')}, m.${q('target_type')})`
+    + ` SELECT ${MESSAGE_COLUMNS.map((c) => `w.${q(c)}`).join(', ')}, hits.${q('count')} FROM hits CROSS JOIN ${q(MESSAGES_TABLE)} AS w ON w.rowid = hits.hit`
+    + ' ORDER BY hits.kind ASC, hits.newest DESC, hits.target DESC'
+}
+
+/** The messages of one conversation (`condition` on its columns) holding the term, whole, newest first. */
+export function targetHitsSQL(reduced: string, condition: string): string {
+  return `SELECT m.* FROM ${hitRows(reduced)} WHERE m.${q('type')} = ${MessageType.TEXT} AND ${condition} ORDER BY ${NEWEST_FIRST}`
 }
