@@ -87,7 +87,9 @@ function send(phone: SdkClient, to: number, text: string): Sent {
       () => {
         sent.refusedOffline += 1
         if (sent.refusedOffline > RESENDS) sent.outcome = 'failed'
-        else void until(() => phone.sdk.Socket._canSendData && phone.sdk.Socket._socketOpen, 'online again', 30_000).then(attempt)
+        // As a user would: once the phone shows it is online again, a moment later (a connection that
+        // is closing still counts as open until its close is reported).
+        else void until(() => phone.sdk.Socket._canSendData && phone.sdk.Socket._socketOpen, 'online again', 30_000).then(() => setTimeout(attempt, 20))
       },
     )
   }
@@ -147,13 +149,13 @@ describe('two phones talking through a connection that drops, delays, doubles an
     expect(dropsWithFaults).toBeGreaterThanOrEqual(10)
     // Every message was sent once in the end, however often its sender had to try; the one that
     // answered "sent" carries the server's message, and nothing the server has shows failed.
+    for (const [, sent] of sends) {
+      const stored = accepted.find((m) => m.clientMsgId === sent.clientMsgId)
+      expect([sent.clientMsgId, sent.outcome, sent.msgId, sent.refusedOffline]).toEqual([sent.clientMsgId, 'sent', stored?.id, sent.refusedOffline])
+    }
     expect(accepted).toHaveLength(2 * MESSAGES_EACH_WAY)
     expect(sends.filter(([, sent]) => sent.refusedOffline > 0).length).toBeGreaterThan(0)
     const acceptedClientIds = new Set(accepted.map((m) => m.clientMsgId))
-    for (const [, sent] of sends) {
-      const stored = accepted.find((m) => m.clientMsgId === sent.clientMsgId)
-      expect([sent.clientMsgId, sent.outcome, sent.msgId]).toEqual([sent.clientMsgId, 'sent', stored?.id])
-    }
     for (const [phone, partner, own, marked] of [[a, idB, idA, markedByA], [b, idA, idB, markedByB]] as const) {
       const rows = await storedRows(phone, partner)
       // Stored exactly once: one row per accepted message, no local copy of one beside it.
