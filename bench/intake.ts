@@ -402,7 +402,7 @@ export function intakeReport(f: IntakeFigures, rounds = 1): string[] {
   return [
     `intake: ${f.messages.toLocaleString('en-US')} text messages across ${f.conversations.toLocaleString('en-US')} conversations, up to ${Math.round(f.turnBytes / 1024)} KiB of frames per turn, SQLite ${f.sqliteThread ? 'in a thread of its own' : 'on the calling thread'}${rounds > 1 ? `; medians of ${rounds} rounds` : ''}`,
     `  through intake      ${f.intakeSeconds.toFixed(2)} s   ${rate(f.intakePerSecond)}   (${f.transactions} transactions)`,
-    `  raw insert          ${f.rawSeconds.toFixed(2)} s   ${rate(f.rawPerSecond)}   (one prepared statement, one transaction)`,
+    `  raw insert          ${f.rawSeconds.toFixed(2)} s   ${rate(f.rawPerSecond)}   (prepared statements for the rows and their search entries, one transaction)`,
     `  ratio intake / raw  ${f.ratio.toFixed(2)}`,
     `newest page (${PAGE}) of a conversation of ${f.bigConversation.toLocaleString('en-US')} messages: first read ${f.coldPageMs.toFixed(2)} ms, again ${f.warmPageMs.toFixed(2)} ms`,
     `search over ${f.messages.toLocaleString('en-US')} unspaced Chinese texts in ${f.conversations.toLocaleString('en-US')} conversations (one record per conversation):`,
