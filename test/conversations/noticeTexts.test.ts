@@ -14,10 +14,12 @@ const ME = 3
 const MY_MEMBER_ID = 301
 const GROUP_ID = 20001
 
-const members: Record<number, { member_id: number; nick: string }> = {
+const members: Record<number, { member_id: number; nick: string; name?: string }> = {
   301: { member_id: 301, nick: '我自己' },
   302: { member_id: 302, nick: 'A' },
   303: { member_id: 303, nick: 'B' },
+  // No nick of its own in the group: it goes by its user name.
+  305: { member_id: 305, nick: '', name: 'Cai' },
 }
 /** Red packets the hub knows, by id: their creator. */
 const redPackets: Record<string, Record<string, unknown>> = {
@@ -94,6 +96,7 @@ describe('members who joined a group', () => {
     ['you invited two members', MY_MEMBER_ID, [302, 303], '您邀请A、B加入群聊'],
     ['someone else invited you and another', 302, [301, 303], '群主邀请您、B加入群聊'],
     ['a middle member without a record is left out', MY_MEMBER_ID, [302, 404, 303], '您邀请A、B加入群聊'],
+    ['a member without a nick in the group is named by its user name', MY_MEMBER_ID, [305, 302], '您邀请Cai、A加入群聊'],
     ['the last member without a record gives no text', MY_MEMBER_ID, [302, 404], undefined],
     ['no joined member gives no text', MY_MEMBER_ID, [], undefined],
   ])('%s', async (_case, inviter, invite, text) => {

@@ -68,7 +68,8 @@ export class MessagesHandle {
 
   /**
    * "<inviter>邀请<nicks joined by 、>加入群聊", the inviter and any joined member being "您" when it is
-   * the signed-in user. Members without a record are left out; when the last one has none, or the
+   * the signed-in user, a member without a nick in the group named by its user name. Members
+   * without a record are left out; when the last one has none, or the
    * notice names no joined member, there is no text (absent).
    */
   async newGroupMemberNotice(notice: MessageData): Promise<string | undefined> {
@@ -88,7 +89,8 @@ export class MessagesHandle {
         platform().log.error('群成员的人信息为空:', member)
         continue
       }
-      text += (await groups.checkMemberIsSelf(groupId, member.member_id as EntityId)) ? '您' : (member.nick ?? '')
+      // A member without a nick of its own in the group goes by its user name.
+      text += (await groups.checkMemberIsSelf(groupId, member.member_id as EntityId)) ? '您' : (member.nick || member.name || '')
       if (at === invited.length - 1) return text + '加入群聊'
       text += '、'
     }
