@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { DATABASE_FILE } from '../../server/db'
+import { launchBrowser, watchPage } from './helpers/chromium'
+import { REPO_ROOT } from './helpers/app-server'
+import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { registerAccount, type Account } from '../helpers/clients'
+
+const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
+const LOGIN = '.q-page[data-route="pages/login/login/account"]'
+const IDENTITY = '.q-page[data-route="pages/setting/user/user-safe/user-identity-phone"]'
+
+/** The smallest PNG, and a second picture that differs from it by one byte. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+let outDir: string
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'quorlin-account-build-'))
+  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+const within = (page: Page, route: string) => (selector: string): Locator => page.locator(`.q-page[data-route="${route}"]`).last().locator(selector)
+
+async function openApp(): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 } })
+  const problems = watchPage(page).filter((line) => line.startsWith('page error'))
+  await page.goto(server.url + '/')
+  await page.locator(`${LOGIN} [data-role="title"]`).waitFor({ state: 'visible', timeout: 20000 })
+  return { page, problems }
+}
+
+/** Types the phone on the login page; a known account shows its password field. */
+async function typePhone(page: Page, phone: string): Promise<void> {
+  const login = within(page, 'pages/login/login/account')
+  await login('[data-role="phone"]').click()
+  await page.keyboard.type(phone)
+  await login('[data-role="password"]').waitFor({ state: 'visible' })
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  await typePhone(page, account.phone)
+  const login = within(page, 'pages/login/login/account')
+  await login('[data-role="password"]').fill(account.password)
+  await login('[data-role="submit"]').click()
+  await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+  await page.waitForFunction(() => !document.body.innerText.includes('登陆中'), null, { timeout: 20000 })
+}
+
+/** Drags the captcha's handle to the end of its track with the mouse. */
+async function passCaptcha(page: Page): Promise<void> {
+  const id = within(page, 'pages/setting/user/user-safe/user-identity-phone')
+  const track = (await id('[data-role="captcha-track"]').boundingBox())!
+  const handle = (await id('[data-role="captcha-handle"]').boundingBox())!
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(track.x + track.width - 2, handle.y + handle.height / 2, { steps: 8 })
+  await page.mouse.up()
+  await id('[data-role="captcha"]').waitFor({ state: 'detached' })
+}
+
+/** The identity check by SMS: captcha, code from the server, "下一步". */
+async function proveIdentity(page: Page, phone: string): Promise<void> {
+  const id = within(page, 'pages/setting/user/user-safe/user-identity-phone')
+  await id('[data-role="phone"]').waitFor({ state: 'visible' })
+  server.smsCodes.delete(phone)
+  await id('[data-role="send-code"]').click()
+  await passCaptcha(page)
+  await expect.poll(() => server.smsCodes.get(phone)).toBeTruthy()
+  await id('[data-role="code"]').fill(server.smsCodes.get(phone)!)
+  await id('[data-role="next"]').click()
+}
+
+function rows(sql: string, ...args: unknown[]): any[] {
+  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true })
+  try {
+    return db.prepare(sql).all(...args)
+  } finally {
+    db.close()
+  }
+}
+
+describe('identity check and phone binding in the built app', () => {
+  it('a signed-out user resets a forgotten password through "找回密码" and signs in with it', async () => {
+    const account = await registerAccount(server)
+    const { page, problems } = await openApp()
+    await typePhone(page, account.phone)
+    await within(page, 'pages/login/login/account')('[data-role="find-password"]').click()
+    expect(await page.locator(`${IDENTITY} [data-role="phone"]`).inputValue()).toBe(account.phone)
+    await proveIdentity(page, account.phone)
+    const fix = within(page, 'pages/login/find-pass/fix-pass-code')
+    await fix('[data-role="password"]').fill('newpass9')
+    await fix('[data-role="confirm"]').click()
+    await page.getByText('修改成功').waitFor()
+    expect((await callApi(server.url, 'POST', '/api/user/login', { phone: account.phone, password: account.password })).body.message).toBe('密码错误')
+    await signIn(page, { ...account, password: 'newpass9' })
+    expect(problems).toEqual([])
+    await page.close()
+  })
+
+  it('a signed-in user changes the bound phone through the identity check; the old phone no longer signs in by code', async () => {
+    const account = await registerAccount(server)
+    const newPhone = String(Number(account.phone) + 500000)
+    const { page, problems } = await openApp()
+    await signIn(page, account)
+    await page.locator('.q-tabbar').getByText('我', { exact: true }).click()
+    await page.getByText('设置', { exact: true }).last().click()
+    await page.getByText('账号与安全', { exact: true }).last().click()
+    const safe = within(page, 'pages/setting/user/user-safe')
+    await safe('[data-row="phone"]').click()
+    expect(await page.locator(`${IDENTITY} [data-role="phone"]`).getAttribute('readonly')).not.toBeNull()
+    await proveIdentity(page, account.phone)
+    const bind = within(page, 'pages/setting/user/user-safe/user-bind-phone')
+    await bind('[data-role="phone"]').fill(newPhone)
+    await bind('[data-role="send-code"]').click()
+    await expect.poll(() => server.smsCodes.get(newPhone)).toBeTruthy()
+    await bind('[data-role="code"]').fill(server.smsCodes.get(newPhone)!)
+    await bind('[data-role="bind"]').click()
+    await page.waitForFunction((n) => [...document.querySelectorAll('[data-row="phone"]')].some((row) => row.textContent?.includes(n)), newPhone)
+    const oldByCode = await callApi(server.url, 'GET', '/api/sms/send', { phone: account.phone, template: 'login_auth' })
+    expect(oldByCode.body.message).toBe('用户不存在')
+    expect(problems).toEqual([])
+    await page.close()
+  })
+})
+
+describe('complaints and feedback in the built app', () => {
+  it('posts a two-level reason with two pictures, kept on the server; a server failure keeps the page', async () => {
+    const [account, other] = [await registerAccount(server), await registerAccount(server)]
+    const { page, problems } = await openApp()
+    await signIn(page, account)
+    // The chat information page opens the complaint page with the friend's kind and id; the same navigation here.
+    await page.evaluate((id) => {
+      const router = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$Router
+      router.navigateTo({ url: router.setting.complaints, query: { part_id: id, partType: 1 } })
+    }, other.user_id)
+    const c = within(page, 'pages/setting/user/user-complaints/user-complaints')
+    await c('[data-key="fraud"]').click()
+    await c('[data-key="fraud_ship"]').click()
+    await c('[data-role="to-evidence"]').click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), c('[data-role="add"]').click()])
+    await chooser.setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([0])]) },
+    ])
+    await expect.poll(() => c('[data-role="picture"]').count()).toBe(2)
+    expect(await c('[data-role="add"]').textContent()).toContain('2/3')
+
+    await page.route('**/api/procedure/report', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":30000,"msg":"x","data":null}' }))
+    await c('[data-role="submit"]').click()
+    await page.getByText('服务器忙，请稍后再试').waitFor()
+    expect(await c('[data-role="picture"]').count()).toBe(2)
+    await page.unroute('**/api/procedure/report')
+
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/procedure/report'))
+    await c('[data-role="submit"]').click()
+    const body = JSON.parse((await sent).postData() ?? '{}')
+    await page.getByText('已提交').waitFor()
+    expect(body).toMatchObject({ part_type: '1', part_id: String(other.user_id), type: 0 })
+    const content = JSON.parse(body.content)
+    expect(content.list).toEqual(['fraud', 'fraud_ship'])
+    expect(content.imgs).toHaveLength(2)
+    const [report] = rows('SELECT * FROM procedure_reports WHERE user_id = ? ORDER BY id DESC LIMIT 1', account.user_id)
+    expect(report).toMatchObject({ part_type: 1, part_id: String(other.user_id), content: body.content })
+    expect(rows('SELECT COUNT(*) AS n FROM procedure_report_files WHERE report_id = ?', report.id)[0].n).toBe(2)
+    expect(problems).toEqual([])
+    await page.close()
+  })
+
+  it('feedback from the about page is stored and answered with success; an empty one is refused', async () => {
+    const account = await registerAccount(server)
+    const { page, problems } = await openApp()
+    await signIn(page, account)
+    await page.locator('.q-tabbar').getByText('我', { exact: true }).click()
+    await page.getByText('设置', { exact: true }).last().click()
+    await page.locator('.q-page[data-route="pages/setting/setting"]').getByText('关于', { exact: true }).click()
+    await page.locator('.q-page[data-route="pages/setting/about/set-about"]').getByText('意见反馈', { exact: true }).click()
+    const s = within(page, 'pages/setting/about/set-suggest')
+    await s('[data-submit]').click()
+    await page.getByText('请输入您的意见').last().waitFor()
+    await s('[data-text]').fill('希望能支持夜间模式')
+    await s('[data-submit]').click()
+    await page.getByText('提交成功').waitFor()
+    expect(rows('SELECT content FROM procedure_feedback WHERE user_id = ?', account.user_id)).toEqual([{ content: '希望能支持夜间模式' }])
+    expect(problems).toEqual([])
+    await page.close()
+  })
+})
