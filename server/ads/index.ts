@@ -19,7 +19,17 @@ const STEPS = [
     user_id INTEGER,
     created_at INTEGER NOT NULL
   );`,
+  `CREATE TABLE advert_plays (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER,
+    result INTEGER NOT NULL,
+    record TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );`,
 ]
+
+/** Longest play record kept, as JSON text. */
+const MAX_PLAY_RECORD = 20000
 
 const PRESENTATIONS = ['landscape_video', 'portrait_video', 'landscape_image', 'small_image', 'portrait_image'] as const
 const MAX_PULL = 10
@@ -54,7 +64,8 @@ function withMedia(request: FastifyRequest, ad: Record<string, any>): Record<str
 /**
  * Own ads: GET /api/advert/pull answers up to `num` ads of the data folder's "ads/ads.json" (their
  * media served from "ads/media" with ranges, for video), in a random order; POST /api/advert/report
- * keeps each view and click. Reports are the clients' word only: nothing is paid out on them.
+ * keeps each view and click, POST /api/procedure/ads_record each play record. Reports and records
+ * are the clients' word only: nothing is paid out on them.
  */
 const adsFeature: Feature = async (app, ctx) => {
   migrate(ctx.db, 'ads', STEPS)
@@ -80,6 +91,18 @@ const adsFeature: Feature = async (app, ctx) => {
       ;[ads[i], ads[j]] = [ads[j], ads[i]]
     }
     return ok(ads.slice(0, num).map((ad) => withMedia(request, ad)))
+  })
+
+  // Play records are what a client says it played (programs build their own): they are kept for
+  // the statistics only and never grant anything.
+  app.post('/api/procedure/ads_record', async (request) => {
+    const params = Params.of(request)
+    const data = params.record('data') ?? {}
+    const text = JSON.stringify(data)
+    if (text.length > MAX_PLAY_RECORD) throw new ApiError('InvalidRequest', '参数格式错误: data')
+    const result = Math.floor(params.number('result') ?? 1)
+    ctx.db.prepare('INSERT INTO advert_plays (user_id, result, record, created_at) VALUES (?, ?, ?, ?)').run(request.user?.id ?? null, result, text, unixSeconds(ctx.now()))
+    return ok(null)
   })
 
   app.post('/api/advert/report', async (request) => {

@@ -39,6 +39,7 @@ import { createBrowserGallery } from './gallery/browser'
 import { createBrowserPlaces } from './places/browser'
 import { createBrowserAudio } from './audio/browser'
 import { createBrowserLayers } from './layers/browser'
+import { createBrowserNativeAds } from './nativeads/browser'
 
 /** Settings of the browser platform set. */
 export interface BrowserPlatformOptions {
@@ -97,6 +98,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     gallery: overrides.gallery ?? createBrowserGallery(fs),
     places: overrides.places ?? createBrowserPlaces(),
     audio: overrides.audio ?? createBrowserAudio(fs),
+    nativeAds: overrides.nativeAds ?? createBrowserNativeAds(),
     layers: overrides.layers ?? createBrowserLayers({ wwwBase: options.wwwBase, container: () => (ui as { frameElement?: HTMLElement | null }).frameElement ?? null }),
   }
 }

@@ -38,13 +38,14 @@ import type { GalleryService } from './gallery/types'
 import type { PlacesService } from './places/types'
 import type { AudioService } from './audio/types'
 import type { LayerService } from './layers/types'
+import type { NativeAdService } from './nativeads/types'
 
 export type { KeyValueStore, EventBus, Timers, SqliteService, FileSystem, HttpClient, WebSocketClient, Crypto, Logger, PagesUI, SystemInfoService }
 export type { DeviceService, NetworkService, GeolocationService, BiometricService, PaymentService, PermissionService, PushService, AppRuntime }
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
-export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, GalleryService, PlacesService, AudioService, LayerService }
+export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, GalleryService, PlacesService, AudioService, LayerService, NativeAdService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -123,6 +124,8 @@ export interface Platform {
   audio: AudioService
   /** Full-screen layers over the pages: program views (each isolated on the program origin), the drag menu, the loading screen, ad pages. */
   layers: LayerService
+  /** The phone's native ad service (rewarded and full-screen video ads by ad-unit id). */
+  nativeAds: NativeAdService
 }
 
 let installed: Platform | null = null

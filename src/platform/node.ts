@@ -30,6 +30,7 @@ import { createNodeUploadService } from './upload/node'
 import { createNodeScanner } from './scanner/node'
 import { createNodeWebViews } from './webview/node'
 import { createNodeLayers } from './layers/node'
+import { createNodeNativeAds } from './nativeads/node'
 import { createNodeCredentials } from './credentials/node'
 import { createNodeLoginProviders } from './oauth/node'
 import { createNodeAddressBook } from './contacts/node'
@@ -124,5 +125,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     places: overrides.places ?? createNodePlaces(),
     audio: overrides.audio ?? createNodeAudio(timers, fs),
     layers: overrides.layers ?? createNodeLayers(),
+    nativeAds: overrides.nativeAds ?? createNodeNativeAds(),
   }
 }

@@ -35,3 +35,10 @@ describe('own ads of the server', () => {
     expect((await callApi(server.url, 'POST', '/api/advert/report', params)).body.code).toBe(code)
   })
 })
+
+describe('play records', () => {
+  it('keeps a play record as the client\'s word, and refuses one too long', async () => {
+    expect((await callApi(server.url, 'POST', '/api/procedure/ads_record', { result: 0, msg: 'succeed', data: { adpid: '1', isEnded: true } })).body.code).toBe(0)
+    expect((await callApi(server.url, 'POST', '/api/procedure/ads_record', { result: 0, msg: 'succeed', data: { text: 'x'.repeat(30000) } })).body.code).toBe(10000)
+  })
+})

@@ -2,6 +2,7 @@ import type { Quorlin } from './quorlin'
 import { platform } from '../../platform'
 import type { LayerView, SubView, SubViewSpec } from '../../platform/layers/types'
 import type { TimerId } from '../../platform/timers/types'
+import type { NativeAd } from '../../platform/nativeads/types'
 import { ERROR, SUCCEED, answer, callResult, succeed, type Callback, type CallResult } from './result'
 import { isReplySucceed, replyData } from './request'
 import { BANNER_ORDER, FULLSCREEN_ORDER, excludes, firstUsable, type AdsNode, type AdsPresentation, type PresentationKey } from './adsKit/choice'
@@ -640,6 +641,99 @@ export class Ads {
     this._ads_video_player = false
     platform().timers.clearTimeout(this.loadTimer)
     this.loadTimer = null
+  }
+
+  // ---------------------------------------------------------------- native ads
+
+  readonly ADS_APP_TYPE = 10
+  readonly ADS_TYPE_REWARDED_VIDEO = 'rewarded'
+  readonly ADS_TYPE_FULL_VIDEO = 'fullvideo'
+  _rewardedVideoHandle: NativeAd | null = null
+  _fullVideoHandle: NativeAd | null = null
+  readonly _max_reload_num = 30
+  readonly _delay_load_time = 500
+
+  showRewardedVideo(callback?: Callback, thisObj?: unknown, adpid?: string | null, extra?: Record<string, unknown> | null, preload?: ((res: CallResult) => unknown) | null): void {
+    this.playNative('rewarded', callback, thisObj, adpid, extra, preload)
+  }
+
+  showFullVideo(callback?: Callback, thisObj?: unknown, adpid?: string | null, extra?: Record<string, unknown> | null, preload?: ((res: CallResult) => unknown) | null): void {
+    this.playNative('fullvideo', callback, thisObj, adpid, extra, preload)
+  }
+
+  /**
+   * One play of the phone's ad service, with up to 30 reloads 500 ms apart; the outcome is uploaded
+   * and answered. Without an ad service (a browser) the app's own full-screen ad of the same kind
+   * plays in its place, and its close record is uploaded and answered the same way.
+   */
+  private playNative(kind: 'rewarded' | 'fullvideo', callback?: Callback, thisObj?: unknown, adpid?: string | null, extra?: Record<string, unknown> | null, preload?: ((res: CallResult) => unknown) | null): void {
+    const rewarded = kind === 'rewarded'
+    const key = rewarded ? '_rewardedVideoHandle' : '_fullVideoHandle'
+    const names = rewarded
+      ? { fail: 'ADS激励广告创建失败', loaded: 'rewarded video loaded succeed', logLoad: 'ADS激励视频加载成功:', logEnd: 'ADS激励视频播放完成', logCut: 'ADS激励视频未播放完成关闭!' }
+      : { fail: 'ADS全屏视频广告创建失败', loaded: 'full video loaded succeed', logLoad: 'ADS全屏视频加载成功:', logEnd: 'ADS全屏视频播放完成', logCut: 'ADS全屏视频未播放完成关闭!' }
+    this[key]?.destroy()
+    this[key] = null
+    const units = (this.sdk.APP_INFO?.ads ?? this.sdk.defaultAppConfig.ads ?? {}) as unknown as Record<string, unknown>
+    const unit = String(adpid || units[rewarded ? 'adpid_app_rewarded' : 'adpid_app_video'] || '')
+    const record = extra ?? {}
+    if (record.type === undefined) record.type = this.ADS_APP_TYPE
+    if (record.ads_type === undefined) record.ads_type = rewarded ? this.ADS_TYPE_REWARDED_VIDEO : this.ADS_TYPE_FULL_VIDEO
+    const services = platform().nativeAds
+    const ad = rewarded ? services.createRewardedVideoAd(unit) : services.createFullScreenVideoAd(unit)
+    const finish = (res: CallResult) => {
+      void this.adsRecord(res.data).then((up) => up.result !== SUCCEED && this.log('ADS Record Error:', up.msg))
+      answer(callback, thisObj, res)
+    }
+    if (!ad) {
+      this.log(`${names.fail}: no native ad service, the app's own ad plays instead`)
+      const own = (res: CallResult) => {
+        if (res.result !== SUCCEED) return answer(callback, thisObj, callResult(ERROR, names.fail, res.data))
+        finish(callResult(SUCCEED, 'succeed', { ...(res.data as object), adpid: unit, extra: { ...record, ads_type: (res.data as AdsCloseRecord).extra.ads_type } }))
+      }
+      void (rewarded ? this.showQuorlinRewardedAds(own) : this.showQuorlinFullVideoAds(own))
+      return
+    }
+    this[key] = ad
+    const now = () => platform().timers.now()
+    let startTime = now()
+    let attempt = 1
+    const held = () => this[key] === ad
+    const playRecord = (report: Record<string, unknown>) => ({ ...report, adpid: unit, start_time: startTime, end_time: now(), provider: held() ? ad.getProvider() : '', extra: record })
+    const release = () => {
+      ad.destroy()
+      if (held()) this[key] = null
+    }
+    const showAd = () => {
+      startTime = now()
+      ad.show()
+    }
+    ad.onLoad((report) => {
+      if (!held()) return
+      const load = { ...report, adpid: unit, take_time: now() - startTime, provider: ad.getProvider(), extra: record }
+      this.log(names.logLoad, load)
+      if (preload && !preload(callResult(SUCCEED, names.loaded, { ...load, adHandle: { showAd } }))) return
+      showAd()
+    })
+    ad.onError((report) => {
+      // An ad object released meanwhile has nothing left to report.
+      if (!held()) return
+      this.log(`ADS加载失败[${attempt}]: `, report)
+      if (attempt > this._max_reload_num) {
+        finish(callResult(ERROR, names.fail, playRecord(report)))
+        release()
+        return
+      }
+      attempt++
+      platform().timers.setTimeout(() => held() && ad.load(), this._delay_load_time)
+    })
+    ad.onClose((report) => {
+      if (!held()) return
+      this.log(report.isEnded ? names.logEnd : names.logCut, report)
+      finish(callResult(SUCCEED, 'succeed', playRecord(report)))
+      release()
+    })
+    ad.load()
   }
 
   // ---------------------------------------------------------------- play records

@@ -711,7 +711,20 @@
     var call = { call_name: call_name, call_source: quorlin.WEBVIEW_ID }
     if (typeof callback === 'function') {
       call.call_id = makeCallId()
-      program_once(call.call_id, function (detail) {
+      var answered = false
+      // A call the host never answers (a command that sends no reply) ends with a time-out answer,
+      // so its listener does not stay for the life of the page.
+      var limit = call_name === COMMANDS.QUORLIN_ADS_SHOW_REWARDED || call_name === COMMANDS.QUORLIN_ADS_SHOW_FULLVIDEO ? 600000 : 60000
+      var timer = setTimeout(function () {
+        if (answered) return
+        answered = true
+        document.removeEventListener(call.call_id, handle)
+        callback.call(thisObj, { result: 1, msg: 'timeout', data: call })
+      }, limit)
+      var handle = program_once(call.call_id, function (detail) {
+        if (answered) return
+        answered = true
+        clearTimeout(timer)
         var value = detail
         if (typeof value === 'string') {
           try {
@@ -764,6 +777,32 @@
   window.program_test = function (call, params, reply) {
     log('program_test call:' + JSON.stringify(call) + ' Params:' + JSON.stringify(params))
     reply(call, { result: 0, msg: '这个是回调参数', data: params })
+  }
+
+  /**
+   * A native video ad of the phone, played from the program. A frame has no native ad service: the
+   * app's own full-screen ad of the same kind plays in its place, and the outcome is recorded with
+   * the host and handed to the callback as the phone's would be.
+   */
+  function nativeAd(kind, callback, thisObj, adpid, extra, preload) {
+    var rewarded = kind === 'rewarded'
+    var info = quorlin.PROGRAM_INFO || {}
+    var ads = info.ads || BUILT_IN_ADS
+    var unit = adpid || (rewarded ? ads.adpid_rewarded : ads.adpid_video) || (rewarded ? BUILT_IN_ADS.adpid_rewarded : BUILT_IN_ADS.adpid_video)
+    var record = extra && typeof extra === 'object' ? extra : {}
+    if (record.type === undefined) record.type = quorlin.ADS_PROGARM_TYPE
+    if (record.ads_type === undefined) record.ads_type = rewarded ? 'rewarded' : 'fullvideo'
+    if (record.program_info === undefined) record.program_info = info
+    var failure = rewarded ? '激励广告创建失败' : '全屏视频广告创建失败'
+    var start = Date.now()
+    void preload
+    callQuorlin(rewarded ? COMMANDS.QUORLIN_ADS_SHOW_REWARDED : COMMANDS.QUORLIN_ADS_SHOW_FULLVIDEO, null, function (answer) {
+      var ok = answer && answer.result === 0
+      var data = Object.assign({}, (answer && answer.data) || {}, { adpid: unit, program: info, start_time: start, end_time: Date.now(), provider: ok ? 'quorlin' : '', extra: record })
+      var outcome = { result: ok ? 0 : 1, msg: ok ? 'succeed' : failure, data: data }
+      callQuorlin(COMMANDS.QUORLIN_ADS_RECORED_LOG, outcome)
+      if (typeof callback === 'function') callback.call(thisObj, outcome)
+    })
   }
 
   function lifecycle(state) {
@@ -847,6 +886,14 @@
         return quorlin.DEVICE_INFO
       },
       callQuorlin: callQuorlin,
+      _adRewardedHandle: null,
+      showRewardedVideo: function (callback, thisObj, adpid, extra, preload) {
+        nativeAd('rewarded', callback, thisObj, adpid, extra, preload)
+      },
+      _adFullVideoHandle: null,
+      showFullVideo: function (callback, thisObj, adpid, extra, preload) {
+        nativeAd('fullvideo', callback, thisObj, adpid, extra, preload)
+      },
       showQuorlinRewarded: function (callback, thisObj) {
         callQuorlin(COMMANDS.QUORLIN_ADS_SHOW_REWARDED, null, callback, thisObj)
       },

@@ -119,6 +119,9 @@
   button('全屏广告', function () {
     quorlin.showQuorlinFullVideo(print('fullvideo'))
   })
+  button('原生激励视频', function () {
+    quorlin.showRewardedVideo(print('native'))
+  })
   button('横幅广告', function () {
     quorlin.loadQuorlinBanner({ program_id: id }, print('banner'))
   })

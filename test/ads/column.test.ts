@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { join } from 'node:path'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installPlatform, platform } from '../../src/platform'
+import { createNodePlatform } from '../../src/platform/node'
+import type { NodePagesUI } from '../../src/platform/ui/node'
+import { Quorlin } from '../../src/common/SDK/quorlin'
+import { readSettings } from '../../src/common/SDK/settings'
+import { ERROR, SUCCEED, callResult } from '../../src/common/SDK/result'
+import { createAppStore } from '../../src/app/store'
+import AdsColumn from '../../src/components/common/ads-column.vue'
+
+let sdk: Quorlin
+let loads: number
+
+const VIDEO = { id: 2, show_type: 'portrait_video', portrait_video: { url: 'https://ads.test/v.webm', text: '视频广告', action: '看看', landing: { url: 'https://ads.test/' } } }
+const PICTURE = { id: 1, show_type: 'small_image', small_image: { url: 'https://ads.test/s.png', text: '图片广告', action: '去看看', landing: { url: 'https://ads.test/' } } }
+
+function serve(answers: unknown[]): void {
+  vi.spyOn(sdk.Ads, 'loadQuorlinBannerAds').mockImplementation(async (_p, callback) => {
+    const next = answers[Math.min(loads, answers.length - 1)]
+    loads++
+    const res = next ? callResult(SUCCEED, 'succeed', structuredClone(next)) : callResult(ERROR, '无效的广告数据')
+    callback?.call(null, res)
+    return res
+  })
+}
+
+const mountColumn = (props: Record<string, unknown> = {}) => mount(AdsColumn, { props, global: { provide: { $quorlin: sdk, $store: createAppStore() } } })
+
+beforeEach(() => {
+  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src') }))
+  sdk = new Quorlin(readSettings({}, ''))
+  loads = 0
+})
+
+describe('the ad column', () => {
+  it.each([
+    ['small_image', PICTURE, 'img', '图片广告'],
+    ['portrait_video', VIDEO, 'video', '视频广告'],
+  ])('draws %s in its element with its title and action', async (_kind, ad, tag, text) => {
+    serve([ad])
+    const wrapper = mountColumn()
+    await flushPromises()
+    expect(wrapper.find(`.ads-media ${tag}`).exists()).toBe(true)
+    expect(wrapper.find('.ads-text').text()).toBe(text)
+    expect(wrapper.find('[data-role="ads-close"]').text()).toBe((ad as any)[(ad as any).show_type].action)
+  })
+
+  it('reads "关闭广告" on the huawei channel and hides itself on a tap of it, opening nothing', async () => {
+    serve([PICTURE])
+    vi.spyOn(sdk, 'getChannel').mockReturnValue('huawei')
+    const open = vi.spyOn(sdk.Ads, 'openQuorlinBannerAds').mockResolvedValue(true)
+    const wrapper = mountColumn()
+    await flushPromises()
+    expect(wrapper.find('[data-role="ads-close"]').text()).toBe('关闭广告')
+    await wrapper.find('[data-role="ads-close"]').trigger('click')
+    expect(wrapper.find('[data-ads-column]').exists()).toBe(false)
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('toasts 获取广告失败 when no banner comes, and draws nothing', async () => {
+    serve([null])
+    const wrapper = mountColumn()
+    await flushPromises()
+    expect(wrapper.find('[data-ads-column]').exists()).toBe(false)
+    expect((platformUi().toasts.at(-1) as any).title).toBe('获取广告失败')
+  })
+
+  it('stops pulling new banners after a few video errors and hides', async () => {
+    serve([VIDEO])
+    const wrapper = mountColumn()
+    await flushPromises()
+    for (let i = 0; i < 6; i++) {
+      const video = wrapper.find('video')
+      if (!video.exists()) break
+      await video.trigger('error')
+      await flushPromises()
+    }
+    expect(loads).toBe(4)
+    expect(wrapper.find('[data-ads-column]').exists()).toBe(false)
+  })
+
+  it.each([
+    [75.4, 0, '01:15'],
+    [5, 0, '00:05'],
+    [605, 0, '10:05'],
+  ])('shows the remaining time of a %s s video at %s s as %s', async (duration, at, text) => {
+    serve([VIDEO])
+    const wrapper = mountColumn()
+    await flushPromises()
+    const el = wrapper.find('video').element as HTMLVideoElement
+    Object.defineProperty(el, 'duration', { value: duration, configurable: true })
+    Object.defineProperty(el, 'currentTime', { value: at, configurable: true, writable: true })
+    await wrapper.find('video').trigger('timeupdate')
+    expect(wrapper.find('[data-role="remaining"]').text()).toBe(text)
+  })
+})
+
+function platformUi(): NodePagesUI {
+  return platform().ui as NodePagesUI
+}
