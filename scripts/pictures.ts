@@ -11,10 +11,11 @@ import { emojiPictures } from './pictures/emoji'
 import { iconPictures } from './pictures/icons'
 import { programPictures, sampleProgramLogo } from './pictures/programs'
 import { render, type Picture } from './pictures/picture'
+import { redPacketPictures } from './pictures/redPackets'
 
 /** Every picture the script draws, with its path under the static folder. */
 export function allPictures(): Picture[] {
-  return [...iconPictures(), ...emojiPictures(), ...programPictures()]
+  return [...iconPictures(), ...emojiPictures(), ...programPictures(), ...redPacketPictures()]
 }
 
 /** Draws every picture into the folder (the app's static folder by default); returns the paths written. */
@@ -40,6 +41,8 @@ function licence(): string {
     'ads (images/sound_enable.png, images/sound_disable.png) and the logo (logo.png) draw icons of Material',
     'Design Icons (Pictogrammers), licensed under the Apache License, Version 2.0; its text is in',
     'fonts/LICENSE.txt.',
+    '',
+    'The red-packet pictures (images/red-packet.png, images/red-packet-record.png) are drawn by the app itself.',
     '',
   ].join('\n')
 }
