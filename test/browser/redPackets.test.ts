@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, watchPage } from './helpers/chromium'
+import { REPO_ROOT } from './helpers/app-server'
+import { makeFriends, registerAccount, type Account } from '../helpers/clients'
+import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { openWire } from '../groups/wire'
+import { api, balanceOf, billsOf, recharge, setPayPassword } from '../wallet/world'
+
+let outDir: string
+let server: TestServer
+let browser: Browser
+let a: Account, b: Account, c: Account
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'quorlin-redpacket-build-'))
+  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  ;[server, browser] = await Promise.all([
+    startTestServer({ staticDir: outDir, sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } }),
+    launchBrowser(),
+  ])
+  ;[a, b, c] = await Promise.all([0, 1, 2].map(() => registerAccount(server)))
+  makeFriends(server, a, b)
+  makeFriends(server, a, c)
+  for (const [who, nick] of [[a, '阿甲'], [b, '阿乙'], [c, '阿丙']] as const) await callApi(server.url, 'PUT', '/api/user/me', { nick }, who.token)
+  await setPayPassword(server, a, '123456')
+  await recharge(server, a, 20)
+  const wire = await openWire(server, a.token)
+  const group = await wire.request(0x3100, { name: '红包群', friend_user_ids: [b.user_id, c.user_id] })
+  await wire.request(0x2000, { msg_type: 1, receive_type: 2, receive_id: group.data.id, content: { text: '大家好' } })
+  wire.close()
+}, 120_000)
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+/** A phone of its own (its own storage), signed in on the login page. */
+async function phone(account: Account): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
+  const page = await context.newPage()
+  watchPage(page)
+  await page.goto(server.url + '/')
+  const field = page.locator('[data-role="phone"]').first()
+  await field.waitFor({ state: 'visible', timeout: 20000 })
+  await field.click()
+  await field.fill(account.phone)
+  await page.locator('[data-role="password"]').first().fill(account.password)
+  await page.locator('[data-role="submit"]').first().click()
+  await page.getByText('红包群').first().waitFor({ state: 'visible', timeout: 20000 })
+  return page
+}
+
+async function openGroup(page: Page): Promise<void> {
+  await page.getByText('红包群').first().click()
+  await page.locator('.chat-list').waitFor({ state: 'visible' })
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-role="amount-keypad"] [data-key="${k}"]`).click()
+
+describe('red packets in a group, three phones', () => {
+  it('A sends a lucky 1.00 in 3 shares; B and C open it; the shares add up to 1.00 and the bills say so', async () => {
+    const [pa, pb, pc] = [await phone(a), await phone(b), await phone(c)]
+    await openGroup(pa)
+    await pa.locator('.chat-tools').getByRole('button', { name: '更多' }).click()
+    await pa.locator('.tools-tile', { hasText: '红包' }).click()
+    await pa.locator('[data-role="number"]:visible').click()
+    await key(pa, '3')
+    await pa.locator('[data-role="money"]:visible').click()
+    for (const k of ['1', '.', '0', '0']) await key(pa, k)
+    await expect.poll(() => pa.locator('[data-role="total"]:visible').textContent()).toBe('￥1')
+    await pa.locator('[data-role="send"]:visible').click()
+    await pa.locator('[data-role="pay-dialog"]:visible').waitFor()
+    for (const d of '123456') await pa.locator('.keyboard-item:visible', { hasText: d }).first().click()
+    await pa.locator('.chat-list').getByText('恭喜发财，大吉大利').waitFor({ state: 'visible', timeout: 15000 })
+
+    for (const p of [pb, pc]) {
+      await openGroup(p)
+      await p.locator('.chat-list').getByText('恭喜发财，大吉大利').last().click()
+      await p.locator('[data-role="rp-open"]').click()
+      // The claim goes out 2200 ms after the tap; then the details show the taker's own share.
+      await p.locator('[data-role="mine"]:visible').waitFor({ state: 'visible', timeout: 15000 })
+    }
+    // The sender may take the last share of a lucky packet.
+    // Back from the send screen the drawer is still open: a tap on the list's mask folds it.
+    await pa.locator('.chat-mask').click()
+    await pa.locator('.chat-list').getByText('恭喜发财，大吉大利').last().click()
+    await pa.locator('[data-role="rp-open"]').click()
+    await pa.locator('[data-role="lucky"]:visible').waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => pa.locator('[data-role="share"]:visible').count()).toBe(3)
+
+    const cents = (yuan: number) => Math.round(yuan * 100)
+    const [ab, bb, cb] = await Promise.all([a, b, c].map((who) => balanceOf(server, who)))
+    expect(cents(bb) + cents(cb) + cents(ab) - cents(19)).toBe(100)
+    expect(cents(bb)).toBeGreaterThan(0)
+    expect(cents(cb)).toBeGreaterThan(0)
+    const sent = (await billsOf(server, a, { type: 'send_hongbao' })).map((bill) => bill.amount)
+    expect(sent).toEqual([1])
+    expect((await api(server, b, 'GET', '/api/wallet/bill/record', { type: 'receive_hongbao' })).body.data.data.map((bill: any) => bill.amount)).toEqual([bb])
+  }, 120_000)
+})
