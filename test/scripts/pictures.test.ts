@@ -24,6 +24,11 @@ const EXPECTED: [string, number][] = [
   ['images/sound_disable.png', 40],
   ...['share', 'add', 'remove', 'float', 'sink', 'again', 'complaint', 'end'].map((name): [string, number] => [`program/images/${name}.png`, 96]),
 ]
+/** The pictures that are not square: path, width and height. */
+const OBLONG: [string, number, number][] = [
+  ['images/red-packet-record.png', 750, 240],
+  ['images/red-packet.png', 600, 840],
+]
 
 /** Reads a PNG's chunks, checking the signature and every chunk's CRC. */
 function chunks(file: Buffer): { type: string; data: Buffer }[] {
@@ -60,7 +65,7 @@ afterAll(() => rmSync(fresh, { recursive: true, force: true }))
 
 describe('drawn pictures', () => {
   it('draws exactly the pictures the app names', () => {
-    expect([...written].sort()).toEqual(EXPECTED.map(([path]) => path).sort())
+    expect([...written].sort()).toEqual([...EXPECTED, ...OBLONG].map(([path]) => path).sort())
   })
 
   it('are committed byte for byte as the script draws them', () => {
@@ -72,6 +77,11 @@ describe('drawn pictures', () => {
     const png = decode(readFileSync(join(STATIC, path)))
     expect([png.width, png.height, png.depth, png.colourType]).toEqual([size, size, 8, 6])
     expect(png.rows.length).toBe(size * (size * 4 + 1))
+  })
+
+  it.each(OBLONG)('%s is an RGBA PNG of %i × %i px', (path, width, height) => {
+    const png = decode(readFileSync(join(STATIC, path)))
+    expect([png.width, png.height, png.depth, png.colourType]).toEqual([width, height, 8, 6])
   })
 
   it('gives every face its own picture, with a see-through surround, the same in both face folders', () => {
