@@ -114,8 +114,10 @@ export class App {
     // drawn first, and the start-up chain runs behind it.
     const storedUser = this.$quorlin.OAuth.storedSessionUser()
     if (storedUser !== null) {
-      // The stored user's databases open now, beside the chain, rather than after it.
+      // The stored user's databases open now, beside the chain, rather than after it, and the key
+      // that opens the stored token is fetched meanwhile.
       platform().sqlite.prepare?.()
+      void platform().credentials.prepare()
       this.$quorlin.OAuth.openStoredDatabases(storedUser)
       startRoot()
       return
