@@ -35,8 +35,11 @@ function sourceFiles(folder: string): string[] {
   })
 }
 
-/** Named by the code, drawn by a change of its own that has not landed yet. */
-const PENDING = new Set(['/static/loading.gif'])
+/**
+ * Named by the code but not drawn yet: the loading picture comes with a change of its own; the
+ * circle page's cover stands in a dark field while it is missing.
+ */
+const PENDING = new Set(['/static/loading.gif', '/static/images/slider-verify/3.jpg'])
 
 /** Every picture under /static that the app's code names, the emoji faces and the drawn pictures. */
 function namedPictures(): string[] {
