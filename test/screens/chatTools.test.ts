@@ -323,7 +323,7 @@ async function voiceBar(setup?: (b: Bar) => void) {
   const popups = () => (b.w.emitted('handleAudioPopup') ?? []).map(([p]) => p as { name: string; status: boolean })
   const times = () => (b.w.emitted('audioTimeFun') ?? []).map(([s]) => s)
   const recorder = client.platform.recorder as import('../../src/platform/recorder/node').NodeRecorder
-  /** Lets the recorder's file arrive and its length be read. */
+  /** Back to the real clock, and a moment for the recorder's file (what must happen is then waited for). */
   const settle = async () => {
     vi.useRealTimers()
     await new Promise((r) => setTimeout(r, 30))
@@ -395,7 +395,8 @@ describe('hold to talk', () => {
     expect(shown).toEqual(cancelPopups)
     await v.fire('pointerup', moves.at(-1))
     await v.settle()
-    expect(v.b.sent()).toHaveLength(sends ? 1 : 0)
+    if (sends) await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
+    else expect(v.b.sent()).toEqual([])
   })
 
   it('a dropped recording does not stop the next one from sending', async () => {
@@ -408,7 +409,7 @@ describe('hold to talk', () => {
     await v.wait(1500)
     await v.fire('pointerup', 500)
     await v.settle()
-    expect(v.b.sent()).toHaveLength(1)
+    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
   })
 
   it('stops and sends at 60 s while the finger is down, counting the last ten seconds; the late release only resets to 60', async () => {
@@ -422,7 +423,7 @@ describe('hold to talk', () => {
     await v.fire('pointerup')
     expect(v.times().at(-1)).toBe(60)
     await v.settle()
-    expect(v.b.sent()).toHaveLength(1)
+    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
     expect(v.recorder.recording).toBe(false)
   })
 
@@ -466,7 +467,7 @@ describe('hold to talk', () => {
       await v.wait(2000)
       await v.fire('pointerup')
       await v.settle()
-      expect(toasts(v.b)).toEqual(['语音文件信息错误，请重试'])
+      await vi.waitFor(() => expect(toasts(v.b)).toEqual(['语音文件信息错误，请重试']))
     } finally {
       v.recorder.infoFailure = null
     }
@@ -476,7 +477,7 @@ describe('hold to talk', () => {
     await v.wait(2000)
     await v.fire('pointerup')
     await v.settle()
-    expect(client.lines()).toContain('error Audio record failed: start:fail busy')
+    await vi.waitFor(() => expect(client.lines()).toContain('error Audio record failed: start:fail busy'))
     expect(v.b.sent()).toEqual([])
   })
 })
