@@ -35,7 +35,6 @@ import { createBrowserTimePicker } from './timepicker/browser'
 import { createBrowserMedia } from './media/browser'
 import { createBrowserRecorder } from './recorder/browser'
 import { createBrowserVibration } from './vibration/browser'
-import { createBrowserGallery } from './gallery/browser'
 import { createBrowserPlaces } from './places/browser'
 import { createBrowserAudio } from './audio/browser'
 import { createBrowserLayers } from './layers/browser'
@@ -95,7 +94,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     media: overrides.media ?? createBrowserMedia(fs),
     recorder: overrides.recorder ?? createBrowserRecorder(fs),
     vibration: overrides.vibration ?? createBrowserVibration(),
-    gallery: overrides.gallery ?? createBrowserGallery(fs),
     places: overrides.places ?? createBrowserPlaces(),
     audio: overrides.audio ?? createBrowserAudio(fs),
     nativeAds: overrides.nativeAds ?? createBrowserNativeAds(),

@@ -34,7 +34,6 @@ import type { TimePickerService } from './timepicker/types'
 import type { MediaService } from './media/types'
 import type { RecorderService } from './recorder/types'
 import type { VibrationService } from './vibration/types'
-import type { GalleryService } from './gallery/types'
 import type { PlacesService } from './places/types'
 import type { AudioService } from './audio/types'
 import type { LayerService } from './layers/types'
@@ -45,7 +44,7 @@ export type { DeviceService, NetworkService, GeolocationService, BiometricServic
 export type { CodeScanner, WebViewService }
 export type { DownloadService, UploadService }
 export type { StatisticsService, UpdateCentre, AppLifecycle, CredentialService, LoginProviderService }
-export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, GalleryService, PlacesService, AudioService, LayerService, NativeAdService }
+export type { AddressBookService, ShareService, FontService, MediaService, RecorderService, VibrationService, PlacesService, AudioService, LayerService, NativeAdService }
 
 /**
  * Every service of the phone platform the app stands on. The app installs the browser set
@@ -110,14 +109,15 @@ export interface Platform {
   clipboard: ClipboardService
   /** The clock-time picker. */
   timePicker: TimePickerService
-  /** Pictures: choosing from the album or the camera, their sizes, and cutting a rectangle out of one. */
+  /**
+   * Pictures and videos, the one door for them: choosing from the album or the camera, recording a
+   * video, saving to the album, a picture's size and cutting a rectangle out of one.
+   */
   media: MediaService
   /** The microphone recorder and the length of audio files. */
   recorder: RecorderService
   /** The vibration motor. */
   vibration: VibrationService
-  /** Pictures and videos together from the album, and videos from the camera. */
-  gallery: GalleryService
   /** The location chooser. */
   places: PlacesService
   /** Audio players for voices and recordings. */

@@ -42,7 +42,6 @@ import { createNodeMedia } from './media/node'
 import { createNodeRecorder } from './recorder/node'
 import { createNodeAudio } from './audio/node'
 import { createNodeVibration } from './vibration/node'
-import { createNodeGallery } from './gallery/node'
 import { createNodePlaces } from './places/node'
 
 /** Settings of the Node platform set. */
@@ -121,7 +120,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     media: overrides.media ?? createNodeMedia(fs),
     recorder: overrides.recorder ?? createNodeRecorder(fs),
     vibration: overrides.vibration ?? createNodeVibration(),
-    gallery: overrides.gallery ?? createNodeGallery(fs),
     places: overrides.places ?? createNodePlaces(),
     audio: overrides.audio ?? createNodeAudio(timers, fs),
     layers: overrides.layers ?? createNodeLayers(),

@@ -530,7 +530,7 @@ describe('tools drawer', () => {
     }
     const b = await bar()
     const tile = await openDrawer(b)
-    ;(client.platform.gallery as any).willChoose(...paths)
+    ;(client.platform.media as any).willChooseMedia(...paths)
     await tap(b, tile('相册'))
     expect(b.channels).toEqual([['destroyAudio', undefined]])
     // Each file's size is read before its message goes out: wait for the ninth rather than a fixed time.
@@ -559,7 +559,7 @@ describe('tools drawer', () => {
     }
     ;(client.platform.media as any).willChoose('_doc/photo.png')
     await answerSheet(0)
-    ;(client.platform.gallery as any).willRecord('_doc/clip.mp4')
+    ;(client.platform.media as any).willRecord('_doc/clip.mp4')
     await answerSheet(1)
     await answerSheet(-1)
     expect(b.sent().map((m) => [m.msgType, m.src])).toEqual([[2, '_doc/photo.png'], [4, '_doc/clip.mp4']])

@@ -399,7 +399,7 @@ describe('the image viewer', () => {
     const record = { index: { width: 1500, height: 1000 }, url: 'http://127.0.0.1/p.png', local: '_doc/p.png' }
     await go((done) => ui.navigateTo({ url: `/${CHECK}?url=${encodeURIComponent(encodeURIComponent(JSON.stringify(record)))}`, complete: done }))
     await flushPromises()
-    return { ui, page: page!, platform: platform(), gallery: platform().gallery as import('@/platform/gallery/node').NodeGallery }
+    return { ui, page: page!, platform: platform(), media: platform().media as import('@/platform/media/node').NodeMedia }
   }
 
   it('shows a 1500×1000 picture at 375×250 and zooms on a double tap, back on a single one', async () => {
@@ -422,15 +422,15 @@ describe('the image viewer', () => {
   })
 
   it('saves the address to the album, says "保存失败" in a dialog on failure, and sends "delImage" before going back', async () => {
-    const { ui, page, platform, gallery } = await openViewer()
+    const { ui, page, platform, media } = await openViewer()
     await page.find('[data-button="more"]').trigger('click')
     await page.find('[data-item="save"]').trigger('click')
     await flushPromises()
-    expect(gallery.saved).toEqual(['http://127.0.0.1/p.png'])
+    expect(media.saved).toEqual(['http://127.0.0.1/p.png'])
     expect(ui.toasts.map((t) => t.title)).toEqual(['保存成功'])
 
     expect(page.find('[data-sheet]').exists()).toBe(false)
-    gallery.willFailSave({ errMsg: 'saveToAlbum:fail denied' })
+    media.willFailSave({ errMsg: 'saveToAlbum:fail denied' })
     await page.find('[data-button="more"]').trigger('click')
     const modal = page.vm.saveImage()
     await vi.waitFor(() => expect(ui.dialogs.length).toBe(1))

@@ -59,7 +59,7 @@ async function conversation() {
   await new Promise<void>((done) => ui.navigateTo({ url: `/pages/chat/chat/chat?chatWithId=${friend.user_id}&chatWithType=1`, complete: () => done() }))
   await flushPromises()
   const w = wrapper!
-  return { client, ui, w, gallery: client.platform.gallery as any, places: client.platform.places as any, preview: () => w.findComponent({ name: 'imagePreview' }) }
+  return { client, ui, w, media: client.platform.media as any, places: client.platform.places as any, preview: () => w.findComponent({ name: 'imagePreview' }) }
 }
 
 const row = (type: number, content: Record<string, unknown>, id: string) => ({ type, status: 2, msg_id: id, client_msg_id: id, send_id: 1, created_at: '', content })
@@ -73,7 +73,7 @@ async function press(target: VueWrapper<any>, hold = 0): Promise<void> {
 
 describe('the picture preview', () => {
   it('lists only the pictures, in list order, opens at the tapped one, zooms on a double tap and saves on a long press', async () => {
-    const { w, ui, gallery, preview } = await conversation()
+    const { w, ui, media, preview } = await conversation()
     await w.vm.list.push(
       row(2, { image: { url: 'http://x/1.png' } }, 'a'),
       row(1, { text: { text: 'hi' } }, 'b'),
@@ -111,9 +111,9 @@ describe('the picture preview', () => {
     ui.dialogs[0].answer({ tapIndex: 0, cancel: false })
     await until(() => ui.toasts.length === 1, 'the save toast')
     expect(ui.toasts[0].title).toBe('图片保存成功')
-    expect(gallery.saved).toEqual(['http://x/3.png'])
+    expect(media.saved).toEqual(['http://x/3.png'])
 
-    gallery.willFailSave({ errMsg: 'saveImageToPhotosAlbum:fail no album' })
+    media.willFailSave({ errMsg: 'saveImageToPhotosAlbum:fail no album' })
     await press(surface, 700)
     await until(() => ui.dialogs.length === 1, 'the action sheet again')
     ui.dialogs[0].answer({ tapIndex: 0, cancel: false })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { installPlatform, platform } from '@/platform'
 import { createNodePlatform } from '@/platform/node'
 import { NodePagesUI } from '@/platform/ui/node'
-import type { NodeGallery } from '@/platform/gallery/node'
+import type { NodeMedia } from '@/platform/media/node'
 import { PAGE_KEY } from '@/platform/ui/lifecycle'
 import { Router } from '@/router'
 import { createAppStore } from '@/app/store'
@@ -51,7 +51,7 @@ async function openPlayer() {
   await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
   await go((done) => ui.navigateTo({ url: `/${VIDEO}?videoInfo=${encodeURIComponent(encodeURIComponent(JSON.stringify(RECORD)))}`, complete: done }))
   await flushPromises()
-  return { ui, cache, logged, page: page! as VueWrapper<any>, gallery: platform().gallery as NodeGallery }
+  return { ui, cache, logged, page: page! as VueWrapper<any>, media: platform().media as NodeMedia }
 }
 
 describe('video player page', () => {
@@ -114,12 +114,12 @@ describe('video player page', () => {
     ['saved', null, '视频保存成功'],
     ['refused', { errMsg: 'saveToAlbum:fail denied' }, 'saveToAlbum:fail denied'],
   ])('saves the played file to the album (%s)', async (_case, failure, toast) => {
-    const { page, cache, ui, gallery } = await openPlayer()
+    const { page, cache, ui, media } = await openPlayer()
     cache.asked[0]!.answer(callResult(SUCCEED, 'succeed', { local: '_doc/x.mp4' }))
     await flushPromises()
-    if (failure) gallery.willFailSave(failure)
+    if (failure) media.willFailSave(failure)
     await page.vm.saveVideo()
-    expect(gallery.calls.at(-1)).toEqual({ op: 'saveToAlbum', args: ['_doc/x.mp4'] })
+    expect(media.calls.at(-1)).toEqual({ op: 'saveToAlbum', args: ['_doc/x.mp4'] })
     expect(ui.toasts.at(-1)).toEqual({ title: toast, position: 'bottom', icon: 'none', duration: 3000 })
   })
 })

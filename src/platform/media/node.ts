@@ -1,6 +1,8 @@
 import type { FileSystem } from '../fs/types'
 import type { FakeCall } from '../device/scripted'
-import { clampRect, mediaFailure, type ChooseImageOptions, type ChooseImageResult, type CropImageOptions, type CropImageResult, type ImageInfo, type MediaFailure, type MediaService } from './types'
+import { clampRect, mediaFailure, type ChooseImageOptions, type ChooseImageResult, type ChooseMediaOptions, type ChooseMediaResult, type ChooseVideoOptions, type ChosenVideo, type CropImageOptions, type CropImageResult, type ImageInfo, type MediaFailure, type MediaKind, type MediaService } from './types'
+
+const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'webm', 'm4v', '3gp', 'avi', 'mkv'])
 import { extensionOf, newMediaPath } from './temp'
 
 /** Width and height from a PNG's header chunk or a JPEG's frame header; null for anything else. */
@@ -25,23 +27,75 @@ export function pictureSize(bytes: Uint8Array): { width: number; height: number 
 }
 
 /**
- * The Node side. Choosing is scripted: a test names the files the user will choose (`willChoose`);
- * until then the chooser is closed without a choice. Sizes are read from PNG and JPEG headers.
- * Node has no picture codec, so a cut keeps the source's bytes in a new file and answers the size
- * of the rectangle; the rectangles asked for are recorded in `calls`.
+ * The Node side. Choosing is scripted: a test names the pictures the user will choose
+ * (`willChoose`, for every later picture choice), the pictures and videos of the next mixed choice
+ * (`willChooseMedia`) or the video the camera will record next (`willRecord`); until then the
+ * chooser is closed without a choice. A mixed choice's kinds follow the file extensions. Sizes are
+ * read from PNG and JPEG headers. Node has no picture codec, so a cut keeps the source's bytes in a
+ * new file and answers the size of the rectangle. Every call is in `calls`.
  */
 export class NodeMedia implements MediaService {
   readonly calls: FakeCall[] = []
-  /** Paths the next choice answers; null: the user closes the chooser. */
+  /** Paths the picture choices answer; null: the user closes the chooser. */
   chosen: string[] | null = null
   /** Set to make the next cuts fail with this record. */
   cropFailure: MediaFailure | null = null
+  /** What was saved to the album, oldest first. */
+  readonly saved: string[] = []
+  private chosenMedia: string[] | null = null
+  private recorded: string | MediaFailure | null = null
+  private saveFailure: MediaFailure | null = null
 
   constructor(private readonly fs: FileSystem) {}
 
-  /** Makes the next choices answer these local files. */
+  /** Makes the next picture choices answer these local files. */
   willChoose(...paths: string[]): void {
     this.chosen = paths
+  }
+
+  /** Makes the next choice of pictures and videos answer these local files. */
+  willChooseMedia(...paths: string[]): void {
+    this.chosenMedia = paths
+  }
+
+  /** Makes the next video capture answer this local file, or fail with this record. */
+  willRecord(result: string | MediaFailure): void {
+    this.recorded = result
+  }
+
+  /** Makes the next save to the album fail with this record. */
+  willFailSave(failure: MediaFailure): void {
+    this.saveFailure = failure
+  }
+
+  async chooseMedia(options: ChooseMediaOptions = {}): Promise<ChooseMediaResult> {
+    this.calls.push({ op: 'chooseMedia', args: [options] })
+    const paths = this.chosenMedia
+    this.chosenMedia = null
+    if (!paths?.length) throw mediaFailure('chooseMedia', 'cancel')
+    const tempFiles = []
+    for (const path of paths.slice(0, options.count ?? 9)) {
+      const fileType: MediaKind = VIDEO_EXTENSIONS.has(extensionOf(path)) ? 'video' : 'image'
+      tempFiles.push({ tempFilePath: path, fileType, size: (await this.fs.stat(path)).size })
+    }
+    return { tempFiles }
+  }
+
+  async chooseVideo(options: ChooseVideoOptions = {}): Promise<ChosenVideo> {
+    this.calls.push({ op: 'chooseVideo', args: [options] })
+    const recorded = this.recorded
+    this.recorded = null
+    if (recorded === null) throw mediaFailure('chooseVideo', 'cancel')
+    if (typeof recorded !== 'string') throw recorded
+    return { tempFilePath: recorded, size: (await this.fs.stat(recorded)).size }
+  }
+
+  async saveToAlbum(source: string): Promise<void> {
+    this.calls.push({ op: 'saveToAlbum', args: [source] })
+    const failure = this.saveFailure
+    this.saveFailure = null
+    if (failure) throw failure
+    this.saved.push(source)
   }
 
   async chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
@@ -82,7 +136,7 @@ export class NodeMedia implements MediaService {
   }
 }
 
-/** A fresh scriptable picture service over the Node file system. */
+/** A fresh scriptable picture and video service over the Node file system. */
 export function createNodeMedia(fs: FileSystem): NodeMedia {
   return new NodeMedia(fs)
 }

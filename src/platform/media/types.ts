@@ -1,11 +1,16 @@
 /**
- * Pictures from the phone: choosing pictures from the album or taking one with the camera, the size
- * of a picture, and cutting a rectangle out of one (what the image cropper hands on). Chosen and cut
- * pictures are new files under "_doc/temp/"; the caller may upload, move or drop them.
+ * Pictures and videos of the phone, the one door for them: choosing pictures, or pictures and
+ * videos together, from the album or the camera; recording a video; saving a picture or video to
+ * the album; the size of a picture and cutting a rectangle out of one (what the image cropper hands
+ * on). Chosen, recorded and cut files are new files under "_doc/temp/media"; the caller may upload,
+ * move or drop them.
  */
 
-/** Where a picture may come from. */
+/** Where a picture or video may come from. */
 export type ImageSource = 'album' | 'camera'
+
+/** The kind of a chosen file. */
+export type MediaKind = 'image' | 'video'
 
 /** Whether the chosen picture stays as it is or is made smaller first. */
 export type ImageSizeType = 'original' | 'compressed'
@@ -69,9 +74,46 @@ export interface CropImageResult {
   height: number
 }
 
+export interface ChooseMediaOptions {
+  /** The most files the user may choose. @default 9 */
+  count?: number
+  /** @default ['image', 'video'] */
+  mediaType?: MediaKind[]
+  /** @default ['album', 'camera'] */
+  sourceType?: ImageSource[]
+}
+
+/** One chosen picture or video. */
+export interface ChosenMedia {
+  tempFilePath: string
+  fileType: MediaKind
+  size: number
+}
+
+export interface ChooseMediaResult {
+  tempFiles: ChosenMedia[]
+}
+
+export interface ChooseVideoOptions {
+  /** @default ['album', 'camera'] */
+  sourceType?: ImageSource[]
+}
+
+/** The chosen or recorded video. */
+export interface ChosenVideo {
+  tempFilePath: string
+  size: number
+}
+
 export interface MediaService {
   /** Lets the user choose pictures; rejects with a `MediaFailure` ("chooseImage:fail cancel" when none was chosen). */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** Lets the user choose pictures and videos; rejects with a `MediaFailure` ("chooseMedia:fail cancel" when none was chosen). */
+  chooseMedia(options?: ChooseMediaOptions): Promise<ChooseMediaResult>
+  /** Lets the user record (or choose) one video; rejects with a `MediaFailure`. */
+  chooseVideo(options?: ChooseVideoOptions): Promise<ChosenVideo>
+  /** Saves a picture or video (a local path or an address) to the phone's album; rejects with a `MediaFailure`. */
+  saveToAlbum(source: string): Promise<void>
   /** The pixel size of a local picture; rejects with a `MediaFailure` when the file is no picture. */
   getImageInfo(src: string): Promise<ImageInfo>
   /** Cuts `rect` out of a local picture into a new file; rejects with a `MediaFailure`. */

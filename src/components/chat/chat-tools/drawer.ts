@@ -64,7 +64,7 @@ export function useToolsDrawer(host: DrawerHost) {
   async function fromAlbum(): Promise<void> {
     let picked
     try {
-      picked = await platform().gallery.chooseMedia({ count: 9, mediaType: ['image', 'video'], sourceType: ['album'] })
+      picked = await platform().media.chooseMedia({ count: 9, mediaType: ['image', 'video'], sourceType: ['album'] })
     } catch {
       return
     }
@@ -83,7 +83,7 @@ export function useToolsDrawer(host: DrawerHost) {
         const photo = await platform().media.chooseImage({ count: 1, sourceType: ['camera'] })
         if (photo.tempFilePaths[0]) await sendImage(photo.tempFilePaths[0])
       } else if (choice.tapIndex === 1) {
-        const video = await platform().gallery.chooseVideo({ sourceType: ['camera'] })
+        const video = await platform().media.chooseVideo({ sourceType: ['camera'] })
         await sendVideo(video.tempFilePath)
       }
     } catch (err) {
