@@ -72,3 +72,34 @@ describe('native ads of the phone', () => {
     expect(uploads).toHaveLength(1)
   })
 })
+
+describe('caches of native ads', () => {
+  it('fills to three one after the other, answering only then; pops one at a time; refills after a close', () => {
+    const filled: CallResult[] = []
+    world.sdk.Ads.loadCacheRewardedVideos(null, null, (res) => filled.push(res))
+    for (let i = 0; i < 3; i++) {
+      expect(filled).toEqual([])
+      service.created[i].report('load')
+    }
+    expect(filled[0]).toMatchObject({ result: SUCCEED, msg: 'rewarded video loaded succeed' })
+    expect(world.sdk.Ads.getCacheRewardedVideoSize()).toBe(3)
+    const shown: CallResult[] = []
+    world.sdk.Ads.popCacheRewardedVideo((res) => shown.push(res))
+    world.sdk.Ads.popCacheRewardedVideo((res) => shown.push(res))
+    expect(shown).toEqual([expect.objectContaining({ result: ERROR, msg: 'CacheRewardedVideo Busy' })])
+    const full: CallResult[] = []
+    world.sdk.Ads.popCacheFullVideo((res) => full.push(res))
+    expect(full[0]).toMatchObject({ result: ERROR, msg: 'CacheFullVideo Invalid' })
+    service.created[0].report('close', { isEnded: true })
+    expect(shown[1]).toMatchObject({ result: SUCCEED, data: { isEnded: true, extra: { type: 10, ads_type: 'rewarded' } } })
+    expect(world.sdk.Ads.getCacheRewardedVideoSize()).toBe(2)
+    world.sdk.Ads.showCacheRewardedVideo((res) => shown.push(res))
+    service.created[1].report('close', { isEnded: false })
+    // The refill after the close makes a new ad object and brings the cache back to three.
+    service.created.at(-1)!.report('load')
+    expect(world.sdk.Ads.getCacheRewardedVideoSize()).toBe(2)
+    service.created.at(-1)!.report('load')
+    expect(world.sdk.Ads.getCacheRewardedVideoSize()).toBe(3)
+    expect(shown).toHaveLength(3)
+  })
+})

@@ -736,6 +736,190 @@ export class Ads {
     ad.load()
   }
 
+  // ---------------------------------------------------------------- caches of native ads
+
+  readonly _cacheRewardedVideoHandles = new Map<string, NativeAd & { _ads_cache_id?: string; extra?: Record<string, unknown> }>()
+  readonly _cacheFullVideoHandles = new Map<string, NativeAd & { _ads_cache_id?: string; extra?: Record<string, unknown> }>()
+  _cacheRewardedCallback: Callback | null = null
+  _cacheRewardedThisObj: unknown = null
+  _cacheFullCallback: Callback | null = null
+  _cacheFullThisObj: unknown = null
+  readonly _cacheAdsNum = 3
+
+  genAdsId(): string {
+    return `ads${platform().timers.now()}${this.sdk.Tools.getRandom(1000000, 9000000)}`
+  }
+
+  private cacheOf(kind: 'rewarded' | 'fullvideo') {
+    const rewarded = kind === 'rewarded'
+    return {
+      rewarded,
+      handles: rewarded ? this._cacheRewardedVideoHandles : this._cacheFullVideoHandles,
+      name: rewarded ? 'CacheRewardedVideo' : 'CacheFullVideo',
+      fail: rewarded ? 'ADS激励广告创建失败' : 'ADS全屏广告创建失败',
+      loaded: rewarded ? 'rewarded video loaded succeed' : 'full video loaded succeed',
+      waiting: () => (rewarded ? this._cacheRewardedCallback : this._cacheFullCallback),
+      setWaiting: (callback: Callback | null, thisObj: unknown) => {
+        if (rewarded) {
+          this._cacheRewardedCallback = callback
+          this._cacheRewardedThisObj = thisObj
+        } else {
+          this._cacheFullCallback = callback
+          this._cacheFullThisObj = thisObj
+        }
+      },
+      waitingThis: () => (rewarded ? this._cacheRewardedThisObj : this._cacheFullThisObj),
+    }
+  }
+
+  getCacheRewardedVideoSize(): number {
+    return this._cacheRewardedVideoHandles.size
+  }
+  getCacheFullVideoSize(): number {
+    return this._cacheFullVideoHandles.size
+  }
+  getCacheRewardedVideo(id: string): NativeAd | null {
+    return this._cacheRewardedVideoHandles.get(id) ?? null
+  }
+  getCacheFullVideo(id: string): NativeAd | null {
+    return this._cacheFullVideoHandles.get(id) ?? null
+  }
+  addCacheRewardedVideo(id: string, ad: NativeAd): boolean {
+    if (!id || !ad) return false
+    this._cacheRewardedVideoHandles.set(id, ad)
+    return true
+  }
+  addCacheFullVideo(id: string, ad: NativeAd): boolean {
+    if (!id || !ad) return false
+    this._cacheFullVideoHandles.set(id, ad)
+    return true
+  }
+  removeCacheRewardedVideo(id: string): void {
+    this._cacheRewardedVideoHandles.get(id)?.destroy()
+    this._cacheRewardedVideoHandles.delete(id)
+  }
+  removeCacheFullVideo(id: string): void {
+    this._cacheFullVideoHandles.get(id)?.destroy()
+    this._cacheFullVideoHandles.delete(id)
+  }
+  loadCacheRewardedVideos(adpid?: string | null, extra?: Record<string, unknown> | null, callback?: Callback, thisObj?: unknown): void {
+    this.fillCache('rewarded', adpid, extra ?? {}, callback, thisObj)
+  }
+  loadCacheFullVideos(adpid?: string | null, extra?: Record<string, unknown> | null, callback?: Callback, thisObj?: unknown): void {
+    this.fillCache('fullvideo', adpid, extra ?? {}, callback, thisObj)
+  }
+  popCacheRewardedVideo(callback?: Callback, thisObj?: unknown): void {
+    this.popCache('rewarded', callback, thisObj)
+  }
+  popCacheFullVideo(callback?: Callback, thisObj?: unknown): void {
+    this.popCache('fullvideo', callback, thisObj)
+  }
+  showCacheRewardedVideo(callback?: Callback, thisObj?: unknown, adpid?: string | null, extra?: Record<string, unknown> | null): void {
+    this.showCache('rewarded', callback, thisObj, adpid, extra)
+  }
+  showCacheFullVideo(callback?: Callback, thisObj?: unknown, adpid?: string | null, extra?: Record<string, unknown> | null): void {
+    this.showCache('fullvideo', callback, thisObj, adpid, extra)
+  }
+
+  /** Loads ads one after the other until the cache holds three; answers only then. */
+  private fillCache(kind: 'rewarded' | 'fullvideo', adpid: string | null | undefined, extra: Record<string, unknown>, callback?: Callback, thisObj?: unknown): void {
+    const cache = this.cacheOf(kind)
+    if (cache.handles.size >= this._cacheAdsNum) {
+      answer(callback, thisObj, callResult(SUCCEED, cache.loaded, cache.handles))
+      return
+    }
+    const units = (this.sdk.APP_INFO?.ads ?? this.sdk.defaultAppConfig.ads ?? {}) as unknown as Record<string, unknown>
+    const unit = String(adpid || units[cache.rewarded ? 'adpid_app_rewarded' : 'adpid_app_video'] || '')
+    const services = platform().nativeAds
+    const ad = (cache.rewarded ? services.createRewardedVideoAd(unit) : services.createFullScreenVideoAd(unit)) as (NativeAd & { _ads_cache_id?: string; extra?: Record<string, unknown> }) | null
+    if (!ad) {
+      answer(callback, thisObj, callResult(ERROR, cache.rewarded ? 'ADS激励广告创建失败' : 'ADS全屏广告创建失败', cache.handles))
+      return
+    }
+    if (extra.type === undefined) extra.type = this.ADS_APP_TYPE
+    if (extra.ads_type === undefined) extra.ads_type = cache.rewarded ? this.ADS_TYPE_REWARDED_VIDEO : this.ADS_TYPE_FULL_VIDEO
+    ad.extra = extra
+    ad._ads_cache_id = this.genAdsId()
+    const now = () => platform().timers.now()
+    let startTime = now()
+    let attempt = 1
+    let released = false
+    const release = () => {
+      released = true
+      ad.destroy()
+      if (ad._ads_cache_id) cache.handles.delete(ad._ads_cache_id)
+    }
+    const playRecord = (report: Record<string, unknown>) => ({ ...report, adpid: unit, start_time: startTime, end_time: now(), provider: ad.getProvider(), extra: ad.extra })
+    ;(ad as unknown as { showAd: () => void }).showAd = () => {
+      startTime = now()
+      ad.show()
+    }
+    ad.onLoad(() => {
+      if (released) return
+      cache.handles.set(ad._ads_cache_id!, ad)
+      this.fillCache(kind, adpid, extra, callback, thisObj)
+    })
+    ad.onError((report) => {
+      if (released) return
+      if (attempt > this._max_reload_num) {
+        const res = callResult(ERROR, cache.fail, playRecord(report))
+        void this.adsRecord(res.data)
+        answer(callback, thisObj, res)
+        release()
+        return
+      }
+      attempt++
+      platform().timers.setTimeout(() => !released && ad.load(), this._delay_load_time)
+    })
+    ad.onClose((report) => {
+      if (released) return
+      const waiting = cache.waiting()
+      const waitingThis = cache.waitingThis()
+      cache.setWaiting(null, null)
+      const res = callResult(SUCCEED, 'succeed', playRecord(report))
+      void this.adsRecord(res.data)
+      answer(waiting, waitingThis, res)
+      release()
+    })
+    ad.load()
+  }
+
+  private popCache(kind: 'rewarded' | 'fullvideo', callback?: Callback, thisObj?: unknown): void {
+    const cache = this.cacheOf(kind)
+    const first = cache.handles.values().next().value as (NativeAd & { showAd?: () => void }) | undefined
+    if (!first) {
+      answer(callback, thisObj, callResult(ERROR, `${cache.name} Invalid`))
+      return
+    }
+    if (cache.waiting()) {
+      answer(callback, thisObj, callResult(ERROR, `${cache.name} Busy`))
+      return
+    }
+    cache.setWaiting(callback ?? (() => {}), thisObj)
+    first.showAd?.()
+  }
+
+  private showCache(kind: 'rewarded' | 'fullvideo', callback?: Callback, thisObj?: unknown, adpid?: string | null, extra?: Record<string, unknown> | null): void {
+    const cache = this.cacheOf(kind)
+    const fill = (cb: Callback) => this.fillCache(kind, adpid, extra ?? {}, cb)
+    const label = kind === 'rewarded' ? 'RewardedVideo' : 'FullVideo'
+    if (cache.handles.size) {
+      this.popCache(kind, (res) => {
+        if (res.result !== SUCCEED) this.log(`showCache${label} Error:`, res.msg)
+        answer(callback, thisObj, res)
+        fill((r) => this.log(r.result === SUCCEED ? `loadCache${label}s Succeed:` : `loadCache${label}s Error:`, r.msg))
+      })
+      return
+    }
+    fill((res) => {
+      if (res.result === SUCCEED) this.popCache(kind, callback, thisObj)
+      else {
+        this.log(`loadCache${label}s Error:`, res.msg)
+        answer(callback, thisObj, callResult(ERROR, kind === 'rewarded' ? 'load cache rewarded video error' : 'load cache full video error', res))
+      }
+    })
+  }
+
   // ---------------------------------------------------------------- play records
 
   /**
