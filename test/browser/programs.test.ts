@@ -146,7 +146,11 @@ describe('mini programs in Chromium', () => {
     await page.locator(`${HOME} [data-program="1001"]`).first().click()
     const frame = await waitProgram(page, '1001')
     const answer = async (name: string, params?: unknown) => {
-      await frame.evaluate(([n, p]) => (window as any).sampleCall(n, p), [name, params] as const)
+      // A name asked before keeps its old answer until the new one comes: drop it first.
+      await frame.evaluate(([n, p]) => {
+        if ((window as any).lastAnswers) delete (window as any).lastAnswers[n as string]
+        ;(window as any).sampleCall(n, p)
+      }, [name, params] as const)
       return frame.waitForFunction((n) => (window as any).lastAnswers?.[n], name).then((h) => h.jsonValue())
     }
     expect(await answer('quorlin_command_unknown', null)).toEqual({ result: 1, msg: 'function quorlin_command_unknown not register', data: expect.objectContaining({ call_name: 'quorlin_command_unknown' }) })
@@ -235,6 +239,46 @@ describe('mini programs in Chromium', () => {
     const user = await withHandles<number>(page, 'return h.$quorlin.getUserId()')
     expect(JSON.parse(await page.evaluate((key) => localStorage.getItem(key) ?? '[]', `quorlin:ProgramHistory_${user}`))).toEqual(['示例', '程序'])
     expect(await page.evaluate(() => localStorage.getItem('quorlin:ProgramHistory'))).toBeNull()
+    await page.close()
+  })
+
+  it('plays a rewarded own ad for the program: it counts down, pauses in the background and resumes', async () => {
+    const page = await signedIn()
+    await page.route('**/api/advert/pull**', async (route) => {
+      const response = await route.fetch()
+      const json = await response.json()
+      json.data = json.data.filter((ad: { id: number }) => ad.id === 2)
+      await route.fulfill({ response, json })
+    })
+    await withHandles(page, 'h.$quorlin.Program.startProgram(1001)')
+    const frame = await waitProgram(page, '1001')
+    await frame.locator('button[data-action="激励广告"]').click()
+    await layerBox(page, 'quorlin_rewarded_ads').waitFor({ state: 'visible' })
+    const counter = page.locator('[data-subview="quorlin_rewarded_ads_subview_counter"] [data-item="counter"]')
+    await expect.poll(async () => Number(await counter.textContent()), { timeout: 10000 }).toBeLessThan(29)
+    await shot(page, 'rewarded')
+    await withHandles(page, 'h.$quorlin.appHide()')
+    const paused = await counter.textContent()
+    // Paused: the counter stands and the ad page's video has stopped.
+    const adPage = await frameNamed(page, 'quorlin_rewarded_ads')
+    await adPage.waitForFunction(() => (document.getElementById('player') as HTMLVideoElement).paused)
+    expect(await withHandles(page, 'return h.$quorlin.Ads._ads_counter_paused')).toBe(true)
+    await withHandles(page, 'h.$quorlin.appShow()')
+    await expect.poll(async () => Number(await counter.textContent()), { timeout: 10000 }).toBeLessThan(Number(paused))
+    // The 12 s video plays to its end: the close button comes and the close answers the program.
+    const close = page.locator('[data-subview="quorlin_rewarded_ads_subview_close"]')
+    await close.waitFor({ state: 'visible', timeout: 30000 })
+    await close.click()
+    await frame.waitForFunction(() => (window as any).lastAnswers?.rewarded, null, { timeout: 10000 })
+    expect(await frame.evaluate(() => (window as any).lastAnswers.rewarded)).toMatchObject({ result: 0, msg: 'ADS Close:', data: { status: 1, id: '2', isEnded: true, provider: 'quorlin', extra: { ads_type: 'quorlin_rewarded' } } })
+    await page.close()
+  })
+
+  it('shows the ad column in the conversations tab', async () => {
+    const page = await signedIn()
+    await page.locator(`${NEWS} [data-ads-column]`).waitFor({ state: 'visible', timeout: 15000 })
+    expect(await page.locator(`${NEWS} [data-ads-column] .ads-label`).textContent()).toBe('广告')
+    await shot(page, 'news-ads')
     await page.close()
   })
 })
