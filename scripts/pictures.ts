@@ -1,6 +1,7 @@
 /**
- * Draws the app's own pictures (tab-bar icons, default avatars, contacts-row icons, the logo and the
- * 91 emoji faces) as SVG, renders them with resvg and writes them as PNG files under src/static, or
+ * Draws the app's own pictures (tab-bar icons, default avatars, contacts-row icons, the logo, the
+ * 91 emoji faces and a cover) as SVG, renders them with resvg and writes them as PNG (the cover as
+ * JPEG) files under src/static, or
  * under the folder given as the first argument, with the licence of the graphics they use.
  * Run: npx tsx scripts/pictures.ts [folder]
  */
@@ -12,10 +13,11 @@ import { iconPictures } from './pictures/icons'
 import { programPictures, sampleProgramLogo } from './pictures/programs'
 import { render, type Picture } from './pictures/picture'
 import { redPacketPictures } from './pictures/redPackets'
+import { coverPictures } from './pictures/covers'
 
 /** Every picture the script draws, with its path under the static folder. */
 export function allPictures(): Picture[] {
-  return [...iconPictures(), ...emojiPictures(), ...programPictures(), ...redPacketPictures()]
+  return [...iconPictures(), ...emojiPictures(), ...programPictures(), ...redPacketPictures(), ...coverPictures()]
 }
 
 /** Draws every picture into the folder (the app's static folder by default); returns the paths written. */
@@ -42,7 +44,8 @@ function licence(): string {
     'Design Icons (Pictogrammers), licensed under the Apache License, Version 2.0; its text is in',
     'fonts/LICENSE.txt.',
     '',
-    'The red-packet pictures (images/red-packet.png, images/red-packet-record.png) are drawn by the app itself.',
+    'The red-packet pictures (images/red-packet.png, images/red-packet-record.png) and the friend-news cover',
+    '(images/slider-verify/3.jpg) are drawn by the app itself.',
     '',
   ].join('\n')
 }

@@ -35,12 +35,6 @@ function sourceFiles(folder: string): string[] {
   })
 }
 
-/**
- * Named by the code but not drawn yet: the loading picture comes with a change of its own; the
- * circle page's cover stands in a dark field while it is missing.
- */
-const PENDING = new Set(['/static/loading.gif', '/static/images/slider-verify/3.jpg'])
-
 /** Every picture under /static that the app's code names, the emoji faces and the drawn pictures. */
 function namedPictures(): string[] {
   const names = new Set<string>()
@@ -48,7 +42,7 @@ function namedPictures(): string[] {
     for (const m of readFileSync(file, 'utf8').matchAll(/static\/[\w./-]+\.(?:png|gif|jpe?g|svg|webp)/g)) names.add('/' + m[0])
   for (const folder of ['emoji', 'emoji1']) for (const face of emojiFaces) names.add(`/static/images/${folder}/${face.url}`)
   for (const picture of allPictures()) names.add(`/static/${picture.path}`)
-  return [...names].filter((name) => !PENDING.has(name)).sort()
+  return [...names].sort()
 }
 
 describe('icon font and pictures in Chromium', () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import jpeg from 'jpeg-js'
 import { writePictures } from '../../scripts/pictures'
 
 const STATIC = join(import.meta.dirname, '../../src/static')
@@ -24,6 +25,8 @@ const EXPECTED: [string, number][] = [
   ['images/sound_disable.png', 40],
   ...['share', 'add', 'remove', 'float', 'sink', 'again', 'complaint', 'end'].map((name): [string, number] => [`program/images/${name}.png`, 96]),
 ]
+/** The photo-like pictures, drawn as JPEG: path, width and height. */
+const JPEGS: [string, number, number][] = [['images/slider-verify/3.jpg', 750, 500]]
 /** The pictures that are not square: path, width and height. */
 const OBLONG: [string, number, number][] = [
   ['images/red-packet-record.png', 750, 240],
@@ -65,7 +68,7 @@ afterAll(() => rmSync(fresh, { recursive: true, force: true }))
 
 describe('drawn pictures', () => {
   it('draws exactly the pictures the app names', () => {
-    expect([...written].sort()).toEqual([...EXPECTED, ...OBLONG].map(([path]) => path).sort())
+    expect([...written].sort()).toEqual([...EXPECTED, ...OBLONG, ...JPEGS].map(([path]) => path).sort())
   })
 
   it('are committed byte for byte as the script draws them', () => {
@@ -82,6 +85,11 @@ describe('drawn pictures', () => {
   it.each(OBLONG)('%s is an RGBA PNG of %i × %i px', (path, width, height) => {
     const png = decode(readFileSync(join(STATIC, path)))
     expect([png.width, png.height, png.depth, png.colourType]).toEqual([width, height, 8, 6])
+  })
+
+  it.each(JPEGS)('%s is a JPEG of %i × %i px', (path, width, height) => {
+    const picture = jpeg.decode(readFileSync(join(STATIC, path)))
+    expect([picture.width, picture.height]).toEqual([width, height])
   })
 
   it('gives every face its own picture, with a see-through surround, the same in both face folders', () => {
