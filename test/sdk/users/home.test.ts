@@ -52,6 +52,23 @@ describe('a later sign-in', () => {
     expect(world.ready).toEqual([res])
   })
 
+  it('gives a message database made before the search index its index, filled from the stored texts', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    const text = (id: string, keys: string) => `INSERT INTO messages(msg_id, target_id, target_type, type, \`keys\`, content) VALUES('${id}', 7, 1, 1, '${keys}', '{}')`
+    await world.sdk.Users.executeSQL('msg', 0, text('m1', '晨跑十公里'))
+    // The index of an older app version did not exist: drop it, as such a database is.
+    await world.sdk.Users.executeSQL('msg', 0, ['DROP TRIGGER message_keys_delete', 'DROP TABLE message_keys'])
+    await world.sdk.Users.closeAllDatabase(UID)
+
+    await world.sdk.Users.makeUserHomeDir(UID)
+
+    expect(await tablesOf(world, 'user_messages')).toContain('message_keys')
+    const hits = await world.sdk.Users.selectSQL('msg', 0, `SELECT rowid FROM message_keys WHERE message_keys MATCH '"十 公"'`)
+    expect(hits.data).toHaveLength(1)
+  })
+
   it('creates the whole home again when the temp folder is missing, leaving tables and rows as they were', async () => {
     const world = await homeWorld()
     world.signIn(UID)

@@ -74,8 +74,10 @@ interface SqliteCalls {
  * a new sign-in. Each step of the fill is a transaction of its own.
  */
 export async function prepareSearchIndex(sqlite: SqliteCalls, name: string): Promise<void> {
-  const existing = await sqlite.select(name, "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [SEARCH_TABLE])
-  if (existing.length > 0) return
+  const tables = await sqlite.select(name, "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)", [SEARCH_TABLE, MESSAGES_TABLE])
+  const names = new Set(tables.map((row) => String(row.name)))
+  // A database whose tables are not made yet gets the index with its schema; one that has it is done.
+  if (!names.has(MESSAGES_TABLE) || names.has(SEARCH_TABLE)) return
   await sqlite.executeInTransaction(name, SEARCH_SCHEMA)
   let after = -1
   for (;;) {
@@ -84,6 +86,21 @@ export async function prepareSearchIndex(sqlite: SqliteCalls, name: string): Pro
     await sqlite.executeInTransaction(name, rows.map((row) => ({ sql: `${INSERT_ENTRY}(?, ?)`, params: [row.id, searchTokens(String(row.keys))] })))
     after = Number(rows[rows.length - 1].id)
   }
+}
+
+const preparing = new Map<string, Promise<void>>()
+
+/**
+ * `prepareSearchIndex`, shared by the openings of one database that overlap (the early opening at
+ * launch and the sign-in pass), so the index is made and filled once.
+ */
+export function ensureSearchIndex(sqlite: SqliteCalls, name: string): Promise<void> {
+  let run = preparing.get(name)
+  if (!run) {
+    run = prepareSearchIndex(sqlite, name).finally(() => preparing.delete(name))
+    preparing.set(name, run)
+  }
+  return run
 }
 
 /**

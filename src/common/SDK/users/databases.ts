@@ -3,6 +3,7 @@ import { platform } from '../../../platform'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
 import { databaseFileOf, databaseName, isDatabaseKey, resolveUser } from './paths'
 import { errorRecord, jsonText } from './errors'
+import { ensureSearchIndex } from '../message/searchIndex'
 
 type UserId = number | string | null | undefined
 
@@ -83,6 +84,8 @@ export class UserDatabases {
       if (res.result !== SUCCEED) return answer(callback, context, callResult(ERROR, `open Database:${key} failed`, res))
       opened[key] = res
     }
+    // A message database made before the search index existed gets it (and its entries) here.
+    await ensureSearchIndex(platform().sqlite, databaseName(this.sdk, this.sdk.DB_MSG)).catch((err: unknown) => platform().log.error('openAllDatabase search index Error:', err))
     return answer(callback, context, callResult(SUCCEED, 'succeed', opened))
   }
 

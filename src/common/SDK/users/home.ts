@@ -6,7 +6,7 @@ import { Sleep } from '../tools/sleep'
 import { DATABASE_KEYS, type PerDatabase } from './databases'
 import { CACHE_FOLDERS, homeDirOf, resolveUser } from './paths'
 import { jsonText } from './errors'
-import { prepareSearchIndex } from '../message/searchIndex'
+import { ensureSearchIndex } from '../message/searchIndex'
 
 type UserId = number | string | null | undefined
 type FolderAnswer = CallResult<MkdirData>
@@ -114,7 +114,7 @@ export class UserHome {
       if (Array.isArray(statements) && statements.length > 0) await this.sdk.System.executeSQL(key, statements as string[], userId)
       if (key === this.sdk.DB_MSG) {
         // The message search index is a schema step of its own: made (and filled) once per database.
-        await prepareSearchIndex(platform().sqlite, this.sdk.USER_DATABASE.msg).catch((err: unknown) => platform().log.error('createUserDatabase search index Error:', err))
+        await ensureSearchIndex(platform().sqlite, this.sdk.USER_DATABASE.msg).catch((err: unknown) => platform().log.error('createUserDatabase search index Error:', err))
       }
     }
     return answer(callback, context, callResult(SUCCEED, 'succeed', opened))
