@@ -142,6 +142,17 @@ describe('page shell in Chromium', () => {
     expect(await journal()).toEqual(['new-friend unload', 'user-info-nick show', 'user-info-nick titleButtonTap {"index":0,"type":"none","text":"保存"}'])
   })
 
+  it('puts a right-hand button at the end of the bar, with the title left or centred', async () => {
+    for (const url of ['/pages/friend/new-friend/new-friend', '/pages/circle/create/create-circle']) {
+      await page.evaluate((to) => window.shellPage.route('navigateTo', { url: to }), url)
+      await page.waitForFunction((route) => document.querySelector(`.q-page--front[data-route="${route}"] .q-titlebar-button`) !== null, url.slice(1))
+      const [barEnd, buttonEnd] = await page.$$eval('.q-page--front .q-titlebar, .q-page--front .q-titlebar-button', (boxes) => boxes.map((b) => b.getBoundingClientRect().right))
+      expect(barEnd - buttonEnd).toBeLessThan(20)
+      await page.click('.q-page--front .q-titlebar-back')
+      await page.waitForFunction((route) => !document.querySelector(`.q-page[data-route="${route}"]`), url.slice(1))
+    }
+  })
+
   it('sends the search input\'s changes and its confirmation to its page', async () => {
     await page.evaluate(() => window.shellPage.route('navigateTo', { url: '/pages/search/search' }))
     await settled(['pages/tabbar/news/news', 'pages/search/search'])

@@ -17,6 +17,7 @@ const built = [
   'pages/friend/new-friend/new-friend',
   'pages/search/search',
   'pages/chat/chat/chat',
+  'pages/circle/create/create-circle',
 ]
 const pages: PageRegistry = Object.fromEntries(built.map((route) => [route, probe]))
 
