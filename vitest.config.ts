@@ -9,8 +9,10 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     exclude: ['test/browser/**', 'node_modules/**'],
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Ceilings, not waits: the integration tests run phones against the real server, and on a
+    // machine loaded several times over (a CI host running other jobs) a 5 s test can take 25 s.
+    testTimeout: 60000,
+    hookTimeout: 60000,
     pool: 'forks',
   },
 })
