@@ -25,12 +25,7 @@ interface Phone {
   network: string[]
   /** Console lines, in order. */
   console: string[]
-  /** Paths of API routes the server answered as not built yet ("接口未开放"). */
-  unbuilt: string[]
 }
-
-/** Routes the app asks for at sign-in that the back end does not serve yet (its README lists what is missing). */
-const NOT_BUILT_YET = ['/api/wallet']
 
 let outDir: string
 let server: TestServer
@@ -45,14 +40,10 @@ const nameOf = (account: Account) => `用户${String(account.phone).slice(-4)}`
 async function signIn(account: Account): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 430, height: 900 } })
   const page = await context.newPage()
-  const phone: Phone = { page, account, network: [], console: [], unbuilt: [] }
+  const phone: Phone = { page, account, network: [], console: [] }
   page.on('requestfailed', (request) => phone.network.push(`${request.failure()?.errorText} ${request.url()}`))
-  page.on('response', async (response) => {
-    if (response.status() < 400) return
-    const { pathname } = new URL(response.url())
-    const body = pathname.startsWith('/api/') ? await response.text().catch(() => '') : ''
-    if (response.status() === 404 && body.includes('接口未开放')) phone.unbuilt.push(pathname)
-    else phone.network.push(`${response.status()} ${response.url()}`)
+  page.on('response', (response) => {
+    if (response.status() >= 400) phone.network.push(`${response.status()} ${response.url()}`)
   })
   page.on('console', (message) => phone.console.push(message.text()))
   await page.goto(server.url + '/')
@@ -123,7 +114,6 @@ describe('a start and a sign-in', () => {
     // The two phones' whole logs up to the conversations tab (the sign-ins ran in the set-up).
     expect(a.network).toEqual([])
     expect(b.network).toEqual([])
-    for (const phone of [a, b]) expect(phone.unbuilt.filter((path) => !NOT_BUILT_YET.includes(path))).toEqual([])
   })
 })
 
