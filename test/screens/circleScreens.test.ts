@@ -1,14 +1,8 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
-import { Router } from '@/router'
 import CircleTab from '@/pages/tabbar/circle/circle.vue'
 import AllCircle from '@/pages/circle/other/all-circle.vue'
 import FindCircle from '@/pages/circle/other/find-circle.vue'
@@ -18,6 +12,7 @@ import NoticeList from '@/pages/circle/manage/notice-list.vue'
 import CircleIntro from '@/components/circle/manage/intro.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, until, type SdkClient } from '../helpers/clients'
+import { open, phoneOf as phoneOn, provideOf, pushes, routes, toasts, unmountAll, use, type Phone } from '../helpers/screens'
 
 const TAB = 'pages/tabbar/circle/circle'
 const ALL = 'pages/circle/other/all-circle'
@@ -28,52 +23,16 @@ const NOTICES = 'pages/circle/manage/notice-list'
 const SCREENS: Record<string, Component> = { [TAB]: CircleTab, [ALL]: AllCircle, [FIND]: FindCircle, [MEMBERS]: MemberManagePage, [TRANSFER]: TransferOwner, [NOTICES]: NoticeList }
 const OTHERS = ['pages/circle/home-circle', 'pages/circle/release/release-circle', 'pages/circle/manage/member-info', 'pages/search/search', 'pages/circle/create/create-circle']
 
-interface Phone {
-  client: SdkClient
-  ui: NodePagesUI
-  main: Main
-  pages: Map<string, VueWrapper>
-}
-
 let server: TestServer
 let owner: Phone
 let member: Phone
 let phones: Phone[] = []
 const circles: Array<Record<string, any>> = []
 
-const provide = (phone: Phone, entry: unknown) => ({ $quorlin: phone.client.sdk, $Main: phone.main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry })
-
-function phoneOf(client: SdkClient): Phone {
-  const pages = new Map<string, VueWrapper>()
-  const phone = { client, pages } as Phone
-  const mountPage = (route: string): NodePageSetup => (entry) => {
-    pages.get(route)?.unmount()
-    pages.set(route, mount(SCREENS[route], { attachTo: document.body, global: { provide: provide(phone, entry) } }))
-  }
-  phone.ui = new NodePagesUI({ pages: { ...Object.fromEntries(Object.keys(SCREENS).map((r) => [r, mountPage(r)])), ...Object.fromEntries(OTHERS.map((r) => [r, true as const])) } })
-  use(phone)
-  phone.main = new Main(client.sdk)
-  return phone
-}
-
-function use(phone: Phone): void {
-  Object.assign(phone.client.platform, { ui: phone.ui })
-  installPlatform(phone.client.platform)
-}
-
-async function open(phone: Phone, url: string, query: Record<string, unknown> = {}): Promise<VueWrapper> {
-  use(phone)
-  const route = url.replace(/^\//, '')
-  await new Promise<void>((done) => (route === TAB ? Router.switchTab({ url, complete: () => done() }) : Router.navigateTo({ url, query, complete: () => done() })))
-  await flushPromises()
-  return phone.pages.get(route)!
-}
+const phoneOf = (client: SdkClient) => phoneOn(client, SCREENS, OTHERS)
 
 /** A tap on a list row lands on its inner box, where the row listens. */
 const tapRow = (row: { find: (s: string) => { trigger: (e: string) => Promise<void> } }) => row.find('.list_item').trigger('click')
-const toasts = (phone: Phone) => phone.ui.toasts.map((t) => t.title)
-const routes = (phone: Phone) => phone.ui.getCurrentPages().map((p) => p.route)
-const pushes = (phone: Phone) => phone.ui.callsOf('navigateTo').map(([o]) => (o as { url: string }).url)
 
 async function figureOf(phone: Phone): Promise<number> {
   return (await phone.main.Circle.figureCircle()).data[0].id
@@ -96,13 +55,7 @@ afterAll(async () => {
   for (const phone of phones) await phone.client.close()
   await server?.close()
 })
-afterEach(() => {
-  for (const phone of phones) {
-    for (const w of phone.pages.values()) w.unmount()
-    phone.pages.clear()
-    phone.ui.toasts.length = 0
-  }
-})
+afterEach(() => unmountAll(phones))
 
 describe('the circle tab and lists on the local server', () => {
   it('shows three joined circles with "全部圈子", the feed newest first, and deletes from the sheet', async () => {
@@ -170,7 +123,7 @@ describe('circle management on the local server', () => {
 
   it('keeps a switch that the server took when a later change of it is refused', async () => {
     use(owner)
-    const panel = mount(CircleIntro, { props: { circleId: circles[1].id }, attachTo: document.body, global: { provide: provide(owner, null) } })
+    const panel = mount(CircleIntro, { props: { circleId: circles[1].id }, attachTo: document.body, global: { provide: provideOf(owner, null) } })
     try {
       await until(() => (panel.vm as any).currentCircle.id === circles[1].id, 'the circle')
       expect(panel.get('[data-intro-count]').text()).toBe('2人')

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
 import type { NodeScanner } from '@/platform/scanner/node'
 import type { NodeAddressBook } from '@/platform/contacts/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
 import { Authority } from '@/common/tool/enum'
-import { Router } from '@/router'
 import type { FriendRequest } from '@/common/SDK/Contact'
 import NewFriend from '@/pages/friend/new-friend/new-friend.vue'
 import Verification from '@/pages/friend/verification/verification.vue'
@@ -22,6 +16,7 @@ import { readFriendRequestQuery, refusalText, SEND_FAILED } from '@/pages/friend
 import { lookUpAddressBook, lookupNumberOf } from '@/pages/friend/add-friend/address-book-lookup'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, signedInClient, until, withFriendStore, type Account, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf as phoneOn, pushes, use, routes, toasts, unmountAll, type Phone } from '../helpers/screens'
 
 const NEW = 'pages/friend/new-friend/new-friend'
 const VERIFY = 'pages/friend/verification/verification'
@@ -32,49 +27,19 @@ const SCREENS: Record<string, Component> = { [NEW]: NewFriend, [VERIFY]: Verific
 /** Pages these screens open that are not drawn here; they open as empty pages. */
 const OTHERS = ['pages/tabbar/friend/friend', PROFILE, 'pages/search/search', 'pages/setting/user/user-code']
 
-/** One phone: a signed-in client with its own page stack and the pages drawn on it. */
-interface Phone {
-  client: SdkClient
-  ui: NodePagesUI
-  main: Main
-  pages: Map<string, VueWrapper>
-}
-
 let server: TestServer
 let alice: Phone
 let bob: Phone
 let phones: Phone[] = []
 
-function phoneOf(client: SdkClient): Phone {
-  const pages = new Map<string, VueWrapper>()
-  const phone = { client, pages } as Phone
-  const mountPage = (route: string): NodePageSetup => (entry) => {
-    pages.get(route)?.unmount()
-    pages.set(route, mount(SCREENS[route], { attachTo: document.body, global: { provide: { $quorlin: client.sdk, $Main: phone.main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
-  }
-  phone.ui = new NodePagesUI({ pages: { ...Object.fromEntries(Object.keys(SCREENS).map((r) => [r, mountPage(r)])), ...Object.fromEntries(OTHERS.map((r) => [r, true as const])) } })
-  use(phone)
-  phone.main = new Main(client.sdk)
-  return phone
-}
-
-/** Makes `phone` the one the screens talk to (its SDK and these screens load the platform module separately). */
-function use(phone: Phone): void {
-  Object.assign(phone.client.platform, { ui: phone.ui })
-  installPlatform(phone.client.platform)
-}
+const phoneOf = (client: SdkClient) => phoneOn(client, SCREENS, OTHERS)
 
 /** Opens `url` on the phone and waits until the page has loaded. */
 async function open(phone: Phone, url: string, query: Record<string, unknown> = {}): Promise<void> {
-  use(phone)
-  await new Promise<void>((done) => Router.navigateTo({ url, query, complete: () => done() }))
-  await flushPromises()
+  await openOn(phone, url, query)
 }
 
 const page = (phone: Phone, route: string) => phone.pages.get(route)!
-const toasts = (phone: Phone) => phone.ui.toasts.map((t) => t.title)
-const routes = (phone: Phone) => phone.ui.getCurrentPages().map((p) => p.route)
-const pushes = (phone: Phone) => phone.ui.callsOf('navigateTo').map(([o]) => (o as { url: string }).url)
 const requestsOf = (phone: Phone) => phone.client.sdk.Contact.getRequestFriendList()._list
 const rowNicks = (phone: Phone) => page(phone, NEW).findAll('.new-friend-row .new-friend-nick').map((n) => n.text())
 const friendsOnServer = (a: Account, b: Account) => {
@@ -96,11 +61,7 @@ afterAll(async () => {
   await server?.close()
 })
 afterEach(() => {
-  for (const phone of phones) {
-    for (const w of phone.pages.values()) w.unmount()
-    phone.pages.clear()
-    phone.ui.toasts.length = 0
-  }
+  unmountAll(phones)
   vi.restoreAllMocks()
 })
 

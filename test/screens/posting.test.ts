@@ -1,64 +1,32 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
+import type { VueWrapper } from '@vue/test-utils'
 import type { NodeMedia } from '@/platform/media/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
 import { Router } from '@/router'
 import ReleaseCircle from '@/pages/circle/release/release-circle.vue'
 import ReleaseIdentity from '@/pages/circle/release/release-identity.vue'
 import { startTestServer, callApi, type TestServer } from '../helpers/server'
 import { signedInClient, until, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf as phoneOn, routes, toasts, unmountAll, type Phone } from '../helpers/screens'
 
 const RELEASE = 'pages/circle/release/release-circle'
 const IDENTITY = 'pages/circle/release/release-identity'
 /** A 1 × 1 PNG. */
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
 
-interface Phone {
-  client: SdkClient
-  ui: NodePagesUI
-  main: Main
-  pages: Map<string, VueWrapper>
-}
-
 let server: TestServer
 let owner: Phone
 let outsider: Phone
 let circle: { id: number; name: string }
 
-function phoneOf(client: SdkClient): Phone {
-  const pages = new Map<string, VueWrapper>()
-  const phone = { client, pages } as Phone
-  const mountPage = (route: string, screen: object): NodePageSetup => (entry) => {
-    pages.get(route)?.unmount()
-    pages.set(route, mount(screen, { attachTo: document.body, global: { provide: { $quorlin: client.sdk, $Main: phone.main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
-  }
-  phone.ui = new NodePagesUI({ pages: { [RELEASE]: mountPage(RELEASE, ReleaseCircle), [IDENTITY]: mountPage(IDENTITY, ReleaseIdentity), 'pages/tabbar/circle/circle': true, 'pages/circle/friend-circle': true } })
-  use(phone)
-  phone.main = new Main(client.sdk)
-  return phone
-}
-
-function use(phone: Phone): void {
-  Object.assign(phone.client.platform, { ui: phone.ui })
-  installPlatform(phone.client.platform)
-}
+const phoneOf = (client: SdkClient) => phoneOn(client, { [RELEASE]: ReleaseCircle, [IDENTITY]: ReleaseIdentity }, ['pages/tabbar/circle/circle', 'pages/circle/friend-circle'])
 
 async function open(phone: Phone, query: Record<string, unknown>): Promise<VueWrapper> {
-  use(phone)
-  await new Promise<void>((done) => Router.switchTab({ url: Router.circle.circle, complete: () => done() }))
-  await new Promise<void>((done) => Router.navigateTo({ url: `/${RELEASE}`, query, complete: () => done() }))
-  await flushPromises()
-  return phone.pages.get(RELEASE)!
+  await openOn(phone, Router.circle.circle)
+  return openOn(phone, `/${RELEASE}`, query)
 }
 
-const toasts = (phone: Phone) => phone.ui.toasts.map((t) => t.title)
-const routes = (phone: Phone) => phone.ui.getCurrentPages().map((p) => p.route)
 const encoded = (record: object) => encodeURIComponent(JSON.stringify(record))
 
 async function newsOf(phone: Phone, type?: string) {
@@ -79,13 +47,7 @@ afterAll(async () => {
   for (const phone of [owner, outsider]) await phone?.client.close()
   await server?.close()
 })
-afterEach(() => {
-  for (const phone of [owner, outsider]) {
-    for (const w of phone.pages.values()) w.unmount()
-    phone.pages.clear()
-    phone.ui.toasts.length = 0
-  }
-})
+afterEach(() => unmountAll([owner, outsider]))
 
 describe('posting into a circle on the local server', () => {
   it('posts text and two uploaded pictures, tells the circle screens and goes back', async () => {
