@@ -204,7 +204,8 @@ describe('a friend request accepted', () => {
       await row.waitFor({ timeout: 10000 })
       expect(await row.locator('.news-preview').textContent()).toBe('加上了')
       expect(await row.locator('.news-badge').textContent()).toBe('1')
-      expect(await page.locator(`${NEWS} .nav-bar-title-text`).textContent()).toBe('Quorlin(1)')
+      // The title's total follows the rows' counts (it is worked out once the row is merged).
+      await expect.poll(() => page.locator(`${NEWS} .nav-bar-title-text`).textContent(), { timeout: 5000 }).toBe('Quorlin(1)')
     } finally {
       wire.close()
     }
