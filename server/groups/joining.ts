@@ -25,6 +25,18 @@ export const NEW_GROUP_MEMBER_NOTICE = 80
 /** The longest group name (the app stores it in a 255-character column). */
 const NAME_MAX = 255
 
+/** How many members' nicknames name a group created without a name. */
+const DEFAULT_NAME_MEMBERS = 3
+
+/**
+ * The name of a group created without one: the nicknames of its first members, the creator's
+ * first, joined by "、". The app has nothing else to show for a group without a name.
+ */
+function defaultGroupName({ users }: GroupServices, userIds: number[]): string {
+  const nicks = userIds.map((id) => users.byId(id)?.nick?.trim() ?? '').filter(Boolean)
+  return [...nicks.slice(0, DEFAULT_NAME_MEMBERS).join('、')].slice(0, NAME_MAX).join('')
+}
+
 /**
  * The users of `userIds` other than `inviterId`, each a friend of the inviter both ways with no
  * blacklist between them; refused when any is not.
@@ -65,15 +77,16 @@ function announceNewMembers(services: GroupServices, sockets: SocketHub, groupId
 
 /**
  * 0x3100 (`name`, empty allowed; `friend_user_ids`): the requester creates a group as its owner
- * with friends as members. Every member, the creator included, gets the new group (notice 40).
+ * with friends as members; without a name the group is named after its first members. Every member, the creator included, gets the new group (notice 40).
  * The reply carries the creator's record of the group.
  */
 export function createGroupHandler(services: GroupServices): ProtocolHandler {
   const { groups, records } = services
   return ({ user, frame, sockets }) => {
     const fields = new FrameFields(frame)
-    const name = boundedText(fields.raw('name'), 'name', NAME_MAX)
+    const asked = boundedText(fields.raw('name'), 'name', NAME_MAX)
     const friendIds = invitableFriends(services, user.id, fields.idList('friend_user_ids'))
+    const name = asked.trim() ? asked : defaultGroupName(services, [user.id, ...friendIds])
     const { group, owner, members } = groups.transactional(() => {
       const created = groups.createGroup(user.id, name)
       const joined = friendIds.map((id) => groups.addMember(created.id, id, MEMBER))

@@ -79,6 +79,21 @@ describe('creating a group', () => {
     }
   })
 
+  it('names a group created without a name after its first three members, the creator first', async () => {
+    const carol = await registerAccount(server)
+    makeFriends(server, owner, carol)
+    const nickOf = (account: Account) => `用户${String(account.phone).slice(-4)}`
+    const reply = await wires.owner.request(P.CREATE, { name: '', friend_user_ids: [alice.user_id, bob.user_id, carol.user_id] })
+    expect(reply.code).toBe(0)
+    const expected = [owner, alice, bob].map(nickOf).join('、')
+    expect(reply.data).toMatchObject({ name: expected, members_count: 4 })
+    await until(() => wires.bob.notices(40).length > 0, 'the new group at Bob')
+    expect(wires.bob.notices(40)[0]).toMatchObject({ id: reply.data.id, name: expected })
+    // A name of spaces only is no name either; a given name stays as it is.
+    expect((await wires.owner.request(P.CREATE, { name: '  ', friend_user_ids: [alice.user_id, bob.user_id] })).data.name).toBe([owner, alice, bob].map(nickOf).join('、'))
+    expect((await wires.owner.request(P.CREATE, { name: '同学会', friend_user_ids: [alice.user_id, bob.user_id] })).data.name).toBe('同学会')
+  })
+
   it('is refused with a user who is not a friend, and without anybody to add', async () => {
     expect((await wires.owner.request(P.CREATE, { name: '', friend_user_ids: [alice.user_id, stranger.user_id] })).code).toBe(CODE.FriendNotExists)
     expect((await wires.owner.request(P.CREATE, { name: '', friend_user_ids: [owner.user_id] })).code).toBe(CODE.InvalidRequest)
