@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { CHROMIUM_ARGS, chromiumPath } from './helpers/chromium'
+import { REPO_ROOT } from './helpers/app-server'
+import { startTestServer, type TestServer } from '../helpers/server'
+import { makeFriends, registerAccount, type Account } from '../helpers/clients'
+
+const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
+const CONTACTS = '.q-page[data-route="pages/tabbar/friend/friend"]'
+
+let outDir: string
+let server: TestServer
+let browser: Browser
+let me: Account, friend: Account
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'quorlin-voice-popup-build-'))
+  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  ;[server, browser] = await Promise.all([
+    startTestServer({ staticDir: outDir }),
+    // A microphone that needs no one to allow it: the fake device of Chromium.
+    chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] }),
+  ])
+  ;[me, friend] = [await registerAccount(server), await registerAccount(server)]
+  makeFriends(server, me, friend)
+}, 120_000)
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+async function signedIn(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, permissions: ['microphone'] })
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  await page.locator('[data-role="phone"]').first().click({ timeout: 20000 })
+  await page.keyboard.type(me.phone)
+  await page.locator('[data-role="password"]').first().fill(me.password)
+  await page.locator('[data-role="submit"]').first().click()
+  await page.getByRole('button', { name: '通讯录' }).click({ timeout: 20000 })
+  await page.locator(CONTACTS).getByRole('button', { name: `用户${String(friend.phone).slice(-4)}` }).click()
+  await page.locator('.q-page--front [data-button="chat"]').click()
+  await page.locator(CHAT).waitFor({ state: 'visible' })
+  return page
+}
+
+describe('holding 按住 说话', () => {
+  it('shows the recording popup as a 280 rpx square in the middle of the frame', async () => {
+    const page = await signedIn()
+    await page.locator(CHAT).getByRole('button', { name: '语音' }).tap()
+    const talk = page.locator(CHAT).getByText('按住 说话')
+    const at = (await talk.boundingBox())!
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2)
+    await page.mouse.down()
+    const hint = page.getByText('上滑取消')
+    await hint.waitFor({ state: 'visible', timeout: 10000 })
+    const box = (await page.locator('.chat-voice', { has: hint }).boundingBox())!
+    const frame = (await page.locator('.q-frame').boundingBox())!
+    await page.mouse.up()
+    // 280 rpx on a frame 375 px wide (750 rpx) is 140 px.
+    expect(box.width).toBeCloseTo(140, 0)
+    expect(box.height).toBeCloseTo(140, 0)
+    // Centred, give or take the popup's 1 px border.
+    expect(Math.abs(box.x + box.width / 2 - (frame.x + frame.width / 2))).toBeLessThan(2)
+    expect(Math.abs(box.y + box.height / 2 - (frame.y + frame.height / 2))).toBeLessThan(2)
+  })
+})
