@@ -171,7 +171,7 @@ describe('bill list', () => {
 describe('recharge', () => {
   it('pays the tile chosen last through the gateway, credits on its report only, and says "支付成功" once', async () => {
     const payment = client.platform.payment as NodePayment
-    payment.channels = [{ id: 'devpay', description: '开发测试支付' }]
+    payment.channels = [{ id: 'devpay', description: '开发测试' }]
     let refreshes = 0
     client.platform.bus.on(LISTEN.RefreshWalletInfo, () => refreshes++)
     const w = await open(PAGES.recharge)
@@ -185,7 +185,7 @@ describe('recharge', () => {
     await w.get('[data-preset="30"]').trigger('click')
     ;(w.vm as any).confirmPay()
     await flushPromises()
-    expect(w.get('[data-role="pay"]').text()).toBe('开发测试支付支付￥30')
+    expect(w.get('[data-role="pay"]').text()).toBe('开发测试支付￥30')
     const before = await balanceOf(server, client.account)
     // The gateway takes the payment (its cashier) before the phone's payment answers.
     payment.result = null

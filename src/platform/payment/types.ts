@@ -22,4 +22,4 @@ export interface PaymentService {
 }
 
 /** The channel of the local server's development payment gateway. */
-export const DEV_PAYMENT_CHANNEL: PaymentChannel = { id: 'devpay', description: '开发测试支付' }
+export const DEV_PAYMENT_CHANNEL: PaymentChannel = { id: 'devpay', description: '开发测试' }
