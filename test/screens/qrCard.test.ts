@@ -3,18 +3,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import QRCode from 'qrcode'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
+import type { NodePagesUI } from '@/platform/ui/node'
 import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import type { Main } from '@/common/tool/common'
 import { QRcodeType } from '@/common/tool/enum'
-import { Router } from '@/router'
 import UserCode from '@/pages/setting/user/user-code.vue'
 import QrImage from '@/pages/setting/user/user-code/qr-image.vue'
 import { cardSubject, GENERAL_KIND, paintCard, type CardPainter, type CardUser } from '@/pages/setting/user/user-code/card'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, until, type SdkClient } from '../helpers/clients'
+import { phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const CARD = 'pages/setting/user/user-code'
 const PROFILE = 'pages/friend/friend-info/friend-info'
@@ -25,7 +23,7 @@ let server: TestServer
 let client: SdkClient
 let ui: NodePagesUI
 let $Main: Main
-let card: VueWrapper | undefined
+let phone: Phone | undefined
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -37,17 +35,13 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  const mountCard: NodePageSetup = (entry) => {
-    card = mount(UserCode, { attachTo: document.body, global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-  }
-  ui = new NodePagesUI({ pages: { [CARD]: mountCard, [PROFILE]: true, 'pages/chat/chat/chat': true, 'pages/friend/join-group/join-group': true } })
-  Object.assign(client.platform, { ui })
-  installPlatform(client.platform)
-  $Main = new Main(client.sdk)
+  phone = phoneOf(client, { [CARD]: UserCode }, [PROFILE, 'pages/chat/chat/chat', 'pages/friend/join-group/join-group'])
+  ui = phone.ui
+  $Main = phone.main
 })
 afterEach(() => {
-  card?.unmount()
-  card = undefined
+  unmountAll([phone])
+  phone = undefined
   vi.restoreAllMocks()
 })
 
@@ -56,7 +50,7 @@ async function openCard(query: Record<string, string | number> = {}): Promise<Vu
   const text = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
   await new Promise<void>((done) => ui.navigateTo({ url: `/${CARD}${text ? `?${text}` : ''}`, complete: () => done() }))
   await flushPromises()
-  return card!
+  return phone!.pages.get(CARD)!
 }
 /** Opens the card and waits for its code. */
 async function openWithCode(query: Record<string, string | number> = {}): Promise<VueWrapper> {
