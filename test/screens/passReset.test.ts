@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { NodeNetwork } from '@/platform/network/node'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import type { NodePagesUI } from '@/platform/ui/node'
+import type { Main } from '@/common/tool/common'
 import { WELCOME_TEXT } from '@/common/tool/user'
-import { Router } from '@/router'
 import FixPassCode from '@/pages/login/find-pass/fix-pass-code.vue'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const PAGE = 'pages/login/find-pass/fix-pass-code'
 const LOGIN = 'pages/login/login/account'
@@ -21,7 +18,7 @@ const NEWS = 'pages/tabbar/news/news'
 let server: TestServer
 let client: SdkClient
 let ui: NodePagesUI
-let page: VueWrapper | null
+let phone: Phone | undefined
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -33,22 +30,13 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  page = null
-  const setup: NodePageSetup = (entry) => {
-    page = mount(FixPassCode, {
-      attachTo: document.body,
-      global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } },
-    })
-  }
-  ui = new NodePagesUI({ pages: { [PAGE]: setup, [LOGIN]: true, [NEWS]: true } })
-  // The client's SDK and this page load the platform module separately: both get this one.
-  Object.assign(client.platform, { ui })
-  installPlatform(client.platform)
-  $Main = new Main(client.sdk)
+  phone = phoneOf(client, { [PAGE]: FixPassCode }, [LOGIN, NEWS])
+  ui = phone.ui
+  $Main = phone.main
   await new Promise<void>((done) => ui.reLaunch({ url: `/${LOGIN}`, complete: () => done() }))
 })
 afterEach(async () => {
-  page?.unmount()
+  unmountAll([phone])
   ;(client.platform.network as NodeNetwork).change({ isConnected: true, networkType: 'wifi' })
   await client.signOut()
 })
@@ -66,7 +54,7 @@ async function proofOf(phone: string): Promise<string> {
 async function open(query: Record<string, string>): Promise<VueWrapper> {
   await new Promise<void>((done) => ui.navigateTo({ url: `/${PAGE}?${new URLSearchParams(query)}`, complete: () => done() }))
   await flushPromises()
-  return page as VueWrapper
+  return phone!.pages.get(PAGE)!
 }
 
 /** Types the password and taps "确认". */
