@@ -1,20 +1,16 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
-import { Router } from '@/router'
+import type { NodePagesUI } from '@/platform/ui/node'
 import { readJoinQuery } from '@/pages/friend/group/join-query'
 import GroupList from '@/pages/friend/group/group-list.vue'
 import JoinGroupChat from '@/pages/friend/group/join-group-chat.vue'
 import ServiceNumberList from '@/pages/friend/service-number/service-number-list.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
+import { phoneOf } from '../helpers/screens'
 
 const GROUPS = 'pages/friend/group/group-list'
 const JOIN = 'pages/friend/group/join-group-chat'
@@ -56,14 +52,9 @@ afterAll(async () => {
 
 /** Draws the screens for `client` on a fresh page stack sitting on the contacts tab. */
 async function useClient(client: SdkClient): Promise<void> {
-  const mountPage = (route: string): NodePageSetup => (entry) => {
-    const provide = { $quorlin: client.sdk, $Main: new Main(client.sdk), $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry }
-    wrappers.set(route, mount(SCREENS[route], { attachTo: document.body, global: { provide } }))
-  }
-  ui = new NodePagesUI({ pages: { ...Object.fromEntries(Object.keys(SCREENS).map((r) => [r, mountPage(r)])), ...Object.fromEntries(OTHERS.map((r) => [r, true as const])) } })
-  // The client's SDK and these screens load the platform module separately: both get this one.
-  Object.assign(client.platform, { ui })
-  installPlatform(client.platform)
+  const phone = phoneOf(client, SCREENS, OTHERS)
+  ui = phone.ui
+  wrappers = phone.pages
   await new Promise<void>((done) => ui.switchTab({ url: `/${OTHERS[0]}`, complete: () => done() }))
 }
 
