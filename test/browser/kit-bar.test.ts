@@ -54,6 +54,20 @@ describe('navigation bar in Chromium', () => {
     expect(style).toEqual(['fixed', '998', 'rgb(229, 229, 229)', 'rgb(237, 237, 237)'])
   })
 
+  it('keeps a title too long for it on one line inside the bar, cut with an ellipsis', async () => {
+    await page.evaluate(() => window.kitBarTitle('用户0001、用户0002、用户0003、用户0004、用户0005'))
+    await page.waitForFunction(() => document.querySelector('.nav-bar-title-text')?.textContent?.includes('用户0005'))
+    const row = await rect('.nav-bar-fixed .nav-bar-row')
+    const text = await rect('.nav-bar-title-text')
+    const area = await rect('.nav-bar-title')
+    expect(text.height).toBeLessThan(row.height)
+    expect(text.top).toBeGreaterThanOrEqual(row.top)
+    expect(text.bottom).toBeLessThanOrEqual(row.bottom)
+    expect(text.right).toBeLessThanOrEqual(area.right)
+    const cut = await page.$eval('.nav-bar-title-text', (e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth])
+    expect(cut).toEqual(['ellipsis', true])
+  })
+
   it('opens the plus menu 15 rpx before the right edge, just below the bar, over a catching mask', async () => {
     const bar = await rect('.nav-bar-fixed .nav-bar-row')
     await page.click('.nav-bar-right > div:nth-child(2)')

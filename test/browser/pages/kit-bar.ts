@@ -22,5 +22,6 @@ ui.closeSplashscreen()
 declare global {
   interface Window {
     kitBarPopup: { show(x: number, y: number): void }
+    kitBarTitle(text: string): void
   }
 }
