@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/db'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { REPO_ROOT } from './helpers/app-server'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { watchPage } from './helpers/chromium'
+import { startBuiltWorld, type BuiltWorld } from './helpers/world'
+import { callApi, type TestServer } from '../helpers/server'
 import { registerAccount, type Account } from '../helpers/clients'
 
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
@@ -18,19 +15,16 @@ const IDENTITY = '.q-page[data-route="pages/setting/user/user-safe/user-identity
 /** The smallest PNG, and a second picture that differs from it by one byte. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
-let outDir: string
+let world: BuiltWorld
 let server: TestServer
 let browser: Browser
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-account-build-'))
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  world = await startBuiltWorld('account')
+  ;({ server, browser } = world)
 })
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+  await world?.close()
 })
 
 const within = (page: Page, route: string) => (selector: string): Locator => page.locator(`.q-page[data-route="${route}"]`).last().locator(selector)

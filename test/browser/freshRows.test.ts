@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { REPO_ROOT } from './helpers/app-server'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { watchPage } from './helpers/chromium'
+import { startBuiltWorld, type BuiltWorld } from './helpers/world'
+import { callApi, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
 import { Seeder, type SeededUser } from '../../scripts/seed/seed'
 
@@ -17,22 +13,19 @@ const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
 const SERVICE = '.q-page[data-route="pages/chat/service/service"]'
 const PASSWORD = 'secret12'
 
-let outDir: string
+let world: BuiltWorld
 let server: TestServer
 let browser: Browser
 let nextPhone = 13810000000
 const clients: SdkClient[] = []
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-fresh-build-'))
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  world = await startBuiltWorld('fresh')
+  ;({ server, browser } = world)
 })
 afterAll(async () => {
   for (const client of clients) await client.close()
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+  await world?.close()
 })
 
 /** A user with one friend who wrote once, laid into the server before anyone signs in. */

@@ -1,33 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './helpers/chromium'
-import { REPO_ROOT } from './helpers/app-server'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startBuiltWorld, type BuiltWorld } from './helpers/world'
+import type { TestServer } from '../helpers/server'
 import { registerAccount, type Account } from '../helpers/clients'
 
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 
-let outDir: string
+let world: BuiltWorld
 let server: TestServer
 let browser: Browser
 let account: Account
 
 beforeAll(async () => {
-  // The built app served by the real back end, as `npm start` serves it.
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-login-build-'))
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  world = await startBuiltWorld('login')
+  ;({ server, browser } = world)
   account = await registerAccount(server)
 })
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+  await world?.close()
 })
 
 /** A first start with nobody signed in: the app opens the login page. */

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser } from './helpers/chromium'
-import { REPO_ROOT } from './helpers/app-server'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startBuiltWorld, type BuiltWorld } from './helpers/world'
+import type { TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { openWire } from '../groups/wire'
 
@@ -27,7 +22,7 @@ interface Phone {
   console: string[]
 }
 
-let outDir: string
+let world: BuiltWorld
 let server: TestServer
 let browser: Browser
 let a: Phone
@@ -96,17 +91,14 @@ async function titleAfterReload(phone: Phone, row: string): Promise<string> {
 
 beforeAll(async () => {
   // What `npm start` serves: the built app served by the real back end.
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-new-user-build-'))
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  world = await startBuiltWorld('new-user')
+  ;({ server, browser } = world)
   const [first, second] = [await registerAccount(server), await registerAccount(server)]
   makeFriends(server, first, second)
   ;[a, b] = await Promise.all([signIn(first), signIn(second)])
 })
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+  await world?.close()
 })
 
 describe('a start and a sign-in', () => {

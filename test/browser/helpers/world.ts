@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import type { Browser } from 'playwright-core'
+import { startTestServer, type TestServer, type TestServerOptions } from '../../helpers/server'
+import { REPO_ROOT, startAppServer, type AppServer, type AppServerOptions } from './app-server'
+import { launchBrowser } from './chromium'
+
+/** The built app served by the real back end, as `npm start` serves it, and one Chromium. */
+export interface BuiltWorld {
+  server: TestServer
+  browser: Browser
+  close(): Promise<void>
+}
+
+/** Builds the app into a fresh folder named after `name`, then starts the back end on it and Chromium side by side. */
+export async function startBuiltWorld(name: string, options: TestServerOptions = {}): Promise<BuiltWorld> {
+  const outDir = mkdtempSync(join(tmpdir(), `quorlin-${name}-build-`))
+  try {
+    await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+    const [server, browser] = await Promise.all([startTestServer({ ...options, staticDir: outDir }), launchBrowser()])
+    return {
+      server,
+      browser,
+      async close() {
+        await browser.close()
+        await server.close()
+        rmSync(outDir, { recursive: true, force: true })
+      },
+    }
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true })
+    throw error
+  }
+}
+
+/** The app's dev server, where a test page loads the app's modules from source, and one Chromium. */
+export interface DevWorld {
+  app: AppServer
+  browser: Browser
+  close(): Promise<void>
+}
+
+export async function startDevWorld(options: AppServerOptions = {}): Promise<DevWorld> {
+  const [app, browser] = await Promise.all([startAppServer(options), launchBrowser()])
+  return {
+    app,
+    browser,
+    async close() {
+      await browser.close()
+      await app.close()
+    },
+  }
+}
