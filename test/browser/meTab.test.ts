@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import { watchPage } from './helpers/chromium'
+import type { AppServer } from './helpers/app-server'
+import { startDevWorld, type DevWorld } from './helpers/world'
 
+let world: DevWorld
 let app: AppServer
 let browser: Browser
 
 beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+  world = await startDevWorld()
+  ;({ app, browser } = world)
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+afterAll(() => world?.close())
 
 /** An empty page of the app's origin, so the app's modules load from the dev server and "_doc" is its private file system. */
 async function blankPage(): Promise<Page> {
