@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import { watchPage } from './helpers/chromium'
+import type { AppServer } from './helpers/app-server'
+import { startDevWorld, type DevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/circle-feed.html'
+let world: DevWorld
 let app: AppServer
 let browser: Browser
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+  world = await startDevWorld()
+  ;({ app, browser } = world)
   page = await browser.newPage({ viewport: { width: 375, height: 700 } })
   problems = watchPage(page)
   await page.goto(app.origin + PAGE)
@@ -18,10 +21,7 @@ beforeAll(async () => {
   await page.evaluate(() => window.circleFeed.load())
   await page.waitForFunction(() => document.querySelectorAll('[data-article]').length === 6)
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+afterAll(() => world?.close())
 
 const box = async (selector: string) => (await (await page.$(selector))!.boundingBox())!
 

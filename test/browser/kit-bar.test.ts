@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import type { AppServer } from './helpers/app-server'
+import { startDevWorld, type DevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/kit-bar.html'
 
+let world: DevWorld
 let app: AppServer
 let browser: Browser
 let page: Page
@@ -17,12 +18,10 @@ const rect = (selector: string) =>
   })
 
 beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+  world = await startDevWorld()
+  ;({ app, browser } = world)
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+afterAll(() => world?.close())
 
 beforeEach(async () => {
   // A phone's window: the frame fills it, 1 rpx is 0.5 px.

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import { watchPage } from './helpers/chromium'
+import type { AppServer } from './helpers/app-server'
+import { startDevWorld, type DevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/kit-list.html'
 // On a 375 px wide window one rpx is half a pixel.
 const PX_PER_RPX = 0.5
 
+let world: DevWorld
 let app: AppServer
 let browser: Browser
 let page: Page
@@ -14,12 +16,10 @@ let cdp: CDPSession
 let problems: string[]
 
 beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+  world = await startDevWorld()
+  ;({ app, browser } = world)
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+afterAll(() => world?.close())
 
 beforeEach(async () => {
   page = await browser.newPage({ viewport: { width: 375, height: 812 } })

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import { watchPage } from './helpers/chromium'
+import type { AppServer } from './helpers/app-server'
+import { startDevWorld, type DevWorld } from './helpers/world'
 
+let world: DevWorld
 let app: AppServer
 let browser: Browser
 let page: Page
@@ -14,7 +16,8 @@ const styleOf = (id: string, names: string[]) =>
   page.$eval(`#${id}`, (e, names) => Object.fromEntries(names.map((n) => [n, getComputedStyle(e).getPropertyValue(n)])), names)
 
 beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+  world = await startDevWorld()
+  ;({ app, browser } = world)
   // A desktop window: the app draws in its 375 px wide phone frame.
   page = await browser.newPage({ viewport: { width: 1000, height: 900 } })
   problems = watchPage(page)
@@ -23,10 +26,7 @@ beforeAll(async () => {
   await page.waitForSelector('#sample-root')
   await page.evaluate(() => window.kitStyle.ui.closeSplashscreen())
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+afterAll(() => world?.close())
 
 describe('app style sheet in Chromium', () => {
   it('measures rpx against the 375 px frame, not the window', async () => {

@@ -1,23 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import { watchPage } from './helpers/chromium'
+import type { AppServer } from './helpers/app-server'
+import { startDevWorld, type DevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/news-row.html'
 /** Where the phone frame of the test page starts in the window. */
 const FRAME = { left: 40, top: 30 }
 const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
+let world: DevWorld
 let app: AppServer
 let browser: Browser
 
 beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+  world = await startDevWorld()
+  ;({ app, browser } = world)
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+afterAll(() => world?.close())
 
 interface Opened {
   page: Page

@@ -1,24 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import { watchPage } from './helpers/chromium'
+import type { AppServer } from './helpers/app-server'
+import { startDevWorld, type DevWorld } from './helpers/world'
 
+let world: DevWorld
 let app: AppServer
 let browser: Browser
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
+  world = await startDevWorld()
+  ;({ app, browser } = world)
   page = await browser.newPage()
   problems = watchPage(page)
   await page.goto(`${app.origin}/test/browser/pages/schema.html`)
   await page.waitForFunction(() => 'schemaPage' in window)
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+afterAll(() => world?.close())
 
 describe('the schema file in the browser', () => {
   it('builds the three databases of a user home, and a second build changes and breaks nothing', async () => {
