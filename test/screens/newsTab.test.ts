@@ -320,8 +320,11 @@ describe('the conversations tab', () => {
 
     await emitOn(viewer, 'newsMessage', ['updateGroupInfo', { id: 77, name: '新名', myConfig: { name: '我的备注' } }])
     expect(row().nick).toBe('旧名')
+    row().targeter = { name: '旧名', displayName: '旧名' }
     await emitOn(viewer, 'newsMessage', ['updateGroupInfo', { id: '77', name: '新名', myConfig: { name: '' } }])
     expect(row().nick).toBe('新名')
+    // The title the row draws follows at once, not only after a reload.
+    expect(row().targeter.displayName).toBe('新名')
     await emitOn(viewer, 'newsMessage', ['NewMemberJoin', { id: 77 }])
     expect(tab.drawn().list).toEqual([77])
     await emitOn(viewer, 'newsMessage', ['SelfOutGroup', { code: 0, data: { group_id: 77 } }])
