@@ -1,12 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { build } from 'vite'
 import type { Browser, Page, Response } from 'playwright-core'
-import { launchBrowser } from './helpers/chromium'
 import { REPO_ROOT } from './helpers/app-server'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startBuiltWorld, type BuiltWorld } from './helpers/world'
+import type { TestServer } from '../helpers/server'
 
 /** One console message of the page: its type, its text without the logger's " at <file>:<line>", where it came from. */
 interface ConsoleLine {
@@ -40,7 +38,7 @@ function expectedErrors(): ConsoleLine[] {
 
 const byText = (a: ConsoleLine, b: ConsoleLine) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0)
 
-let outDir: string
+let world: BuiltWorld
 let server: TestServer
 let browser: Browser
 let page: Page
@@ -51,9 +49,8 @@ let codeTable: Promise<Response>
 
 beforeAll(async () => {
   // What `npm start` serves: the app built by Vite, in a folder of its own, served by the real back end.
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-build-'))
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  world = await startBuiltWorld('app')
+  ;({ server, browser } = world)
   page = await browser.newPage()
   page.on('pageerror', (error) => pageErrors.push(error.message))
   page.on('console', (message) => {
@@ -70,9 +67,7 @@ beforeAll(async () => {
   await page.goto(server.url + '/')
 })
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+  await world?.close()
 })
 
 const logged = (prefix: string) => lines.some((line) => line.text.startsWith(prefix))

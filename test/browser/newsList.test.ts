@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './helpers/chromium'
-import { REPO_ROOT } from './helpers/app-server'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { startBuiltWorld, type BuiltWorld } from './helpers/world'
+import type { TestServer } from '../helpers/server'
 import { Seeder } from '../../scripts/seed/seed'
 
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
@@ -16,14 +11,13 @@ const COUNT = 300
 const PHONE = '13600000000'
 const PASSWORD = 'secret12'
 
-let outDir: string
+let world: BuiltWorld
 let server: TestServer
 let browser: Browser
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-news-build-'))
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir }), launchBrowser()])
+  world = await startBuiltWorld('news')
+  ;({ server, browser } = world)
   // A user with 300 friends, each of whom wrote once: friend n's text is the n-th newest from the bottom.
   const seeder = new Seeder(server.dataDir, Math.floor(Date.now() / 1000) - COUNT - 60)
   const [me, ...friends] = await seeder.people([
@@ -35,9 +29,7 @@ beforeAll(async () => {
   seeder.close()
 })
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+  await world?.close()
 })
 
 async function signedIn(): Promise<Page> {

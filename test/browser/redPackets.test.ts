@@ -1,28 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { REPO_ROOT } from './helpers/app-server'
+import { watchPage } from './helpers/chromium'
+import { startBuiltWorld, type BuiltWorld } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { callApi, type TestServer } from '../helpers/server'
 import { openWire } from '../groups/wire'
 import { api, balanceOf, billsOf, recharge, setPayPassword } from '../wallet/world'
 
-let outDir: string
+let world: BuiltWorld
 let server: TestServer
 let browser: Browser
 let a: Account, b: Account, c: Account
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-redpacket-build-'))
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([
-    startTestServer({ staticDir: outDir, sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } }),
-    launchBrowser(),
-  ])
+  world = await startBuiltWorld('redpacket', { sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
+  ;({ server, browser } = world)
   ;[a, b, c] = await Promise.all([0, 1, 2].map(() => registerAccount(server)))
   makeFriends(server, a, b)
   makeFriends(server, a, c)
@@ -35,9 +27,7 @@ beforeAll(async () => {
   wire.close()
 }, 120_000)
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+  await world?.close()
 })
 
 /** A phone of its own (its own storage), signed in on the login page. */
