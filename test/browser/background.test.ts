@@ -1,29 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/background/page.html'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let problems: string[]
 
-beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-})
-afterAll(() => world?.close())
 
 /** A fresh page (and so a fresh hidden frame) for each test. */
 async function openPage(): Promise<void> {
   await page?.close()
-  page = await browser.newPage()
+  page = await world.browser.newPage()
   problems = watchPage(page)
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'backgroundPage' in window)
 }
 
@@ -38,7 +30,7 @@ describe('the background page runner in the browser', () => {
     ])
     expect(await page.evaluate(() => window.backgroundPage.frame())).toEqual({
       name: '_program_background_',
-      src: `${app.origin}/static/background/background.html`,
+      src: `${world.app.origin}/static/background/background.html`,
       display: 'none',
     })
     const lines = await page.evaluate(() => window.backgroundPage.logLines())
@@ -69,7 +61,7 @@ describe('the background page runner in the browser', () => {
     await openPage()
     await page.evaluate(() => window.backgroundPage.openDatabase())
     await page.evaluate(() => window.backgroundPage.run('background_test', {}))
-    const foreign = app.origin.replace('127.0.0.1', 'localhost') + '/test/browser/background/foreign.html'
+    const foreign = world.app.origin.replace('127.0.0.1', 'localhost') + '/test/browser/background/foreign.html'
     expect(await page.evaluate((url) => window.backgroundPage.foreignAttempts(url), foreign)).toContain('attacked')
     expect(await page.evaluate(() => window.backgroundPage.tables())).toEqual([])
     const lines = await page.evaluate(() => window.backgroundPage.logLines())

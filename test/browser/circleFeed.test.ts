@@ -1,27 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/circle-feed.html'
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-  page = await browser.newPage({ viewport: { width: 375, height: 700 } })
+  page = await world.browser.newPage({ viewport: { width: 375, height: 700 } })
   problems = watchPage(page)
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'circleFeed' in window)
   await page.evaluate(() => window.circleFeed.load())
   await page.waitForFunction(() => document.querySelectorAll('[data-article]').length === 6)
 })
-afterAll(() => world?.close())
 
 const box = async (selector: string) => (await (await page.$(selector))!.boundingBox())!
 

@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/kit-bar.html'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 
 /** The page box of the first element matching `selector`. */
@@ -17,16 +14,11 @@ const rect = (selector: string) =>
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, height: r.height }
   })
 
-beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-})
-afterAll(() => world?.close())
 
 beforeEach(async () => {
   // A phone's window: the frame fills it, 1 rpx is 0.5 px.
-  page = await browser.newPage({ viewport: { width: 375, height: 812 } })
-  await page.goto(app.origin + PAGE)
+  page = await world.browser.newPage({ viewport: { width: 375, height: 812 } })
+  await page.goto(world.app.origin + PAGE)
   await page.waitForSelector('.kit-content')
   await page.evaluate(() => document.fonts.ready)
 })

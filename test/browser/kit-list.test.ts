@@ -1,31 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/kit-list.html'
 // On a 375 px wide window one rpx is half a pixel.
 const PX_PER_RPX = 0.5
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let cdp: CDPSession
 let problems: string[]
 
-beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-})
-afterAll(() => world?.close())
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+  page = await world.browser.newPage({ viewport: { width: 375, height: 812 } })
   problems = watchPage(page)
   cdp = await page.context().newCDPSession(page)
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'kitList' in window)
 })
 

@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/kit-media.html'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let problems: string[]
 
-beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-})
-afterAll(() => world?.close())
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 800, height: 900 } })
+  page = await world.browser.newPage({ viewport: { width: 800, height: 900 } })
   problems = watchPage(page)
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'kitMedia' in window)
 })
 
@@ -107,8 +99,8 @@ describe('pick list index in Chromium', () => {
     }))
 
   beforeEach(async () => {
-    page = await browser.newPage({ viewport: { width: 800, height: 900 }, hasTouch: true })
-    await page.goto(app.origin + PAGE)
+    page = await world.browser.newPage({ viewport: { width: 800, height: 900 }, hasTouch: true })
+    await page.goto(world.app.origin + PAGE)
     await page.waitForFunction(() => 'kitMedia' in window)
   })
 

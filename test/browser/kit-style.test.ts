@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let problems: string[]
 const notFound: string[] = []
@@ -16,17 +13,14 @@ const styleOf = (id: string, names: string[]) =>
   page.$eval(`#${id}`, (e, names) => Object.fromEntries(names.map((n) => [n, getComputedStyle(e).getPropertyValue(n)])), names)
 
 beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
   // A desktop window: the app draws in its 375 px wide phone frame.
-  page = await browser.newPage({ viewport: { width: 1000, height: 900 } })
+  page = await world.browser.newPage({ viewport: { width: 1000, height: 900 } })
   problems = watchPage(page)
   page.on('response', (r) => void (r.status() === 404 && notFound.push(new URL(r.url()).pathname)))
-  await page.goto(app.origin + '/test/browser/pages/kit-style.html')
+  await page.goto(world.app.origin + '/test/browser/pages/kit-style.html')
   await page.waitForSelector('#sample-root')
   await page.evaluate(() => window.kitStyle.ui.closeSplashscreen())
 })
-afterAll(() => world?.close())
 
 describe('app style sheet in Chromium', () => {
   it('measures rpx against the 375 px frame, not the window', async () => {

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
 
-beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-})
-afterAll(() => world?.close())
 
 /** An empty page of the app's origin, so the app's modules load from the dev server and "_doc" is its private file system. */
 async function blankPage(): Promise<Page> {
-  const page = await browser.newPage()
+  const page = await world.browser.newPage()
   watchPage(page)
-  await page.route(`${app.origin}/blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }))
-  await page.goto(`${app.origin}/blank.html`)
+  await page.route(`${world.app.origin}/blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }))
+  await page.goto(`${world.app.origin}/blank.html`)
   // A module script of the page's own (a function handed to `evaluate` would be rewritten for Node).
   await page.addScriptTag({
     type: 'module',
@@ -34,6 +25,7 @@ async function blankPage(): Promise<Page> {
   return page
 }
 
+const world = usesDevWorld()
 describe('the browser picture service', () => {
   it('takes a picture from the file chooser, reads its size and cuts a square of real pixels out of it', async () => {
     const page = await blankPage()

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/news-row.html'
 /** Where the phone frame of the test page starts in the window. */
 const FRAME = { left: 40, top: 30 }
 const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
 
-beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-})
-afterAll(() => world?.close())
 
 interface Opened {
   page: Page
@@ -26,10 +17,10 @@ interface Opened {
 }
 
 async function open(options: BrowserContextOptions = {}): Promise<Opened> {
-  const page = await browser.newPage({ viewport: { width: 480, height: 700 }, ...options })
+  const page = await world.browser.newPage({ viewport: { width: 480, height: 700 }, ...options })
   const problems = watchPage(page)
   const cdp = await page.context().newCDPSession(page)
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'newsRow' in window)
   return { page, cdp, problems }
 }
@@ -58,6 +49,7 @@ async function touchDrag(page: Page, cdp: CDPSession, from: [number, number], to
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+const world = usesDevWorld()
 describe('swipe options in Chromium', () => {
   it('a mouse drag to the left opens the options; a tap then closes them and opens nothing', async () => {
     const { page, problems } = await open()

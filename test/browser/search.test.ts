@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-  page = await browser.newPage()
+  page = await world.browser.newPage()
   problems = watchPage(page)
-  await page.goto(`${app.origin}/test/browser/pages/search.html`)
+  await page.goto(`${world.app.origin}/test/browser/pages/search.html`)
   await page.waitForFunction(() => 'searchPage' in window)
 })
-afterAll(() => world?.close())
 
 describe('the message search in the browser\'s SQLite', () => {
   it('answers every term of the case table exactly as LIKE over keys: hits, counts and order', async () => {

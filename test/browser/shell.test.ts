@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/shell.html'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let problems: string[]
 let consoleErrors: string[]
@@ -28,20 +25,15 @@ const journal = () => page.evaluate(() => window.shellPage.journal.splice(0))
 const settled = (routes: string[]) =>
   page.waitForFunction((want) => JSON.stringify([...document.querySelectorAll('.q-frame > .q-page')].map((e) => (e as HTMLElement).dataset.route)) === JSON.stringify(want), routes)
 
-beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-})
-afterAll(() => world?.close())
 
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 800, height: 900 } })
+  page = await world.browser.newPage({ viewport: { width: 800, height: 900 } })
   problems = watchPage(page)
   consoleErrors = []
   notFound = []
   page.on('response', (r) => void (r.status() === 404 && notFound.push(new URL(r.url()).pathname)))
   page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())))
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'shellPage' in window)
   await settled(['pages/tabbar/news/news'])
   await journal()

@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import type { AppServer } from './helpers/app-server'
-import { startDevWorld, type DevWorld } from './helpers/world'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/voice.html'
 
-let world: DevWorld
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  world = await startDevWorld()
-  ;({ app, browser } = world)
-  page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
+  page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
   problems = watchPage(page)
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'voicePage' in window)
 })
-afterAll(() => world?.close())
 
 const label = (index: number) => page.$eval(`.voice-${index} .voice`, (e) => e.textContent?.replace(/\D/g, '') ?? '')
 const events = () => page.evaluate(() => window.voicePage.media.map((m) => m.events))

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { build } from 'vite'
 import type { Browser } from 'playwright-core'
 import { startTestServer, type TestServer, type TestServerOptions } from '../../helpers/server'
@@ -52,4 +53,17 @@ export async function startDevWorld(options: AppServerOptions = {}): Promise<Dev
       await app.close()
     },
   }
+}
+
+/**
+ * The dev world of a whole test file: started before the file's own set-up runs and closed after its
+ * last test, so the file only reads `world.app` and `world.browser`.
+ */
+export function usesDevWorld(options: AppServerOptions = {}): DevWorld {
+  const world = {} as DevWorld
+  beforeAll(async () => {
+    Object.assign(world, await startDevWorld(options))
+  })
+  afterAll(() => world.close?.())
+  return world
 }
