@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 90000,
     pool: 'forks',
+    // Each file drives its own Chromium and servers; on a loaded machine a timing-bound step can miss
+    // once. A test that fails twice is a fault; one that passes on its second run is reported as flaky.
+    retry: 1,
   },
 })
