@@ -241,6 +241,21 @@ describe('incoming frames', () => {
     expect(names()).not.toContain('historySaved')
   })
 
+  it('holds a history page\'s messages in the conversation\'s newest list even when that list is read again before the page is written', async () => {
+    const newest = async () => (await hub.getMessageListById(FRIEND, 1, 0, 50)).map((m) => m.msg_id)
+    hub.reciveNewMessageData({ protocol: 0x2000, code: 0, data: frame('p1', FRIEND, ME, 'p1', { created_at: '2024-02-01 10:00:01' }) })
+    await settle()
+    expect(await newest()).toEqual(['p1'])
+    // A write under way makes the page wait for the writer's next pass ...
+    const writer = DBSaveManager.getDBSabeMgr('msg')
+    writer.save(Object.assign(MessageData.getMessageData('other', true), { target_id: 99, target_type: 1 }), 'messages')
+    expect(writer._isSaving).toBe(true)
+    hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [frame('h1', FRIEND, ME, 'h1', { created_at: '2024-02-01 10:00:02' })], target_id: FRIEND, target_type: 1 } })
+    // ... while the conversation's newest list is loaded again at once (a chat page opening on it).
+    hub._cacheMgr.getCache(FRIEND, 1)
+    await vi.waitFor(async () => expect(await newest()).toEqual(['h1', 'p1']))
+  })
+
   it('changes nothing for a 0x9001 frame, and keeps the service accounts when their list comes back refused', () => {
     hub._services.setServiceData({ id: 1, name: '系统通知', icon: '/i.png' })
     hub.onGetNetMsg({ protocol: 0x9001, code: 0, data: { anything: true } })

@@ -127,6 +127,12 @@ export class Message {
   _systemSetting!: SystemSetting
   _middleMgr!: MessageMiddleManager
 
+  /**
+   * Conversations whose history pages were handed to the writer and whose held lists must be dropped
+   * once more when the pages are stored: a held list loaded while the rows still waited misses them.
+   */
+  private readonly heldDropsAfterWrite = new Map<string, [EntityId, number]>()
+
   /** Built by the root, which passes itself; the entities of this run are bound to that root. */
   constructor(protected readonly sdk: Quorlin) {
     setEntityRoot(sdk)
@@ -622,6 +628,7 @@ export class Message {
     const writer = DBSaveManager.getDBSabeMgr(this.sdk.DB_MSG)
     if (list.length > 0) {
       this._cacheMgr.removeCacheData(target, kind)
+      this.dropHeldWhenWritten(writer, target, kind)
       // Written now rather than when the whole sync ends, so a sync that never ends loses nothing.
       writer.check()
     } else {
@@ -629,6 +636,22 @@ export class Message {
       this._historyList.onHistoryEnd(frame.client_id)
     }
     if (this._historyList.totalRequestMessageNum <= 0) whenWritten(writer, () => this.sdk.sendMessageNotify(MessageNotify.HistorySaved, 0))
+  }
+
+  /**
+   * Drops the conversation's held list again once the writer has stored what it was handed: a chat
+   * page may load the list while a pass runs and the page's rows wait for the next one. One wait
+   * serves every conversation of a sync.
+   */
+  private dropHeldWhenWritten(writer: DBSaveManager, target: EntityId, kind: number): void {
+    const waiting = this.heldDropsAfterWrite.size > 0
+    this.heldDropsAfterWrite.set(this._cacheMgr.getCacheKey(target, kind), [target, kind])
+    if (waiting) return
+    whenWritten(writer, () => {
+      const drops = [...this.heldDropsAfterWrite.values()]
+      this.heldDropsAfterWrite.clear()
+      for (const [id, type] of drops) this._cacheMgr.removeCacheData(id, type)
+    })
   }
 
   // ---- conversation rows ----
