@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { join } from 'node:path'
-import { installPlatform, platform } from '@/platform'
-import { createNodePlatform } from '@/platform/node'
-import { NodePagesUI } from '@/platform/ui/node'
 import type { NodeRuntime } from '@/platform/runtime/node'
 import type { NodeUpdateCentre } from '@/platform/update/node'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { Router } from '@/router'
-import { createAppStore } from '@/app/store'
 import { ERROR, SUCCEED, callResult, type CallResult } from '@/common/SDK/result'
 import SetAbout from '@/pages/setting/about/set-about.vue'
 import SetSuggest from '@/pages/setting/about/set-suggest.vue'
 import SetIntroduce from '@/pages/setting/about/set-introduce.vue'
 import SetBlank from '@/pages/setting/set-blank.vue'
 import { SERVICE_PHONE_DISPLAY, dialForm } from '@/pages/setting/about/servicePhone'
+import { offlinePhoneOf, open as openOn, unmountAll, type Screens } from '../helpers/screens'
 
 const ABOUT = 'pages/setting/about/set-about'
 const SUGGEST = 'pages/setting/about/set-suggest'
@@ -24,10 +18,10 @@ const INTRODUCE = 'pages/setting/about/set-introduce'
 const BLANK = 'pages/setting/set-blank'
 const SCREENS: Record<string, Component> = { [ABOUT]: SetAbout, [SUGGEST]: SetSuggest, [INTRODUCE]: SetIntroduce, [BLANK]: SetBlank }
 
-const mounted: VueWrapper<any>[] = []
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
-})
+const NEWS = 'pages/tabbar/news/news'
+
+const phones: Screens[] = []
+afterEach(() => unmountAll(phones.splice(0)))
 
 /** A root with what these pages read, scriptable by each test. */
 function fakeRoot(options: { update?: boolean; checkAnswer?: CallResult; updateAfter?: boolean; feedback?: CallResult } = {}) {
@@ -58,31 +52,13 @@ function fakeRoot(options: { update?: boolean; checkAnswer?: CallResult; updateA
 
 /** Opens `url` over the news tab with `$quorlin` as the root; answers the shown page and the platform's fakes. */
 async function open(url: string, $quorlin: object, os = 'Android') {
-  const pages: Record<string, VueWrapper<any>> = {}
-  const ui = new NodePagesUI({
-    pages: {
-      'pages/tabbar/news/news': true,
-      ...Object.fromEntries(
-        Object.entries(SCREENS).map(([route, screen]) => [
-          route,
-          (entry: any) => {
-            const page = mount(screen, { global: { provide: { $quorlin, $Router: Router, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-            pages[route] = page
-            mounted.push(page)
-          },
-        ]),
-      ),
-    },
-  })
-  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: () => {} }, overrides: { ui } }))
-  const runtime = platform().runtime as NodeRuntime
+  const phone = offlinePhoneOf($quorlin, SCREENS, [NEWS], { shell: { detached: true } })
+  phones.push(phone)
+  const runtime = phone.platform.runtime as NodeRuntime
   runtime.os = os
-  const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
-  await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
-  await go((done) => ui.navigateTo({ url, complete: done }))
-  await flushPromises()
-  const route = url.slice(1).split('?')[0]!
-  return { ui, pages, page: pages[route]!, runtime, update: platform().update as NodeUpdateCentre }
+  await openOn(phone, `/${NEWS}`)
+  const page = await openOn(phone, url)
+  return { ui: phone.ui, page, runtime, update: phone.platform.update as NodeUpdateCentre }
 }
 
 describe('about page', () => {

@@ -1,8 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { join } from 'node:path'
-import { installPlatform } from '@/platform'
-import { createNodePlatform } from '@/platform/node'
-import { NodePagesUI } from '@/platform/ui/node'
+import type { NodePagesUI } from '@/platform/ui/node'
 import type { NodeNetwork } from '@/platform/network/node'
 import type { Quorlin } from '@/common/SDK/quorlin'
 import { callResult, type CallResult } from '@/common/SDK/result'
@@ -11,6 +8,7 @@ import { SmsTool, type CountdownReport, type SmsOrigin } from '@/common/tool/sms
 import { ExistAnswer, UserTool, WELCOME_TEXT } from '@/common/tool/user'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, signedInClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { offlinePhoneOf, phoneOf } from '../helpers/screens'
 
 const modalTexts = (ui: NodePagesUI) => ui.callsOf('showModal').map(([o]) => (o as { content: string }).content)
 
@@ -24,8 +22,7 @@ describe('SMS countdown', () => {
 
   beforeEach(() => {
     vi.useFakeTimers()
-    ui = new NodePagesUI()
-    installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: () => {} }, overrides: { ui } }))
+    ui = offlinePhoneOf({}, {}).ui
     kv = {}
     sent = []
     sendAnswer = callResult(0, 'SMS send succeed')
@@ -161,10 +158,7 @@ describe('account checks and profile changes against the server', () => {
     await server?.close()
   })
   beforeEach(() => {
-    ui = new NodePagesUI()
-    // The client's SDK and these tools load the platform module separately: both get this one.
-    Object.assign(client.platform, { ui })
-    installPlatform(client.platform)
+    ui = phoneOf(client, {}).ui
     user = new UserTool(client.sdk)
   })
   afterEach(() => {

@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { join } from 'node:path'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform, platform } from '@/platform'
-import { createNodePlatform } from '@/platform/node'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { platform } from '@/platform'
 import type { Quorlin } from '@/common/SDK/quorlin'
 import { ENUM } from '@/common/tool/enum'
 import { Utils } from '@/common/tool/utils'
 import { INDEX_LETTERS } from '@/common/tool/indexList'
-import { createAppStore } from '@/app/store'
-import { Router } from '@/router'
 import Friend from '@/pages/tabbar/friend/friend.vue'
+import { offlinePhoneOf, open, pushes as pushesOf, unmountAll, type Screens } from '../helpers/screens'
 
 const TAB = 'pages/tabbar/friend/friend'
 const OPENED = ['pages/friend/new-friend/new-friend', 'pages/friend/group/group-list', 'pages/friend/service-number/service-number-list', 'pages/circle/other/all-circle', 'pages/friend/friend-info/friend-info']
@@ -24,7 +19,8 @@ interface Contact {
   avatar: string
 }
 
-let ui: NodePagesUI
+let phone: Screens | undefined
+let ui: Screens['ui']
 let contacts: Contact[]
 let requests: unknown[]
 let page: VueWrapper
@@ -40,18 +36,11 @@ const sdk = () =>
     },
   }) as unknown as Quorlin
 
-/** Opens the contacts tab on the Node page stack, drawn into the test DOM. */
+/** Opens the contacts tab on the Node page stack. */
 async function openTab(utils: Partial<typeof Utils> = {}): Promise<void> {
-  const pages: Record<string, true | NodePageSetup> = Object.fromEntries(OPENED.map((route) => [route, true]))
-  pages[TAB] = (record) => {
-    page = mount(Friend, {
-      global: { provide: { [PAGE_KEY as symbol]: record, $quorlin: sdk(), $Main: { ENUM, Utils: { ...Utils, ...utils }, Code: {} }, $Router: Router, $store: createAppStore() } },
-    })
-  }
-  ui = new NodePagesUI({ pages })
-  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: () => {} }, overrides: { ui } }))
-  await new Promise((done) => ui.switchTab({ url: `/${TAB}`, complete: done }))
-  await flushPromises()
+  phone = offlinePhoneOf(sdk(), { [TAB]: Friend }, OPENED, { main: { ENUM, Utils: { ...Utils, ...utils }, Code: {} }, shell: { detached: true } })
+  ui = phone.ui
+  page = await open(phone, `/${TAB}`)
 }
 
 const headers = () => page.findAll('.letter').map((l) => l.text())
@@ -60,7 +49,7 @@ const sideIndex = () => page.findAll('.letter-item').map((c) => c.text()).join('
 const friendRows = () => page.findAll('[data-name^="select-item-"] .list_item').map((r) => r.text())
 const entries = () => page.findAll('.friend-entry')
 const badge = () => page.find('.friend-pending')
-const pushes = () => ui.callsOf('navigateTo').map(([o]) => (o as { url: string }).url)
+const pushes = () => pushesOf(phone!)
 
 /** Sends a page channel as the app object does, and lets the rebuild finish. */
 async function relay(channel: string): Promise<void> {
@@ -72,6 +61,7 @@ beforeEach(() => {
   contacts = []
   requests = []
 })
+afterEach(() => unmountAll([phone]))
 
 describe('the screen', () => {
   it('titles the bar "通信录" at the start without a back button, with the four fixed rows and their pictures', async () => {

@@ -1,25 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { join } from 'node:path'
-import { installPlatform, platform } from '@/platform'
-import { createNodePlatform } from '@/platform/node'
-import { NodePagesUI } from '@/platform/ui/node'
+import { flushPromises } from '@vue/test-utils'
+import { platform } from '@/platform'
 import type { NodeMedia } from '@/platform/media/node'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { Router } from '@/router'
-import { createAppStore } from '@/app/store'
 import { SUCCEED, ERROR, callResult, type CallResult } from '@/common/SDK/result'
 import VideoPlay from '@/pages/chat/video-play.vue'
+import { offlinePhoneOf, open, unmountAll, type Screens } from '../helpers/screens'
 
 const VIDEO = 'pages/chat/video-play'
 const HASH = 'abcdef0123456789abcdef0123456789'
 const RECORD = { id: 7, type: 4, target_id: 42, target_type: 2, content: { video: { hash: HASH, extension: 'mp4' }, duration: 3 } }
 
-const mounted: VueWrapper<any>[] = []
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
-})
+const NEWS = 'pages/tabbar/news/news'
+
+const phones: Screens[] = []
+afterEach(() => unmountAll(phones.splice(0)))
 
 type Progress = (res: CallResult) => void
 /** The resource cache as the page asks it: each call's answer is released by the test. */
@@ -34,24 +29,12 @@ function scriptedCache() {
 
 async function openPlayer() {
   const cache = scriptedCache()
-  let page: VueWrapper<any> | null = null
   const logged: string[] = []
-  const ui = new NodePagesUI({
-    pages: {
-      'pages/tabbar/news/news': true,
-      'pages/chat/share': true,
-      [VIDEO]: (entry) => {
-        page = mount(VideoPlay, { attachTo: document.body, global: { provide: { $quorlin: { System: cache.System }, $Router: Router, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-        mounted.push(page)
-      },
-    },
-  })
-  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: (entry) => logged.push(`${entry.level} ${entry.message}`) }, overrides: { ui } }))
-  const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
-  await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
-  await go((done) => ui.navigateTo({ url: `/${VIDEO}?videoInfo=${encodeURIComponent(encodeURIComponent(JSON.stringify(RECORD)))}`, complete: done }))
-  await flushPromises()
-  return { ui, cache, logged, page: page! as VueWrapper<any>, media: platform().media as NodeMedia }
+  const phone = offlinePhoneOf({ System: cache.System }, { [VIDEO]: VideoPlay }, [NEWS, 'pages/chat/share'], { log: (entry) => logged.push(`${entry.level} ${entry.message}`) })
+  phones.push(phone)
+  await open(phone, `/${NEWS}`)
+  const page = await open(phone, `/${VIDEO}?videoInfo=${encodeURIComponent(encodeURIComponent(JSON.stringify(RECORD)))}`)
+  return { ui: phone.ui, cache, logged, page, media: phone.platform.media as NodeMedia }
 }
 
 describe('video player page', () => {
