@@ -32,10 +32,15 @@ export const ANNOY_SETTING = 0x4000
 export const PULL_ANNOYS = 0x4010
 /** The notice push. */
 const NOTICE = 0x5000
+/** The system-notice push: the app takes it in as a local notice message of its conversation. */
+const SYSTEM_NOTICE = 0x3000
 
 /** Notice kinds: a friendship began; a friend request arrived. */
 const NOTICE_NEW_FRIEND = 20
 const NOTICE_BY_ADD_FRIEND = 30
+/** System-notice message kinds: the asker's new friend; the asked user was added. */
+const MESSAGE_NEW_FRIEND = 6
+const MESSAGE_BY_ADD_FRIEND = 8
 
 /** How the sender found the user (`UserFriendType`) and the setting that must allow it. */
 const ADD_MODE_OF_TYPE: Record<number, SettingFlag[]> = {
@@ -78,11 +83,25 @@ function existingUser(users: UserStore, id: number): UserRow {
   return row
 }
 
-/** Both users get the other's record as a new friend. */
-function announceFriendship(services: FriendServices, sockets: SocketHub, a: UserRow, b: UserRow): void {
+/**
+ * Both users get the other's record as a new friend, then a system notice from the other, which
+ * opens their conversation on each phone ("您与… 成为好友") before anyone writes. The record comes
+ * first so the notice finds the friend's name.
+ */
+function announceFriendship(services: FriendServices, sockets: SocketHub, asker: UserRow, asked: UserRow): void {
   const { friends } = services
-  sockets.sendToUser(a.id, { protocol: NOTICE, data: { ...recordFor(friends, b, a.id), type: NOTICE_NEW_FRIEND } })
-  sockets.sendToUser(b.id, { protocol: NOTICE, data: { ...recordFor(friends, a, b.id), type: NOTICE_NEW_FRIEND } })
+  sockets.sendToUser(asker.id, { protocol: NOTICE, data: { ...recordFor(friends, asked, asker.id), type: NOTICE_NEW_FRIEND } })
+  sockets.sendToUser(asked.id, { protocol: NOTICE, data: { ...recordFor(friends, asker, asked.id), type: NOTICE_NEW_FRIEND } })
+  sockets.sendToUser(asker.id, friendshipNotice(MESSAGE_NEW_FRIEND, asked.id, asker.id))
+  sockets.sendToUser(asked.id, friendshipNotice(MESSAGE_BY_ADD_FRIEND, asker.id, asked.id))
+}
+
+/** A system notice of `kind` from `friendId` to `userId`; its text is the app's own. */
+function friendshipNotice(kind: number, friendId: number, userId: number) {
+  return {
+    protocol: SYSTEM_NOTICE,
+    data: { notice_type: kind, send_id: friendId, send_type: USER, receive_id: userId, receive_type: USER, content: {} },
+  }
 }
 
 /** Makes the two friends both ways, closes the requests between them and tells both. */

@@ -79,6 +79,28 @@ describe('friends between two phones', () => {
     await until(async () => (await contactRows(b, `SELECT id FROM contact WHERE id = ${idOf(a)}`)).length === 0, "A's row gone on B")
   })
 
+  it('accepting a request opens the conversation on both phones with a became-friends notice from the other', async () => {
+    const a = await phones.signedIn()
+    const b = await phones.signedIn()
+    await requestsLoaded(b)
+    expect(await a.sdk.Contact.addFirend(idOf(b), 1, '我是A', 1)).toMatchObject({ result: 0 })
+    const requests = b.sdk.Contact.getRequestFriendList()
+    await until(() => requests._list.length === 1, 'the pushed request on B')
+    expect(await b.sdk.Contact.confirmOrRefuseAddFriend(1, requests._list[0].id)).toMatchObject({ result: 0 })
+
+    // The asker hears of a new friend (6), the asked user of having been added (8); each from the other.
+    for (const [phone, other, kind] of [[a, b, 6], [b, a, 8]] as const) {
+      const isNotice = (m: any) => Number(m?.type) === kind
+      await until(() => phone.notices('ReceiveNewMessage').some(isNotice), `the notice message on ${idOf(phone)}`)
+      // The friend's record came first, so the notice already knows whom it names.
+      expect(phone.sdk.Contact.isFriend(idOf(other))).toBe(true)
+      const notice = phone.notices('ReceiveNewMessage').find(isNotice)
+      expect(notice).toMatchObject({ target_id: idOf(other), target_type: 1, send_id: idOf(other), receive_id: idOf(phone) })
+      await until(async () => (await phone.rows(`SELECT type FROM messages WHERE target_id = ${idOf(other)}`)).length === 1, 'the stored notice')
+      expect(await phone.rows(`SELECT type, target_type FROM messages WHERE target_id = ${idOf(other)}`)).toEqual([{ type: kind, target_type: 1 }])
+    }
+  })
+
   it('B blacklists A: the friendship ends and A can neither write to B nor ask B again', async () => {
     const a = await phones.signedIn()
     const b = await phones.signedIn()
