@@ -1,94 +1,34 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
+import { heard, loadedPhoneOf, open, opened, toasts, usesServer, type Phone } from '../helpers/screens'
 import { clearPrompt, exitFailureText, gridMembers, groupRights, removesMe, showsAddTile } from '../../src/pages/chat/chat-setting/settingRules'
 
-let server: TestServer
-const clients: SdkClient[] = []
+const world = usesServer()
+const phone = world.signedIn
+const INFO = 'pages/chat/chat-setting/chat-setting'
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.close()
-})
-afterAll(async () => {
-  await server.close()
-})
-
-async function phone(account?: Account): Promise<SdkClient> {
-  const client = await startClient(server, account ?? (await registerAccount(server)))
-  await client.signIn()
-  clients.push(client)
-  return client
-}
-
-/** The chat information page of the phone started last, in that phone's own page stack. */
-interface Screen {
-  client: SdkClient
-  ui: import('../../src/platform/ui/node').NodePagesUI
+/** The chat information page of the phone started last, in that phone's own page stack, over the conversations tab. */
+async function screenOf(client: SdkClient) {
+  const screen = await loadedPhoneOf(client, { [INFO]: () => import('@/pages/chat/chat-setting/chat-setting.vue') }, ['pages/tabbar/news/news'], { relay: true })
   /** [channel, payload] of every "newsChatMessage" and "chatChatMessage". */
-  channels: Array<[string, any]>
-  open(chatWithId: number, chatWithType: number): Promise<VueWrapper<any>>
-  /** The routes opened with navigateTo, as path and query. */
-  opened(): Array<{ path: string; query: Record<string, string> }>
-  toastTitles(): string[]
+  const channels = heard(screen, ['newsChatMessage', 'chatChatMessage'])
+  await open(screen, '/pages/tabbar/news/news')
+  return Object.assign(screen, { channels })
 }
 
-async function screenOf(client: SdkClient): Promise<Screen> {
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-  const { Main } = await import('@/common/tool/common')
-  const { $codeJson } = await import('@/common/tool/codeJson')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
-  const { App } = await import('@/app/App')
-  const Page = (await import('@/pages/chat/chat-setting/chat-setting.vue')).default
-
-  let wrapper: VueWrapper<any> | null = null
-  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
-  const ui = new NodePagesUI({
-    pages: {
-      'pages/tabbar/news/news': () => {},
-      'pages/chat/chat-setting/chat-setting': (entry) => {
-        wrapper = mount(Page, { attachTo: document.body, global: { provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
-      },
-    },
-  })
-  installPlatform({ ...client.platform, ui })
-  handles.$Main = new Main(client.sdk)
-  new App(handles as any).globalListen()
-  const channels: Array<[string, any]> = []
-  for (const name of ['newsChatMessage', 'chatChatMessage']) client.platform.bus.on(name, (payload: unknown) => channels.push([name, payload]))
-  const navigated = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
-  await navigated((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
-  return {
-    client,
-    ui,
-    channels,
-    async open(id, type) {
-      await navigated((done) => ui.navigateTo({ url: `/pages/chat/chat-setting/chat-setting?chatWithId=${id}&chatWithType=${type}`, complete: done }))
-      await flushPromises()
-      await until(() => wrapper?.vm.record !== null, 'the record')
-      await flushPromises()
-      return wrapper!
-    },
-    opened: () =>
-      ui
-        .callsOf('navigateTo')
-        .map(([options]) => String((options as { url: string }).url))
-        .filter((url) => !url.includes('chat-setting'))
-        .map((url) => {
-          const [path, text = ''] = url.split('?')
-          return { path, query: Object.fromEntries(new URLSearchParams(text)) }
-        }),
-    toastTitles: () => ui.toasts.map((t) => String(t.title)),
-  }
+/** Opens the page of a conversation and waits for its record. */
+async function openInfo(screen: Phone, chatWithId: number, chatWithType: number): Promise<VueWrapper<any>> {
+  const w = await open(screen, `/${INFO}?chatWithId=${chatWithId}&chatWithType=${chatWithType}`)
+  await until(() => w.vm.record !== null, 'the record')
+  await flushPromises()
+  return w
 }
+
+/** The routes the page opened, as path and query. */
+const openedFrom = (screen: Phone) => opened(screen).filter((o) => !o.path.includes('chat-setting'))
 
 /** Moves the switch of a row to `on`, as a finger does. */
 async function flip(w: VueWrapper<any>, row: string, on: boolean): Promise<void> {
@@ -106,11 +46,11 @@ function textContent(text: string) {
 describe('a single chat', () => {
   it('shows the partner and the add tile; pin, then do-not-disturb sends the pin state once the toast shows', async () => {
     const friend = await phone()
-    const meAccount = await registerAccount(server)
-    makeFriends(server, friend.account, meAccount)
+    const meAccount = await registerAccount(world.server)
+    makeFriends(world.server, friend.account, meAccount)
     const me = await phone(meAccount)
     const screen = await screenOf(me)
-    const w = await screen.open(friend.account.user_id, 1)
+    const w = await openInfo(screen, friend.account.user_id, 1)
 
     expect(w.find('.nav-bar-row').text()).toContain('聊天信息')
     expect(w.findAll('.partner')).toHaveLength(1)
@@ -120,13 +60,13 @@ describe('a single chat', () => {
     await flip(w, '.row-top', true)
     expect(screen.channels).toEqual([['newsChatMessage', { type: 'chatTop', data: { isTop: true, id: friend.account.user_id, type: 1 } }]])
     await flip(w, '.row-disturb', true)
-    expect(screen.toastTitles()).toEqual(['修改成功'])
+    expect(toasts(screen)).toEqual(['修改成功'])
     expect(screen.channels[1]).toEqual(['newsChatMessage', { type: 'doNotDistrb', data: { isTop: true, id: friend.account.user_id, type: 1, lessMessage: 1 } }])
     expect((await me.sdk.Message.getUserList().getUserInfoById(friend.account.user_id) as any)?.less_message).toBe(1)
 
     await w.find('.partner').trigger('click')
     await w.find('.add-tile').trigger('click')
-    const [profile, create] = screen.opened()
+    const [profile, create] = openedFrom(screen)
     expect(profile).toEqual({ path: '/pages/friend/friend-info/friend-info', query: { from: '-2', user_id: String(friend.account.user_id) } })
     expect(create.path).toBe('/pages/chat/group-chat/launch-group-chat')
     expect(JSON.parse(decodeURIComponent(create.query.chatInfo)).id).toBe(friend.account.user_id)
@@ -136,27 +76,27 @@ describe('a single chat', () => {
     const stranger = await phone()
     const me = await phone()
     const screen = await screenOf(me)
-    const w = await screen.open(stranger.account.user_id, 1)
+    const w = await openInfo(screen, stranger.account.user_id, 1)
     await flip(w, '.row-disturb', true)
-    expect(screen.toastTitles()).toEqual([''])
+    expect(toasts(screen)).toEqual([''])
     expect(screen.channels).toEqual([])
     expect(switchOf(w, '.row-disturb')).toBe(false)
   })
 
   it('clearing asks with the partner\'s nick, deletes the stored history, then tells both channels', async () => {
     const friend = await phone()
-    const meAccount = await registerAccount(server)
-    makeFriends(server, friend.account, meAccount)
+    const meAccount = await registerAccount(world.server)
+    makeFriends(world.server, friend.account, meAccount)
     const me = await phone(meAccount)
     for (const text of ['一', '二']) expect((await friend.sdk.Message.sendMessage(meAccount.user_id, 1, 1, textContent(text) as any)).result).toBe(0)
     await until(async () => (await me.sdk.Message.getMessageListTotalNumById(friend.account.user_id, 1)) === 2, 'the stored history')
     const screen = await screenOf(me)
-    const w = await screen.open(friend.account.user_id, 1)
+    const w = await openInfo(screen, friend.account.user_id, 1)
 
     await w.find('.row-clear .list_item').trigger('click')
     expect(w.find('.clear-text').text()).toBe(`确定删除和${w.vm.record.nick}的聊天记录吗？`)
     await w.find('.clear-confirm').trigger('click')
-    await until(() => screen.toastTitles().includes('清空完成'), 'the clear toast')
+    await until(() => toasts(screen).includes('清空完成'), 'the clear toast')
     const data = { id: friend.account.user_id, type: 1 }
     expect(screen.channels).toEqual([
       ['chatChatMessage', { type: 'clearChatRecord', data }],
@@ -179,15 +119,15 @@ async function groupOf(owner: SdkClient, others: SdkClient[]): Promise<number> {
 
 describe('a group, seen by its owner', () => {
   it('shows the count, all owner rows; a remark goes out on both channels, a name on none; an empty name keeps the popup', async () => {
-    const [ua, ub, uc] = await Promise.all([registerAccount(server), registerAccount(server), registerAccount(server)])
-    makeFriends(server, ua, ub)
-    makeFriends(server, ua, uc)
+    const [ua, ub, uc] = await Promise.all([registerAccount(world.server), registerAccount(world.server), registerAccount(world.server)])
+    makeFriends(world.server, ua, ub)
+    makeFriends(world.server, ua, uc)
     const b = await phone(ub)
     const c = await phone(uc)
     const a = await phone(ua)
     const groupId = await groupOf(a, [b, c])
     const screen = await screenOf(a)
-    const w = await screen.open(groupId, 2)
+    const w = await openInfo(screen, groupId, 2)
 
     expect(w.find('.nav-bar-row').text()).toContain('聊天信息(3)')
     expect(w.findAll('.member')).toHaveLength(3)
@@ -197,12 +137,12 @@ describe('a group, seen by its owner', () => {
     await w.find('.row-name .list_item').trigger('click')
     await w.find('.edit-clear').trigger('click')
     await w.find('.edit-confirm').trigger('click')
-    expect(screen.toastTitles()).toEqual(['群名称不能为空'])
+    expect(toasts(screen)).toEqual(['群名称不能为空'])
     expect(w.find('.edit-popup').exists()).toBe(true)
     await w.find('.edit-input').setValue('周日骑车')
     await w.find('.edit-confirm').trigger('click')
-    await until(() => screen.toastTitles().length === 2, 'the name toast')
-    expect(screen.toastTitles()[1]).toBe('修改成功')
+    await until(() => toasts(screen).length === 2, 'the name toast')
+    expect(toasts(screen)[1]).toBe('修改成功')
     expect(w.find('.shown-name').text()).toBe('周日骑车')
     expect(screen.channels).toEqual([])
 
@@ -211,14 +151,14 @@ describe('a group, seen by its owner', () => {
     await w.find('.row-name .list_item').trigger('click')
     await w.find('.edit-input').setValue('名'.repeat(300))
     await w.find('.edit-confirm').trigger('click')
-    await until(() => screen.toastTitles().length === 3, 'the refusal toast')
-    expect(screen.toastTitles()[2]).toBe('错误请求')
+    await until(() => toasts(screen).length === 3, 'the refusal toast')
+    expect(toasts(screen)[2]).toBe('错误请求')
     expect(w.vm.input.name).toBe(a.sdk.Message.getGroupMgr().findGroup(groupId)?.name)
     expect(w.find('.shown-name').text()).toBe('周日骑车')
     screen.ui.toasts.splice(2, 1)
 
     for (const row of ['.row-qr', '.row-notice', '.row-manage', '.row-complaint']) await w.find(`${row} .list_item`).trigger('click')
-    const [qr, notice, manage, complaint] = screen.opened()
+    const [qr, notice, manage, complaint] = openedFrom(screen)
     const mine = a.sdk.Message.getGroupMgr().findGroup(groupId)?.myConfig?.member_id
     expect(qr).toMatchObject({ path: '/pages/setting/user/user-code', query: { QRcodeType: '2', groupId: String(groupId), memberId: String(mine) } })
     expect(notice).toMatchObject({ path: '/pages/chat/group-chat/group-notice', query: { groupId: String(groupId), isGroupAdmin: '1' } })
@@ -239,13 +179,13 @@ describe('a group, seen by its owner', () => {
 
     // The invite switch reaches the server: the member's phone hears the change.
     await flip(w, '.row-invite', false)
-    await until(() => screen.toastTitles().length === 4, 'the switch toast')
-    expect(screen.toastTitles()[3]).toBe('修改成功')
+    await until(() => toasts(screen).length === 4, 'the switch toast')
+    expect(toasts(screen)[3]).toBe('修改成功')
     await until(() => Number(b.sdk.Message.getGroupMgr().findGroup(groupId)?.invite_confirm?.invite_switch) === 0, "the member's group setting")
 
     // The owner's leave dismisses the group, with no question first.
     await w.find('.exit-button').trigger('click')
-    await until(() => screen.toastTitles().includes('操作成功'), 'the exit toast')
+    await until(() => toasts(screen).includes('操作成功'), 'the exit toast')
     expect(screen.channels.at(-1)).toEqual(['newsChatMessage', { type: 'clearChatRecord', data: { id: groupId, type: 2 } }])
     await until(() => screen.ui.stack.top()?.route === 'pages/tabbar/news/news', 'the conversations tab')
     await until(() => c.sdk.Message.getGroupMgr().findGroup(groupId)?.myConfig === undefined, 'the group gone for a member')
@@ -254,9 +194,9 @@ describe('a group, seen by its owner', () => {
 
 describe('a group, seen by a plain member', () => {
   it('with invites and profiles off: no add tile, no QR row, tiles and the name row do nothing; other groups and notices leave the page alone', async () => {
-    const [ua, ub, uc] = await Promise.all([registerAccount(server), registerAccount(server), registerAccount(server)])
-    makeFriends(server, ua, ub)
-    makeFriends(server, ua, uc)
+    const [ua, ub, uc] = await Promise.all([registerAccount(world.server), registerAccount(world.server), registerAccount(world.server)])
+    makeFriends(world.server, ua, ub)
+    makeFriends(world.server, ua, uc)
     const a = await phone(ua)
     const c = await phone(uc)
     const b = await phone(ub)
@@ -266,12 +206,12 @@ describe('a group, seen by a plain member', () => {
     expect((await mgr.modifyGroupSetting(groupId, 'info_switch', 0)).result).toBe(0)
     await until(() => Number(b.sdk.Message.getGroupMgr().findGroup(groupId)?.invite_confirm?.info_switch) === 0, 'the settings')
     const screen = await screenOf(b)
-    const w = await screen.open(groupId, 2)
+    const w = await openInfo(screen, groupId, 2)
 
     for (const row of ['.add-tile', '.remove-tile', '.row-qr', '.row-manage', '.row-invite']) expect(w.find(row).exists(), row).toBe(false)
     await w.find('.member').trigger('click')
     await w.find('.row-name .list_item').trigger('click')
-    expect(screen.opened()).toEqual([])
+    expect(openedFrom(screen)).toEqual([])
     expect(w.find('.edit-popup').exists()).toBe(false)
 
     // Own nick: the note shows, and the own tile takes the nick.
@@ -279,18 +219,18 @@ describe('a group, seen by a plain member', () => {
     expect(w.find('.edit-note').text()).toBe('这个昵称只会在本群显示')
     await w.find('.edit-input').setValue('小B')
     await w.find('.edit-confirm').trigger('click')
-    await until(() => screen.toastTitles().includes('修改成功'), 'the nick toast')
+    await until(() => toasts(screen).includes('修改成功'), 'the nick toast')
     expect(w.find('.shown-nick').text()).toBe('小B')
     expect(w.vm.record.members.find((m: any) => m.user_id === ub.user_id).nick).toBe('小B')
 
     // The member's own switches reach the server: do-not-disturb tells the conversations tab.
     screen.ui.toasts.splice(0)
     await flip(w, '.row-disturb', true)
-    await until(() => screen.toastTitles().length === 1, 'the mute toast')
-    expect(screen.toastTitles()).toEqual(['修改成功'])
+    await until(() => toasts(screen).length === 1, 'the mute toast')
+    expect(toasts(screen)).toEqual(['修改成功'])
     expect(screen.channels).toEqual([['newsChatMessage', { type: 'doNotDistrb', data: { isTop: false, id: groupId, type: 2, lessMessage: 1 } }]])
     await flip(w, '.row-show-nick', false)
-    await until(() => screen.toastTitles().length === 2, 'the show-nick toast')
+    await until(() => toasts(screen).length === 2, 'the show-nick toast')
     const stored = async () => {
       const [row] = await b.rows(`SELECT myconfig FROM groups WHERE id = ${groupId}`)
       const deploy = JSON.parse(String(row?.myconfig ?? '{}')).deploy ?? {}
@@ -311,7 +251,7 @@ describe('a group, seen by a plain member', () => {
 
     // A member's leave is an exit: the others keep the group.
     await w.find('.exit-button').trigger('click')
-    await until(() => screen.toastTitles().includes('操作成功'), 'the exit toast')
+    await until(() => toasts(screen).includes('操作成功'), 'the exit toast')
     await until(() => (a.sdk.Message.getGroupMgr().findGroup(groupId)?.members?.length ?? 0) === 2, "the owner's member list")
   })
 })
