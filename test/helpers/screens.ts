@@ -56,7 +56,7 @@ export interface Screens {
   platform: Platform
   ui: NodePagesUI
   /** The last page drawn of each route. */
-  pages: Map<string, VueWrapper>
+  pages: Map<string, VueWrapper<any>>
   /** Every page and lone component drawn and not taken down yet, oldest first. */
   drawn: VueWrapper<any>[]
   /** The one store its screens share, as the app has one. */

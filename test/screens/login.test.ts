@@ -1,22 +1,19 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
 import type { NodeRuntime } from '@/platform/runtime/node'
 import type { NodeNetwork } from '@/platform/network/node'
 import { ScriptedOneTap } from '@/platform/oauth/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
-import { Router } from '@/router'
+import type { Main } from '@/common/tool/common'
 import Account from '@/pages/login/login/account.vue'
 import { WELCOME_TEXT } from '@/common/tool/user'
 import { accountField, checkForm, oneTapFailureText, type LoginForm, type SubmitMode } from '@/pages/login/login/form'
 import { openDatabase } from '../../server/db'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, startClient, until, type Account as ServerAccount, type SdkClient } from '../helpers/clients'
+import { phoneOf, routes as routesOf, unmountAll, type Phone } from '../helpers/screens'
 
 const LOGIN = 'pages/login/login/account'
 const NEWS = 'pages/tabbar/news/news'
@@ -28,7 +25,7 @@ let client: SdkClient
 let known: ServerAccount
 let ui: NodePagesUI
 let $Main: Main
-let wrapper: VueWrapper | null
+let me: Phone
 
 let nextPhone = 15800000000 + Math.floor(Math.random() * 90000) * 1000
 /** A phone number no account has yet. */
@@ -45,20 +42,14 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  wrapper = null
-  const mountPage: NodePageSetup = (entry) => {
-    wrapper = mount(Account, { attachTo: document.body, global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-  }
-  ui = new NodePagesUI({ pages: { [LOGIN]: mountPage, ...Object.fromEntries(OTHERS.map((r) => [r, true as const])) } })
-  // The client's SDK and this screen load the platform module separately: both get this one.
-  Object.assign(client.platform, { ui })
-  installPlatform(client.platform)
+  me = phoneOf(client, { [LOGIN]: Account }, OTHERS)
+  ui = me.ui
+  $Main = me.main
   client.platform.kv.remove('last_account')
-  $Main = new Main(client.sdk)
 })
 afterEach(async () => {
   vi.restoreAllMocks()
-  wrapper?.unmount()
+  unmountAll([me])
   client.sdk.OAuth._oauth_univerify = null
   client.sdk.OAuth._univerify = false
   network().change({ isConnected: true, networkType: 'wifi' })
@@ -67,11 +58,11 @@ afterEach(async () => {
 
 const network = () => client.platform.network as NodeNetwork
 const runtime = () => client.platform.runtime as NodeRuntime
-const page = () => wrapper as VueWrapper
+const page = () => me.pages.get(LOGIN) as VueWrapper
 const el = (role: string) => page().find(`[data-role="${role}"]`)
 const text = (role: string) => el(role).text()
 const modals = () => ui.callsOf('showModal').map(([options]) => (options as { content: string }).content)
-const routes = () => ui.getCurrentPages().map((p) => p.route)
+const routes = () => routesOf(me)
 const loadingTitles = () => ui.callsOf('showLoading').map(([options]) => (options as { title: string }).title)
 
 async function openLogin(): Promise<void> {
@@ -328,7 +319,7 @@ describe('login page', () => {
     await tap('sign-tip-button')
     await sendCodeFor(phone)
     await until(() => text('send-code') === '重新获取(119)', 'the first tick', 3000)
-    wrapper?.unmount()
+    page().unmount()
     await openLogin()
     expect((el('phone').element as HTMLInputElement).value).toBe(phone)
     await tap('login-way')

@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
 import { createNodeMedia, pictureSize, type NodeMedia } from '@/platform/media/node'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
+import type { NodePagesUI } from '@/platform/ui/node'
 import type { NodeScanner } from '@/platform/scanner/node'
 import type { NodeRuntime } from '@/platform/runtime/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
 import { LISTEN, QRcodeType } from '@/common/tool/enum'
-import { Router } from '@/router'
 import { firstFrame, fitPicture, frameToRect, moveFrame, resizeFrame, MIN_FRAME_SIDE } from '@/pages/image-cropper/crop-frame'
 import { genderOf, readProfile } from '@/pages/setting/user/profile'
 import Home from '@/pages/tabbar/home/home.vue'
@@ -22,6 +17,7 @@ import UserInfoIntro from '@/pages/setting/user/user-info/user-info-intro.vue'
 import ImageCropper from '@/pages/image-cropper/image-cropper.vue'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, until, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf, routes as routesOf, unmountAll, type Phone } from '../helpers/screens'
 
 const HOME = 'pages/tabbar/home/home'
 const PROFILE = 'pages/setting/user/user-info'
@@ -47,10 +43,9 @@ function pngBytes(width: number, height: number): Uint8Array {
 
 let server: TestServer
 let client: SdkClient
+let me: Phone
 let ui: NodePagesUI
 let media: NodeMedia
-let $Main: Main
-let wrappers: Map<string, VueWrapper>
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -62,36 +57,24 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  wrappers = new Map()
-  const mountPage = (route: string): NodePageSetup => (entry) => {
-    wrappers.set(route, mount(SCREENS[route], { attachTo: document.body, global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
-  }
-  ui = new NodePagesUI({ pages: { ...Object.fromEntries(Object.keys(SCREENS).map((r) => [r, mountPage(r)])), ...Object.fromEntries(OTHERS.map((r) => [r, true as const])) } })
+  me = phoneOf(client, SCREENS, OTHERS)
+  ui = me.ui
   media = createNodeMedia(client.platform.fs)
-  // The client's SDK and these screens load the platform module separately: both get this one.
-  Object.assign(client.platform, { ui, media })
-  installPlatform(client.platform)
-  $Main = new Main(client.sdk)
+  Object.assign(client.platform, { media })
 })
 afterEach(() => {
-  for (const w of wrappers.values()) w.unmount()
+  unmountAll([me])
   client.platform.bus.off(LISTEN.UpdateUserInfo)
   client.platform.bus.off(LISTEN.ImageCropper)
 })
 
 const user = () => client.sdk.LOGIN_INFO!.LOGIN_USER!
-const page = (route: string) => wrappers.get(route)!
+const page = (route: string) => me.pages.get(route)!
 const lastToast = () => ui.toasts.at(-1)
-const routes = () => ui.getCurrentPages().map((p) => p.route)
+const routes = () => routesOf(me)
 /** Opens a page over the tab and waits until it has loaded. */
-async function open(url: string): Promise<void> {
-  await new Promise<void>((done) => ui.navigateTo({ url, complete: () => done() }))
-  await flushPromises()
-}
-async function openTab(): Promise<void> {
-  await new Promise<void>((done) => ui.switchTab({ url: `/${HOME}`, complete: () => done() }))
-  await flushPromises()
-}
+const open = (url: string) => openOn(me, url)
+const openTab = () => openOn(me, `/${HOME}`)
 /** Changes the signed-in user's profile on the server itself. */
 async function serverProfile(fields: Record<string, unknown>): Promise<void> {
   const reply = await callApi(server.url, 'PUT', '/api/user/me', fields, client.sdk.ACCESS_TOKEN)

@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import type { NodePagesUI } from '@/platform/ui/node'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import Setting from '@/pages/setting/setting.vue'
 import SetChat from '@/pages/setting/chat/set-chat.vue'
 import UserSafe from '@/pages/setting/user/user-safe.vue'
@@ -23,6 +18,7 @@ import { formatTime } from '@/pages/setting/disturb/disturbTime'
 import type { NodeTimePicker } from '@/platform/timepicker/node'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, signedInClient, until, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const SETTING = 'pages/setting/setting'
 const SET_CHAT = 'pages/setting/chat/set-chat'
@@ -56,7 +52,7 @@ const OTHERS = [
 
 let server: TestServer
 const clients: SdkClient[] = []
-let wrappers: Map<string, VueWrapper<any>>
+let shown: Phone | undefined
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -65,9 +61,7 @@ afterAll(async () => {
   for (const c of clients) await c.close()
   await server?.close()
 })
-afterEach(() => {
-  for (const w of wrappers?.values() ?? []) w.unmount()
-})
+afterEach(() => unmountAll([shown]))
 
 async function phone(): Promise<SdkClient> {
   const client = await signedInClient(server)
@@ -77,24 +71,13 @@ async function phone(): Promise<SdkClient> {
 
 /** Puts `client`'s phone under the screens (the last client started) and answers its page shell. */
 function screensOn(client: SdkClient): NodePagesUI {
-  wrappers = new Map()
-  installPlatform(client.platform)
-  const $Main = new Main(client.sdk)
-  $Main.sysConfig.init()
-  const mountPage = (route: string): NodePageSetup => (entry) => {
-    wrappers.set(route, mount(SCREENS[route], { attachTo: document.body, global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
-  }
-  const ui = new NodePagesUI({ pages: { ...Object.fromEntries(Object.keys(SCREENS).map((r) => [r, mountPage(r)])), ...Object.fromEntries(OTHERS.map((r) => [r, true as const])) } })
-  Object.assign(client.platform, { ui })
-  installPlatform(client.platform)
-  return ui
+  shown = phoneOf(client, SCREENS, OTHERS)
+  shown.main.sysConfig.init()
+  return shown.ui
 }
 
-async function open(ui: NodePagesUI, url: string): Promise<void> {
-  await new Promise<void>((done) => ui.navigateTo({ url, complete: () => done() }))
-  await flushPromises()
-}
-const page = (route: string) => wrappers.get(route)!
+const open = (url: string) => openOn(shown!, url)
+const page = (route: string) => shown!.pages.get(route)!
 const lastUrl = (ui: NodePagesUI) => (ui.callsOf('navigateTo').at(-1)![0] as { url: string }).url
 
 describe('settings menu', () => {
@@ -105,14 +88,14 @@ describe('settings menu', () => {
     [8, '/pages/setting/about/set-about'],
   ])('row %i opens %s', async (row, url) => {
     const ui = screensOn(await phone())
-    await open(ui, `/${SETTING}`)
+    await open(`/${SETTING}`)
     await page(SETTING).get(`[data-row="${row}"] .list_item`).trigger('click')
     expect(lastUrl(ui)).toBe(url)
   })
 
   it('"分享" opens the share sheet with the app link record', async () => {
     const ui = screensOn(await phone())
-    await open(ui, `/${SETTING}`)
+    await open(`/${SETTING}`)
     const before = ui.callsOf('navigateTo').length
     page(SETTING).vm.choseFun({ data: 7 })
     await flushPromises()
@@ -124,7 +107,7 @@ describe('settings menu', () => {
   it('logs out: "退出中" while it runs, then only the login page, the token gone and "退出成功"', async () => {
     const client = await phone()
     const ui = screensOn(client)
-    await open(ui, `/${SETTING}`)
+    await open(`/${SETTING}`)
     const button = () => page(SETTING).get('.logout-button')
     expect(button().text()).toBe('退出登录')
     const done = page(SETTING).vm.loginOut()
@@ -152,7 +135,7 @@ describe('chat settings', () => {
     const told: unknown[] = []
     viewer.platform.bus.on(LISTEN.NewsChatMessage, (e: unknown) => told.push(e))
 
-    await open(ui, `/${SET_CHAT}`)
+    await open(`/${SET_CHAT}`)
     await page(SET_CHAT).get('[data-row="clear"] .list_item').trigger('click')
     expect(page(SET_CHAT).text()).toContain('将清空所有个人和群的聊天记录')
     await page(SET_CHAT).get('[data-action="cancel"]').trigger('click')
@@ -176,7 +159,7 @@ describe('chat settings', () => {
     const ui = screensOn(viewer)
     const told: unknown[] = []
     viewer.platform.bus.on(LISTEN.NewsChatMessage, (e: unknown) => told.push(e))
-    await open(ui, `/${SET_CHAT}`)
+    await open(`/${SET_CHAT}`)
     // The store refuses the delete once.
     const system = viewer.sdk.System as unknown as { deleteSQL: (...a: unknown[]) => Promise<unknown> }
     const real = system.deleteSQL
@@ -198,8 +181,8 @@ describe('account safety', () => {
     const client = await phone()
     const ui = screensOn(client)
     const user = client.sdk.LOGIN_INFO!.LOGIN_USER!
-    await open(ui, `/${SETTING}`)
-    await open(ui, `/${USER_SAFE}`)
+    await open(`/${SETTING}`)
+    await open(`/${USER_SAFE}`)
     expect(rowValue('identify')).toBe(String(user.identify))
     expect(rowValue('phone')).toBe(client.account.phone)
     user.phone = '13900001111'
@@ -221,7 +204,7 @@ describe('account safety', () => {
     ['cancellation', '/pages/setting/user/user-safe/user-cancellation'],
   ])('with a bound phone the %s row opens %s', async (row, url) => {
     const ui = screensOn(await phone())
-    await open(ui, `/${USER_SAFE}`)
+    await open(`/${USER_SAFE}`)
     await tapRow(row)
     expect(lastUrl(ui)).toBe(url)
   })
@@ -230,7 +213,7 @@ describe('account safety', () => {
     const client = await phone()
     client.sdk.LOGIN_INFO!.LOGIN_USER!.phone = ''
     const ui = screensOn(client)
-    await open(ui, `/${USER_SAFE}`)
+    await open(`/${USER_SAFE}`)
     await tapRow('phone')
     expect(lastUrl(ui)).toBe('/pages/setting/user/user-safe/user-bind-phone')
     ui.navigateBack()
@@ -257,8 +240,8 @@ describe('account cancellation', () => {
   it('signs out, toasts "注销账号申请成功" and leaves only the login page; a second tap does it again', async () => {
     const client = await phone()
     const ui = screensOn(client)
-    await open(ui, `/${USER_SAFE}`)
-    await open(ui, `/${CANCELLATION}`)
+    await open(`/${USER_SAFE}`)
+    await open(`/${CANCELLATION}`)
     const button = page(CANCELLATION).get('.cancel-button')
     expect(button.text()).toBe('申请注销')
     expect(page(CANCELLATION).text()).toContain('注销申明')
@@ -294,8 +277,8 @@ describe('switch pages', () => {
     [ADD_MODE, ['addMode.phone_search', 'addMode.identify_search', 'addMode.add_by_group', 'addMode.add_by_qr_code', 'addMode.add_by_postcard'], ['可以通过以下方式找到我', '关闭后其他用户不能通过上述信息找到您', '可以通过以下方式添加我']],
     [REMIND, ['notice.status', 'notice.desc', 'notice.voice', 'notice.shock'], ['未打开Quorlin时', '打开Quorlin时']],
   ])('%s shows its switches from the live record, all on by default', async (route, ids, texts) => {
-    const ui = screensOn(await phone())
-    await open(ui, `/${route}`)
+    screensOn(await phone())
+    await open(`/${route}`)
     expect(drawn(route)).toEqual(Object.fromEntries(ids.map((id) => [id, true])))
     for (const text of texts) expect(page(route).text()).toContain(text)
   })
@@ -306,7 +289,7 @@ describe('switch pages', () => {
 
   it('a switch turned off and on again sends two whole records; the server keeps the last', async () => {
     const client = await phone()
-    const ui = screensOn(client)
+    screensOn(client)
     const frames: any[] = []
     const socket = client.sdk.Socket
     const send = socket.sendNetMessage.bind(socket)
@@ -316,7 +299,7 @@ describe('switch pages', () => {
     }) as typeof socket.sendNetMessage
     await until(() => client.notices('updatePrivacySetting').length > 0, 'the settings pulled at sign-in')
     const since = client.notices('updatePrivacySetting').length
-    await open(ui, `/${ADD_MODE}`)
+    await open(`/${ADD_MODE}`)
 
     await toggle(ADD_MODE, 'addMode.phone_search', false)
     await answered(client, since, 1)
@@ -331,10 +314,10 @@ describe('switch pages', () => {
 
   it('the notification page changes the nested notice record, and the server keeps it', async () => {
     const client = await phone()
-    const ui = screensOn(client)
+    screensOn(client)
     await until(() => client.notices('updatePrivacySetting').length > 0, 'the settings pulled at sign-in')
     const since = client.notices('updatePrivacySetting').length
-    await open(ui, `/${REMIND}`)
+    await open(`/${REMIND}`)
     await toggle(REMIND, 'notice.voice', false)
     expect(client.sdk.Message.getSystemSetting().getSystemConfig().notice.voice).toBe(false)
     await answered(client, since, 1)
@@ -343,7 +326,7 @@ describe('switch pages', () => {
 
   it('privacy opens the ways-to-add-me page and the blacklist', async () => {
     const ui = screensOn(await phone())
-    await open(ui, `/${PRIVACY}`)
+    await open(`/${PRIVACY}`)
     await page(PRIVACY).get('[data-row="addMode"] .list_item').trigger('click')
     expect(lastUrl(ui)).toBe('/pages/setting/privacy/add-mode')
     page(PRIVACY).vm.toBlackList()
@@ -353,8 +336,8 @@ describe('switch pages', () => {
 
 describe('blacklist', () => {
   it('shows "暂无黑名单" when nobody is blacklisted', async () => {
-    const ui = screensOn(await phone())
-    await open(ui, `/${BLACK_LIST}`)
+    screensOn(await phone())
+    await open(`/${BLACK_LIST}`)
     expect(page(BLACK_LIST).text()).toContain('暂无黑名单')
   })
 
@@ -365,7 +348,7 @@ describe('blacklist', () => {
     const contacts = viewer.sdk.Contact.getContactList()
     for (const other of [second, first]) expect((await contacts.putAnnoyUser(other.account.user_id, 1)).result).toBe(0)
     const ui = screensOn(viewer)
-    await open(ui, `/${BLACK_LIST}`)
+    await open(`/${BLACK_LIST}`)
     await until(() => page(BLACK_LIST).findAll('[data-user]').length === 2, 'the blacklist rows')
     expect(page(BLACK_LIST).findAll('[data-user]').map((r) => Number(r.attributes('data-user')))).toEqual([second.account.user_id, first.account.user_id])
     expect(page(BLACK_LIST).text()).not.toContain('暂无黑名单')
@@ -379,8 +362,8 @@ describe('blacklist', () => {
     expect((await viewer.sdk.Contact.getContactList().putAnnoyUser(other.account.user_id, 1)).result).toBe(0)
     viewer.sdk.Socket.close()
     await until(() => viewer.sdk.Socket._socketClose, 'the closed connection')
-    const ui = screensOn(viewer)
-    await open(ui, `/${BLACK_LIST}`)
+    screensOn(viewer)
+    await open(`/${BLACK_LIST}`)
     await until(() => viewer.lines().some((l) => l.includes('黑名单获取失败')), 'the refused lookup')
     expect(page(BLACK_LIST).findAll('[data-user]')).toHaveLength(0)
     expect(page(BLACK_LIST).text()).toContain('暂无黑名单')
@@ -402,11 +385,11 @@ describe('do-not-disturb', () => {
 
   it('shows the window only while on, keeping its values; picks are stored and shown, a closed picker changes nothing', async () => {
     const client = await phone()
-    const ui = screensOn(client)
+    screensOn(client)
     const picker = client.platform.timePicker as NodeTimePicker
     const config = () => client.sdk.Message.getSystemSetting().getSystemConfig().disturb
     await until(() => client.notices('updatePrivacySetting').length > 0, 'the settings pulled at sign-in')
-    await open(ui, `/${DISTURB}`)
+    await open(`/${DISTURB}`)
     const times = () => page(DISTURB).get('.disturb-times')
     const label = (edge: string) => page(DISTURB).get(`[data-row="${edge}"] .row-value`).text()
     expect(times().isVisible()).toBe(false)
