@@ -55,8 +55,11 @@ describe('browser key-value store', () => {
 })
 
 describe('browser SQLite when its worker fails', () => {
-  it('rejects what was pending and what comes later with a clear error, and an open starts a new worker, which names a store held by another tab', async () => {
-    const result = await page.evaluate(() => window.platformPage.sqliteWorkerFailure())
+  it.each([
+    ['its request reached the worker first', false],
+    ['it was still checking its files when the error came', true],
+  ])('rejects what was pending (an open: %s) and what comes later with a clear error, and a later open starts a new worker, which names a store held by another tab', async (_, openAfterError) => {
+    const result = await page.evaluate((late) => window.platformPage.sqliteWorkerFailure(late), openAfterError)
     const stopped = { code: 'SQLITE_WORKER', message: expect.stringMatching(/^SQLite stopped: /) }
     expect(result).toEqual({
       first: stopped,

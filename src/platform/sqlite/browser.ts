@@ -27,8 +27,10 @@ export const WORKER_FAILED = 'SQLITE_WORKER'
  * The pool admits one worker at a time per origin: build one service per page and share it.
  *
  * When the worker fails (its script does not load, or it dies), every pending call rejects with an
- * error of code `WORKER_FAILED` and every later call is refused the same way, until an `open` starts
- * a new worker (`worker` may be a factory; a given worker cannot be started again).
+ * error of code `WORKER_FAILED` and every later call is refused the same way, until an `open` made
+ * after the failure starts a new worker (`worker` may be a factory; a given worker cannot be started
+ * again). An open already under way when the worker fails is pending too: it hears of the failure,
+ * whether or not its request had reached the worker yet.
  */
 export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Worker)): SqliteService {
   const newWorker = typeof worker === 'function' ? worker : () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
@@ -38,6 +40,9 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   let given: Worker | null = typeof worker === 'object' ? worker : null
   /** Set once the worker failed: what every call answers until a new worker is started. */
   let failed: Error | null = null
+  /** Counts the worker's failures: a call made before the latest one belongs to the worker it killed. */
+  let failures = 0
+  let lastFailure: Error | null = null
   const pending = new Map<number, Pending>()
   const openPaths = new Map<string, string>()
   /** Opens under way, so a second open of the same name waits for the first. */
@@ -58,6 +63,8 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   /** The worker is gone: its databases with it. Everything waiting hears so, and so does every later call. */
   const workerFailed = (reason: string) => {
     failed = Object.assign(new Error(`SQLite stopped: ${reason}`), { code: WORKER_FAILED })
+    failures++
+    lastFailure = failed
     thread?.terminate()
     thread = null
     openPaths.clear()
@@ -80,10 +87,12 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
     return thread
   }
   if (given) started()
-  const ask = (request: Ask): Promise<ExecuteResult | SqlRow[] | null> =>
+  /** `since`: the failure count when the caller's call began (an open awaits files before it asks). */
+  const ask = (request: Ask, since = failures): Promise<ExecuteResult | SqlRow[] | null> =>
     new Promise((resolve, reject) => {
+      if (since !== failures) return reject(lastFailure)
       if (failed) {
-        // Only an open may start a new worker, and only where one can be made.
+        // Only an open made after the failure may start a new worker, and only where one can be made.
         if (request.op !== 'open' || typeof worker === 'object') return reject(failed)
         failed = null
       }
@@ -108,11 +117,12 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       if (held === file) return
       if (held) throw new Error(`database ${name} is open on ${held}`)
       if (location.root !== '_doc') throw new Error(`cannot open database ${file}: the app's own files are read-only`)
+      const since = failures
       const done = (async () => {
         const folder = await fs.resolve(platformPath(parentOf(location)!)).catch(() => null)
         if (!folder?.isDirectory) throw new Error('Cannot open database because the directory does not exist')
         const fresh = !(await fs.exists(file))
-        await ask({ op: 'open', name, file: `/${file}`, fresh })
+        await ask({ op: 'open', name, file: `/${file}`, fresh }, since)
         openPaths.set(name, file)
         if (fresh) await fs.write(file, '')
       })()

@@ -73,9 +73,12 @@ const api = {
 
   /**
    * A second SQLite service beside the page's own: its first worker's script throws as it loads,
-   * its second is a real worker, which finds the page's worker holding the store's files.
+   * its second is a real worker, which finds the page's worker holding the store's files. An open
+   * and a select are made before the worker fails: with `openAfterError`, the select starts the
+   * worker and the open, still checking its files, asks only once the worker's error is known;
+   * without, the open's own request starts the worker and the select follows it.
    */
-  async sqliteWorkerFailure(): Promise<Record<string, { code?: string; message: string } | 'answered'>> {
+  async sqliteWorkerFailure(openAfterError: boolean): Promise<Record<string, { code?: string; message: string } | 'answered'>> {
     const page = platformOnce()
     await page.fs.getDirectory('_doc', 'persisted', { create: true })
     // The page's own worker holds the store from here on, as a first tab of the app would.
@@ -83,15 +86,21 @@ const api = {
     const broken = () => new Worker(URL.createObjectURL(new Blob(['throw new Error("boom")'], { type: 'text/javascript' })))
     const real = () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' })
     let made = 0
-    const service = createBrowserSqlite(page.fs, () => (made++ === 0 ? broken() : real()))
+    let firstMade = () => {}
+    const brokenMade = new Promise<void>((done) => (firstMade = done))
+    let selectSettled: Promise<unknown> = Promise.resolve()
+    const fs = openAfterError ? { ...page.fs, exists: async (path: string) => (await selectSettled.catch(() => undefined), page.fs.exists(path)) } : page.fs
+    const service = createBrowserSqlite(fs, () => (made++ === 0 ? (firstMade(), broken()) : real()))
     const outcome = (call: Promise<unknown>) =>
       call.then(
         () => 'answered' as const,
         (error: { code?: string; message: string }) => ({ code: error.code, message: error.message }),
       )
     const first = outcome(service.open('second', '_doc/persisted/second.db'))
-    const alongside = outcome(service.select('second', 'SELECT 1'))
-    const results = { first: await first, alongside: await alongside }
+    if (!openAfterError) await brokenMade
+    const select = service.select('second', 'SELECT 1')
+    selectSettled = select
+    const results = { first: await first, alongside: await outcome(select) }
     const later = await outcome(service.execute('second', 'SELECT 1'))
     const reopened = await outcome(service.open('second', '_doc/persisted/second.db'))
     await page.sqlite.close('holder')
