@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { join } from 'node:path'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, withFriendStore, type Account, type SdkClient } from '../helpers/clients'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodeMedia } from '@/platform/media/node'
+import { ENUM } from '@/common/tool/enum'
+import CheckImage from '@/pages/friend/friend-info/check-image.vue'
+import { makeFriends, registerAccount, until, withFriendStore, type SdkClient } from '../helpers/clients'
+import { loadedPhoneOf, offlinePhoneOf, open, routes, toasts, usesServer } from '../helpers/screens'
 import { decodeRecord, entryValueOf, readEntry, requestLines, sourceTextOf } from '../../src/pages/friend/friend-info/friendEntry'
 import { fitImage } from '../../src/pages/friend/friend-info/imageFit'
 
@@ -50,71 +52,36 @@ describe('the entry of the profile', () => {
   })
 })
 
-let server: TestServer
-const clients: SdkClient[] = []
-const mounted: VueWrapper<any>[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const w of mounted.splice(0)) w.unmount()
-  for (const c of clients.splice(0)) await c.close()
-})
-afterAll(async () => {
-  await server.close()
-})
-
-async function phone(account?: Account): Promise<SdkClient> {
-  const client = await startClient(server, account ?? (await registerAccount(server)))
-  await client.signIn()
-  clients.push(client)
-  return client
-}
+const world = usesServer()
+const phone = world.signedIn
 
 /** The viewing phone's page stack with the profile and the settings mounted; started last. */
 async function screensOf(client: SdkClient) {
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-  const { Main } = await import('@/common/tool/common')
-  const { $codeJson } = await import('@/common/tool/codeJson')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
-  const Profile = (await import('@/pages/friend/friend-info/friend-info.vue')).default
-  const Settings = (await import('@/pages/friend/friend-info/info-setting.vue')).default
-  const Mark = (await import('@/pages/friend/friend-info/info-mark.vue')).default
-  const More = (await import('@/pages/friend/friend-info/info-more.vue')).default
-
-  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
-  const pages: Record<string, any> = Object.fromEntries(BLANK.map((p) => [p, true]))
-  const last: Record<string, VueWrapper<any>> = {}
-  for (const [route, component] of [[PROFILE, Profile], [SETTINGS, Settings], [MARK, Mark], [MORE, More]] as const) {
-    pages[route] = (entry: unknown) => {
-      last[route] = mount(component, { attachTo: document.body, global: { provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
-      mounted.push(last[route])
-    }
-  }
-  const ui = new NodePagesUI({ pages })
-  installPlatform({ ...client.platform, ui })
-  handles.$Main = new Main(client.sdk)
+  const screen = await loadedPhoneOf(
+    client,
+    {
+      [PROFILE]: () => import('@/pages/friend/friend-info/friend-info.vue'),
+      [SETTINGS]: () => import('@/pages/friend/friend-info/info-setting.vue'),
+      [MARK]: () => import('@/pages/friend/friend-info/info-mark.vue'),
+      [MORE]: () => import('@/pages/friend/friend-info/info-more.vue'),
+    },
+    BLANK,
+  )
   const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
-  await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
-  const toasts = () => ui.toasts.map((t) => t.title)
-  const routes = () => ui.stack.pages().map((p) => p.route)
+  await open(screen, '/pages/tabbar/news/news')
   return {
-    ui,
-    toasts,
-    routes,
+    ui: screen.ui,
+    toasts: () => toasts(screen),
+    routes: () => routes(screen),
     go,
     /** Opens the profile with a query text and waits until the user is shown. */
     async open(query: string): Promise<VueWrapper<any>> {
-      await go((done) => ui.navigateTo({ url: `/${PROFILE}?${query}`, complete: done }))
-      await until(() => Object.keys(last[PROFILE]!.vm.user).length > 0, 'the shown user')
+      const page = await open(screen, `/${PROFILE}?${query}`)
+      await until(() => Object.keys(page.vm.user).length > 0, 'the shown user')
       await flushPromises()
-      return last[PROFILE]!
+      return page
     },
-    page: (route: string) => last[route]!,
+    page: (route: string) => screen.pages.get(route)!,
   }
 }
 
@@ -124,8 +91,8 @@ const buttons = (w: VueWrapper<any>) => w.findAll('[data-button]').map((r) => r.
 describe('the profile page on the local server', () => {
   it('shows a friend with the Quorlin number and opens the conversation on "发消息"', async () => {
     const friend = await phone()
-    const viewerAccount = await registerAccount(server)
-    makeFriends(server, friend.account, viewerAccount)
+    const viewerAccount = await registerAccount(world.server)
+    makeFriends(world.server, friend.account, viewerAccount)
     const viewer = await phone(viewerAccount)
     await until(() => viewer.sdk.Contact.isFriend(friend.account.user_id), 'the synced friend')
     const screen = await screensOf(viewer)
@@ -173,7 +140,7 @@ describe('the profile page on the local server', () => {
 
   it('accepts a pending request and opens the conversation with "接受成功"', async () => {
     const asker = await phone()
-    const viewerAccount = await registerAccount(server)
+    const viewerAccount = await registerAccount(world.server)
     const sent = await asker.sdk.Contact.addFirend(viewerAccount.user_id, 1, '你好', 2)
     expect(sent.result).toBe(0)
     const viewer = await phone(viewerAccount)
@@ -207,8 +174,8 @@ describe('the profile page on the local server', () => {
 /** Two friends on the server; the viewer (started last) has the profile of the friend open. */
 async function friendOpen(type = 0) {
   const friend = await phone()
-  const viewerAccount = await registerAccount(server)
-  withFriendStore(server, (friends) => friends.befriend(friend.account.user_id, viewerAccount.user_id, type))
+  const viewerAccount = await registerAccount(world.server)
+  withFriendStore(world.server, (friends) => friends.befriend(friend.account.user_id, viewerAccount.user_id, type))
   const viewer = await phone(viewerAccount)
   await until(() => viewer.sdk.Contact.isFriend(friend.account.user_id), 'the synced friend')
   const screen = await screensOf(viewer)
@@ -373,33 +340,11 @@ describe('the image viewer', () => {
 
   /** The viewer opened over a blank page on a fresh Node platform with a 375 px window. */
   async function openViewer() {
-    vi.resetModules()
-    const { installPlatform, platform } = await import('@/platform')
-    const { createNodePlatform } = await import('@/platform/node')
-    const { NodePagesUI } = await import('@/platform/ui/node')
-    const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-    const { Router } = await import('@/router')
-    const { createAppStore } = await import('@/app/store')
-    const { ENUM } = await import('@/common/tool/enum')
-    const Viewer = (await import('@/pages/friend/friend-info/check-image.vue')).default
-    let page: VueWrapper<any> | null = null
-    const ui = new NodePagesUI({
-      windowWidth: 375,
-      pages: {
-        'pages/tabbar/news/news': true,
-        [CHECK]: (entry) => {
-          page = mount(Viewer, { attachTo: document.body, global: { provide: { $quorlin: {}, $Main: { ENUM }, $Router: Router, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-          mounted.push(page)
-        },
-      },
-    })
-    installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: () => {} }, overrides: { ui } }))
-    const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
-    await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
+    const viewer = offlinePhoneOf({}, { [CHECK]: CheckImage }, ['pages/tabbar/news/news'], { main: { ENUM }, shell: { windowWidth: 375 } })
+    await open(viewer, '/pages/tabbar/news/news')
     const record = { index: { width: 1500, height: 1000 }, url: 'http://127.0.0.1/p.png', local: '_doc/p.png' }
-    await go((done) => ui.navigateTo({ url: `/${CHECK}?url=${encodeURIComponent(encodeURIComponent(JSON.stringify(record)))}`, complete: done }))
-    await flushPromises()
-    return { ui, page: page!, platform: platform(), media: platform().media as import('@/platform/media/node').NodeMedia }
+    const page = await open(viewer, `/${CHECK}?url=${encodeURIComponent(encodeURIComponent(JSON.stringify(record)))}`)
+    return { ui: viewer.ui, page, platform: viewer.platform, media: viewer.platform.media as NodeMedia }
   }
 
   it('shows a 1500×1000 picture at 375×250 and zooms on a double tap, back on a single one', async () => {

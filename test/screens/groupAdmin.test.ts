@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { callApi } from '../helpers/server'
+import { makeFriends, registerAccount, until, type Account, type SdkClient } from '../helpers/clients'
+import { heard, loadedPhoneOf, open, routes, toasts, usesServer } from '../helpers/screens'
 import { creationRefusal, launchIds, LaunchMode, offeredFriends } from '../../src/pages/chat/group-chat/launchRules'
 
-let server: TestServer
-const clients: SdkClient[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.close()
-})
-afterAll(async () => {
-  await server.close()
-})
+const world = usesServer()
 
 type PageName = 'launch-group-chat' | 'add-manager' | 'del-manager' | 'del-group-member' | 'group-transfer' | 'group-manager'
 const PAGES: PageName[] = ['launch-group-chat', 'add-manager', 'del-manager', 'del-group-member', 'group-transfer', 'group-manager']
@@ -26,55 +16,26 @@ const STAND_INS = ['pages/chat/chat/chat', 'pages/chat/chat-setting/chat-setting
 
 /** One phone's page stack with the group creation and manager pages, above the conversations tab, with the app's relay. */
 async function screenOf(client: SdkClient) {
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-  const { Main } = await import('@/common/tool/common')
-  const { $codeJson } = await import('@/common/tool/codeJson')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
-  const { App } = await import('@/app/App')
-  const components = Object.fromEntries(await Promise.all(PAGES.map(async (name) => [name, (await import(`@/pages/chat/group-chat/${name}.vue`)).default])))
-  let wrapper: VueWrapper<any> | null = null
-  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
-  const pages: Record<string, (entry: unknown) => void> = { 'pages/tabbar/news/news': () => {} }
-  for (const route of STAND_INS) pages[route] = () => {}
-  for (const name of PAGES) {
-    pages[`pages/chat/group-chat/${name}`] = (entry) => {
-      wrapper = mount(components[name], { attachTo: document.body, global: { provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
-    }
-  }
-  const ui = new NodePagesUI({ pages: pages as any })
-  installPlatform({ ...client.platform, ui })
-  handles.$Main = new Main(client.sdk)
-  new App(handles as any).globalListen()
-  const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
-  await go((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  const channels: string[] = []
-  client.platform.bus.on('RefreshManagerList', () => channels.push('RefreshManagerList'))
+  const screens = Object.fromEntries(PAGES.map((name) => [`pages/chat/group-chat/${name}`, () => import(`@/pages/chat/group-chat/${name}.vue`)]))
+  const screen = await loadedPhoneOf(client, screens, ['pages/tabbar/news/news', ...STAND_INS], { relay: true })
+  await open(screen, '/pages/tabbar/news/news')
+  const channels = heard(screen, ['RefreshManagerList'])
   return {
-    ui,
-    channels,
-    /** Opens a page without a screen here (to stand in the stack below the page under test). */
-    standIn: (route: string, query = '') => go((done) => ui.navigateTo({ url: `/${route}${query}`, complete: () => done() })),
-    async open(name: PageName, query: Record<string, unknown> = {}): Promise<VueWrapper<any>> {
-      wrapper = null
-      Router.navigateTo({ url: `/pages/chat/group-chat/${name}`, query })
-      await until(() => wrapper !== null, `the ${name} page`)
-      await flushPromises()
-      return wrapper!
+    ui: screen.ui,
+    get channels() {
+      return channels.map(([name]) => name)
     },
-    toastTitles: () => ui.toasts.map((t) => String(t.title)),
-    stack: () => ui.getCurrentPages().map((p) => p.route),
+    /** Opens a page without a screen here (to stand in the stack below the page under test). */
+    standIn: async (route: string, query = '') => void (await open(screen, `/${route}${query}`)),
+    open: (name: PageName, query: Record<string, unknown> = {}): Promise<VueWrapper<any>> => open(screen, `/pages/chat/group-chat/${name}`, query),
+    toastTitles: () => toasts(screen).map(String),
+    stack: () => routes(screen),
   }
 }
 
 async function phone(account: Account, nick: string): Promise<SdkClient> {
-  expect((await callApi(server.url, 'PUT', '/api/user/me', { nick }, account.token)).body.code).toBe(0)
-  const client = await startClient(server, account)
-  await client.signIn()
-  clients.push(client)
-  return client
+  expect((await callApi(world.server.url, 'PUT', '/api/user/me', { nick }, account.token)).body.code).toBe(0)
+  return world.signedIn(account)
 }
 
 /** Waits until the phone's contact list holds `n` friends. */
@@ -114,9 +75,9 @@ describe('the rules of group creation', () => {
 
 describe('creating a group and running it', () => {
   it('A creates a group with B and C, invites D; B becomes a manager and removes D; A hands the group to C', async () => {
-    const [ua, ub, uc, ud] = await Promise.all([0, 1, 2, 3].map(() => registerAccount(server)))
-    for (const other of [ub, uc, ud]) makeFriends(server, ua, other)
-    makeFriends(server, ub, ud)
+    const [ua, ub, uc, ud] = await Promise.all([0, 1, 2, 3].map(() => registerAccount(world.server)))
+    for (const other of [ub, uc, ud]) makeFriends(world.server, ua, other)
+    makeFriends(world.server, ub, ud)
     const b = await phone(ub, 'Bella')
     const c = await phone(uc, 'Chen')
     const d = await phone(ud, 'Dora')
@@ -214,10 +175,10 @@ describe('creating a group and running it', () => {
   })
 
   it('refuses 51 picks and takes 50; a search hit picked already changes nothing; a failed request re-enables the button', async () => {
-    const owner = await registerAccount(server)
-    const friends = await Promise.all(Array.from({ length: 51 }, () => registerAccount(server)))
-    for (const f of friends) makeFriends(server, owner, f)
-    await Promise.all(friends.map((f, i) => callApi(server.url, 'PUT', '/api/user/me', { nick: `friend${String(i).padStart(2, '0')}` }, f.token)))
+    const owner = await registerAccount(world.server)
+    const friends = await Promise.all(Array.from({ length: 51 }, () => registerAccount(world.server)))
+    for (const f of friends) makeFriends(world.server, owner, f)
+    await Promise.all(friends.map((f, i) => callApi(world.server.url, 'PUT', '/api/user/me', { nick: `friend${String(i).padStart(2, '0')}` }, f.token)))
     const a = await phone(owner, 'Owner')
     await friendsLoaded(a, 51)
     const screen = await screenOf(a)
@@ -269,9 +230,9 @@ describe('creating a group and running it', () => {
   })
 
   it("member search: hits by name, one pick however often found, '搜索成员失败' without a match; another group's notice opens nothing", async () => {
-    const [ua, ub, uc] = await Promise.all([0, 1, 2].map(() => registerAccount(server)))
-    makeFriends(server, ua, ub)
-    makeFriends(server, ua, uc)
+    const [ua, ub, uc] = await Promise.all([0, 1, 2].map(() => registerAccount(world.server)))
+    makeFriends(world.server, ua, ub)
+    makeFriends(world.server, ua, uc)
     await phone(ub, 'Bella')
     await phone(uc, 'Chen')
     const a = await phone(ua, 'Anna')
