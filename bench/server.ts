@@ -10,9 +10,10 @@ import { MessageStore } from '../server/messages/store'
 
 /**
  * `npm run bench:server`: the back end on loopback, as clients load it.
- * 1. Intake: 50 clients each send 200 text messages at once to the next one (every message a
- *    transaction synced to disk, WAL with synchronous FULL); the time until every message is
- *    acknowledged and pushed.
+ * 1. Intake: 50 clients each send 200 text messages at once to the next one; the time until every
+ *    message is acknowledged and pushed. The frames that come in together, from every connection,
+ *    are committed as one transaction synced to disk (WAL with synchronous FULL) before any of them
+ *    is acknowledged.
  * 2. A client that stops reading asks 120 times for a history of 3000 messages (about 4 MB): the
  *    growth of the server's memory (heap and buffers) until it drops the client.
  */

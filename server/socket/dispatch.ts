@@ -53,7 +53,7 @@ function replyOf(frame: ProtocolFrame, clientId: string | undefined, run: () => 
 }
 
 /** A frame's reply, or the reply of a handler that waits for something first. */
-type Started = { reply: ServerFrame } | { waits: Promise<ServerFrame> }
+export type Started = { reply: ServerFrame } | { waits: Promise<ServerFrame> }
 
 /**
  * Starts the answer to one message of a connection. Malformed frames, unknown protocols and
@@ -61,7 +61,7 @@ type Started = { reply: ServerFrame } | { waits: Promise<ServerFrame> }
  * handler's `ApiError` answers its code and any other fault a system error. A handler that answers
  * at once runs inside a savepoint of `db`, so what it wrote before it failed is undone.
  */
-function startAnswer(text: string, peer: SocketPeer, sockets: SocketHub, db: ServerDatabase, logFault: FaultLog): Started {
+export function startAnswer(text: string, peer: SocketPeer, sockets: SocketHub, db: ServerDatabase, logFault: FaultLog): Started {
   const parsed = parseFrame(text)
   const { frame, clientId } = parsed
   if (!frame) return { reply: replyFrame(NO_PROTOCOL, resultCode('ResolveProtocolFatal'), null, clientId) }
@@ -85,44 +85,8 @@ function startAnswer(text: string, peer: SocketPeer, sockets: SocketHub, db: Ser
   return { waits: answered.then((answer) => replyOf(frame, clientId, () => answer, logFault), (err: unknown) => replyOf(frame, clientId, () => { throw err }, logFault)) }
 }
 
-/** The reply to one message of a connection, on its own (a connection's messages go through `answerTurn`). */
-export async function answerMessage(text: string, peer: SocketPeer, sockets: SocketHub, db: ServerDatabase, logFault: FaultLog): Promise<ServerFrame> {
-  const started = startAnswer(text, peer, sockets, db, logFault)
-  return 'reply' in started ? started.reply : started.waits
-}
-
-/**
- * Answers the messages one read of a connection brought (a socket turn), in their order. The frames
- * answered at once are handled in one transaction, committed (durably: the database syncs fully)
- * before any of their replies or pushes leave; those then go out together, one write per
- * connection. A handler that waits (a paced history answer) ends such a run: what came before it is
- * committed and sent first. When a commit fails, nothing of its run was stored and every frame of it
- * is answered with a system error.
- */
-export async function answerTurn(texts: readonly string[], peer: SocketPeer, sockets: SocketHub, db: ServerDatabase, logFault: FaultLog): Promise<void> {
-  let at = 0
-  while (at < texts.length) {
-    const from = at
-    let waits: Promise<ServerFrame> | undefined
-    sockets.outbox.hold()
-    try {
-      db.transaction(() => {
-        while (at < texts.length && !waits) {
-          const started = startAnswer(texts[at], peer, sockets, db, logFault)
-          at += 1
-          if ('reply' in started) peer.send(started.reply)
-          else waits = started.waits
-        }
-      })()
-      sockets.outbox.release()
-    } catch (err) {
-      sockets.outbox.discard()
-      logFault('socket turn commit failed', err)
-      for (const text of texts.slice(from, at)) {
-        const { frame, clientId } = parseFrame(text)
-        peer.send(replyFrame(frame?.protocol ?? NO_PROTOCOL, resultCode('CatchUnknownThrowable'), null, clientId))
-      }
-    }
-    if (waits) peer.send(await waits)
-  }
+/** The system error that answers a frame whose writes were lost with a failed commit. */
+export function lostCommitReply(text: string): ServerFrame {
+  const { frame, clientId } = parseFrame(text)
+  return replyFrame(frame?.protocol ?? NO_PROTOCOL, resultCode('CatchUnknownThrowable'), null, clientId)
 }

@@ -27,6 +27,8 @@ interface CorkableStream {
  */
 export class Outbox {
   private held: Map<SocketPeer, ServerFrame[]> | null = null
+  /** Told whether what is held now was committed, once it is released or discarded. */
+  private settled: Array<(committed: boolean) => void> = []
 
   /** Whether frames are being held. */
   get holding(): boolean {
@@ -46,16 +48,29 @@ export class Outbox {
     else held.set(peer, [frame])
   }
 
+  /** Settles, once what is held now is released (true) or discarded (false). */
+  committed(): Promise<boolean> {
+    return new Promise((resolve) => this.settled.push(resolve))
+  }
+
   /** Sends what was held, each connection's frames written together. */
   release(): void {
     const held = this.held
     this.held = null
     for (const [peer, frames] of held ?? []) peer.sendTogether(frames)
+    this.settle(true)
   }
 
   /** Forgets what was held: the writes it told of were rolled back. */
   discard(): void {
     this.held = null
+    this.settle(false)
+  }
+
+  private settle(committed: boolean): void {
+    const settled = this.settled
+    this.settled = []
+    for (const resolve of settled) resolve(committed)
   }
 }
 
@@ -126,9 +141,13 @@ export class SocketPeer {
   /**
    * Sends one frame of a long answer (such as history pages): while a good part of the bound is
    * still queued it first waits until the network took the frames before, so a slow reader slows
-   * the answer down instead of filling the server. False when the connection is no longer open.
+   * the answer down instead of filling the server. False when the connection is no longer open
+   * (or the transaction the frame was read in failed to commit).
    */
   async sendPaced(frame: ServerFrame): Promise<boolean> {
+    // A page read inside a transaction not yet committed may tell of its writes: it waits for the
+    // commit (after the replies before it) and is not sent when the commit fails.
+    if (this.outbox?.holding && !(await this.outbox.committed())) return false
     if (this.socket.bufferedAmount > Math.min(this.bufferLimit / 4, PACE_BYTES)) await this.lastWrite
     if (!this.isOpen) return false
     this.lastWrite = new Promise((resolve) => this.socket.send(JSON.stringify(frame), () => resolve()))

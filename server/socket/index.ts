@@ -5,10 +5,10 @@ import type { Feature } from '../context'
 import { failure } from '../http/envelope'
 import { limitsOf } from '../limits'
 import { unixSeconds } from '../time'
-import { answerTurn } from './dispatch'
 import { pushFrame } from './frames'
 import { SocketHub } from './hub'
 import { endSessionsOf, heartbeat } from './sessions'
+import { TurnQueue } from './turns'
 
 export { SocketHub, SocketPeer } from './hub'
 export type { ProtocolAnswer, ProtocolFrame, ProtocolHandler, ProtocolRequest } from './registry'
@@ -49,6 +49,7 @@ const socketFeature: Feature = async (app, ctx) => {
   const limits = limitsOf(ctx.config)
   const sockets = new SocketHub({ maxPerUser: limits.socketsPerUser, bufferBytes: limits.socketBufferBytes })
   ctx.sockets = sockets
+  const turns = new TurnQueue(sockets, ctx.db, (message, err) => app.log.error({ err }, message))
   sockets.registerProtocol(KEEPALIVE, () => ({ code: 0, data: null }))
   sockets.registerProtocol(SERVER_DATE_TIME, () => ({ code: 0, data: { datetime: unixSeconds(ctx.now()) } }))
   ctx.auth.onEnd((end) => endSessionsOf(sockets, end))
@@ -72,9 +73,9 @@ const socketFeature: Feature = async (app, ctx) => {
     const { token } = request.query as { token: string }
     const peer = sockets.attach(user, socket, tokenDigest(token))
     // Frames of one connection are answered in the order they came, even when a handler waits. The
-    // frames one read of the socket brings (a turn) are answered together: one transaction, then
-    // their replies in one write. A peer that sends faster than it is answered is no longer read
-    // from until its queue drains.
+    // frames one read of the socket brings (a turn) are answered together, with the turns of other
+    // connections that came meanwhile: one transaction, then each connection's replies in one write.
+    // A peer that sends faster than it is answered is no longer read from until its queue drains.
     const logFault = (message: string, err: unknown) => request.log.error({ err }, message)
     let inbox: string[] = []
     let answering = false
@@ -85,7 +86,7 @@ const socketFeature: Feature = async (app, ctx) => {
         while (inbox.length > 0) {
           const texts = inbox
           inbox = []
-          if (peer.isOpen) await answerTurn(texts, peer, sockets, ctx.db, logFault)
+          if (peer.isOpen) await turns.answer(peer, texts, logFault)
           waiting -= texts.length
           for (const text of texts) waitingBytes -= text.length
           if (waiting <= MAX_WAITING_FRAMES / 2 && waitingBytes < MAX_WAITING_BYTES / 2 && socket.isPaused && peer.isOpen) socket.resume()
@@ -103,8 +104,9 @@ const socketFeature: Feature = async (app, ctx) => {
       if ((waiting >= MAX_WAITING_FRAMES || waitingBytes >= MAX_WAITING_BYTES) && !socket.isPaused) socket.pause()
       if (answering) return
       answering = true
-      // Every frame of the read under way joins the turn before it is answered.
-      setImmediate(() => void answerInbox())
+      // Every frame of the read under way joins the turn (their events come one after another, before
+      // any microtask); the turn then waits for the commit it shares with other connections' turns.
+      queueMicrotask(() => void answerInbox())
     })
     socket.on('pong', () => {
       peer.alive = true
