@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { groupFlags, listShift, mergeTarget, openingPage } from '../../src/pages/chat/chat/conversationRules'
-import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
+import { heard, loadedPhoneOf, open, usesServer, type Phone } from '../helpers/screens'
 
 // The bubble and the input bar stand in as thin rows: the page's own work is tested here.
 vi.mock('@/components/chat/chat-item.vue', async () => {
@@ -27,90 +27,33 @@ const ToolsStub = defineComponent({
   },
 })
 
-let server: TestServer
-const clients: SdkClient[] = []
+const world = usesServer()
+const phone = world.signedIn
+const CHAT = 'pages/chat/chat/chat'
+const NEWS = 'pages/tabbar/news/news'
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.close()
-})
-afterAll(async () => {
-  await server.close()
-})
-
-async function phone(account?: Account): Promise<SdkClient> {
-  const client = await startClient(server, account ?? (await registerAccount(server)))
-  await client.signIn()
-  clients.push(client)
-  return client
-}
-
-/** A phone's conversation page, mounted in that phone's own page stack. */
-interface Screen {
-  client: SdkClient
-  ui: import('../../src/platform/ui/node').NodePagesUI
-  /** The mounted page, once opened. */
-  page(): VueWrapper<any>
-  /** Everything sent on a page channel: [channel, payload]. */
-  channels: Array<[string, any]>
-  /** Opens the conversation page with a query text ("chatWithId=1&chatWithType=1"). */
-  open(query: string): Promise<VueWrapper<any>>
-  /** Leaves it for the conversations tab. */
-  leave(): Promise<void>
-}
+/** A phone's conversation page, mounted in that phone's own page stack; `channels` holds everything sent on "clearNewMessageNum" and "destroyAudio". */
+type Screen = Phone & { channels: Array<[string, any]> }
 
 /**
- * The viewing phone with its screens: it must be the last client started, so the page, the handles
- * and the app object's relay load against that phone's own SDK modules and platform.
+ * The viewing phone with its screens, on the conversations tab: it must be the last client started,
+ * so the page, the handles and the app object's relay load against that phone's own SDK modules and platform.
  */
 async function screenOf(client: SdkClient): Promise<Screen> {
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-  const { Main } = await import('@/common/tool/common')
-  const { $codeJson } = await import('@/common/tool/codeJson')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
-  const { App } = await import('@/app/App')
-  const Chat = (await import('@/pages/chat/chat/chat.vue')).default
+  const others = [NEWS, 'pages/chat/chat-setting/chat-setting', 'pages/chat/share']
+  const screen = await loadedPhoneOf(client, { [CHAT]: () => import('@/pages/chat/chat/chat.vue') }, others, { windowHeight: 812, stubs: { chatTools: ToolsStub }, relay: true })
+  const channels = heard(screen, ['clearNewMessageNum', 'destroyAudio'])
+  await open(screen, `/${NEWS}`)
+  return Object.assign(screen, { channels })
+}
 
-  let wrapper: VueWrapper<any> | null = null
-  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
-  const ui = new NodePagesUI({
-    windowHeight: 812,
-    pages: {
-      'pages/tabbar/news/news': () => {},
-      'pages/chat/chat-setting/chat-setting': () => {},
-      'pages/chat/share': () => {},
-      'pages/chat/chat/chat': (entry) => {
-        wrapper = mount(Chat, { attachTo: document.body, global: { stubs: { chatTools: ToolsStub }, provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
-      },
-    },
-  })
-  installPlatform({ ...client.platform, ui })
-  handles.$Main = new Main(client.sdk)
-  new App(handles as any).globalListen()
-  const channels: Array<[string, any]> = []
-  for (const name of ['clearNewMessageNum', 'destroyAudio']) client.platform.bus.on(name, (payload: unknown) => channels.push([name, payload]))
-  const navigated = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
-  await navigated((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
-  return {
-    client,
-    ui,
-    channels,
-    page: () => wrapper!,
-    async open(query) {
-      await navigated((done) => ui.navigateTo({ url: `/pages/chat/chat/chat?${query}`, complete: done }))
-      await flushPromises()
-      return wrapper!
-    },
-    async leave() {
-      await navigated((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: done }))
-      wrapper?.unmount()
-    },
-  }
+/** Opens the conversation page with a query text ("chatWithId=1&chatWithType=1"). */
+const openChat = (screen: Screen, query: string) => open(screen, `/${CHAT}?${query}`)
+
+/** Leaves the page for the conversations tab. */
+async function leave(screen: Screen): Promise<void> {
+  await open(screen, `/${NEWS}`)
+  screen.pages.get(CHAT)?.unmount()
 }
 
 /** The outgoing content a composer builds for a text. */
@@ -126,8 +69,8 @@ const statusOf = (w: VueWrapper<any>, index: number) => Number(w.vm.list.at(inde
 /** Two friends: `sender` sends, `viewer` (started last) watches its screens. */
 async function friends(): Promise<{ sender: SdkClient; viewer: SdkClient; screen: Screen }> {
   const sender = await phone()
-  const viewerAccount = await registerAccount(server)
-  makeFriends(server, sender.account, viewerAccount)
+  const viewerAccount = await registerAccount(world.server)
+  makeFriends(world.server, sender.account, viewerAccount)
   const viewer = await phone(viewerAccount)
   return { sender, viewer, screen: await screenOf(viewer) }
 }
@@ -145,7 +88,7 @@ describe('opening and paging through the history', () => {
   it('opens at the newest 15, oldest first; pull-downs load pages 1, 2 and 3 and the fourth only closes the header', async () => {
     const { sender, viewer, screen } = await friends()
     await history(sender, viewer, 30)
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     await until(() => texts(w).length === 15, 'the first page')
     expect(texts(w)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 16}`))
     expect(w.vm.chatInfo.id).toBe(sender.account.user_id)
@@ -174,18 +117,18 @@ describe('the opening page number', () => {
     const { sender, viewer, screen } = await friends()
     await history(sender, viewer, 3)
     for (const extra of ['', '&page=', '&page=0', '&page=-1']) {
-      const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1${extra}`)
+      const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1${extra}`)
       await until(() => texts(w).length === 3, 'the first page')
       await w.vm.loadmore()
       expect([w.vm.page, w.vm.isLoading, w.find('.list-loading').exists()]).toEqual([0, false, false])
-      await screen.leave()
+      await leave(screen)
     }
   })
 
   it('opened at page 2: the end loads page 1 after the footer showed for a second, then page 0 replaces the list', async () => {
     const { sender, viewer, screen } = await friends()
     await history(sender, viewer, 40)
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1&page=2`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1&page=2`)
     await until(() => texts(w).length === 10, 'page 2')
     expect(texts(w)[0]).toBe('m1')
     const started = Date.now()
@@ -211,7 +154,7 @@ describe('held messages', () => {
     const late = { ...stored[0], msg_id: 'held-1', client_msg_id: 'held-1', content: { text: { text: '路上的' } } }
     queue.pushMiddle(stored[1])
     queue.pushMiddle(late as any)
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     await until(() => texts(w).length === 3, 'the merged rows')
     expect(texts(w)).toEqual(['m1', 'm2', '路上的'])
     expect(queue.getCacheData(sender.account.user_id, 1)).toBeUndefined()
@@ -222,7 +165,7 @@ describe('two users talking', () => {
   it("shows the other user's message live and marks it revoked when the sender takes it back", async () => {
     const { sender, viewer, screen } = await friends()
     await history(sender, viewer, 2)
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     await until(() => texts(w).length === 2, 'the first page')
     const reply = await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent('你好') as any)
     await until(() => texts(w).at(-1) === '你好', 'the live row')
@@ -233,7 +176,7 @@ describe('two users talking', () => {
 
   it("sends from the page: the local row becomes the server's record in place and reaches the other phone", async () => {
     const { sender, viewer, screen } = await friends()
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     const { ChatMessage } = await import('@/common/SDK/message/ChatMessage')
     const record = await new ChatMessage(viewer.sdk).getMessageData(1, sender.account.user_id, 1)
     record.content.text = { text: '从页面发出' }
@@ -257,7 +200,7 @@ describe('two users talking', () => {
     const stranger = await phone()
     const viewer = await phone()
     const screen = await screenOf(viewer)
-    const w = await screen.open(`chatWithId=${stranger.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${stranger.account.user_id}&chatWithType=1`)
     const { ChatMessage } = await import('@/common/SDK/message/ChatMessage')
     const record = await new ChatMessage(viewer.sdk).getMessageData(1, stranger.account.user_id, 1)
     record.content.text = { text: '在吗' }
@@ -272,7 +215,7 @@ describe('two users talking', () => {
 describe('media sends', () => {
   it('a picture whose upload fails turns failed without a toast; a voice row without a file stays and is never sent', async () => {
     const { sender, viewer, screen } = await friends()
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     const { ChatMessage } = await import('@/common/SDK/message/ChatMessage')
     const presenter = new ChatMessage(viewer.sdk)
     const picture = await presenter.getMessageData(2, sender.account.user_id, 1)
@@ -295,7 +238,7 @@ describe('group notices relayed by the app object', () => {
   it("takes only this group's record, and opens the removed-from-group popup only when the notice names the user", async () => {
     const viewer = await phone()
     const screen = await screenOf(viewer)
-    const w = await screen.open('chatWithId=777&chatWithType=2')
+    const w = await openChat(screen, 'chatWithId=777&chatWithType=2')
     const me = viewer.account.user_id
     const notify = async (name: string, data: unknown) => {
       viewer.sdk.sendMessageNotify(name, data)
@@ -322,7 +265,7 @@ describe('group notices relayed by the app object', () => {
   it('clears the list on "clearChatRecord" for this conversation only', async () => {
     const { sender, viewer, screen } = await friends()
     await history(sender, viewer, 2)
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     await until(() => texts(w).length === 2, 'the first page')
     const bus = viewer.platform.bus
     bus.emit('chatChatMessage', { type: 'clearChatRecord', data: { id: sender.account.user_id, type: 2 } })
@@ -338,9 +281,9 @@ describe('leaving', () => {
   it('sends "clearNewMessageNum", stops hearing the channels and marks the conversation read', async () => {
     const { sender, viewer, screen } = await friends()
     await history(sender, viewer, 2)
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     await until(() => texts(w).length === 2, 'the first page')
-    await screen.leave()
+    await leave(screen)
     expect(screen.channels).toContainEqual(['clearNewMessageNum', { id: sender.account.user_id, type: 1 }])
     const unread = `SELECT COUNT(*) AS n FROM messages WHERE target_id = ${sender.account.user_id} AND status = 1`
     await until(async () => (await viewer.rows(unread))[0].n === 0, 'the read marks')
@@ -360,7 +303,7 @@ describe('read marks while the page is open', () => {
     await history(sender, viewer, 2)
     const unread = unreadOf(viewer, sender.account.user_id)
     expect(await unread()).toBe(2)
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     await until(() => texts(w).length === 2, 'the first page')
     await until(async () => (await unread()) === 0, 'the first page read')
     await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent('live') as any)
@@ -372,7 +315,7 @@ describe('read marks while the page is open', () => {
 
   it('leaves a live message unread while another page covers the conversation, and reads it when the page is back', async () => {
     const { sender, viewer, screen } = await friends()
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     await flushPromises()
     const unread = unreadOf(viewer, sender.account.user_id)
     await new Promise<void>((done) => screen.ui.navigateTo({ url: '/pages/chat/chat-setting/chat-setting', complete: () => done() }))
@@ -389,9 +332,9 @@ describe('read marks while the page is open', () => {
     const { ChatMessage } = await import('@/common/SDK/message/ChatMessage')
     let answer: (rows: unknown[]) => void = () => {}
     const firstRead = vi.spyOn(ChatMessage.prototype, 'getMessageListById').mockImplementationOnce(() => new Promise((done) => (answer = done as never)))
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     expect(firstRead).toHaveBeenCalledTimes(1)
-    await screen.leave()
+    await leave(screen)
     answer([])
     await flushPromises()
     await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent('after') as any)
@@ -406,7 +349,7 @@ describe('the title bar and the back key', () => {
   it('the right button silences voices and opens the chat information page; back goes to the conversations tab', async () => {
     const viewer = await phone()
     const screen = await screenOf(viewer)
-    const w = await screen.open('chatWithId=5&chatWithType=1')
+    const w = await openChat(screen, 'chatWithId=5&chatWithType=1')
     await w.get('.nav-bar-right .iconfont').trigger('click')
     await until(() => screen.ui.currentRoute() === 'pages/chat/chat-setting/chat-setting', 'the chat information page')
     expect(screen.channels).toContainEqual(['destroyAudio', undefined])
@@ -421,7 +364,7 @@ describe('the title bar and the back key', () => {
 describe('the long-press menu', () => {
   it('offers copy for text, forwarding, and revoking on a recent own row; a red packet opens no menu and hands the bubble back at once', async () => {
     const { sender, screen } = await friends()
-    const w = await screen.open(`chatWithId=${sender.account.user_id}&chatWithType=1`)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
     const me = screen.client.account.user_id
     const now = screen.client.sdk.Tools.getDateTime('yyyy-MM-dd hh:mm:ss')
     const old = screen.client.sdk.Tools.getDateTime('yyyy-MM-dd hh:mm:ss', Date.now() - 121000)
@@ -458,7 +401,7 @@ describe('the voice popups', () => {
   it('shows and hides the popup the input bar names, with the seconds left for the last ten and the cancel mark', async () => {
     const viewer = await phone()
     const screen = await screenOf(viewer)
-    const w = await screen.open('chatWithId=5&chatWithType=1')
+    const w = await openChat(screen, 'chatWithId=5&chatWithType=1')
     const bar = w.findComponent(ToolsStub)
     const say = async (event: string, payload: unknown) => {
       bar.vm.$emit(event, payload)
