@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { groupFlags, listShift, mergeTarget, openingPage } from '../../src/pages/chat/chat/conversationRules'
 import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
 import { heard, loadedPhoneOf, open, usesServer, type Phone } from '../helpers/screens'
+import { ChatToolsStub as ToolsStub } from '../helpers/standIns'
 
 // The bubble and the input bar stand in as thin rows: the page's own work is tested here.
 vi.mock('@/components/chat/chat-item.vue', async () => {
@@ -18,15 +18,6 @@ vi.mock('@/components/chat/chat-item.vue', async () => {
     }),
   }
 })
-const ToolsStub = defineComponent({
-  name: 'chatTools',
-  emits: ['sendNewsMsg', 'setListBottom', 'handleAudioPopup', 'audioTimeFun', 'cancelOrTextFun'],
-  setup: (_, { expose }) => {
-    expose({ setKeyBoardEventStutas: () => {}, hideMask: () => {} })
-    return () => h('div', { class: 'tools' })
-  },
-})
-
 const world = usesServer()
 const phone = world.signedIn
 const CHAT = 'pages/chat/chat/chat'

@@ -1,65 +1,23 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { makeFriends, registerAccount, until } from '../helpers/clients'
+import { loadedPhoneOf, open, usesServer } from '../helpers/screens'
+import { ChatToolsStub as ToolsStub } from '../helpers/standIns'
 
-let server: TestServer
-const clients: SdkClient[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.close()
-})
-afterAll(async () => {
-  await server.close()
-})
-
-const ToolsStub = defineComponent({
-  name: 'chatTools',
-  setup: (_, { expose }) => {
-    expose({ setKeyBoardEventStutas: () => {}, hideMask: () => {} })
-    return () => h('div', { class: 'tools' })
-  },
-})
+const world = usesServer()
 
 /** The conversation page of a signed-in phone with a friend, and the phone's fakes. */
 async function conversation() {
-  const friend = await registerAccount(server)
-  const me = await registerAccount(server)
-  makeFriends(server, me, friend)
-  const client = await startClient(server, me)
-  await client.signIn()
-  clients.push(client)
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-  const { Main } = await import('@/common/tool/common')
-  const { $codeJson } = await import('@/common/tool/codeJson')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
-  const Chat = (await import('@/pages/chat/chat/chat.vue')).default
-  let wrapper: VueWrapper<any> | null = null
-  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
-  const ui = new NodePagesUI({
-    pages: {
-      'pages/tabbar/news/news': () => {},
-      'pages/chat/chat/chat': (entry) => {
-        wrapper = mount(Chat, { attachTo: document.body, global: { stubs: { chatTools: ToolsStub }, provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
-      },
-    },
-  })
-  installPlatform({ ...client.platform, ui })
-  handles.$Main = new Main(client.sdk)
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  await new Promise<void>((done) => ui.navigateTo({ url: `/pages/chat/chat/chat?chatWithId=${friend.user_id}&chatWithType=1`, complete: () => done() }))
-  await flushPromises()
-  const w = wrapper!
-  return { client, ui, w, media: client.platform.media as any, places: client.platform.places as any, preview: () => w.findComponent({ name: 'imagePreview' }) }
+  const friend = await registerAccount(world.server)
+  const me = await registerAccount(world.server)
+  makeFriends(world.server, me, friend)
+  const client = await world.signedIn(me)
+  const phone = await loadedPhoneOf(client, { 'pages/chat/chat/chat': () => import('@/pages/chat/chat/chat.vue') }, ['pages/tabbar/news/news'], { stubs: { chatTools: ToolsStub } })
+  await open(phone, '/pages/tabbar/news/news')
+  const w = await open(phone, `/pages/chat/chat/chat?chatWithId=${friend.user_id}&chatWithType=1`)
+  return { client, ui: phone.ui, w, media: client.platform.media as any, places: client.platform.places as any, preview: () => w.findComponent({ name: 'imagePreview' }) }
 }
 
 const row = (type: number, content: Record<string, unknown>, id: string) => ({ type, status: 2, msg_id: id, client_msg_id: id, send_id: 1, created_at: '', content })
