@@ -1,88 +1,40 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
+import { loadedPhoneOf, open, opened, toasts, usesServer, type Phone } from '../helpers/screens'
 import { searchMembers } from '../../src/pages/chat/group-chat/groupPageRules'
 
-let server: TestServer
-const clients: SdkClient[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.close()
-})
-afterAll(async () => {
-  await server.close()
-})
+const world = usesServer()
+const phone = world.signedIn
 
 type PageName = 'group-manage' | 'group-notice' | 'group-members' | 'choose-remind-people'
 
-/** One phone's page stack with the group pages; a page opens above the conversations tab through the router. */
-async function screenOf(client: SdkClient) {
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-  const { Main } = await import('@/common/tool/common')
-  const { $codeJson } = await import('@/common/tool/codeJson')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
-  const components: Record<PageName, unknown> = {
-    'group-manage': (await import('@/pages/chat/group-chat/group-manage.vue')).default,
-    'group-notice': (await import('@/pages/chat/group-chat/group-notice.vue')).default,
-    'group-members': (await import('@/pages/chat/group-chat/group-members.vue')).default,
-    'choose-remind-people': (await import('@/pages/chat/group-chat/choose-remind-people.vue')).default,
+/** One phone's page stack with the group pages, on the conversations tab. */
+async function screenOf(client: SdkClient): Promise<Phone> {
+  const screens = {
+    'pages/chat/group-chat/group-manage': () => import('@/pages/chat/group-chat/group-manage.vue'),
+    'pages/chat/group-chat/group-notice': () => import('@/pages/chat/group-chat/group-notice.vue'),
+    'pages/chat/group-chat/group-members': () => import('@/pages/chat/group-chat/group-members.vue'),
+    'pages/chat/group-chat/choose-remind-people': () => import('@/pages/chat/group-chat/choose-remind-people.vue'),
   }
-  let wrapper: VueWrapper<any> | null = null
-  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
-  const pages: Record<string, (entry: unknown) => void> = { 'pages/tabbar/news/news': () => {} }
-  for (const [name, Page] of Object.entries(components)) {
-    pages[`pages/chat/group-chat/${name}`] = (entry) => {
-      wrapper = mount(Page as any, { attachTo: document.body, global: { provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
-    }
-  }
-  const ui = new NodePagesUI({ pages: pages as any })
-  installPlatform({ ...client.platform, ui })
-  handles.$Main = new Main(client.sdk)
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  return {
-    ui,
-    async open(name: PageName, query: Record<string, unknown>): Promise<VueWrapper<any>> {
-      wrapper = null
-      Router.navigateTo({ url: `/pages/chat/group-chat/${name}`, query })
-      await until(() => wrapper !== null, `the ${name} page`)
-      await flushPromises()
-      return wrapper!
-    },
-    /** The routes opened after the first page, as path and query. */
-    opened: () =>
-      ui
-        .callsOf('navigateTo')
-        .slice(1)
-        .map(([options]) => {
-          const [path, text = ''] = String((options as { url: string }).url).split('?')
-          return { path, query: Object.fromEntries(new URLSearchParams(text)) }
-        }),
-    toastTitles: () => ui.toasts.map((t) => String(t.title)),
-    backs: () => ui.callsOf('navigateBack').length,
-  }
+  const screen = await loadedPhoneOf(client, screens, ['pages/tabbar/news/news'])
+  await open(screen, '/pages/tabbar/news/news')
+  return screen
 }
 
-async function phone(account: Awaited<ReturnType<typeof registerAccount>>): Promise<SdkClient> {
-  const client = await startClient(server, account)
-  await client.signIn()
-  clients.push(client)
-  return client
-}
+/** Opens a group page above the conversations tab through the router. */
+const openPage = (screen: Phone, name: PageName, query: Record<string, unknown>): Promise<VueWrapper<any>> => open(screen, `/pages/chat/group-chat/${name}`, query)
+/** The routes opened after the first page, as path and query. */
+const openedAfter = (screen: Phone) => opened(screen).slice(1)
+const backs = (screen: Phone) => screen.ui.callsOf('navigateBack').length
 
 /** Owner a with members b and c; answers the phones and the group record as the owner holds it. */
 async function group() {
-  const [ua, ub, uc] = await Promise.all([registerAccount(server), registerAccount(server), registerAccount(server)])
-  makeFriends(server, ua, ub)
-  makeFriends(server, ua, uc)
+  const [ua, ub, uc] = await Promise.all([registerAccount(world.server), registerAccount(world.server), registerAccount(world.server)])
+  makeFriends(world.server, ua, ub)
+  makeFriends(world.server, ua, uc)
   const b = await phone(ub)
   const c = await phone(uc)
   const a = await phone(ua)
@@ -101,7 +53,7 @@ describe('the announcement page', () => {
   it('an owner publishes the placeholder text unedited, then clears it; "完成" is off while the question is open', async () => {
     const { a, b, id } = await group()
     const screen = await screenOf(a)
-    const w = await screen.open('group-notice', { announcement: '', groupId: id, isGroupAdmin: 1 })
+    const w = await openPage(screen, 'group-notice', { announcement: '', groupId: id, isGroupAdmin: 1 })
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('暂无公告')
     expect(w.find('.nav-bar-row').text()).toContain('选择')
     expect(w.find('.admin-only').exists()).toBe(false)
@@ -115,19 +67,19 @@ describe('the announcement page', () => {
 
     await w.find('.done-button').trigger('click')
     await w.find('.prompt-confirm').trigger('click')
-    await until(() => screen.toastTitles().includes('发布成功'), 'the publish toast')
+    await until(() => toasts(screen).includes('发布成功'), 'the publish toast')
     expect(screen.ui.callsOf('showLoading')[0][0]).toMatchObject({ title: '发布中' })
     expect(screen.ui.loading).toBeNull()
-    expect(screen.backs()).toBe(1)
+    expect(backs(screen)).toBe(1)
     expect(w.vm.doneOn).toBe(true)
     await until(() => b.sdk.Message.getGroupMgr().findGroup(id)?.announcement === '暂无公告', "the member's announcement")
 
-    const again = await screen.open('group-notice', { announcement: '暂无公告', groupId: id, isGroupAdmin: 1 })
+    const again = await openPage(screen, 'group-notice', { announcement: '暂无公告', groupId: id, isGroupAdmin: 1 })
     await again.find('textarea').setValue('')
     await again.find('.done-button').trigger('click')
     expect(again.find('.prompt-text').text()).toBe('是否清空群公告?')
     await again.find('.prompt-confirm').trigger('click')
-    await until(() => screen.toastTitles().filter((t) => t === '发布成功').length === 2, 'the second toast')
+    await until(() => toasts(screen).filter((t) => t === '发布成功').length === 2, 'the second toast')
     await until(() => b.sdk.Message.getGroupMgr().findGroup(id)?.announcement === '', 'the cleared announcement')
   })
 
@@ -135,20 +87,20 @@ describe('the announcement page', () => {
     const { b, id } = await group()
     const screen = await screenOf(b)
     const text = '周六 8:00 集合 & 带水=2瓶?#'
-    const w = await screen.open('group-notice', { announcement: text, groupId: id, isGroupAdmin: 0 })
+    const w = await openPage(screen, 'group-notice', { announcement: text, groupId: id, isGroupAdmin: 0 })
     const area = w.find('textarea').element as HTMLTextAreaElement
     expect(area.value).toBe(text)
     expect(area.readOnly).toBe(true)
     expect(w.find('.done-button').exists()).toBe(false)
     expect(w.find('.admin-only').text()).toBe('----------- 只有管理员才能操作 -----------')
 
-    const forced = await screen.open('group-notice', { announcement: text, groupId: id, isGroupAdmin: 1 })
+    const forced = await openPage(screen, 'group-notice', { announcement: text, groupId: id, isGroupAdmin: 1 })
     await forced.find('.done-button').trigger('click')
     await forced.find('.prompt-confirm').trigger('click')
-    await until(() => screen.toastTitles().length === 1, 'the failure toast')
+    await until(() => toasts(screen).length === 1, 'the failure toast')
     // The server's refusal code, described by the right labels.
-    expect(screen.toastTitles()).toEqual(['无群管理权限'])
-    expect(screen.backs()).toBe(0)
+    expect(toasts(screen)).toEqual(['无群管理权限'])
+    expect(backs(screen)).toBe(0)
     expect(forced.find('.prompt').exists()).toBe(false)
     expect(forced.vm.doneOn).toBe(true)
     expect(screen.ui.loading).toBeNull()
@@ -160,11 +112,11 @@ describe('the group menu', () => {
   it('opens the transfer page with the id and level, and the manager list with the record', async () => {
     const { a, id, record } = await group()
     const screen = await screenOf(a)
-    const w = await screen.open('group-manage', { chatInfo: encoded(record) })
+    const w = await openPage(screen, 'group-manage', { chatInfo: encoded(record) })
     await w.find('.row-transfer .list_item').trigger('click')
     await new Promise((resolve) => setTimeout(resolve, 600))
     await w.find('.row-managers .list_item').trigger('click')
-    const [transfer, managers] = screen.opened()
+    const [transfer, managers] = openedAfter(screen)
     expect(transfer).toEqual({ path: '/pages/chat/group-chat/group-transfer', query: { groupId: String(id), level: '4' } })
     expect(managers.path).toBe('/pages/chat/group-chat/group-manager')
     expect(JSON.parse(decodeURIComponent(managers.query.chatInfo)).id).toBe(id)
@@ -175,13 +127,13 @@ describe('the members page', () => {
   it('an owner: the title counts, tiles open profiles, add sends the others, remove sends only the id', async () => {
     const { a, id, record } = await group()
     const screen = await screenOf(a)
-    const w = await screen.open('group-members', { groupId: id, isGroupAdmin: 1, infoSwitch: 'false', inviteSwitch: 'false', members: encoded(record.members) })
+    const w = await openPage(screen, 'group-members', { groupId: id, isGroupAdmin: 1, infoSwitch: 'false', inviteSwitch: 'false', members: encoded(record.members) })
     expect(screen.ui.callsOf('setNavigationBarTitle').at(-1)).toEqual(['群成员(3)'])
     expect(w.findAll('.member')).toHaveLength(3)
     await w.find('.member').trigger('click')
     await w.find('.add-tile').trigger('click')
     await w.find('.remove-tile').trigger('click')
-    const [profile, add, remove] = screen.opened()
+    const [profile, add, remove] = openedAfter(screen)
     expect(profile.path).toBe('/pages/friend/friend-info/friend-info')
     expect(profile.query.from).toBe('3')
     expect(JSON.parse(decodeURIComponent(profile.query.group_info)).user_id).toBe(Number(profile.query.user_id))
@@ -200,18 +152,18 @@ describe('the members page', () => {
     ['on', { infoSwitch: 'true', inviteSwitch: 'true' }, true, true],
   ])('a plain member with the switches %s: no remove tile; the add tile and the profile follow the switches', async (_, switches, addTile, profile) => {
     const members = [{ member_id: 1, user_id: 11, nick: 'ab' }, { member_id: 2, user_id: 12, nick: 'ac' }]
-    const screen = await screenOf(await phone(await registerAccount(server)))
-    const w = await screen.open('group-members', { groupId: 5, isGroupAdmin: 0, ...switches, members: encoded(members) })
+    const screen = await screenOf(await phone(await registerAccount(world.server)))
+    const w = await openPage(screen, 'group-members', { groupId: 5, isGroupAdmin: 0, ...switches, members: encoded(members) })
     expect(w.find('.add-tile').exists()).toBe(addTile)
     expect(w.find('.remove-tile').exists()).toBe(false)
     await w.find('.member').trigger('click')
-    expect(screen.opened().length > 0).toBe(profile)
+    expect(openedAfter(screen).length > 0).toBe(profile)
   })
 
   it('the search hides tiles cumulatively until emptied, and hides the entry tiles while it holds text', async () => {
     const members = [{ nick: 'ab' }, { nick: 'ac' }, { nick: 'xyz' }].map((m, i) => ({ ...m, member_id: i + 1, user_id: i + 1 }))
-    const screen = await screenOf(await phone(await registerAccount(server)))
-    const w = await screen.open('group-members', { groupId: 5, isGroupAdmin: 1, members: encoded(members) })
+    const screen = await screenOf(await phone(await registerAccount(world.server)))
+    const w = await openPage(screen, 'group-members', { groupId: 5, isGroupAdmin: 1, members: encoded(members) })
     const input = w.find('input')
     const nicks = () => w.findAll('.member .tile-nick').map((n) => n.text())
     await input.setValue('ab')
@@ -237,7 +189,7 @@ describe('the mention picker', () => {
     const mine = b.sdk.Message.getGroupMgr().findGroup(record.id)?.myConfig?.member_id
     const chosen: unknown[] = []
     b.platform.bus.on('chooseMember', (payload: unknown) => chosen.push(payload))
-    const w = await screen.open('choose-remind-people', { members: encoded(record.members), myMemberId: mine })
+    const w = await openPage(screen, 'choose-remind-people', { members: encoded(record.members), myMemberId: mine })
     expect(screen.ui.getCurrentPages().at(-1)?.route).toBe('pages/chat/group-chat/choose-remind-people')
     const rows = w.findAll('.remind-row')
     expect(rows).toHaveLength(2)
@@ -253,7 +205,7 @@ describe('the mention picker', () => {
     await new Promise((resolve) => setTimeout(resolve, 600))
     await row.trigger('click')
     expect(chosen).toEqual([target])
-    expect(screen.backs()).toBe(1)
+    expect(backs(screen)).toBe(1)
   })
 })
 
