@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
+import { loadedPhoneOf, open, toasts, usesServer } from '../helpers/screens'
 import { firstUnread, mergeRow, newsTitle, pinAt, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
 
 // ---- the list rules ----
@@ -81,28 +81,13 @@ const RowStub = defineComponent({
     h('div', { class: 'row', 'data-id': props.item.target_id, 'data-unread': props.item.m_unread_num, 'data-status': props.item.status, 'data-muted': props.item.less_message ?? '' }),
 })
 
-let server: TestServer
-const clients: SdkClient[] = []
 /** How far the server's clock runs ahead of the real one, ms: each message of a world gets its own second. */
 let skew = 0
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => Date.now() + skew })
-})
-afterEach(async () => {
+const local = usesServer({ now: () => Date.now() + skew })
+const phone = local.signedIn
+afterEach(() => {
   vi.restoreAllMocks()
-  for (const c of clients.splice(0)) await c.close()
 })
-afterAll(async () => {
-  await server.close()
-})
-
-async function phone(account?: Account): Promise<SdkClient> {
-  const client = await startClient(server, account ?? (await registerAccount(server)))
-  await client.signIn()
-  clients.push(client)
-  return client
-}
 
 /** The outgoing content a composer builds for a text. */
 const textContent = (text: string) => ({ type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 900000) + 100000}`, text: { text }, timestamp: Date.now(), loading: true, isForward: false })
@@ -128,39 +113,17 @@ interface Tab {
  * tab, the handles and the app object's relay load against that phone's own SDK modules.
  */
 async function tabOf(client: SdkClient): Promise<Tab> {
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-  const { Main } = await import('@/common/tool/common')
-  const { $codeJson } = await import('@/common/tool/codeJson')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
-  const { App } = await import('@/app/App')
-  const News = (await import('@/pages/tabbar/news/news.vue')).default
-
-  let wrapper: VueWrapper<any> | null = null
-  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
-  const ui = new NodePagesUI({
-    pages: {
-      'pages/program/program': true,
-      'pages/tabbar/news/news': (entry) => {
-        wrapper = mount(News, { attachTo: document.body, global: { stubs: { newsList: RowStub }, provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
-      },
-    },
-  })
-  installPlatform({ ...client.platform, ui })
-  handles.$Main = new Main(client.sdk)
-  new App(handles as any).globalListen()
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  await flushPromises()
-  const page = wrapper!
+  const NEWS = 'pages/tabbar/news/news'
+  const phone = await loadedPhoneOf(client, { [NEWS]: () => import('@/pages/tabbar/news/news.vue') }, ['pages/program/program'], { stubs: { newsList: RowStub }, relay: true })
+  const page = await open(phone, `/${NEWS}`)
+  const ui = phone.ui
   const idsOf = (selector: string) => page.findAll(selector).map((cell) => Number(cell.get('.row').attributes('data-id')))
   return {
     ui,
     page,
     drawn: () => ({ top: idsOf('.news-cell[data-top]'), list: idsOf('.news-cell:not([data-top])') }),
     unread: (id) => Number(page.get(`.row[data-id="${id}"]`).attributes('data-unread')),
-    toasts: () => ui.toasts.map((t) => String(t.title)),
+    toasts: () => toasts(phone),
   }
 }
 
@@ -168,9 +131,9 @@ async function tabOf(client: SdkClient): Promise<Tab> {
 async function world(): Promise<{ a: SdkClient; b: SdkClient; viewer: SdkClient; bLast: string }> {
   const a = await phone()
   const b = await phone()
-  const viewerAccount = await registerAccount(server)
-  makeFriends(server, a.account, viewerAccount)
-  makeFriends(server, b.account, viewerAccount)
+  const viewerAccount = await registerAccount(local.server)
+  makeFriends(local.server, a.account, viewerAccount)
+  makeFriends(local.server, b.account, viewerAccount)
   const viewer = await phone(viewerAccount)
   await send(a, viewer, 'a1')
   await send(b, viewer, 'b1')
