@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, withFriendStore, type Account, type SdkClient } from '../helpers/clients'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { callApi } from '../helpers/server'
+import { makeFriends, registerAccount, until, withFriendStore, type Account, type SdkClient } from '../helpers/clients'
+import { heard, loadedPhoneOf, open, routes, toasts, usesServer, type Phone } from '../helpers/screens'
+import { ChatToolsStub as ToolsStub } from '../helpers/standIns'
 import { openWire, type Wire } from '../groups/wire'
 import { openDatabase } from '../../server/db'
 import { MessageStore } from '../../server/messages/store'
@@ -13,29 +14,13 @@ import type { SocketHub } from '../../server/socket/hub'
 import { forwardContent, searchTargets } from '../../src/pages/chat/shareRules'
 import { billLabel, billTitle, circleNoticeText } from '../../src/components/chat/service/serviceCards'
 
-let server: TestServer
-const clients: SdkClient[] = []
 const wires: Wire[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.close()
+// Registered first, so it runs after the clients have closed.
+afterEach(() => {
   for (const w of wires.splice(0)) w.close()
 })
-afterAll(async () => {
-  await server.close()
-})
-
-const ToolsStub = defineComponent({
-  name: 'chatTools',
-  emits: ['sendNewsMsg', 'setListBottom', 'handleAudioPopup', 'audioTimeFun', 'cancelOrTextFun'],
-  setup: (_, { expose }) => {
-    expose({ setKeyBoardEventStutas: () => {}, hideMask: () => {} })
-    return () => h('div', { class: 'tools' })
-  },
-})
+const world = usesServer()
+const viewer = world.signedIn
 
 const PAGES = {
   'pages/chat/share': () => import('@/pages/chat/share.vue'),
@@ -45,57 +30,19 @@ const PAGES = {
 } as const
 type Route = keyof typeof PAGES
 
-/** The viewing phone's page stack (it must be the last client started), with the app's relay. */
+/** The viewing phone's page stack on the conversations tab (it must be the last client started), with the app's relay; `channels` records "clearNewMessageNum". */
 async function screenOf(client: SdkClient) {
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { PAGE_KEY } = await import('@/platform/ui/lifecycle')
-  const { Main } = await import('@/common/tool/common')
-  const { $codeJson } = await import('@/common/tool/codeJson')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
-  const { App } = await import('@/app/App')
-  const wrappers: Partial<Record<Route, VueWrapper<any>>> = {}
-  const handles = { $quorlin: client.sdk, $Main: null as any, $Router: Router, $codeJson, $store: createAppStore() }
-  const pages: Record<string, (entry: unknown) => void> = { 'pages/tabbar/news/news': () => {}, 'pages/friend/friend-info/friend-info': () => {} }
-  for (const route of Object.keys(PAGES) as Route[]) {
-    const Page = (await PAGES[route]()).default
-    pages[route] = (entry) => {
-      wrappers[route] = mount(Page as any, { attachTo: document.body, global: { stubs: { chatTools: ToolsStub }, provide: { ...handles, [PAGE_KEY as symbol]: entry } } })
-    }
-  }
-  const ui = new NodePagesUI({ pages: pages as any })
-  installPlatform({ ...client.platform, ui })
-  handles.$Main = new Main(client.sdk)
-  new App(handles as any).globalListen()
-  const channels: Array<[string, any]> = []
-  client.platform.bus.on('clearNewMessageNum', (payload: unknown) => channels.push(['clearNewMessageNum', payload]))
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  return {
-    ui,
-    channels,
-    async open(route: Route, query: Record<string, unknown> = {}): Promise<VueWrapper<any>> {
-      delete wrappers[route]
-      Router.navigateTo({ url: `/${route}`, query })
-      await until(() => wrappers[route] !== undefined, route)
-      await flushPromises()
-      return wrappers[route]!
-    },
-    toastTitles: () => ui.toasts.map((t) => String(t.title)),
-    modals: () => ui.callsOf('showModal').map(([o]) => String((o as { content: string }).content)),
-    stack: () => ui.getCurrentPages().map((p) => p.route),
-  }
+  const screen = await loadedPhoneOf(client, PAGES, ['pages/tabbar/news/news', 'pages/friend/friend-info/friend-info'], { stubs: { chatTools: ToolsStub }, relay: true })
+  const channels = heard(screen, ['clearNewMessageNum'])
+  await open(screen, '/pages/tabbar/news/news')
+  return Object.assign(screen, { channels })
 }
+
+const openPage = (screen: Phone, route: Route, query: Record<string, unknown> = {}): Promise<VueWrapper<any>> => open(screen, `/${route}`, query)
+const modals = (screen: Phone) => screen.ui.callsOf('showModal').map(([o]) => String((o as { content: string }).content))
 
 async function nick(account: Account, name: string): Promise<void> {
-  expect((await callApi(server.url, 'PUT', '/api/user/me', { nick: name }, account.token)).body.code).toBe(0)
-}
-
-async function viewer(account: Account): Promise<SdkClient> {
-  const client = await startClient(server, account)
-  await client.signIn()
-  clients.push(client)
-  return client
+  expect((await callApi(world.server.url, 'PUT', '/api/user/me', { nick: name }, account.token)).body.code).toBe(0)
 }
 
 const pastTapGuard = () => new Promise((resolve) => setTimeout(resolve, 600))
@@ -123,13 +70,13 @@ describe('the forwarded content', () => {
 
 describe('the forward page', () => {
   it('sends a text, a picture and a video to nine friends and groups, one fresh copy each; a tenth pick is refused', async () => {
-    const me = await registerAccount(server)
-    const friends = await Promise.all(Array.from({ length: 7 }, () => registerAccount(server)))
+    const me = await registerAccount(world.server)
+    const friends = await Promise.all(Array.from({ length: 7 }, () => registerAccount(world.server)))
     for (const [i, f] of friends.entries()) {
-      makeFriends(server, me, f)
+      makeFriends(world.server, me, f)
       await nick(f, `friend${i}`)
     }
-    const friendWires = await Promise.all(friends.map((f) => openWire(server, f.token)))
+    const friendWires = await Promise.all(friends.map((f) => openWire(world.server, f.token)))
     wires.push(...friendWires)
     const a = await viewer(me)
     const groupIds: number[] = []
@@ -148,7 +95,7 @@ describe('the forward page', () => {
     ]
     for (const [round, { type, data }] of contents.entries()) {
       for (const w of friendWires) w.clear()
-      const w = await screen.open('pages/chat/share', { type, data: encodeURIComponent(JSON.stringify(data)) })
+      const w = await openPage(screen, 'pages/chat/share', { type, data: encodeURIComponent(JSON.stringify(data)) })
       expect(w.find('.share-button').text()).toBe('分享(0)')
       // Six friends and three groups.
       const friendRows = w.findAll('.share-friend .list_item')
@@ -157,7 +104,7 @@ describe('the forward page', () => {
       expect(w.vm.pickList).toHaveLength(9)
       if (round === 0) {
         await friendRows[6].trigger('click')
-        expect(screen.modals()).toEqual(['最多选择9个联系人和群组'])
+        expect(modals(screen)).toEqual(['最多选择9个联系人和群组'])
         expect(w.vm.pickList).toHaveLength(9)
         await flushPromises()
         expect(friendRows[6].find('.radio').classes()).not.toContain('radio-checked')
@@ -174,7 +121,7 @@ describe('the forward page', () => {
         await w.find('.share-search-input').setValue(unpicked.nick)
         await until(() => w.findAll('.share-hit-friend .list_item').map((r) => r.text().trim()).join() === unpicked.nick, 'the hit')
         await w.find('.share-hit-friend .list_item').trigger('click')
-        expect(screen.modals()).toEqual(['最多选择9个联系人和群组', '最多选择9个联系人和群组'])
+        expect(modals(screen)).toEqual(['最多选择9个联系人和群组', '最多选择9个联系人和群组'])
         expect(w.vm.pickList).toHaveLength(9)
         const picked0 = w.vm.friends.find((f: any) => w.vm.pickList.some((p: any) => p.data.id === f.id && p.kind === 1))
         await w.find('.share-search-input').setValue(picked0.nick)
@@ -185,7 +132,7 @@ describe('the forward page', () => {
       }
       const picked = new Set(w.vm.pickList.filter((p: any) => p.kind === 1).map((p: any) => p.data.id))
       await w.find('.share-button').trigger('click')
-      await until(() => screen.toastTitles().filter((t) => t === '分享成功').length === round + 1, 'the share')
+      await until(() => toasts(screen).filter((t) => t === '分享成功').length === round + 1, 'the share')
       expect(screen.ui.callsOf('showLoading').at(-1)?.[0]).toMatchObject({ title: '分享中', mask: true })
       expect(screen.ui.loading).toBeNull()
 
@@ -208,52 +155,52 @@ describe('the forward page', () => {
   })
 
   it('says which targets failed and never "分享成功" when a send is refused', async () => {
-    const me = await registerAccount(server)
-    const [ok, blocker] = await Promise.all([registerAccount(server), registerAccount(server)])
-    for (const f of [ok, blocker]) makeFriends(server, me, f)
+    const me = await registerAccount(world.server)
+    const [ok, blocker] = await Promise.all([registerAccount(world.server), registerAccount(world.server)])
+    for (const f of [ok, blocker]) makeFriends(world.server, me, f)
     await nick(ok, 'Okay')
     await nick(blocker, 'Blocker')
     const a = await viewer(me)
     await until(() => a.sdk.Contact.getContactList().getList().length === 2, 'the friends')
-    withFriendStore(server, (store) => store.block(blocker.user_id, me.user_id))
+    withFriendStore(world.server, (store) => store.block(blocker.user_id, me.user_id))
     const screen = await screenOf(a)
-    const w = await screen.open('pages/chat/share', { type: 1, data: encodeURIComponent(JSON.stringify({ text: { text: 'hi' } })) })
+    const w = await openPage(screen, 'pages/chat/share', { type: 1, data: encodeURIComponent(JSON.stringify({ text: { text: 'hi' } })) })
     for (const row of w.findAll('.share-friend .list_item')) await row.trigger('click')
     await w.find('.share-button').trigger('click')
-    await until(() => screen.modals().length === 1, 'the report')
-    expect(screen.modals()[0]).toBe('已发送1个，发送失败：Blocker')
-    expect(screen.toastTitles()).not.toContain('分享成功')
+    await until(() => modals(screen).length === 1, 'the report')
+    expect(modals(screen)[0]).toBe('已发送1个，发送失败：Blocker')
+    expect(toasts(screen)).not.toContain('分享成功')
     expect(screen.ui.loading).toBeNull()
   })
 })
 
 describe('business cards', () => {
   it('A sends B\'s card to C with a note: the card, then the note; the picker leaves C out; a tap on the card opens B', async () => {
-    const [ua, ub, uc] = await Promise.all([registerAccount(server), registerAccount(server), registerAccount(server)])
-    makeFriends(server, ua, ub)
-    makeFriends(server, ua, uc)
+    const [ua, ub, uc] = await Promise.all([registerAccount(world.server), registerAccount(world.server), registerAccount(world.server)])
+    makeFriends(world.server, ua, ub)
+    makeFriends(world.server, ua, uc)
     await nick(ub, 'Bella')
     await nick(uc, 'Chen')
-    const cWire = await openWire(server, uc.token)
+    const cWire = await openWire(world.server, uc.token)
     wires.push(cWire)
     const a = await viewer(ua)
     await until(() => a.sdk.Contact.getContactList().getList().length === 2, 'the friends')
     const screen = await screenOf(a)
-    const chat = await screen.open('pages/chat/chat/chat', { chatWithId: uc.user_id, chatWithType: 1 })
-    const picker = await screen.open('pages/chat/select-contacts', { chatWithId: String(uc.user_id) })
+    const chat = await openPage(screen, 'pages/chat/chat/chat', { chatWithId: uc.user_id, chatWithType: 1 })
+    const picker = await openPage(screen, 'pages/chat/select-contacts', { chatWithId: String(uc.user_id) })
     await until(() => picker.findAll('.list_item').length === 2, 'the rows')
     const titles = picker.findAll('.list_item').map((r) => r.text().trim())
     expect(titles).toEqual(['公众号', 'Bella'])
     await picker.findAll('.list_item')[1].trigger('click')
     await until(() => chat.find('.card-popup').exists(), 'the card popup')
-    expect(screen.stack().at(-1)).toBe('pages/chat/chat/chat')
+    expect(routes(screen).at(-1)).toBe('pages/chat/chat/chat')
     expect(chat.find('.card-popup').text()).toContain('发送给:')
     expect(chat.find('.card-popup-card').text()).toBe('[个人名片] Bella')
 
     // Closing with "取消" forgets the note.
     await chat.find('.card-popup-note').setValue('先不发')
     await chat.find('.card-popup-cancel').trigger('click')
-    const again = await screen.open('pages/chat/select-contacts', { chatWithId: uc.user_id })
+    const again = await openPage(screen, 'pages/chat/select-contacts', { chatWithId: uc.user_id })
     await until(() => again.findAll('.list_item').length === 2, 'the rows')
     await again.findAll('.list_item')[1].trigger('click')
     await until(() => chat.find('.card-popup').exists(), 'the card popup again')
@@ -280,7 +227,7 @@ describe('business cards', () => {
 
 /** Messages from a service account, filed on the server while the user is away. */
 function postFromService(serviceId: number, userId: number, contents: Record<string, unknown>[]): void {
-  const db = openDatabase(server.dataDir)
+  const db = openDatabase(world.server.dataDir)
   try {
     let clock = Math.floor(Date.now() / 1000) - 10000
     const offline = { sendToUser: () => 0 } as unknown as SocketHub
@@ -293,13 +240,13 @@ function postFromService(serviceId: number, userId: number, contents: Record<str
 
 describe('the service conversation', () => {
   it('lists the newest 15 official messages oldest at the top, tells the total, and clears the unread count on open', async () => {
-    const me = await registerAccount(server)
+    const me = await registerAccount(world.server)
     postFromService(1, me.user_id, Array.from({ length: 40 }, (_, i) => ({ text: `通知${i + 1}` })))
     const a = await viewer(me)
     await until(() => a.notices('historySaved').length > 0, 'the history')
     await until(async () => (await a.sdk.Message.getMessageListTotalNumById(1, 16)) === 40, 'the stored messages')
     const screen = await screenOf(a)
-    const w = await screen.open('pages/chat/service/service', { chatWithId: 1, chatWithType: 16, chatWithName: '系统' })
+    const w = await openPage(screen, 'pages/chat/service/service', { chatWithId: 1, chatWithType: 16, chatWithName: '系统' })
     await until(() => w.findAll('.official-card').length === 15, 'the cards')
     expect(w.findAll('.official-card').map((c) => c.find('.service-box').text())).toEqual(Array.from({ length: 15 }, (_, i) => `通知${i + 26}`))
     expect(w.vm.listTotal).toBe(40)
@@ -311,7 +258,7 @@ describe('the service conversation', () => {
   })
 
   it("shows the bill bar only for the wallet, with the wallet's bills; circle cards answer applications", async () => {
-    const me = await registerAccount(server)
+    const me = await registerAccount(world.server)
     postFromService(4, me.user_id, [
       { service_message_type: 4112, circle: { name: '读书会', icon: '' }, join: { id: 987654, nick: '' }, reason: '想加入' },
       { service_message_type: 4128, circle: { name: '' }, member: { level: 2 } },
@@ -320,14 +267,14 @@ describe('the service conversation', () => {
     await until(async () => (await a.sdk.Message.getMessageListTotalNumById(4, 16)) === 2, 'the circle notices')
     const screen = await screenOf(a)
 
-    const wallet = await screen.open('pages/chat/service/service', { chatWithId: 2, chatWithType: 16, chatWithName: '钱包' })
+    const wallet = await openPage(screen, 'pages/chat/service/service', { chatWithId: 2, chatWithType: 16, chatWithName: '钱包' })
     await until(() => wallet.vm.loaded, 'the bills')
     // A new user has no bills yet; the request was answered, so no failure shows.
     expect(wallet.vm.list).toEqual([])
-    expect(screen.toastTitles()).toEqual([])
+    expect(toasts(screen)).toEqual([])
     expect(wallet.find('.service-bar').text()).toBe('账单钱包')
 
-    const circle = await screen.open('pages/chat/service/service', { chatWithId: 4, chatWithType: 16, chatWithName: '圈子' })
+    const circle = await openPage(screen, 'pages/chat/service/service', { chatWithId: 4, chatWithType: 16, chatWithName: '圈子' })
     await until(() => circle.findAll('.circle-card').length === 2, 'the circle cards')
     const [apply, level] = circle.findAll('.circle-card')
     expect(apply.text()).toContain('读书会')
@@ -339,8 +286,8 @@ describe('the service conversation', () => {
     expect(circle.find('.answer-sheet').exists()).toBe(false)
     await apply.trigger('click')
     await circle.find('.answer-agree').trigger('click')
-    await until(() => screen.toastTitles().length === 1, 'the answer')
-    expect(screen.toastTitles()[0]).toBe('申请不存在')
+    await until(() => toasts(screen).length === 1, 'the answer')
+    expect(toasts(screen)[0]).toBe('申请不存在')
     expect(circle.find('.answer-sheet').exists()).toBe(false)
   })
 
