@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { NodePagesUI } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
+import type { Main } from '@/common/tool/common'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import ArticlePage from '@/components/circle/article/article-page.vue'
 import CommentsPage from '@/components/circle/comments/comments-page.vue'
 import ArticleZan from '@/components/circle/article/article-zan.vue'
@@ -16,12 +13,14 @@ import { baseMixin } from '@/components/common/baseMixin'
 import { barScrollFor, layoutUnits, listContentHeight } from '@/components/circle/tabs/tabRules'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
+import { mountOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 let server: TestServer
 let owner: Account
 let me: SdkClient
 let ui: NodePagesUI
 let $Main: Main
+let screen: Phone
 let circleId: number
 const articleIds: number[] = []
 
@@ -48,15 +47,13 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  ui = new NodePagesUI({ windowWidth: 375, windowHeight: 800 })
-  Object.assign(me.platform, { ui })
-  installPlatform(me.platform)
-  $Main = new Main(me.sdk)
+  screen = phoneOf(me, {}, 'every', { windowWidth: 375, windowHeight: 800 })
+  ui = screen.ui
+  $Main = screen.main
 })
+afterEach(() => unmountAll([screen]))
 
-function mountWith<T>(component: T, props: Record<string, unknown>): VueWrapper {
-  return mount(component as never, { props: props as never, global: { provide: { $quorlin: me.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore() } } })
-}
+const mountWith = (component: unknown, props: Record<string, unknown>) => mountOn(screen, component as never, props)
 
 describe('article list', () => {
   it('draws one card per article, texts as text (markup included), and the first five comments with "查看更多评论"', async () => {

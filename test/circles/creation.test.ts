@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
+import type { Main } from '@/common/tool/common'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import CreateCircle from '@/pages/circle/create/create-circle.vue'
 import IdentityPick from '@/pages/circle/create/identity-pick-circle.vue'
 import MemberInfo from '@/pages/circle/manage/member-info.vue'
@@ -17,6 +13,7 @@ import { createRefusal, nameFits } from '@/pages/circle/create/createRules'
 import { countOrDash, daysFigure } from '@/pages/circle/manage/profileRules'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const CREATE = 'pages/circle/create/create-circle'
 const PICK = 'pages/circle/create/identity-pick-circle'
@@ -27,7 +24,7 @@ let me: SdkClient
 let other: Account
 let ui: NodePagesUI
 let $Main: Main
-let page: VueWrapper | undefined
+let screen: Phone
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -39,24 +36,15 @@ afterAll(async () => {
   await server?.close()
 })
 beforeEach(() => {
-  const mountPage =
-    (component: unknown): NodePageSetup =>
-    (entry) => {
-      page = mount(component as never, { attachTo: document.body, global: { provide: { $quorlin: me.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-    }
-  ui = new NodePagesUI({
-    pages: { [CREATE]: mountPage(CreateCircle), [PICK]: mountPage(IdentityPick), [INFO]: mountPage(MemberInfo), [BLACK]: mountPage(MemberBlack), 'pages/tabbar/news/news': true, 'pages/circle/home-circle': true },
-  })
-  Object.assign(me.platform, { ui })
-  installPlatform(me.platform)
-  $Main = new Main(me.sdk)
+  screen = phoneOf(me, { [CREATE]: CreateCircle, [PICK]: IdentityPick, [INFO]: MemberInfo, [BLACK]: MemberBlack }, ['pages/tabbar/news/news', 'pages/circle/home-circle'])
+  ui = screen.ui
+  $Main = screen.main
 })
+afterEach(() => unmountAll([screen]))
 
 async function open(route: string, query = ''): Promise<VueWrapper> {
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  await new Promise<void>((done) => ui.navigateTo({ url: `/${route}${query}`, complete: () => done() }))
-  await flushPromises()
-  return page!
+  await openOn(screen, '/pages/tabbar/news/news')
+  return openOn(screen, `/${route}${query}`)
 }
 
 describe('circle creation', () => {
@@ -88,7 +76,7 @@ describe('circle creation', () => {
     ;(w.vm as any).next()
     await flushPromises()
     expect(ui.stack.top()?.route).toBe(PICK)
-    const pick = page!
+    const pick = screen.pages.get(PICK)!
     await vi.waitFor(() => expect(pick.findAll('[data-figure]').length).toBeGreaterThan(0))
     const create = vi.spyOn($Main.Circle, 'createCircle')
     let listed = 0

@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
+import type { Main } from '@/common/tool/common'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import DetailArticle from '@/pages/circle/article/detail-article.vue'
 import CommentDetail from '@/pages/circle/article/comment-detail.vue'
 import { appendsLocally, facesOf, insertAt, textareaHeight } from '@/components/circle/comments/replyRules'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const DETAIL = 'pages/circle/article/detail-article'
 const COMMENT = 'pages/circle/article/comment-detail'
@@ -22,7 +19,7 @@ let owner: Account
 let me: SdkClient
 let ui: NodePagesUI
 let $Main: Main
-let page: VueWrapper | undefined
+let screen: Phone
 let circleId: number
 
 const ownerApi = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(server.url, method, path, params, owner.token)
@@ -43,22 +40,15 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  const mountPage =
-    (component: unknown): NodePageSetup =>
-    (entry) => {
-      page = mount(component as never, { attachTo: document.body, global: { provide: { $quorlin: me.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-    }
-  ui = new NodePagesUI({ pages: { [DETAIL]: mountPage(DetailArticle), [COMMENT]: mountPage(CommentDetail), 'pages/tabbar/news/news': true } })
-  Object.assign(me.platform, { ui })
-  installPlatform(me.platform)
-  $Main = new Main(me.sdk)
+  screen = phoneOf(me, { [DETAIL]: DetailArticle, [COMMENT]: CommentDetail }, ['pages/tabbar/news/news'])
+  ui = screen.ui
+  $Main = screen.main
 })
+afterEach(() => unmountAll([screen]))
 
 async function open(route: string, query: string): Promise<VueWrapper> {
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  await new Promise<void>((done) => ui.navigateTo({ url: `/${route}${query}`, complete: () => done() }))
-  await flushPromises()
-  return page!
+  await openOn(screen, '/pages/tabbar/news/news')
+  return openOn(screen, `/${route}${query}`)
 }
 const post = async (who: 'owner' | 'me', t: string) => {
   const params = { id: circleId, content: { article_type: 1, text: t } }

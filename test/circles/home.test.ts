@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
+import type { Main } from '@/common/tool/common'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import HomeCircle from '@/pages/circle/home-circle.vue'
 import { mayDelete } from '@/pages/circle/homeRules'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
+import { open, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const HOME = 'pages/circle/home-circle'
 let server: TestServer
@@ -20,7 +17,7 @@ let owner: Account
 let me: SdkClient
 let ui: NodePagesUI
 let $Main: Main
-let page: VueWrapper | undefined
+let screen: Phone
 
 const api = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(server.url, method, path, params, owner.token)
 async function newCircle(name: string, verify: boolean): Promise<number> {
@@ -41,20 +38,15 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  const mountHome: NodePageSetup = (entry) => {
-    page = mount(HomeCircle, { attachTo: document.body, global: { provide: { $quorlin: me.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-  }
-  ui = new NodePagesUI({ pages: { [HOME]: mountHome, 'pages/tabbar/news/news': true } })
-  Object.assign(me.platform, { ui })
-  installPlatform(me.platform)
-  $Main = new Main(me.sdk)
+  screen = phoneOf(me, { [HOME]: HomeCircle }, ['pages/tabbar/news/news'])
+  ui = screen.ui
+  $Main = screen.main
 })
+afterEach(() => unmountAll([screen]))
 
 async function openHome(query: string): Promise<VueWrapper> {
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  await new Promise<void>((done) => ui.navigateTo({ url: `/${HOME}${query}`, complete: () => done() }))
-  await flushPromises()
-  return page!
+  await open(screen, '/pages/tabbar/news/news')
+  return open(screen, `/${HOME}${query}`)
 }
 
 async function chooseDefaultFigure(w: VueWrapper): Promise<void> {

@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
+import type { Main } from '@/common/tool/common'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import CircleManage from '@/pages/circle/manage/circle-manage.vue'
 import ManagerManage from '@/pages/circle/manage/manager-manage.vue'
 import AddManager from '@/pages/circle/manage/add-manager.vue'
@@ -18,6 +14,7 @@ import InfoManage from '@/pages/circle/manage/info-manage.vue'
 import FriendCircle from '@/pages/circle/friend-circle.vue'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const P = {
   menu: 'pages/circle/manage/circle-manage',
@@ -33,7 +30,7 @@ let me: SdkClient
 let member: Account
 let ui: NodePagesUI
 let $Main: Main
-let page: VueWrapper | undefined
+let screen: Phone
 let circle: Record<string, any>
 let memberId: number
 
@@ -55,35 +52,17 @@ afterAll(async () => {
   await server?.close()
 })
 beforeEach(() => {
-  const mountPage =
-    (component: unknown): NodePageSetup =>
-    (entry) => {
-      page = mount(component as never, { attachTo: document.body, global: { provide: { $quorlin: me.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-    }
-  ui = new NodePagesUI({
-    pages: {
-      [P.menu]: mountPage(CircleManage),
-      [P.managers]: mountPage(ManagerManage),
-      [P.add]: mountPage(AddManager),
-      [P.del]: mountPage(DelManager),
-      [P.setting]: mountPage(CircleSetting),
-      [P.info]: mountPage(InfoManage),
-      [P.friends]: mountPage(FriendCircle),
-      'pages/tabbar/news/news': true,
-    },
-  })
-  Object.assign(me.platform, { ui })
-  installPlatform(me.platform)
-  $Main = new Main(me.sdk)
+  screen = phoneOf(
+    me,
+    { [P.menu]: CircleManage, [P.managers]: ManagerManage, [P.add]: AddManager, [P.del]: DelManager, [P.setting]: CircleSetting, [P.info]: InfoManage, [P.friends]: FriendCircle },
+    ['pages/tabbar/news/news'],
+  )
+  ui = screen.ui
+  $Main = screen.main
 })
-async function open(route: string, query = ''): Promise<VueWrapper> {
-  await new Promise<void>((done) => ui.navigateTo({ url: `/${route}${query}`, complete: () => done() }))
-  await flushPromises()
-  return page!
-}
-async function home(): Promise<void> {
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-}
+afterEach(() => unmountAll([screen]))
+const open = (route: string, query = ''): Promise<VueWrapper> => openOn(screen, `/${route}${query}`)
+const home = async (): Promise<void> => void (await openOn(screen, '/pages/tabbar/news/news'))
 
 describe('management menu and managers', () => {
   it.each([

@@ -1,24 +1,23 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { NodePagesUI } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
+import type { Main } from '@/common/tool/common'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import SwitchIdentity from '@/components/circle/identity/switch-identity.vue'
 import CustomIdentity from '@/components/circle/identity/custom-identity.vue'
 import CodeShare from '@/components/circle/popup/share.vue'
 import { shareRefusal, shareSummary, shareTitle } from '@/components/circle/popup/shareRules'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, type SdkClient } from '../helpers/clients'
+import { mountOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 let server: TestServer
 let me: SdkClient
 let ui: NodePagesUI
 let $Main: Main
+let screen: Phone
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -29,15 +28,13 @@ afterAll(async () => {
   await server?.close()
 })
 beforeEach(() => {
-  ui = new NodePagesUI()
-  Object.assign(me.platform, { ui })
-  installPlatform(me.platform)
-  $Main = new Main(me.sdk)
+  screen = phoneOf(me, {}, 'every')
+  ui = screen.ui
+  $Main = screen.main
 })
+afterEach(() => unmountAll([screen]))
 
-function mountWith<T>(component: T, props: Record<string, unknown> = {}): VueWrapper {
-  return mount(component as never, { attachTo: document.body, props: props as never, global: { provide: { $quorlin: me.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore() } } })
-}
+const mountWith = (component: unknown, props: Record<string, unknown> = {}) => mountOn(screen, component as never, props)
 
 describe('identity popups', () => {
   it('adds an identity: nick checked first, then the picture; the nick goes without its blanks; a crop of another screen is not taken', async () => {
