@@ -113,7 +113,7 @@ async function groupOf(owner: SdkClient, others: SdkClient[]): Promise<number> {
   expect(reply.result).toBe(0)
   const id = Number(reply.data.id)
   for (const c of [owner, ...others]) await until(() => c.sdk.Message.getGroupMgr().findGroup(id)?.myConfig !== undefined, 'the joined group')
-  await until(async () => ((await owner.sdk.Message.getGroupMgr().getGroupById(id)).members?.length ?? 0) === 3, 'the members')
+  await until(async () => ((await owner.sdk.Message.getGroupMgr().getGroupById(id)).members?.length ?? 0) === others.length + 1, 'the members')
   return id
 }
 
@@ -166,7 +166,8 @@ describe('a group, seen by its owner', () => {
     expect(complaint).toEqual({ path: '/pages/setting/user/user-complaints/user-complaints', query: { part_id: String(groupId), partType: '2' } })
 
     await w.find('.row-remark .list_item').trigger('click')
-    expect((w.find('.edit-input').element as HTMLInputElement).value).toBe('周末爬山')
+    // Without a remark of his own the remark row shows the group's name, renamed above.
+    expect((w.find('.edit-input').element as HTMLInputElement).value).toBe('周日骑车')
     await w.find('.edit-input').setValue('骑行队')
     await w.find('.edit-confirm').trigger('click')
     await until(() => screen.channels.length === 2, 'the remark events')
@@ -253,6 +254,29 @@ describe('a group, seen by a plain member', () => {
     await w.find('.exit-button').trigger('click')
     await until(() => toasts(screen).includes('操作成功'), 'the exit toast')
     await until(() => (a.sdk.Message.getGroupMgr().findGroup(groupId)?.members?.length ?? 0) === 2, "the owner's member list")
+  })
+})
+
+describe('a group renamed while its page is open', () => {
+  it('shows the new name in the name row and, without a remark of his own, in the remark row; a remark of his own stays', async () => {
+    const [ua, ub] = await Promise.all([registerAccount(world.server), registerAccount(world.server)])
+    makeFriends(world.server, ua, ub)
+    const a = await phone(ua)
+    const b = await phone(ub)
+    const groupId = await groupOf(a, [b])
+    const screen = await screenOf(b)
+    const w = await openInfo(screen, groupId, 2)
+    expect([w.find('.shown-name').text(), w.find('.shown-remark').text()]).toEqual(['周末爬山', '周末爬山'])
+
+    // The hub announces the group object it already holds, changed in place.
+    expect((await a.sdk.Message.getGroupMgr().modifyGroupNick(groupId, '周末徒步')).result).toBe(0)
+    await until(() => w.find('.shown-name').text() === '周末徒步', 'the new name on the open page')
+    expect(w.find('.shown-remark').text()).toBe('周末徒步')
+
+    expect((await b.sdk.Message.getGroupMgr().modifyGroupMark(groupId, '爬山群')).result).toBe(0)
+    expect((await a.sdk.Message.getGroupMgr().modifyGroupNick(groupId, '周日徒步')).result).toBe(0)
+    await until(() => w.find('.shown-name').text() === '周日徒步', 'the second name')
+    expect(w.find('.shown-remark').text()).toBe('爬山群')
   })
 })
 

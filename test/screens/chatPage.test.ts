@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { groupFlags, listShift, mergeTarget, openingPage } from '../../src/pages/chat/chat/conversationRules'
 import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
@@ -242,6 +243,17 @@ describe('group notices relayed by the app object', () => {
     await notify('updateGroupInfo', { id: 777, displayName: '本群', myConfig: { level: 1 }, invite_confirm: { chat_switch: 0, info_switch: 0 } })
     expect(w.get('.nav-bar-title-text').text()).toBe('本群')
     expect({ ...w.vm.flags }).toEqual({ isGroupAdmin: false, groupChatSwitch: true, membersInfoSwitch: false })
+
+    // The hub announces the record it holds, changed in place: the title follows all the same,
+    // as it does the remark the chat information page set on that record.
+    const held = toRaw(w.vm.chatInfo)
+    held.displayName = '本群改名'
+    await notify('updateGroupInfo', held)
+    expect(w.get('.nav-bar-title-text').text()).toBe('本群改名')
+    held.displayName = '我的备注'
+    viewer.platform.bus.emit('chatChatMessage', { type: 'updataGroupName', data: { groupName: '我的备注' } })
+    await flushPromises()
+    expect(w.get('.nav-bar-title-text').text()).toBe('我的备注')
 
     const popupText = () => w.text().includes('您已经被群主/管理员踢出该群！')
     await notify('SelfOutGroup', { code: 0, data: { group_id: 778, members: [{ id: 1, user_id: me }] } })
