@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, startClient } from '../helpers/clients'
 import type { NodeBiometrics } from '../../src/platform/biometrics/node'
 import { interceptPath, jsonReply, leakedSecrets, phone, type Phone } from '../sdk/oauth/world'
-import { recharge, setPayPassword } from './world'
+import { billsOf, recharge, setPayPassword } from './world'
 
 let server: TestServer
 beforeAll(async () => {
@@ -43,6 +43,29 @@ describe('wallet client', () => {
       expect([query.get('page'), query.get('per_page'), query.get('start_at'), query.get('end_at')]).toEqual(['1', '20', '2026-03-01 08:05:09', '2026-03-31 08:05:09'])
     } finally {
       vi.useRealTimers()
+    }
+  })
+
+  it('lists a bill made earlier in the second of the call even when the server answers in the next second', async () => {
+    // A server of its own whose clock is the test's (Date read at each call, so the fake one below).
+    const own = await startTestServer({ now: () => Date.now() })
+    try {
+      const account = await registerAccount(own)
+      const p = await phone({ origin: own.url })
+      p.sdk.ACCESS_TOKEN = account.token
+      await recharge(own, account, 7)
+      const [bill] = await billsOf(own, account)
+      vi.useFakeTimers({ toFake: ['Date'] })
+      // The phone asks half a second after the bill was made; its request reaches the server a second later.
+      vi.setSystemTime(new Date(bill.created_at.replace(' ', 'T')).getTime() + 500)
+      const send = p.platform.http.request
+      p.platform.http.request = (req) => (vi.setSystemTime(Date.now() + 1000), send(req))
+      const res = await call((done) => p.sdk.Wallet.getBill({}, done))
+      expect(res.result).toBe(SUCCEED)
+      expect((res.data as { data: Array<{ id: number }> }).data.map((row) => row.id)).toEqual([bill.id])
+    } finally {
+      vi.useRealTimers()
+      await own.close()
     }
   })
 

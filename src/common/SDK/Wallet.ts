@@ -53,7 +53,9 @@ function fillDefaults(params: Params, defaults: Defaults): void {
   if (defaults !== 'listAndDates') return
   const now = platform().timers.now()
   if (isMissing(params.start_at)) params.start_at = getDateTime(null, now - DEFAULT_WINDOW_SECONDS * 1000)
-  if (isMissing(params.end_at)) params.end_at = getDateTime(null, now)
+  // The server's end is exclusive and bills carry whole seconds: "now" rounded up to the second keeps
+  // what happened earlier in the call's own second, even when the server answers in the next one.
+  if (isMissing(params.end_at)) params.end_at = getDateTime(null, Math.ceil(now / 1000) * 1000)
 }
 
 /**
