@@ -1,21 +1,17 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { installPlatform } from '@/platform'
 import type { NodePayment } from '@/platform/payment/node'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import type { NodePagesUI } from '@/platform/ui/node'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import BillList from '@/pages/setting/user/user-wallet/user-red-envelope.vue'
 import BillDetail from '@/pages/setting/user/user-wallet/user-pay-desc.vue'
 import Recharge from '@/pages/setting/user/user-wallet/user-pay-recharge.vue'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 import { balanceOf, recharge } from './world'
 
 const PAGES = {
@@ -29,8 +25,7 @@ const COMPONENTS: Record<string, Component> = { [PAGES.list]: BillList, [PAGES.d
 let server: TestServer
 let client: SdkClient
 let ui: NodePagesUI
-let mounted: Record<string, VueWrapper> = {}
-let $Main: Main
+let screen: Phone
 
 beforeAll(async () => {
   server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
@@ -44,28 +39,13 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  mounted = {}
-  const pages: Record<string, NodePageSetup | true> = { [PAGES.wallet]: true }
-  for (const [path, component] of Object.entries(COMPONENTS)) {
-    pages[path] = (entry) => {
-      mounted[path] = mount(component, {
-        attachTo: document.body,
-        global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } },
-      })
-    }
-  }
-  ui = new NodePagesUI({ pages })
-  Object.assign(client.platform, { ui })
-  installPlatform(client.platform)
-  $Main = new Main(client.sdk)
+  screen = phoneOf(client, COMPONENTS, [PAGES.wallet])
+  ui = screen.ui
   await new Promise<void>((done) => ui.reLaunch({ url: `/${PAGES.wallet}`, complete: () => done() }))
 })
+afterEach(() => unmountAll([screen]))
 
-async function open(path: string, query = ''): Promise<VueWrapper> {
-  await new Promise<void>((done) => ui.navigateTo({ url: `/${path}${query}`, complete: () => done() }))
-  await flushPromises()
-  return mounted[path]
-}
+const open = (path: string, query = ''): Promise<VueWrapper> => openOn(screen, `/${path}${query}`)
 
 const toasts = () => ui.toasts.map((t) => t.title)
 

@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
 import { LISTEN } from '@/common/tool/enum'
-import { Router } from '@/router'
 import FixPass from '@/pages/setting/user/user-wallet/user-fix-pass.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 import { api, phoneProof } from './world'
 
 const PAGE = 'pages/setting/user/user-wallet/user-fix-pass'
@@ -21,8 +17,7 @@ const IDENTITY = 'pages/setting/user/user-safe/user-identity-phone'
 let server: TestServer
 let client: SdkClient
 let ui: NodePagesUI
-let page: VueWrapper | null
-let $Main: Main
+let screen: Phone
 
 beforeAll(async () => {
   server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
@@ -35,26 +30,14 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  page = null
-  const setup: NodePageSetup = (entry) => {
-    page = mount(FixPass, {
-      attachTo: document.body,
-      global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } },
-    })
-  }
-  ui = new NodePagesUI({ pages: { [PAGE]: setup, [WALLET]: true, [IDENTITY]: true } })
-  Object.assign(client.platform, { ui })
-  installPlatform(client.platform)
-  $Main = new Main(client.sdk)
+  screen = phoneOf(client, { [PAGE]: FixPass }, [WALLET, IDENTITY])
+  ui = screen.ui
   await new Promise<void>((done) => ui.reLaunch({ url: `/${WALLET}`, complete: () => done() }))
   await new Promise<void>((done) => ui.navigateTo({ url: `/${IDENTITY}`, complete: () => done() }))
 })
+afterEach(() => unmountAll([screen]))
 
-async function open(smsVerify: string): Promise<VueWrapper> {
-  await new Promise<void>((done) => ui.navigateTo({ url: `/${PAGE}?sms_verify=${encodeURIComponent(smsVerify)}`, complete: () => done() }))
-  await flushPromises()
-  return page as VueWrapper
-}
+const open = (smsVerify: string): Promise<VueWrapper> => openOn(screen, `/${PAGE}?sms_verify=${encodeURIComponent(smsVerify)}`)
 
 async function type(w: VueWrapper, digits: string): Promise<void> {
   for (const d of digits) {

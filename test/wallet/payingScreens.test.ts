@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI, type NodePageSetup } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
-import { $codeJson } from '@/common/tool/codeJson'
-import { Router } from '@/router'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
+import type { Main } from '@/common/tool/common'
 import SendPage from '@/pages/chat/red-packet/red-envelopes.vue'
 import WithdrawPage from '@/pages/setting/user/user-wallet/user-pay-withdraw.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 import { api, balanceOf, recharge, setPayPassword } from './world'
 
 const PAGE = 'pages/chat/red-packet/red-envelopes'
@@ -23,7 +19,7 @@ let server: TestServer
 let client: SdkClient
 let friend: Account
 let ui: NodePagesUI
-let page: VueWrapper | null
+let screen: Phone
 let $Main: Main
 
 beforeAll(async () => {
@@ -40,31 +36,14 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  page = null
-  const setup: NodePageSetup = (entry) => {
-    page = mount(SendPage, {
-      attachTo: document.body,
-      global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson, $store: createAppStore(), [PAGE_KEY as symbol]: entry } },
-    })
-  }
-  const withdrawSetup: NodePageSetup = (entry) => {
-    page = mount(WithdrawPage, {
-      attachTo: document.body,
-      global: { provide: { $quorlin: client.sdk, $Main, $Router: Router, $codeJson, $store: createAppStore(), [PAGE_KEY as symbol]: entry } },
-    })
-  }
-  ui = new NodePagesUI({ pages: { [PAGE]: setup, [WITHDRAW]: withdrawSetup, [CHAT]: true } })
-  Object.assign(client.platform, { ui })
-  installPlatform(client.platform)
-  $Main = new Main(client.sdk)
+  screen = phoneOf(client, { [PAGE]: SendPage, [WITHDRAW]: WithdrawPage }, [CHAT])
+  ui = screen.ui
+  $Main = screen.main
   await new Promise<void>((done) => ui.reLaunch({ url: `/${CHAT}`, complete: () => done() }))
 })
+afterEach(() => unmountAll([screen]))
 
-async function open(): Promise<VueWrapper> {
-  await new Promise<void>((done) => ui.navigateTo({ url: `/${PAGE}?chatWithId=${friend.user_id}&chatWithType=1`, complete: () => done() }))
-  await flushPromises()
-  return page as VueWrapper
-}
+const open = (): Promise<VueWrapper> => openOn(screen, `/${PAGE}?chatWithId=${friend.user_id}&chatWithType=1`)
 
 describe('red packet send screen', () => {
   it('without a pay password asks "未设置支付密码，去设置？" and sends nothing', async () => {
@@ -116,7 +95,7 @@ describe('withdraw screen', () => {
     await new Promise<void>((done) => $Main.Wallet.refreshWallet(() => done()))
     await new Promise<void>((done) => ui.navigateTo({ url: `/${WITHDRAW}`, complete: () => done() }))
     await flushPromises()
-    const w = page as VueWrapper
+    const w = screen.pages.get(WITHDRAW)!
     const vm = w.vm as any
     await until(() => vm.accounts.length > 0, 'the accounts')
     expect(w.get('[data-role="account"]').text()).toContain('支付宝')

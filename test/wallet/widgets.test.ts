@@ -1,21 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { join } from 'node:path'
-import { installPlatform } from '../../src/platform'
-import { createNodePlatform } from '../../src/platform/node'
-import { NodePagesUI } from '../../src/platform/ui/node'
+import type { NodePagesUI } from '../../src/platform/ui/node'
 import { deleteAmountKey, pressAmountKey } from '../../src/components/wallet/amountKeys'
 import CustomKeyboard from '../../src/components/wallet/custom-keyboard.vue'
 import InfoPaykeyboard from '../../src/components/wallet/info-paykeyboard.vue'
+import { mountOn, offlinePhoneOf, unmountAll, type Screens } from '../helpers/screens'
 
+let phone: Screens
 let ui: NodePagesUI
-beforeEach(() => {
-  ui = new NodePagesUI()
-  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), overrides: { ui } }))
-})
+/** A phone with no account whose screens find `$quorlin` and `$Main` as given. */
+function phoneWith($quorlin: object = {}, $Main?: object): Screens {
+  phone = offlinePhoneOf($quorlin, {}, 'every', { main: $Main })
+  ui = phone.ui
+  return phone
+}
+beforeEach(() => void phoneWith())
 afterEach(() => {
+  unmountAll()
   vi.useRealTimers()
 })
 
@@ -44,7 +47,7 @@ describe('amount keypad rules', () => {
   })
 
   it('reports the whole text after every key, also one that changed nothing, and an empty field after close', async () => {
-    const pad = mount(CustomKeyboard, { props: { pointDigit: 2 } })
+    const pad = mountOn(phone, CustomKeyboard, { pointDigit: 2 })
     const vm = pad.vm as any
     vm.show('money', '12.34')
     vm.key('5')
@@ -59,7 +62,7 @@ describe('amount keypad rules', () => {
   })
 
   it('starts another field from its own text', async () => {
-    const pad = mount(CustomKeyboard, { props: { isPoint: false } })
+    const pad = mountOn(phone, CustomKeyboard, { isPoint: false })
     const vm = pad.vm as any
     vm.show('money', '5')
     vm.show('number', '1')
@@ -78,11 +81,7 @@ async function popup(options: { stored?: string | null; proof?: () => Promise<st
   const payProof = vi.fn(options.proof ?? (() => Promise.resolve('bio.proof')))
   const $Main = { BiometricPay: { storedCredential: () => Promise.resolve(options.stored ?? null), payProof } }
   const $quorlin = { Device: { getSoterSupportString: () => '' } }
-  const wrapper = mount(InfoPaykeyboard, {
-    attachTo: document.body,
-    props: { amount: '1.5', paying: options.paying ?? false },
-    global: { provide: { $Main, $quorlin } },
-  })
+  const wrapper = mountOn(phoneWith($quorlin, $Main), InfoPaykeyboard, { amount: '1.5', paying: options.paying ?? false })
   await flushPromises()
   return { popup: wrapper, payProof }
 }
