@@ -1,57 +1,41 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
-import { Main } from '@/common/tool/common'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
 import type { Quorlin } from '@/common/SDK/quorlin'
-import { Router } from '@/router'
 import Search from '@/pages/search/search.vue'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { callApi } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
+import { open, phoneOf, unmountAll, usesServer } from '../helpers/screens'
 
 const SEARCH = 'pages/search/search'
 const OTHERS = ['pages/tabbar/friend/friend', 'pages/friend/friend-info/friend-info', 'pages/circle/home-circle']
 
-let server: TestServer
+const world = usesServer()
 let me: SdkClient
 let friend: Account
 let ui: NodePagesUI
 let page: VueWrapper | undefined
 
 beforeAll(async () => {
-  server = await startTestServer()
   let mine: Account
-  ;[mine, friend] = await Promise.all([registerAccount(server), registerAccount(server)])
-  makeFriends(server, mine, friend)
-  me = await signedInClient(server, mine)
+  ;[mine, friend] = await Promise.all([registerAccount(world.server), registerAccount(world.server)])
+  makeFriends(world.server, mine, friend)
+  me = await signedInClient(world.server, mine)
 })
 afterAll(async () => {
   await me?.close()
-  await server?.close()
 })
 
 /** Opens the search page over the contacts tab, with `sdk` and `circle` standing for the SDK root and the circle client. */
 async function openSearch(query = '', sdk: Quorlin = me.sdk, circle?: object): Promise<VueWrapper> {
-  ui = new NodePagesUI({
-    pages: {
-      [SEARCH]: (entry) => {
-        page = mount(Search, { global: { provide: { $quorlin: sdk, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } })
-      },
-      ...Object.fromEntries(OTHERS.map((r) => [r, true as const])),
-    },
-  })
-  Object.assign(me.platform, { ui })
-  installPlatform(me.platform)
-  const $Main = new Main(me.sdk)
-  if (circle) Object.assign($Main, { Circle: circle })
-  await new Promise<void>((done) => ui.switchTab({ url: `/${OTHERS[0]}`, complete: () => done() }))
-  await new Promise<void>((done) => ui.navigateTo({ url: `/${SEARCH}${query}`, complete: () => done() }))
-  await flushPromises()
-  return page!
+  const phone = phoneOf(me, { [SEARCH]: Search }, OTHERS, { root: sdk, detached: true })
+  if (circle) Object.assign(phone.main, { Circle: circle })
+  ui = phone.ui
+  await open(phone, `/${OTHERS[0]}`)
+  page = await open(phone, `/${SEARCH}${query}`)
+  return page
 }
 
 async function searchFor(text: string): Promise<void> {
@@ -67,7 +51,7 @@ beforeEach(() => {
   page = undefined
 })
 afterEach(() => {
-  page?.unmount()
+  unmountAll()
   vi.useRealTimers()
 })
 
@@ -135,9 +119,9 @@ describe('circles', () => {
   })
 
   it('finds a circle by name on the server through the circle client and opens its home', async () => {
-    const owner = await registerAccount(server)
-    const figures = await callApi(server.url, 'GET', '/api/figure', {}, owner.token)
-    const created = await callApi(server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '周末读书会', verify: 'false', figure_id: figures.body.data[0].id }, owner.token)
+    const owner = await registerAccount(world.server)
+    const figures = await callApi(world.server.url, 'GET', '/api/figure', {}, owner.token)
+    const created = await callApi(world.server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '周末读书会', verify: 'false', figure_id: figures.body.data[0].id }, owner.token)
     const view = await openSearch('?type=1')
     await searchFor('读书')
     expect(rows()).toEqual(['周末读书会'])
