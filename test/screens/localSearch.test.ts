@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { join } from 'node:path'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createNodePlatform } from '@/platform/node'
-import { PAGE_KEY } from '@/platform/ui/lifecycle'
-import { NodePagesUI } from '@/platform/ui/node'
-import { createAppStore } from '@/app/store'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { NodePagesUI } from '@/platform/ui/node'
 import { ENUM } from '@/common/tool/enum'
 import { debounce } from '@/common/tool/debounce'
 import { getStrWithoutSymbol } from '@/common/SDK/tools/text'
@@ -16,7 +11,8 @@ import { Router } from '@/router'
 import SearchChat from '@/pages/search/search-chat.vue'
 import { markRuns, pageOfHit } from '@/pages/search/search-chat-lists'
 import { startTestServer } from '../helpers/server'
-import { makeFriends, registerAccount, signedInClient, until } from '../helpers/clients'
+import { makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
+import { offlinePhoneOf, open as openOn, phoneOf, unmountAll, type Screens } from '../helpers/screens'
 
 const SEARCH = 'pages/search/search-chat'
 const CHAT = 'pages/chat/chat/chat'
@@ -55,10 +51,19 @@ const sdk = {
 }
 const $Main = { ENUM, Utils: { debounce } }
 
+let phone: Screens
 let ui: NodePagesUI
+/** The search pages drawn, oldest first. */
 let pages: VueWrapper[]
-/** The SDK root the mounted pages see. */
-let $quorlin: object
+
+/** The search page's stack on `on` (a signed-in client, or the fake phone when none is given). */
+function stack(on?: SdkClient): void {
+  const screens = { [SEARCH]: SearchChat }
+  const others = ['pages/tabbar/news/news', CHAT]
+  phone = on ? phoneOf(on, screens, others, { main: $Main, detached: true }) : offlinePhoneOf(sdk, screens, others, { main: $Main, shell: { detached: true } })
+  ui = phone.ui
+  pages = phone.drawn
+}
 
 beforeEach(() => {
   friends = []
@@ -68,28 +73,16 @@ beforeEach(() => {
   users = {}
   newerCount = 0
   Object.values(asked).forEach((list) => list.splice(0))
-  pages = []
-  $quorlin = sdk
-  ui = new NodePagesUI({
-    pages: {
-      'pages/tabbar/news/news': true,
-      [CHAT]: true,
-      [SEARCH]: (entry) => {
-        pages.push(mount(SearchChat, { global: { provide: { $quorlin, $Main, $Router: Router, $codeJson: {}, $store: createAppStore(), [PAGE_KEY as symbol]: entry } } }))
-      },
-    },
-  })
-  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: () => {} }, overrides: { ui } }))
+  stack()
 })
 afterEach(() => {
-  pages.forEach((p) => p.unmount())
+  unmountAll()
   vi.useRealTimers()
 })
 
 async function open(query: Record<string, unknown>): Promise<VueWrapper> {
-  await new Promise<void>((done) => ui.switchTab({ url: '/pages/tabbar/news/news', complete: () => done() }))
-  Router.navigateTo({ url: Router.chat.search, query })
-  await flushPromises()
+  await openOn(phone, '/pages/tabbar/news/news')
+  await openOn(phone, Router.chat.search, query)
   return pages.at(-1)!
 }
 
@@ -316,9 +309,7 @@ describe('on a signed-in phone', () => {
       }
       await until(async () => (await me.sdk.Message.getMessageListTotalNumById(theirs.user_id, 1)) === 3, 'the stored history', 15000)
       const friendName = (await me.sdk.Message.getUserList().getUserInfoById(theirs.user_id))!.displayName
-      Object.assign(me.platform, { ui })
-      installPlatform(me.platform)
-      $quorlin = me.sdk
+      stack(me)
       const view = await open({ searchType: 0 })
       await view.get('input').setValue('hello')
       await until(() => view.findAll('.search-msg').length === 1, 'the conversation hit')
