@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, type SdkClient } from '../helpers/clients'
+import { heard, loadedPhoneOf, mountOn, unmountAll } from '../helpers/screens'
 import { heightsForLines, insertAt, mentionNotice } from '@/components/chat/chat-tools/textRules'
 
 let server: TestServer
@@ -34,11 +35,8 @@ interface Bar {
   tapSend(): Promise<void>
 }
 
-const mounted: Array<VueWrapper<any>> = []
-const unhear: Array<() => void> = []
 afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount()
-  for (const off of unhear.splice(0)) off()
+  unmountAll()
   vi.useRealTimers()
 })
 
@@ -51,27 +49,13 @@ const GROUP = {
   myConfig: { member_id: 10 },
 }
 
-async function bar(props: Record<string, unknown> = {}, uiOptions: Record<string, unknown> = {}): Promise<Bar> {
-  const { installPlatform } = await import('@/platform')
-  const { NodePagesUI } = await import('@/platform/ui/node')
-  const { Main } = await import('@/common/tool/common')
-  const { Router } = await import('@/router')
+async function bar(props: Record<string, unknown> = {}): Promise<Bar> {
+  const phone = await loadedPhoneOf(client, {}, 'every', { windowHeight: 800, windowWidth: 375 })
   const ChatTools = (await import('@/components/chat/chat-tools.vue')).default
-  const ui = new NodePagesUI({ windowHeight: 800, windowWidth: 375, ...uiOptions })
-  installPlatform({ ...client.platform, ui })
-  const main = new Main(client.sdk)
-  const channels: Array<[string, unknown]> = []
-  const record = (name: string) => (payload: unknown) => channels.push([name, payload])
-  const listener = record('destroyAudio')
-  client.platform.bus.on('destroyAudio', listener)
-  unhear.push(() => client.platform.bus.off('destroyAudio', listener))
-  const w = mount(ChatTools, {
-    attachTo: document.body,
-    props: { chatWithId: 42, chatWithType: 1, keyEventName: 'chat', ...props },
-    global: { provide: { $quorlin: client.sdk, $Main: main, $Router: Router } },
-  })
-  mounted.push(w)
+  const channels: Array<[string, unknown]> = heard(phone, ['destroyAudio'])
+  const w = mountOn(phone, ChatTools, { chatWithId: 42, chatWithType: 1, keyEventName: 'chat', ...props })
   await flushPromises()
+  const { ui, main } = phone
   const textarea = () => w.find('textarea').element as HTMLTextAreaElement
   return {
     w,
@@ -224,7 +208,6 @@ describe('modes and heights', () => {
     await flushPromises()
     expect(b.w.vm.mode).toBe(1)
     b.w.unmount()
-    mounted.splice(mounted.indexOf(b.w), 1)
     expect(b.main.KeyBoard._events.chat).toBeUndefined()
   })
 
@@ -298,7 +281,6 @@ describe('mentions in a group', () => {
     expect(single.w.vm.text).toBe('')
     const b = await groupBar()
     b.w.unmount()
-    mounted.splice(mounted.indexOf(b.w), 1)
     pick(GROUP.members[0])
     expect(b.w.vm.text).toBe('')
   })
