@@ -2,24 +2,14 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
+import { loadedPhoneOf, mountOn, usesServer } from '../helpers/screens'
 import { percentOf, remainingLabel } from '../../src/components/chat/chat-item/bubbleMedia'
 
-let server: TestServer
-const clients: SdkClient[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.close()
-})
-afterAll(async () => {
-  await server.close()
-})
+const world = usesServer()
+const phone = world.signedIn
 
 /** A 2×2 PNG. */
 const PNG = Buffer.from(
@@ -28,22 +18,12 @@ const PNG = Buffer.from(
   'hex',
 )
 
-async function phone(account = undefined as Awaited<ReturnType<typeof registerAccount>> | undefined): Promise<SdkClient> {
-  const client = await startClient(server, account ?? (await registerAccount(server)))
-  await client.signIn()
-  clients.push(client)
-  return client
-}
-
 /** Mounts the bubble of `item` on `client`'s own SDK modules and platform. */
 async function bubbleOf(client: SdkClient, item: Record<string, any>): Promise<VueWrapper<any>> {
+  const screens = await loadedPhoneOf(client, {}, 'every')
   const { reactive } = await import('vue')
-  const { Main } = await import('@/common/tool/common')
-  const { Router } = await import('@/router')
-  const { createAppStore } = await import('@/app/store')
   const ChatItem = (await import('@/components/chat/chat-item.vue')).default
-  const handles = { $quorlin: client.sdk, $Main: new Main(client.sdk), $Router: Router, $store: createAppStore() }
-  return mount(ChatItem, { props: { item: reactive(item), index: 0, preTime: 0, chatWithId: 1, chatWithType: 1 }, global: { provide: handles } })
+  return mountOn(screens, ChatItem, { item: reactive(item), index: 0, preTime: 0, chatWithId: 1, chatWithType: 1 })
 }
 
 /** Every file under a folder, as paths relative to it. */
@@ -73,8 +53,8 @@ async function uploadPicture(client: SdkClient): Promise<Record<string, any>> {
 describe('pictures in the bubble', () => {
   it("the receiver's bubble fetches the thumbnail through the cache, draws it, then fetches the full picture", async () => {
     const sender = await phone()
-    const viewerAccount = await registerAccount(server)
-    makeFriends(server, sender.account, viewerAccount)
+    const viewerAccount = await registerAccount(world.server)
+    makeFriends(world.server, sender.account, viewerAccount)
     const image = await uploadPicture(sender)
     const sent = await sender.sdk.Message.sendMessage(viewerAccount.user_id, 1, 2, { type: 2, client_msg_id: `Client_auto_${Date.now()}_123456`, image } as any)
     expect(sent.result).toBe(0)
