@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { join } from 'node:path'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { installPlatform, platform } from '@/platform'
-import { createNodePlatform } from '@/platform/node'
-import { createAppStore } from '@/app/store'
-import { Router } from '@/router'
+import { platform } from '@/platform'
 import { Utils } from '@/common/tool/utils'
 import { getUNIXTime } from '@/common/SDK/tools/time'
 import { callResult, ERROR, SUCCEED, type CallResult } from '@/common/SDK/result'
 import ChatItem from '@/components/chat/chat-item.vue'
+import { mountOn, offlinePhoneOf, unmountAll } from '../helpers/screens'
 
 type Asked = { hash: string; variant: string; progress?: (res: CallResult) => void; answer: (res: CallResult) => void }
 
 /** A bubble whose resource cache answers when the test says so. */
 function bubble(item: Record<string, any>) {
-  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src') }))
   const asked: Asked[] = []
   const $quorlin = {
     SUCCEED,
@@ -29,9 +25,12 @@ function bubble(item: Record<string, any>) {
     },
   }
   const record = reactive(item)
-  const w = mount(ChatItem, { props: { item: record, index: 0, preTime: 0, chatWithId: 8, chatWithType: 1 }, global: { provide: { $quorlin, $Main: { Utils, Circle: {} }, $Router: Router, $store: createAppStore() } } })
+  const phone = offlinePhoneOf($quorlin, {}, 'every', { main: { Utils, Circle: {} } })
+  const w = mountOn(phone, ChatItem, { item: record, index: 0, preTime: 0, chatWithId: 8, chatWithType: 1 })
   return { w, asked, record }
 }
+
+afterEach(() => unmountAll())
 
 const HASH = 'ab'.repeat(16)
 const picture = () => ({ type: 2, status: 2, send_id: 8, created_at: '', content: { image: { hash: HASH, url: 'http://h/p.png', width: 100, height: 50 } } })
