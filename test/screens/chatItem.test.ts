@@ -1,34 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { join } from 'node:path'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { installPlatform } from '@/platform'
-import { createNodePlatform } from '@/platform/node'
-import { NodePagesUI } from '@/platform/ui/node'
+import type { NodePagesUI } from '@/platform/ui/node'
 import { createNodeSystemInfo } from '@/platform/system/node'
-import { createAppStore } from '@/app/store'
-import { Router } from '@/router'
 import { Utils } from '@/common/tool/utils'
 import { getUNIXTime } from '@/common/SDK/tools/time'
 import InfoChatTools from '@/components/chat/info-chat-tools.vue'
 import ChatItem from '@/components/chat/chat-item.vue'
 import { computedImageWH, voiceLabel, voiceWidthRpx } from '@/components/chat/chat-item/mediaRules'
+import { mountOn, offlinePhoneOf, unmountAll, type Screens } from '../helpers/screens'
 
 const ME = 7
 const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime()
+let phone: Screens
 let ui: NodePagesUI
 const logs: string[] = []
 
 function install(osName = 'Android'): void {
-  ui = new NodePagesUI({ windowWidth: 375 })
-  installPlatform(
-    createNodePlatform({
-      wwwRoot: join(process.cwd(), 'src'),
-      log: { sink: (entry) => void logs.push(entry.message) },
-      overrides: { ui, system: createNodeSystemInfo({ windowWidth: 375, osName }) },
-    }),
-  )
+  const system = createNodeSystemInfo({ windowWidth: 375, osName })
+  phone = offlinePhoneOf({}, {}, 'every', { log: (entry) => void logs.push(entry.message), overrides: { system }, shell: { windowWidth: 375 } })
+  ui = phone.ui
 }
 
 beforeEach(() => {
@@ -38,6 +30,7 @@ beforeEach(() => {
   install()
 })
 afterEach(() => {
+  unmountAll()
   vi.useRealTimers()
 })
 
@@ -62,18 +55,20 @@ function handles(fakes: Fakes = {}) {
     Message: { getGroupMemberMgr: () => ({ getMemberById: async (id: unknown) => fakes.member ?? { member_id: id } }) },
   }
   const $Main = { Utils, Circle: fakes.circle ? { infoCircle: fakes.circle } : {} }
-  return { $quorlin, $Main, $Router: Router, $store: createAppStore() }
+  return { root: $quorlin, main: $Main }
 }
 
 function bubble(item: Record<string, unknown>, props: Record<string, unknown> = {}, fakes: Fakes = {}) {
-  return mount(ChatItem, { props: { item, index: 3, preTime: at(NOW), chatWithId: 9, chatWithType: 1, ...props }, global: { provide: handles(fakes) } })
+  // What this bubble finds as `$quorlin` and `$Main`.
+  Object.assign(phone, handles(fakes))
+  return mountOn(phone, ChatItem, { item, index: 3, preTime: at(NOW), chatWithId: 9, chatWithType: 1, ...props })
 }
 
 const text = (t: string, extra: Record<string, unknown> = {}): Record<string, any> => ({ type: 1, status: 2, send_id: 8, created_at: at(NOW), content: { text: { text: t } }, sender: { displayName: 'Bob' }, ...extra })
 const navigations = () => ui.callsOf('navigateTo').map(([o]) => (o as { url: string }).url)
 
 describe('card bubble body', () => {
-  const mountCard = (props: Record<string, unknown>) => mount(InfoChatTools, { props, global: { provide: { $store: createAppStore() } } })
+  const mountCard = (props: Record<string, unknown>) => mountOn(phone, InfoChatTools, props)
 
   it('draws a red packet: glyph in its colour and size, white lines, the kind line', () => {
     const w = mountCard({
