@@ -1,31 +1,29 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { join } from 'node:path'
 import { reactive } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { installPlatform, platform } from '@/platform'
-import { createNodePlatform } from '@/platform/node'
-import { NodePagesUI } from '@/platform/ui/node'
+import { flushPromises } from '@vue/test-utils'
+import { platform } from '@/platform'
+import type { NodePagesUI } from '@/platform/ui/node'
 import type { NodeRuntime } from '@/platform/runtime/node'
 import { getUNIXTime } from '@/common/SDK/tools/time'
 import type { Quorlin } from '@/common/SDK/quorlin'
-import { createAppStore } from '@/app/store'
-import { Router } from '@/router'
 import NewsList, { type NewsRow } from '@/components/chat/news-list.vue'
+import { mountOn, offlinePhoneOf, unmountAll, type Screens } from '../helpers/screens'
 
 const ME = 3
 /** Saturday 15 June 2024, 10:00 local time. */
 const NOW = new Date(2024, 5, 15, 10, 0, 0).getTime()
 
+let phone: Screens
 let ui: NodePagesUI
 let logged: string[]
 let history: { setMessageTopValue: ReturnType<typeof vi.fn>; readAllMessage: ReturnType<typeof vi.fn>; unReadMessage: ReturnType<typeof vi.fn> }
 let messages: { clearAllById: ReturnType<typeof vi.fn> }
 
 function setUp(os: string) {
-  ui = new NodePagesUI()
   logged = []
-  installPlatform(createNodePlatform({ wwwRoot: join(process.cwd(), 'src'), log: { sink: (line) => logged.push(String(line.message ?? line)) }, overrides: { ui } }))
+  phone = offlinePhoneOf({}, {}, 'every', { log: (line) => logged.push(String(line.message ?? line)) })
+  ui = phone.ui
   ;(platform().runtime as NodeRuntime).os = os
   history = { setMessageTopValue: vi.fn(async () => true), readAllMessage: vi.fn(), unReadMessage: vi.fn(async () => {}) }
   messages = {
@@ -45,7 +43,8 @@ const fakeSdk = () =>
   }) as unknown as Quorlin
 
 function row(item: NewsRow, props: Record<string, unknown> = {}, sdk: Quorlin = fakeSdk()) {
-  return mount(NewsList, { props: { item, index: 2, ...props }, global: { provide: { $quorlin: sdk, $Router: Router, $store: createAppStore() } } })
+  phone.root = sdk
+  return mountOn(phone, NewsList, { item, index: 2, ...props })
 }
 type Row = ReturnType<typeof row>
 
@@ -72,6 +71,7 @@ beforeEach(() => {
   setUp('iOS')
 })
 afterEach(() => {
+  unmountAll()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
