@@ -1,11 +1,11 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { DATABASE_FILE } from '../../server/db'
 import { watchPage } from './helpers/chromium'
-import { startBuiltWorld, type BuiltWorld } from './helpers/world'
-import { callApi, type TestServer } from '../helpers/server'
+import { usesBuiltWorld } from './helpers/world'
+import { callApi } from '../helpers/server'
 import { registerAccount, type Account } from '../helpers/clients'
 
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
@@ -15,24 +15,14 @@ const IDENTITY = '.q-page[data-route="pages/setting/user/user-safe/user-identity
 /** The smallest PNG, and a second picture that differs from it by one byte. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
-let world: BuiltWorld
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  world = await startBuiltWorld('account')
-  ;({ server, browser } = world)
-})
-afterAll(async () => {
-  await world?.close()
-})
+const world = usesBuiltWorld('account')
 
 const within = (page: Page, route: string) => (selector: string): Locator => page.locator(`.q-page[data-route="${route}"]`).last().locator(selector)
 
 async function openApp(): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 420, height: 860 } })
+  const page = await world.browser.newPage({ viewport: { width: 420, height: 860 } })
   const problems = watchPage(page).filter((line) => line.startsWith('page error'))
-  await page.goto(server.url + '/')
+  await page.goto(world.server.url + '/')
   await page.locator(`${LOGIN} [data-role="title"]`).waitFor({ state: 'visible', timeout: 20000 })
   return { page, problems }
 }
@@ -70,16 +60,16 @@ async function passCaptcha(page: Page): Promise<void> {
 async function proveIdentity(page: Page, phone: string): Promise<void> {
   const id = within(page, 'pages/setting/user/user-safe/user-identity-phone')
   await id('[data-role="phone"]').waitFor({ state: 'visible' })
-  server.smsCodes.delete(phone)
+  world.server.smsCodes.delete(phone)
   await id('[data-role="send-code"]').click()
   await passCaptcha(page)
-  await expect.poll(() => server.smsCodes.get(phone)).toBeTruthy()
-  await id('[data-role="code"]').fill(server.smsCodes.get(phone)!)
+  await expect.poll(() => world.server.smsCodes.get(phone)).toBeTruthy()
+  await id('[data-role="code"]').fill(world.server.smsCodes.get(phone)!)
   await id('[data-role="next"]').click()
 }
 
 function rows(sql: string, ...args: unknown[]): any[] {
-  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true })
+  const db = new Database(join(world.server.dataDir, DATABASE_FILE), { readonly: true })
   try {
     return db.prepare(sql).all(...args)
   } finally {
@@ -89,7 +79,7 @@ function rows(sql: string, ...args: unknown[]): any[] {
 
 describe('identity check and phone binding in the built app', () => {
   it('a signed-out user resets a forgotten password through "找回密码" and signs in with it', async () => {
-    const account = await registerAccount(server)
+    const account = await registerAccount(world.server)
     const { page, problems } = await openApp()
     await typePhone(page, account.phone)
     await within(page, 'pages/login/login/account')('[data-role="find-password"]').click()
@@ -99,14 +89,14 @@ describe('identity check and phone binding in the built app', () => {
     await fix('[data-role="password"]').fill('newpass9')
     await fix('[data-role="confirm"]').click()
     await page.getByText('修改成功').waitFor()
-    expect((await callApi(server.url, 'POST', '/api/user/login', { phone: account.phone, password: account.password })).body.message).toBe('密码错误')
+    expect((await callApi(world.server.url, 'POST', '/api/user/login', { phone: account.phone, password: account.password })).body.message).toBe('密码错误')
     await signIn(page, { ...account, password: 'newpass9' })
     expect(problems).toEqual([])
     await page.close()
   })
 
   it('a signed-in user changes the bound phone through the identity check; the old phone no longer signs in by code', async () => {
-    const account = await registerAccount(server)
+    const account = await registerAccount(world.server)
     const newPhone = String(Number(account.phone) + 500000)
     const { page, problems } = await openApp()
     await signIn(page, account)
@@ -120,11 +110,11 @@ describe('identity check and phone binding in the built app', () => {
     const bind = within(page, 'pages/setting/user/user-safe/user-bind-phone')
     await bind('[data-role="phone"]').fill(newPhone)
     await bind('[data-role="send-code"]').click()
-    await expect.poll(() => server.smsCodes.get(newPhone)).toBeTruthy()
-    await bind('[data-role="code"]').fill(server.smsCodes.get(newPhone)!)
+    await expect.poll(() => world.server.smsCodes.get(newPhone)).toBeTruthy()
+    await bind('[data-role="code"]').fill(world.server.smsCodes.get(newPhone)!)
     await bind('[data-role="bind"]').click()
     await page.waitForFunction((n) => [...document.querySelectorAll('[data-row="phone"]')].some((row) => row.textContent?.includes(n)), newPhone)
-    const oldByCode = await callApi(server.url, 'GET', '/api/sms/send', { phone: account.phone, template: 'login_auth' })
+    const oldByCode = await callApi(world.server.url, 'GET', '/api/sms/send', { phone: account.phone, template: 'login_auth' })
     expect(oldByCode.body.message).toBe('用户不存在')
     expect(problems).toEqual([])
     await page.close()
@@ -133,7 +123,7 @@ describe('identity check and phone binding in the built app', () => {
 
 describe('complaints and feedback in the built app', () => {
   it('posts a two-level reason with two pictures, kept on the server; a server failure keeps the page', async () => {
-    const [account, other] = [await registerAccount(server), await registerAccount(server)]
+    const [account, other] = [await registerAccount(world.server), await registerAccount(world.server)]
     const { page, problems } = await openApp()
     await signIn(page, account)
     // The chat information page opens the complaint page with the friend's kind and id; the same navigation here.
@@ -175,7 +165,7 @@ describe('complaints and feedback in the built app', () => {
   })
 
   it('feedback from the about page is stored and answered with success; an empty one is refused', async () => {
-    const account = await registerAccount(server)
+    const account = await registerAccount(world.server)
     const { page, problems } = await openApp()
     await signIn(page, account)
     await page.locator('.q-tabbar').getByText('我', { exact: true }).click()

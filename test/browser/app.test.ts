@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Browser, Page, Response } from 'playwright-core'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Page, Response } from 'playwright-core'
 import { REPO_ROOT } from './helpers/app-server'
-import { startBuiltWorld, type BuiltWorld } from './helpers/world'
-import type { TestServer } from '../helpers/server'
+import { usesBuiltWorld } from './helpers/world'
 
 /** One console message of the page: its type, its text without the logger's " at <file>:<line>", where it came from. */
 interface ConsoleLine {
@@ -38,9 +37,7 @@ function expectedErrors(): ConsoleLine[] {
 
 const byText = (a: ConsoleLine, b: ConsoleLine) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0)
 
-let world: BuiltWorld
-let server: TestServer
-let browser: Browser
+const world = usesBuiltWorld('app')
 let page: Page
 const lines: ConsoleLine[] = []
 const pageErrors: string[] = []
@@ -49,14 +46,12 @@ let codeTable: Promise<Response>
 
 beforeAll(async () => {
   // What `npm start` serves: the app built by Vite, in a folder of its own, served by the real back end.
-  world = await startBuiltWorld('app')
-  ;({ server, browser } = world)
-  page = await browser.newPage()
+  page = await world.browser.newPage()
   page.on('pageerror', (error) => pageErrors.push(error.message))
   page.on('console', (message) => {
     const url = message.location().url
     // The app's own lines all come from its one bundle; the browser's carry the resource they are about.
-    const fromApp = url.startsWith(`${server.url}/assets/`)
+    const fromApp = url.startsWith(`${world.server.url}/assets/`)
     lines.push({ type: message.type(), text: fromApp ? message.text().replace(/ at \S+:\d+$/, '') : message.text(), url: fromApp ? 'app' : url })
   })
   const path = (response: Response) => new URL(response.url()).pathname
@@ -64,10 +59,7 @@ beforeAll(async () => {
   codeTable = page.waitForResponse((response) => path(response) === '/static/protocol/code.json')
   // Closing the page rejects a wait nobody reached (a test that failed before it): not a failure of its own.
   codeTable.catch(() => undefined)
-  await page.goto(server.url + '/')
-})
-afterAll(async () => {
-  await world?.close()
+  await page.goto(world.server.url + '/')
 })
 
 const logged = (prefix: string) => lines.some((line) => line.text.startsWith(prefix))

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import { startBuiltWorld, type BuiltWorld } from './helpers/world'
-import { callApi, type TestServer } from '../helpers/server'
+import { usesBuiltWorld } from './helpers/world'
+import { callApi } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
 import { Seeder, type SeededUser } from '../../scripts/seed/seed'
 
@@ -13,24 +13,17 @@ const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
 const SERVICE = '.q-page[data-route="pages/chat/service/service"]'
 const PASSWORD = 'secret12'
 
-let world: BuiltWorld
-let server: TestServer
-let browser: Browser
+const world = usesBuiltWorld('fresh')
 let nextPhone = 13810000000
 const clients: SdkClient[] = []
 
-beforeAll(async () => {
-  world = await startBuiltWorld('fresh')
-  ;({ server, browser } = world)
-})
 afterAll(async () => {
   for (const client of clients) await client.close()
-  await world?.close()
 })
 
 /** A user with one friend who wrote once, laid into the server before anyone signs in. */
 async function seedPair(): Promise<{ me: SeededUser; friend: SeededUser }> {
-  const seeder = new Seeder(server.dataDir, Math.floor(Date.now() / 1000) - 120)
+  const seeder = new Seeder(world.server.dataDir, Math.floor(Date.now() / 1000) - 120)
   const [me, friend] = await seeder.people([
     { phone: String(++nextPhone), nick: '我' },
     { phone: String(++nextPhone), nick: '老朋友' },
@@ -42,9 +35,9 @@ async function seedPair(): Promise<{ me: SeededUser; friend: SeededUser }> {
 }
 
 async function openApp(touch: boolean): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: touch })
+  const page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: touch })
   const problems = watchPage(page).filter((line) => line.startsWith('page error'))
-  await page.goto(server.url + '/')
+  await page.goto(world.server.url + '/')
   await page.locator(`${LOGIN} [data-role="phone"]`).waitFor({ state: 'visible', timeout: 20000 })
   return { page, problems }
 }
@@ -64,9 +57,9 @@ function outgoing(text: string) {
 
 /** A new account, made a friend of `me` on the server, whose phone then writes to `me`. */
 async function newFriendWrites(me: { id: number }, text: string): Promise<Account> {
-  const account = await registerAccount(server, PASSWORD)
-  makeFriends(server, { user_id: me.id }, account)
-  const phone = await signedInClient(server, account)
+  const account = await registerAccount(world.server, PASSWORD)
+  makeFriends(world.server, { user_id: me.id }, account)
+  const phone = await signedInClient(world.server, account)
   clients.push(phone)
   const reply = await phone.sdk.Message.sendMessage(me.id, 1, 1, outgoing(text))
   expect(reply.result).toBe(0)
@@ -78,12 +71,12 @@ async function newFriendWrites(me: { id: number }, text: string): Promise<Accoun
  * verifies joiners, and its owner approves.
  */
 async function welcomeArrives(me: { id: number; phone: string }, circleName: string): Promise<void> {
-  const owner = await registerAccount(server, PASSWORD)
-  const api = (token: string, method: string, path: string, params: Record<string, unknown> = {}) => callApi(server.url, method, path, params, token)
+  const owner = await registerAccount(world.server, PASSWORD)
+  const api = (token: string, method: string, path: string, params: Record<string, unknown> = {}) => callApi(world.server.url, method, path, params, token)
   const ownFigure = (await api(owner.token, 'GET', '/api/figure')).body.data[0]
   const created = await api(owner.token, 'POST', '/api/circle', { icon: 'http://x/i.png', name: circleName, verify: 'true', figure_id: ownFigure.id })
   const circleId = created.body.data.circle.id
-  const myToken = (await callApi(server.url, 'POST', '/api/user/login', { phone: me.phone, password: PASSWORD })).body.data.token
+  const myToken = (await callApi(world.server.url, 'POST', '/api/user/login', { phone: me.phone, password: PASSWORD })).body.data.token
   const myFigure = (await api(myToken, 'GET', '/api/figure')).body.data[0]
   const applied = await api(myToken, 'PUT', '/api/circle', { id: circleId, figure_id: myFigure.id, reason: '想加入' })
   expect(applied.body.code).toBe(0)

@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startBuiltWorld, type BuiltWorld } from './helpers/world'
-import type { TestServer } from '../helpers/server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usesBuiltWorld } from './helpers/world'
 import { registerAccount, type Account } from '../helpers/clients'
 
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 
-let world: BuiltWorld
-let server: TestServer
-let browser: Browser
+const world = usesBuiltWorld('login')
 let account: Account
 
 beforeAll(async () => {
-  world = await startBuiltWorld('login')
-  ;({ server, browser } = world)
-  account = await registerAccount(server)
-})
-afterAll(async () => {
-  await world?.close()
+  account = await registerAccount(world.server)
 })
 
 /** A first start with nobody signed in: the app opens the login page. */
 async function firstStart(): Promise<Page> {
-  const page = await browser.newPage()
-  await page.goto(server.url + '/')
+  const page = await world.browser.newPage()
+  await page.goto(world.server.url + '/')
   await page.locator(`${LOGIN} [data-role="title"]`).waitFor({ state: 'visible', timeout: 20000 })
   return page
 }

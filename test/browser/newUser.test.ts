@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { startBuiltWorld, type BuiltWorld } from './helpers/world'
-import type { TestServer } from '../helpers/server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { usesBuiltWorld } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { openWire } from '../groups/wire'
 
@@ -22,9 +21,7 @@ interface Phone {
   console: string[]
 }
 
-let world: BuiltWorld
-let server: TestServer
-let browser: Browser
+const world = usesBuiltWorld('new-user')
 let a: Phone
 let b: Phone
 
@@ -33,7 +30,7 @@ const nameOf = (account: Account) => `用户${String(account.phone).slice(-4)}`
 
 /** A first start and a sign-in by password on the login page, by mouse and keyboard. */
 async function signIn(account: Account): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 900 } })
+  const context = await world.browser.newContext({ viewport: { width: 430, height: 900 } })
   const page = await context.newPage()
   const phone: Phone = { page, account, network: [], console: [] }
   page.on('requestfailed', (request) => phone.network.push(`${request.failure()?.errorText} ${request.url()}`))
@@ -41,7 +38,7 @@ async function signIn(account: Account): Promise<Phone> {
     if (response.status() >= 400) phone.network.push(`${response.status()} ${response.url()}`)
   })
   page.on('console', (message) => phone.console.push(message.text()))
-  await page.goto(server.url + '/')
+  await page.goto(world.server.url + '/')
   const role = (name: string) => page.locator(`${LOGIN} [data-role="${name}"]`)
   await role('phone').click({ timeout: 20000 })
   await page.keyboard.type(account.phone)
@@ -91,14 +88,9 @@ async function titleAfterReload(phone: Phone, row: string): Promise<string> {
 
 beforeAll(async () => {
   // What `npm start` serves: the built app served by the real back end.
-  world = await startBuiltWorld('new-user')
-  ;({ server, browser } = world)
-  const [first, second] = [await registerAccount(server), await registerAccount(server)]
-  makeFriends(server, first, second)
+  const [first, second] = [await registerAccount(world.server), await registerAccount(world.server)]
+  makeFriends(world.server, first, second)
   ;[a, b] = await Promise.all([signIn(first), signIn(second)])
-})
-afterAll(async () => {
-  await world?.close()
 })
 
 describe('a start and a sign-in', () => {
@@ -175,8 +167,8 @@ describe('the mouse alone', () => {
 
 describe('a friend request accepted', () => {
   it('lists the new friend\'s conversation at once, with the unread count the title shows', async () => {
-    const c = await registerAccount(server)
-    const wire = await openWire(server, c.token)
+    const c = await registerAccount(world.server)
+    const wire = await openWire(world.server, c.token)
     try {
       const asked = await wire.request(0x1210, { type: 1, target_type: 1, target_id: b.account.user_id, content: '你好' })
       expect(asked.code).toBe(0)
@@ -208,7 +200,7 @@ describe('a second tab of a signed-in user', () => {
   it('is told the app is open in another window instead of waiting on storage it cannot have', async () => {
     const second = await b.page.context().newPage()
     try {
-      await second.goto(server.url + '/')
+      await second.goto(world.server.url + '/')
       const dialog = second.locator('.q-dialog-layer')
       await dialog.waitFor({ timeout: 20000 })
       expect(await dialog.textContent()).toContain('Quorlin已在其他窗口中打开，请在那里继续使用，或关闭它后重新登录')

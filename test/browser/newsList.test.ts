@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startBuiltWorld, type BuiltWorld } from './helpers/world'
-import type { TestServer } from '../helpers/server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usesBuiltWorld } from './helpers/world'
 import { Seeder } from '../../scripts/seed/seed'
 
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
@@ -11,15 +10,11 @@ const COUNT = 300
 const PHONE = '13600000000'
 const PASSWORD = 'secret12'
 
-let world: BuiltWorld
-let server: TestServer
-let browser: Browser
+const world = usesBuiltWorld('news')
 
 beforeAll(async () => {
-  world = await startBuiltWorld('news')
-  ;({ server, browser } = world)
   // A user with 300 friends, each of whom wrote once: friend n's text is the n-th newest from the bottom.
-  const seeder = new Seeder(server.dataDir, Math.floor(Date.now() / 1000) - COUNT - 60)
+  const seeder = new Seeder(world.server.dataDir, Math.floor(Date.now() / 1000) - COUNT - 60)
   const [me, ...friends] = await seeder.people([
     { phone: PHONE, nick: '我' },
     ...Array.from({ length: COUNT }, (_, i) => ({ phone: String(13500000000 + i), nick: `好友${String(i + 1).padStart(4, '0')}` })),
@@ -28,13 +23,10 @@ beforeAll(async () => {
   seeder.batch(() => friends.forEach((friend, i) => seeder.text(friend, me, `第${i + 1}条`)))
   seeder.close()
 })
-afterAll(async () => {
-  await world?.close()
-})
 
 async function signedIn(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
-  await page.goto(server.url + '/')
+  const page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
+  await page.goto(world.server.url + '/')
   await page.locator(`${LOGIN} [data-role="phone"]`).click()
   await page.keyboard.type(PHONE)
   await page.locator(`${LOGIN} [data-role="password"]`).fill(PASSWORD)

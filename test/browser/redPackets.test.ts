@@ -1,41 +1,34 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import { startBuiltWorld, type BuiltWorld } from './helpers/world'
+import { usesBuiltWorld } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
-import { callApi, type TestServer } from '../helpers/server'
+import { callApi } from '../helpers/server'
 import { openWire } from '../groups/wire'
 import { api, balanceOf, billsOf, recharge, setPayPassword } from '../wallet/world'
 
-let world: BuiltWorld
-let server: TestServer
-let browser: Browser
+const world = usesBuiltWorld('redpacket', { sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
 let a: Account, b: Account, c: Account
 
 beforeAll(async () => {
-  world = await startBuiltWorld('redpacket', { sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
-  ;({ server, browser } = world)
-  ;[a, b, c] = await Promise.all([0, 1, 2].map(() => registerAccount(server)))
-  makeFriends(server, a, b)
-  makeFriends(server, a, c)
-  for (const [who, nick] of [[a, '阿甲'], [b, '阿乙'], [c, '阿丙']] as const) await callApi(server.url, 'PUT', '/api/user/me', { nick }, who.token)
-  await setPayPassword(server, a, '123456')
-  await recharge(server, a, 20)
-  const wire = await openWire(server, a.token)
+  ;[a, b, c] = await Promise.all([0, 1, 2].map(() => registerAccount(world.server)))
+  makeFriends(world.server, a, b)
+  makeFriends(world.server, a, c)
+  for (const [who, nick] of [[a, '阿甲'], [b, '阿乙'], [c, '阿丙']] as const) await callApi(world.server.url, 'PUT', '/api/user/me', { nick }, who.token)
+  await setPayPassword(world.server, a, '123456')
+  await recharge(world.server, a, 20)
+  const wire = await openWire(world.server, a.token)
   const group = await wire.request(0x3100, { name: '红包群', friend_user_ids: [b.user_id, c.user_id] })
   await wire.request(0x2000, { msg_type: 1, receive_type: 2, receive_id: group.data.id, content: { text: '大家好' } })
   wire.close()
 }, 120_000)
-afterAll(async () => {
-  await world?.close()
-})
 
 /** A phone of its own (its own storage), signed in on the login page. */
 async function phone(account: Account): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } })
+  const context = await world.browser.newContext({ viewport: { width: 390, height: 780 } })
   const page = await context.newPage()
   watchPage(page)
-  await page.goto(server.url + '/')
+  await page.goto(world.server.url + '/')
   const field = page.locator('[data-role="phone"]').first()
   await field.waitFor({ state: 'visible', timeout: 20000 })
   await field.click()
@@ -85,12 +78,12 @@ describe('red packets in a group, three phones', () => {
     await expect.poll(() => pa.locator('[data-role="share"]:visible').count()).toBe(3)
 
     const cents = (yuan: number) => Math.round(yuan * 100)
-    const [ab, bb, cb] = await Promise.all([a, b, c].map((who) => balanceOf(server, who)))
+    const [ab, bb, cb] = await Promise.all([a, b, c].map((who) => balanceOf(world.server, who)))
     expect(cents(bb) + cents(cb) + cents(ab) - cents(19)).toBe(100)
     expect(cents(bb)).toBeGreaterThan(0)
     expect(cents(cb)).toBeGreaterThan(0)
-    const sent = (await billsOf(server, a, { type: 'send_hongbao' })).map((bill) => bill.amount)
+    const sent = (await billsOf(world.server, a, { type: 'send_hongbao' })).map((bill) => bill.amount)
     expect(sent).toEqual([1])
-    expect((await api(server, b, 'GET', '/api/wallet/bill/record', { type: 'receive_hongbao' })).body.data.data.map((bill: any) => bill.amount)).toEqual([bb])
+    expect((await api(world.server, b, 'GET', '/api/wallet/bill/record', { type: 'receive_hongbao' })).body.data.data.map((bill: any) => bill.amount)).toEqual([bb])
   }, 120_000)
 })

@@ -36,6 +36,19 @@ export async function startBuiltWorld(name: string, options: TestServerOptions =
   }
 }
 
+/**
+ * The built world of a whole test file: started before the file's own set-up runs and closed after
+ * its last test, so the file only reads `world.server` and `world.browser`.
+ */
+export function usesBuiltWorld(name: string, options: TestServerOptions = {}): BuiltWorld {
+  const world = {} as BuiltWorld
+  beforeAll(async () => {
+    Object.assign(world, await startBuiltWorld(name, options))
+  })
+  afterAll(() => world.close?.())
+  return world
+}
+
 /** The app's dev server, where a test page loads the app's modules from source, and one Chromium. */
 export interface DevWorld {
   app: AppServer
