@@ -1,29 +1,24 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { REPO_ROOT, startAppServer, type AppServer } from './helpers/app-server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { watchPage } from './helpers/chromium'
+import { REPO_ROOT } from './helpers/app-server'
+import { usesDevWorld } from './helpers/world'
 import { CODE_POINTS, GLYPHS, glyphSvg } from '../../scripts/iconFont'
 import { allPictures } from '../../scripts/pictures'
 import { emojiFaces } from '@/common/tool/emoji'
 
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
-  page = await browser.newPage()
+  page = await world.browser.newPage()
   problems = watchPage(page)
-  await page.goto(app.origin + '/test/browser/pages/icons.html')
+  await page.goto(world.app.origin + '/test/browser/pages/icons.html')
   await page.waitForFunction(() => Boolean(window.icons))
   await page.evaluate(() => window.icons.fontReady)
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
 })
 
 /** Source files of the app, for the picture names they hold. */

@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { REPO_ROOT } from './helpers/app-server'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { watchPage } from './helpers/chromium'
+import { usesBuiltWorld } from './helpers/world'
 import { registerAccount } from '../helpers/clients'
 import { buildBundledPrograms, buildProgramPackage, packagesFolder } from '../../server/programs/build'
 
@@ -17,14 +15,13 @@ const HOME = '.q-page[data-route="pages/program/program"]'
 const SEARCH = '.q-page[data-route="pages/search/search-program"]'
 const SHOTS = process.env.QUORLIN_SHOTS
 
-let outDir: string
-let dataDir: string
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  // The built app served by the real back end, with the bundled sample program and two small ones.
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-programs-build-'))
+let dataDir: string | undefined
+// Registered before the world's own, so it runs after the back end has closed on the folder.
+afterAll(() => {
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+// The built app served by the real back end, with the bundled sample program and two small ones.
+const world = usesBuiltWorld('programs', async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quorlin-programs-data-'))
   await buildBundledPrograms(packagesFolder(dataDir))
   for (const id of ['2001', '2002']) {
@@ -35,22 +32,15 @@ beforeAll(async () => {
     await buildProgramPackage(source, packagesFolder(dataDir))
     await rm(source, { recursive: true, force: true })
   }
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([startTestServer({ staticDir: outDir, dataDir }), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  return { dataDir }
 })
 
 /** A new phone signed in as a new user, on the conversations tab. */
 async function signedIn(): Promise<Page> {
-  const account = await registerAccount(server)
-  const page = await browser.newPage({ viewport: { width: 400, height: 820 } })
+  const account = await registerAccount(world.server)
+  const page = await world.browser.newPage({ viewport: { width: 400, height: 820 } })
   watchPage(page)
-  await page.goto(server.url + '/')
+  await page.goto(world.server.url + '/')
   await page.locator(`${LOGIN} [data-role="phone"]`).waitFor({ state: 'visible', timeout: 20000 })
   await page.locator(`${LOGIN} [data-role="phone"]`).fill(account.phone)
   await page.locator(`${LOGIN} [data-role="password"]`).fill(account.password)
@@ -104,7 +94,7 @@ describe('mini programs in Chromium', () => {
     await page.locator(`${HOME} [data-section="recommend"] [data-program="1001"]`).click()
     const frame = await waitProgram(page, '1001')
     await shot(page, 'program')
-    expect(new URL(frame.url()).origin).not.toBe(new URL(server.url).origin)
+    expect(new URL(frame.url()).origin).not.toBe(new URL(world.server.url).origin)
     expect(await page.locator('iframe[name="quorlin_program:1001"]').getAttribute('sandbox')).toBe('allow-scripts allow-forms')
     expect(await frame.evaluate(() => {
       try {

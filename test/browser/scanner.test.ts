@@ -3,16 +3,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumPath, launchBrowser, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import type { Browser, Page } from 'playwright-core'
+import { FAKE_MEDIA_ARGS, launchBrowser, watchPage } from './helpers/chromium'
+import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/scanner/page.html'
 const CARD = 'quorlin://trans?quorlin=%40QZ.U2FsdGVkX1%2Babc%3D'
 const LAYER = '[data-quorlin-scanner]'
 
-let app: AppServer
-let browser: Browser
+const world = usesDevWorld()
 let folder: string
 
 /** One grey-scale frame of a QR code of `text` as a Y4M video, the fake camera's picture. */
@@ -39,24 +38,19 @@ function qrVideo(text: string): string {
 async function openPage(on: Browser): Promise<Page> {
   const page = await on.newPage()
   watchPage(page)
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'scannerPage' in window)
   return page
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'quorlin-scanner-'))
-  ;[app, browser] = await Promise.all([startAppServer(), launchBrowser()])
 })
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-  rmSync(folder, { recursive: true, force: true })
-})
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
 describe('the browser code scanner without a camera', () => {
   it('reads the code of a picture the user picks', async () => {
-    const page = await openPage(browser)
+    const page = await openPage(world.browser)
     await page.evaluate(() => window.scannerPage.start({ scanType: ['qrCode'] }))
     await page.locator(`${LAYER} [data-action="pick"]`).waitFor()
     await page.setInputFiles(`${LAYER} input[type="file"]`, { name: 'card.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(CARD) })
@@ -69,7 +63,7 @@ describe('the browser code scanner without a camera', () => {
   })
 
   it('fails with "no code found" for a picture without a code', async () => {
-    const page = await openPage(browser)
+    const page = await openPage(world.browser)
     await page.evaluate(() => window.scannerPage.start())
     const blank = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64')
     await page.setInputFiles(`${LAYER} input[type="file"]`, { name: 'blank.png', mimeType: 'image/png', buffer: blank })
@@ -78,7 +72,7 @@ describe('the browser code scanner without a camera', () => {
   })
 
   it('fails with "cancel" when the user closes it, and with "camera unavailable" when only the camera may be used', async () => {
-    const page = await openPage(browser)
+    const page = await openPage(world.browser)
     await page.evaluate(() => window.scannerPage.start())
     await page.locator(`${LAYER} [data-action="cancel"]`).click()
     expect(await page.evaluate(() => window.scannerPage.outcome())).toEqual({ ok: false, value: { errMsg: 'scanCode:fail cancel' } })
@@ -91,11 +85,7 @@ describe('the browser code scanner without a camera', () => {
 
 describe('the browser code scanner with a camera', () => {
   it("reads the code in the camera's picture", async () => {
-    const withCamera = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(CARD)}`],
-    })
+    const withCamera = await launchBrowser([...FAKE_MEDIA_ARGS, `--use-file-for-fake-video-capture=${qrVideo(CARD)}`])
     try {
       const page = await openPage(withCamera)
       await page.evaluate(() => window.scannerPage.start({ onlyFromCamera: true }))

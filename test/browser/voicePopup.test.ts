@@ -1,43 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumPath } from './helpers/chromium'
-import { REPO_ROOT } from './helpers/app-server'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { FAKE_MEDIA_ARGS } from './helpers/chromium'
+import { usesBuiltWorld } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 
 const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
 const CONTACTS = '.q-page[data-route="pages/tabbar/friend/friend"]'
 
-let outDir: string
-let server: TestServer
-let browser: Browser
+const world = usesBuiltWorld('voice-popup', { chromiumArgs: FAKE_MEDIA_ARGS })
 let me: Account, friend: Account
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorlin-voice-popup-build-'))
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  ;[server, browser] = await Promise.all([
-    startTestServer({ staticDir: outDir }),
-    // A microphone that needs no one to allow it: the fake device of Chromium.
-    chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] }),
-  ])
-  ;[me, friend] = [await registerAccount(server), await registerAccount(server)]
-  makeFriends(server, me, friend)
-}, 120_000)
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (outDir) rmSync(outDir, { recursive: true, force: true })
+  ;[me, friend] = [await registerAccount(world.server), await registerAccount(world.server)]
+  makeFriends(world.server, me, friend)
 })
 
 async function signedIn(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, permissions: ['microphone'] })
+  const context = await world.browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, permissions: ['microphone'] })
   const page = await context.newPage()
-  await page.goto(server.url + '/')
+  await page.goto(world.server.url + '/')
   await page.locator('[data-role="phone"]').first().click({ timeout: 20000 })
   await page.keyboard.type(me.phone)
   await page.locator('[data-role="password"]').first().fill(me.password)

@@ -15,12 +15,17 @@ export interface BuiltWorld {
   close(): Promise<void>
 }
 
+/** The back end's options of a built world, and Chromium's switches beyond the test defaults. */
+export interface BuiltWorldOptions extends TestServerOptions {
+  chromiumArgs?: readonly string[]
+}
+
 /** Builds the app into a fresh folder named after `name`, then starts the back end on it and Chromium side by side. */
-export async function startBuiltWorld(name: string, options: TestServerOptions = {}): Promise<BuiltWorld> {
+export async function startBuiltWorld(name: string, { chromiumArgs, ...options }: BuiltWorldOptions = {}): Promise<BuiltWorld> {
   const outDir = mkdtempSync(join(tmpdir(), `quorlin-${name}-build-`))
   try {
     await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: REPO_ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-    const [server, browser] = await Promise.all([startTestServer({ ...options, staticDir: outDir }), launchBrowser()])
+    const [server, browser] = await Promise.all([startTestServer({ ...options, staticDir: outDir }), launchBrowser(chromiumArgs)])
     return {
       server,
       browser,
@@ -38,12 +43,13 @@ export async function startBuiltWorld(name: string, options: TestServerOptions =
 
 /**
  * The built world of a whole test file: started before the file's own set-up runs and closed after
- * its last test, so the file only reads `world.server` and `world.browser`.
+ * its last test, so the file only reads `world.server` and `world.browser`. The options may come from
+ * a set-up run first (a data folder laid out before the back end reads it at start).
  */
-export function usesBuiltWorld(name: string, options: TestServerOptions = {}): BuiltWorld {
+export function usesBuiltWorld(name: string, options: BuiltWorldOptions | (() => Promise<BuiltWorldOptions>) = {}): BuiltWorld {
   const world = {} as BuiltWorld
   beforeAll(async () => {
-    Object.assign(world, await startBuiltWorld(name, options))
+    Object.assign(world, await startBuiltWorld(name, typeof options === 'function' ? await options() : options))
   })
   afterAll(() => world.close?.())
   return world
