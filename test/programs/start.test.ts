@@ -40,6 +40,20 @@ const downloads = () => world.sent.filter((r) => r.url.includes('/programs/'))
 const stats = () => (world.platform.stats as NodeStatistics).events.filter((e) => e.event === 'system_program_start').map((e) => e.data)
 const loadingTitles = () => ((world.platform.layers as NodeLayerService).get('_program_loading_') as any).delivered.filter((r: any) => r.kind === 'call').map((r: any) => r.args[0])
 
+/** Closes program `id` and waits until it announces its close: its view is gone by then. */
+async function closeAndWait(id: string | number): Promise<void> {
+  const name = world.sdk.API_EVENTS.EVENT_PROGRAM_CLOSE
+  await new Promise<void>((done) => {
+    const heard = (res: { msg: string }) => {
+      if (res.msg !== `Program ID:${id} Close`) return
+      world.platform.bus.off(name, heard)
+      done()
+    }
+    world.platform.bus.on(name, heard)
+    world.sdk.Program.closeProgram(id)
+  })
+}
+
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'quorlin-start-'))
   source = await mkdtemp(path.join(tmpdir(), 'quorlin-start-src-'))
@@ -73,8 +87,7 @@ describe('starting a program', () => {
     world.throttle(null)
     expect(loadingTitles()).toEqual(expect.arrayContaining(['启动小程序 [1001]...', expect.stringMatching(/^下载资源\.\.\.\[[\d.]+K?\]$/), '初始化资源...', '加载资源...', '开始...']))
 
-    world.sdk.Program.closeProgram(1001)
-    await new Promise((resolve) => setTimeout(resolve, 600))
+    await closeAndWait(1001)
     const again = await world.sdk.Program.startProgram(1001)
     expect(again).toMatchObject({ result: SUCCEED, msg: 'not update' })
     expect(downloads()).toHaveLength(1)
@@ -105,10 +118,9 @@ describe('starting a program', () => {
   it('brings an older copy up to date with a patch: changed files unpacked, deleted paths gone, version recorded', async () => {
     expect((await world.sdk.Program.startProgram('demo')).result).toBe(SUCCEED)
     expect(existsSync(path.join(home('demo'), 'data/old.txt'))).toBe(true)
-    world.sdk.Program.closeProgram('demo')
+    await closeAndWait('demo')
     await writeProgram(2, { 'index.js': 'v2', 'data/keep.txt': 'keep', 'data/new.txt': 'new' })
     await server.restart()
-    await new Promise((resolve) => setTimeout(resolve, 600))
     expect((await world.sdk.Program.startProgram('demo')).msg).toBe('succeed')
     expect(downloads().at(-1)!.url).toMatch(/\/programs\/demo\/1-2\.zip$/)
     expect(await readFile(path.join(home('demo'), 'index.js'), 'utf8')).toBe('v2')

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { installAuth, TokenStore } from '../../server/auth'
 import type { FeatureContext } from '../../server/context'
 import { openDatabase, type ServerDatabase } from '../../server/db'
@@ -128,9 +128,8 @@ describe('message endpoint', () => {
     a.send({ protocol: 0x0111, user_id: 500, client_id: 'q3' })
     expect(await a.next()).toMatchObject({ code: 30000, client_id: 'q3', data: null })
     b.ws.close()
-    await new Promise((r) => b.ws.once('close', r))
-    await new Promise((r) => setTimeout(r, 20))
-    expect(ctx.sockets.isOnline(22)).toBe(false)
+    // The server hears the close on its own side of the connection, after or before this side does.
+    await vi.waitFor(() => expect(ctx.sockets.isOnline(22)).toBe(false), { timeout: 10000 })
     a.ws.close()
   })
 
