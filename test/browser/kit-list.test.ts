@@ -39,10 +39,14 @@ describe('list row, button and search bar in Chromium', () => {
   })
 
   it('one click on the radio toggles it once; a second click soon after is refused', async () => {
+    // The page's clock stands still between the two clicks, however long a loaded machine takes
+    // between them, and then moves past the guard's 500 ms window.
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1000)
     await page.click('.row-radio [role="radio"]')
     await page.click('.row-radio [role="radio"]', { delay: 0 })
     expect(await heard()).toEqual([['tapFun', { data: 7, radio: true }]])
-    await page.waitForTimeout(550)
+    await page.clock.runFor(550)
     await page.click('.row-radio .list-right')
     expect(await heard()).toEqual([['tapFun', { data: 7, radio: false }]])
   })

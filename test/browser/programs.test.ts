@@ -70,7 +70,8 @@ async function waitProgram(page: Page, id: string): Promise<Frame> {
   await page.waitForFunction((name) => [...document.querySelectorAll('iframe')].some((f) => f.name === name), `quorlin_program:${id}`, { timeout: 15000 })
   await layerBox(page, `quorlin_program:${id}`).waitFor({ state: 'visible', timeout: 10000 })
   const frame = programFrame(page, id)!
-  await frame.waitForFunction(() => document.body.textContent!.length > 0)
+  // The frame may still be loading its document: until it has a body, the program has drawn nothing.
+  await frame.waitForFunction(() => (document.body?.textContent ?? '').length > 0)
   return frame
 }
 
