@@ -2,37 +2,33 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, launchPersistent, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import type { Page } from 'playwright-core'
+import { launchPersistent, watchPage } from './helpers/chromium'
+import { usesDevWorld } from './helpers/world'
 import { startEchoServer, type EchoServer } from '../platform/helpers/echo-server'
 import { contractCases } from '../platform/contract'
 import type { PageContext } from './pages/platform'
 
 const PAGE = '/test/browser/pages/platform.html'
 
-let app: AppServer
+const world = usesDevWorld()
 let echo: EchoServer
-let browser: Browser
 let page: Page
 let problems: string[]
 
 /** Opens the test page and waits until its platform hooks are there. */
 async function openPage(target: Page): Promise<void> {
-  await target.goto(app.origin + PAGE)
+  await target.goto(world.app.origin + PAGE)
   await target.waitForFunction(() => 'platformPage' in window)
 }
 
 beforeAll(async () => {
-  ;[app, echo, browser] = await Promise.all([startAppServer(), startEchoServer(), launchBrowser()])
-  page = await browser.newPage()
+  echo = await startEchoServer()
+  page = await world.browser.newPage()
   problems = watchPage(page)
   await openPage(page)
 })
-afterAll(async () => {
-  await browser?.close()
-  await Promise.all([app?.close(), echo?.close()])
-})
+afterAll(() => echo?.close())
 
 for (const [service, cases] of Object.entries(contractCases)) {
   describe(`browser ${service}`, () => {

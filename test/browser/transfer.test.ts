@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, watchPage } from './helpers/chromium'
-import { startAppServer, type AppServer } from './helpers/app-server'
+import type { CDPSession, Page } from 'playwright-core'
+import { watchPage } from './helpers/chromium'
+import { usesDevWorld } from './helpers/world'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount } from '../helpers/clients'
 import { TransferState } from '../../src/platform/download/types'
@@ -15,8 +15,13 @@ const THROUGHPUT = 256 * 1024
 const FILE_SIZE = 512 * 1024
 
 let backEnd: TestServer
-let app: AppServer
-let browser: Browser
+// Registered before the world's own, so the back end closes after the app server that proxies to it.
+afterAll(() => backEnd?.close())
+// The back end speaks to its own origin only: the page reaches it through the app server.
+const world = usesDevWorld(async () => {
+  backEnd = await startTestServer()
+  return { proxy: { '/api': { target: backEnd.url }, '/files': { target: backEnd.url } } }
+})
 let page: Page
 let cdp: CDPSession
 let problems: string[]
@@ -51,35 +56,27 @@ function expectSteadyProgress(samples: Sample[]): void {
 }
 
 beforeAll(async () => {
-  backEnd = await startTestServer()
-  // The back end speaks to its own origin only: the page reaches it through the app server.
-  const proxy = { '/api': { target: backEnd.url }, '/files': { target: backEnd.url } }
-  ;[app, browser] = await Promise.all([startAppServer({ proxy }), launchBrowser()])
   token = (await registerAccount(backEnd)).token
   const bytes = patternBytes(FILE_SIZE, 7)
   const seed = await storeOnServer(bytes)
-  stored = { url: `${app.origin}/files/${seed.hash}.${seed.extension}`, hash: sha256(bytes) }
-  page = await browser.newPage()
+  stored = { url: `${world.app.origin}/files/${seed.hash}.${seed.extension}`, hash: sha256(bytes) }
+  page = await world.browser.newPage()
   problems = watchPage(page)
   cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
   // Stored files are immutable and cached for ever: without this, only the first download would reach the server.
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await page.goto(app.origin + PAGE)
+  await page.goto(world.app.origin + PAGE)
   await page.waitForFunction(() => 'transferPage' in window)
 })
 afterEach(() => throttle(0))
-afterAll(async () => {
-  await browser?.close()
-  await Promise.all([app?.close(), backEnd?.close()])
-})
 
 describe('browser upload', () => {
   it('sends a "_doc" file as a form, its progress rising to the whole form, and the server keeps it by content', async () => {
     const bytes = patternBytes(FILE_SIZE, 11)
     await page.evaluate(([size]) => window.transferPage.writeFile('_doc/outbox/clip.bin', size, 11), [FILE_SIZE])
     await throttle(THROUGHPUT)
-    const id = await page.evaluate(([url, t]) => window.transferPage.upload(url, '_doc/outbox/clip.bin', t), [`${app.origin}/api/upload/resource`, token])
+    const id = await page.evaluate(([url, t]) => window.transferPage.upload(url, '_doc/outbox/clip.bin', t), [`${world.app.origin}/api/upload/resource`, token])
     const ending = await page.evaluate((n) => window.transferPage.ended(n), id)
 
     expect(ending.status, problems.join('\n')).toBe(200)

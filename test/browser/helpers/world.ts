@@ -76,12 +76,13 @@ export async function startDevWorld(options: AppServerOptions = {}): Promise<Dev
 
 /**
  * The dev world of a whole test file: started before the file's own set-up runs and closed after its
- * last test, so the file only reads `world.app` and `world.browser`.
+ * last test, so the file only reads `world.app` and `world.browser`. The options may come from a set-up
+ * run first (a back end the app server proxies to).
  */
-export function usesDevWorld(options: AppServerOptions = {}): DevWorld {
+export function usesDevWorld(options: AppServerOptions | (() => Promise<AppServerOptions>) = {}): DevWorld {
   const world = {} as DevWorld
   beforeAll(async () => {
-    Object.assign(world, await startDevWorld(options))
+    Object.assign(world, await startDevWorld(typeof options === 'function' ? await options() : options))
   })
   afterAll(() => world.close?.())
   return world
