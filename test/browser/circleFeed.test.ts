@@ -20,15 +20,18 @@ beforeAll(async () => {
 const box = async (selector: string) => (await (await page.$(selector))!.boundingBox())!
 
 describe('the circle feed in Chromium', () => {
-  it('draws one picture scaled into 500 units (250 px on a 375 px phone) and several as 229-unit squares', async () => {
+  it('draws one picture scaled into 500 units (250 px on a 375 px phone) and several in 229-unit cells with a gap', async () => {
     await page.waitForFunction(() => document.querySelectorAll('.article-image-picture').length === 5)
     const single = await box('[data-article]:nth-child(2) .article-image')
     expect([single.width, single.height]).toEqual([250, 125])
-    const squares = await page.$$eval('[data-article]:nth-child(3) .article-image', (els) => els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().top]))
-    expect(squares.map(([w]) => w)).toEqual([114.5, 114.5, 114.5, 114.5])
-    // Three to a row, the fourth below.
-    expect(new Set(squares.slice(0, 3).map(([, top]) => top)).size).toBe(1)
-    expect(squares[3][1]).toBeGreaterThan(squares[0][1])
+    const squares = await page.$$eval('[data-article]:nth-child(3) .article-image', (els) =>
+      els.map((e) => { const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height } }))
+    // Each picture is a 223-unit square in a 229-unit cell (114.5 px): 3 px stay free between pictures.
+    expect(squares.map((s) => [s.width, s.height])).toEqual(Array(4).fill([111.5, 111.5]))
+    expect([squares[1].left - squares[0].left, squares[2].left - squares[1].left]).toEqual([114.5, 114.5])
+    // Three to a row, the fourth one cell below.
+    expect(new Set(squares.slice(0, 3).map((s) => s.top)).size).toBe(1)
+    expect([squares[3].left, squares[3].top - squares[0].top]).toEqual([squares[0].left, 114.5])
   })
 
   it('shows the texts: markup as text, badges, counts, voice label, quoted card, five comments', async () => {
