@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { NodePagesUI } from '@/platform/ui/node'
 import type { Main } from '@/common/tool/common'
@@ -11,47 +11,39 @@ import ArticleZan from '@/components/circle/article/article-zan.vue'
 import ListContent from '@/components/circle/tabs/list-content.vue'
 import { baseMixin } from '@/components/common/baseMixin'
 import { barScrollFor, layoutUnits, listContentHeight } from '@/components/circle/tabs/tabRules'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
-import { mountOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { callApi } from '../helpers/server'
+import { registerAccount, type Account } from '../helpers/clients'
+import { mountOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
 
-let server: TestServer
+const world = usesSignedIn()
 let owner: Account
-let me: SdkClient
 let ui: NodePagesUI
 let $Main: Main
 let screen: Phone
 let circleId: number
 const articleIds: number[] = []
 
-const api = (who: Account, method: string, path: string, params: Record<string, unknown> = {}) => callApi(server.url, method, path, params, who.token)
+const api = (who: Account, method: string, path: string, params: Record<string, unknown> = {}) => callApi(world.server.url, method, path, params, who.token)
 const text = (t: string) => ({ text: { text: t, faces: [] } })
 
 beforeAll(async () => {
-  server = await startTestServer()
-  owner = await registerAccount(server)
-  me = await signedInClient(server)
+  owner = await registerAccount(world.server)
   const figure = (await api(owner, 'GET', '/api/figure')).body.data[0]
   circleId = (await api(owner, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '读书会', verify: 'false', figure_id: figure.id })).body.data.circle.id
-  const mine = (await callApi(server.url, 'GET', '/api/figure', {}, me.account.token)).body.data[0]
-  await callApi(server.url, 'PUT', '/api/circle', { id: circleId, figure_id: mine.id }, me.account.token)
+  const mine = (await callApi(world.server.url, 'GET', '/api/figure', {}, world.client.account.token)).body.data[0]
+  await callApi(world.server.url, 'PUT', '/api/circle', { id: circleId, figure_id: mine.id }, world.client.account.token)
   for (const [i, t] of ['<img src=x onerror="alert(1)">第一篇', '第二篇 [呵呵] @小明 你好', '第三篇'].entries()) {
     const posted = await api(owner, 'POST', '/api/circle/news', { id: circleId, content: { article_type: 1, text: t } })
     articleIds.push(posted.body.data.id)
     if (i === 0) for (let c = 0; c < 6; c++) await api(owner, 'POST', '/api/circle/news/comment', { id: posted.body.data.id, content: text(`评论${c}`) })
   }
 })
-afterAll(async () => {
-  await me?.close()
-  await server?.close()
-})
 
 beforeEach(() => {
-  screen = phoneOf(me, {}, 'every', { windowWidth: 375, windowHeight: 800 })
+  screen = phoneOf(world.client, {}, 'every', { windowWidth: 375, windowHeight: 800 })
   ui = screen.ui
   $Main = screen.main
 })
-afterEach(() => unmountAll([screen]))
 
 const mountWith = (component: unknown, props: Record<string, unknown>) => mountOn(screen, component as never, props)
 
@@ -94,8 +86,8 @@ describe('article list', () => {
     await flushPromises()
     const third = (list.vm as any).dataList.find((a: any) => a.id === articleIds[2])
     await vi.waitFor(() => expect(third.comments).toBeNull())
-    me.platform.bus.emit(LISTEN.RefreshComments, { id: 1, news_id: String(articleIds[2]), content: text('新评论'), circle_member: { nick: '我' } })
-    me.platform.bus.emit(LISTEN.RefreshComments, { id: 2, news_id: 999999, content: text('x') })
+    world.client.platform.bus.emit(LISTEN.RefreshComments, { id: 1, news_id: String(articleIds[2]), content: text('新评论'), circle_member: { nick: '我' } })
+    world.client.platform.bus.emit(LISTEN.RefreshComments, { id: 2, news_id: 999999, content: text('x') })
     await flushPromises()
     expect(third.comments.map((c: any) => c.id)).toEqual([1])
     expect(list.text()).toContain('我:')
@@ -141,9 +133,9 @@ describe('article list', () => {
 describe('comment list', () => {
   it('loads a page, shows a reply given as JSON text like an object, deletes one and reloads page 1', async () => {
     const article = articleIds[0]
-    const first = (await callApi(server.url, 'GET', '/api/circle/news/comments', { id: article }, me.account.token)).body.data.data[0]
-    const reply = await callApi(server.url, 'POST', '/api/circle/news/comment', { id: article, content: text('我的评论') }, me.account.token)
-    await callApi(server.url, 'POST', '/api/circle/news/comment/reply', { id: first.id, content: JSON.stringify(text('回复')) }, me.account.token)
+    const first = (await callApi(world.server.url, 'GET', '/api/circle/news/comments', { id: article }, world.client.account.token)).body.data.data[0]
+    const reply = await callApi(world.server.url, 'POST', '/api/circle/news/comment', { id: article, content: text('我的评论') }, world.client.account.token)
+    await callApi(world.server.url, 'POST', '/api/circle/news/comment/reply', { id: first.id, content: JSON.stringify(text('回复')) }, world.client.account.token)
     const list = mountWith(CommentsPage, { parentId: 'p', art_id: article })
     await (list.vm as any).loadData({ page: 1, per_page: 10 })
     await flushPromises()

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { NodePagesUI } from '@/platform/ui/node'
 import type { Main } from '@/common/tool/common'
@@ -11,36 +11,28 @@ import MemberInfo from '@/pages/circle/manage/member-info.vue'
 import MemberBlack from '@/pages/circle/manage/member-black.vue'
 import { createRefusal, nameFits } from '@/pages/circle/create/createRules'
 import { countOrDash, daysFigure } from '@/pages/circle/manage/profileRules'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { callApi } from '../helpers/server'
+import { registerAccount, type Account } from '../helpers/clients'
+import { open as openOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
 
 const CREATE = 'pages/circle/create/create-circle'
 const PICK = 'pages/circle/create/identity-pick-circle'
 const INFO = 'pages/circle/manage/member-info'
 const BLACK = 'pages/circle/manage/member-black'
-let server: TestServer
-let me: SdkClient
+const world = usesSignedIn()
 let other: Account
 let ui: NodePagesUI
 let $Main: Main
 let screen: Phone
 
 beforeAll(async () => {
-  server = await startTestServer()
-  other = await registerAccount(server)
-  me = await signedInClient(server)
-})
-afterAll(async () => {
-  await me?.close()
-  await server?.close()
+  other = await registerAccount(world.server)
 })
 beforeEach(() => {
-  screen = phoneOf(me, { [CREATE]: CreateCircle, [PICK]: IdentityPick, [INFO]: MemberInfo, [BLACK]: MemberBlack }, ['pages/tabbar/news/news', 'pages/circle/home-circle'])
+  screen = phoneOf(world.client, { [CREATE]: CreateCircle, [PICK]: IdentityPick, [INFO]: MemberInfo, [BLACK]: MemberBlack }, ['pages/tabbar/news/news', 'pages/circle/home-circle'])
   ui = screen.ui
   $Main = screen.main
 })
-afterEach(() => unmountAll([screen]))
 
 async function open(route: string, query = ''): Promise<VueWrapper> {
   await openOn(screen, '/pages/tabbar/news/news')
@@ -71,7 +63,7 @@ describe('circle creation', () => {
     const w = await open(CREATE)
     ;(w.vm as any).next()
     expect(ui.toasts.at(-1)?.title).toBe('圈子头像')
-    me.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/c.png' }, requestId: (w.vm as any).cropId })
+    world.client.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/c.png' }, requestId: (w.vm as any).cropId })
     await w.get('[data-name]').setValue('夜跑团')
     ;(w.vm as any).next()
     await flushPromises()
@@ -80,7 +72,7 @@ describe('circle creation', () => {
     await vi.waitFor(() => expect(pick.findAll('[data-figure]').length).toBeGreaterThan(0))
     const create = vi.spyOn($Main.Circle, 'createCircle')
     let listed = 0
-    me.platform.bus.on(LISTEN.UpdateCircleList, () => listed++)
+    world.client.platform.bus.on(LISTEN.UpdateCircleList, () => listed++)
     await pick.findAll('[data-figure]')[0].trigger('click')
     await (pick.vm as any).create()
     await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('创建圈子成功'))
@@ -89,7 +81,7 @@ describe('circle creation', () => {
     const home = ui.callsOf('navigateTo').at(-1)?.[0] as { url: string }
     expect(home.url).toMatch(/^\/pages\/circle\/home-circle\?circle_id=\d+&from=create$/)
     const id = Number(/circle_id=(\d+)/.exec(home.url)![1])
-    const info = (await callApi(server.url, 'GET', '/api/circle/info', { id }, me.account.token)).body.data
+    const info = (await callApi(world.server.url, 'GET', '/api/circle/info', { id }, world.client.account.token)).body.data
     expect(info).toMatchObject({ name: '夜跑团', deploy: { private: true, verify: false }, member: { level: 4 } })
   })
 
@@ -114,9 +106,9 @@ describe('member profile and blacklist', () => {
 
   it('shows the member with their figures and posts; a missing member toasts and keeps the placeholders', async () => {
     expect([countOrDash(0), countOrDash(''), countOrDash(3)]).toEqual(['--', '--', '3'])
-    const figure = (await callApi(server.url, 'GET', '/api/figure', {}, me.account.token)).body.data[0]
-    const created = (await callApi(server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '成员页', verify: 'false', figure_id: figure.id }, me.account.token)).body.data.circle
-    await callApi(server.url, 'POST', '/api/circle/news', { id: created.id, content: { article_type: 1, text: '我的动态' } }, me.account.token)
+    const figure = (await callApi(world.server.url, 'GET', '/api/figure', {}, world.client.account.token)).body.data[0]
+    const created = (await callApi(world.server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '成员页', verify: 'false', figure_id: figure.id }, world.client.account.token)).body.data.circle
+    await callApi(world.server.url, 'POST', '/api/circle/news', { id: created.id, content: { article_type: 1, text: '我的动态' } }, world.client.account.token)
     const w = await open(INFO, `?member_id=${created.member.id}`)
     await vi.waitFor(() => expect(w.get('[data-figure="news"]').text()).toBe('1'))
     expect(w.get('[data-figure="days"]').text()).toBe('1天')
@@ -129,17 +121,17 @@ describe('member profile and blacklist', () => {
   })
 
   it('a blacklisted member is taken off the blacklist', async () => {
-    const figure = (await callApi(server.url, 'GET', '/api/figure', {}, me.account.token)).body.data[0]
-    const created = (await callApi(server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '黑名单圈', verify: 'false', figure_id: figure.id }, me.account.token)).body.data.circle
-    const otherFigure = (await callApi(server.url, 'GET', '/api/figure', {}, other.token)).body.data[0]
-    const joined = (await callApi(server.url, 'PUT', '/api/circle', { id: created.id, figure_id: otherFigure.id }, other.token)).body.data
-    await callApi(server.url, 'POST', '/api/circle/members/forbidden', { id: created.id, member_ids: [joined.member_id], forbidden: true }, me.account.token)
+    const figure = (await callApi(world.server.url, 'GET', '/api/figure', {}, world.client.account.token)).body.data[0]
+    const created = (await callApi(world.server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '黑名单圈', verify: 'false', figure_id: figure.id }, world.client.account.token)).body.data.circle
+    const otherFigure = (await callApi(world.server.url, 'GET', '/api/figure', {}, other.token)).body.data[0]
+    const joined = (await callApi(world.server.url, 'PUT', '/api/circle', { id: created.id, figure_id: otherFigure.id }, other.token)).body.data
+    await callApi(world.server.url, 'POST', '/api/circle/members/forbidden', { id: created.id, member_ids: [joined.member_id], forbidden: true }, world.client.account.token)
     const w = await open(BLACK, `?circle_id=${created.id}`)
     await vi.waitFor(() => expect(w.findAll('.member-row, [data-member], .list_item').length).toBeGreaterThan(0))
     ;(w.vm as any).pickList.push({ id: joined.member_id, nick: 'x' })
     await (w.vm as any).remove()
     await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('移除成功'))
-    const black = (await callApi(server.url, 'GET', '/api/circle/members', { id: created.id, status: 'forbidden' }, me.account.token)).body.data
+    const black = (await callApi(world.server.url, 'GET', '/api/circle/members', { id: created.id, status: 'forbidden' }, world.client.account.token)).body.data
     expect(black.total).toBe(0)
     expect((w.vm as any).pickList).toHaveLength(0)
   })

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { NodePagesUI } from '@/platform/ui/node'
 import type { Main } from '@/common/tool/common'
@@ -8,43 +8,35 @@ import { LISTEN } from '@/common/tool/enum'
 import DetailArticle from '@/pages/circle/article/detail-article.vue'
 import CommentDetail from '@/pages/circle/article/comment-detail.vue'
 import { appendsLocally, facesOf, insertAt, textareaHeight } from '@/components/circle/comments/replyRules'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { callApi } from '../helpers/server'
+import { registerAccount, type Account } from '../helpers/clients'
+import { open as openOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
 
 const DETAIL = 'pages/circle/article/detail-article'
 const COMMENT = 'pages/circle/article/comment-detail'
-let server: TestServer
+const world = usesSignedIn()
 let owner: Account
-let me: SdkClient
 let ui: NodePagesUI
 let $Main: Main
 let screen: Phone
 let circleId: number
 
-const ownerApi = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(server.url, method, path, params, owner.token)
+const ownerApi = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(world.server.url, method, path, params, owner.token)
 const text = (t: string) => ({ text: { text: t, faces: [] } })
 
 beforeAll(async () => {
-  server = await startTestServer()
-  owner = await registerAccount(server)
-  me = await signedInClient(server)
+  owner = await registerAccount(world.server)
   const figure = (await ownerApi('GET', '/api/figure')).body.data[0]
   circleId = (await ownerApi('POST', '/api/circle', { icon: 'http://x/i.png', name: '评论圈', verify: 'false', figure_id: figure.id })).body.data.circle.id
-  const mine = (await callApi(server.url, 'GET', '/api/figure', {}, me.account.token)).body.data[0]
-  await callApi(server.url, 'PUT', '/api/circle', { id: circleId, figure_id: mine.id }, me.account.token)
-})
-afterAll(async () => {
-  await me?.close()
-  await server?.close()
+  const mine = (await callApi(world.server.url, 'GET', '/api/figure', {}, world.client.account.token)).body.data[0]
+  await callApi(world.server.url, 'PUT', '/api/circle', { id: circleId, figure_id: mine.id }, world.client.account.token)
 })
 
 beforeEach(() => {
-  screen = phoneOf(me, { [DETAIL]: DetailArticle, [COMMENT]: CommentDetail }, ['pages/tabbar/news/news'])
+  screen = phoneOf(world.client, { [DETAIL]: DetailArticle, [COMMENT]: CommentDetail }, ['pages/tabbar/news/news'])
   ui = screen.ui
   $Main = screen.main
 })
-afterEach(() => unmountAll([screen]))
 
 async function open(route: string, query: string): Promise<VueWrapper> {
   await openOn(screen, '/pages/tabbar/news/news')
@@ -52,7 +44,7 @@ async function open(route: string, query: string): Promise<VueWrapper> {
 }
 const post = async (who: 'owner' | 'me', t: string) => {
   const params = { id: circleId, content: { article_type: 1, text: t } }
-  const reply = who === 'owner' ? await ownerApi('POST', '/api/circle/news', params) : await callApi(server.url, 'POST', '/api/circle/news', params, me.account.token)
+  const reply = who === 'owner' ? await ownerApi('POST', '/api/circle/news', params) : await callApi(world.server.url, 'POST', '/api/circle/news', params, world.client.account.token)
   return reply.body.data.id as number
 }
 
@@ -91,11 +83,11 @@ describe('article detail', () => {
     bar.clickEmoji({ alt: '[呵呵]', url: '001.png' })
     expect([bar.content, bar.textCursor]).toEqual(['a[呵呵]b', 5])
     const loads: unknown[] = []
-    me.platform.bus.on('loadComments', (c: unknown) => loads.push(c))
+    world.client.platform.bus.on('loadComments', (c: unknown) => loads.push(c))
     await w.get('[data-send]').trigger('click')
     await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('评论成功'))
     expect(loads).toHaveLength(1)
-    const saved = (await callApi(server.url, 'GET', '/api/circle/news/comments', { id, page: 1, per_page: 15 }, me.account.token)).body.data.data
+    const saved = (await callApi(world.server.url, 'GET', '/api/circle/news/comments', { id, page: 1, per_page: 15 }, world.client.account.token)).body.data.data
     expect(saved.at(-1).content).toEqual({ text: { text: 'a[呵呵]b', faces: [{ alt: '[呵呵]', url: '001.png' }] } })
     expect(bar.content).toBe('')
   })
@@ -105,7 +97,7 @@ describe('article detail', () => {
     const w = await open(DETAIL, `?art_id=${id}&isMember=1`)
     await vi.waitFor(() => expect(w.text()).toContain('我的文章'))
     const heard: unknown[] = []
-    me.platform.bus.on(LISTEN.RefreshComments, (c: unknown) => heard.push(c))
+    world.client.platform.bus.on(LISTEN.RefreshComments, (c: unknown) => heard.push(c))
     await w.get('[data-reply-field]').setValue('第一条')
     await w.get('[data-send]').trigger('click')
     await vi.waitFor(() => expect(heard).toHaveLength(1))
@@ -130,12 +122,12 @@ describe('article detail', () => {
     const own = await open(DETAIL, `?art_id=${mine}&isMember=1`)
     await vi.waitFor(() => expect(own.text()).toContain('要删的文章'))
     let updated = 0
-    me.platform.bus.on(LISTEN.UpdateCircleNews, () => updated++)
+    world.client.platform.bus.on(LISTEN.UpdateCircleNews, () => updated++)
     await own.get('[data-options]').trigger('click')
     await own.get('[data-sheet="delete"]').trigger('click')
     await vi.waitFor(() => expect(ui.stack.top()?.route).not.toBe(DETAIL))
     expect(updated).toBe(1)
-    expect((await callApi(server.url, 'GET', '/api/circle/news/info', { id: mine }, me.account.token)).body.code).not.toBe(0)
+    expect((await callApi(world.server.url, 'GET', '/api/circle/news/info', { id: mine }, world.client.account.token)).body.code).not.toBe(0)
   })
 
   it('without isMember the viewer is no member: sending and liking answer the invitation', async () => {
@@ -155,7 +147,7 @@ describe('comment detail', () => {
     const id = await post('owner', '有回复的文章')
     const root = (await ownerApi('POST', '/api/circle/news/comment', { id, content: text('根评论') })).body.data
     const follow = (await ownerApi('POST', '/api/circle/news/comment/reply', { id: root.id, content: JSON.stringify(text('圈主的回复')) })).body.data
-    const mine = (await callApi(server.url, 'POST', '/api/circle/news/comment/reply', { id: root.id, content: JSON.stringify(text('我的回复')) }, me.account.token)).body.data
+    const mine = (await callApi(world.server.url, 'POST', '/api/circle/news/comment/reply', { id: root.id, content: JSON.stringify(text('我的回复')) }, world.client.account.token)).body.data
     await $Main.Circle.commentsCircle({ id })
     const w = await open(COMMENT, `?comment_id=${root.id}&isMember=1`)
     await vi.waitFor(() => expect(w.findAll('[data-follow]')).toHaveLength(2))
@@ -176,10 +168,10 @@ describe('comment detail', () => {
     await w.get('[data-option="delete"]').trigger('click')
     await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论失败'))
 
-    const ownRoot = (await callApi(server.url, 'POST', '/api/circle/news/comment', { id, content: text('我的根评论') }, me.account.token)).body.data
+    const ownRoot = (await callApi(world.server.url, 'POST', '/api/circle/news/comment', { id, content: text('我的根评论') }, world.client.account.token)).body.data
     await $Main.Circle.commentsCircle({ id })
     const heard: any[] = []
-    me.platform.bus.on(LISTEN.RefreshComments, (c: unknown) => heard.push(c))
+    world.client.platform.bus.on(LISTEN.RefreshComments, (c: unknown) => heard.push(c))
     const own = await open(COMMENT, `?comment_id=${ownRoot.id}&isMember=1`)
     ;(own.vm as any).openOption((own.vm as any).currentComment)
     await flushPromises()

@@ -1,25 +1,24 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { NodePagesUI } from '@/platform/ui/node'
 import type { Main } from '@/common/tool/common'
 import { LISTEN } from '@/common/tool/enum'
 import HomeCircle from '@/pages/circle/home-circle.vue'
 import { mayDelete } from '@/pages/circle/homeRules'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
-import { open, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { callApi } from '../helpers/server'
+import { registerAccount, type Account } from '../helpers/clients'
+import { open, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
 
 const HOME = 'pages/circle/home-circle'
-let server: TestServer
+const world = usesSignedIn()
 let owner: Account
-let me: SdkClient
 let ui: NodePagesUI
 let $Main: Main
 let screen: Phone
 
-const api = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(server.url, method, path, params, owner.token)
+const api = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(world.server.url, method, path, params, owner.token)
 async function newCircle(name: string, verify: boolean): Promise<number> {
   const figure = (await api('GET', '/api/figure')).body.data[0]
   const id = (await api('POST', '/api/circle', { icon: 'http://x/i.png', name, verify: String(verify), figure_id: figure.id })).body.data.circle.id
@@ -28,21 +27,14 @@ async function newCircle(name: string, verify: boolean): Promise<number> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer()
-  owner = await registerAccount(server)
-  me = await signedInClient(server)
-})
-afterAll(async () => {
-  await me?.close()
-  await server?.close()
+  owner = await registerAccount(world.server)
 })
 
 beforeEach(() => {
-  screen = phoneOf(me, { [HOME]: HomeCircle }, ['pages/tabbar/news/news'])
+  screen = phoneOf(world.client, { [HOME]: HomeCircle }, ['pages/tabbar/news/news'])
   ui = screen.ui
   $Main = screen.main
 })
-afterEach(() => unmountAll([screen]))
 
 async function openHome(query: string): Promise<VueWrapper> {
   await open(screen, '/pages/tabbar/news/news')
@@ -60,8 +52,8 @@ describe('circle home', () => {
   it('a non-member sees the invitation, joins with an identity and then sees the tabs with "最热" loaded', async () => {
     const id = await newCircle('登山队', false)
     const heard: string[] = []
-    me.platform.bus.on(LISTEN.UpdateCircleNews, () => heard.push('news'))
-    me.platform.bus.on(LISTEN.UpdateCircleList, () => heard.push('list'))
+    world.client.platform.bus.on(LISTEN.UpdateCircleNews, () => heard.push('news'))
+    world.client.platform.bus.on(LISTEN.UpdateCircleList, () => heard.push('list'))
     const w = await openHome(`?circle_id=${id}`)
     await vi.waitFor(() => expect(w.text()).toContain('加入该圈子体验更多内容'))
     expect(w.find('.list-tab').exists()).toBe(false)

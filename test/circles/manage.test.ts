@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { NodePagesUI } from '@/platform/ui/node'
 import type { Main } from '@/common/tool/common'
@@ -12,9 +12,9 @@ import DelManager from '@/pages/circle/manage/del-manager.vue'
 import CircleSetting from '@/pages/circle/manage/circle-setting.vue'
 import InfoManage from '@/pages/circle/manage/info-manage.vue'
 import FriendCircle from '@/pages/circle/friend-circle.vue'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { callApi } from '../helpers/server'
+import { makeFriends, registerAccount, type Account } from '../helpers/clients'
+import { open as openOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
 
 const P = {
   menu: 'pages/circle/manage/circle-manage',
@@ -25,8 +25,7 @@ const P = {
   info: 'pages/circle/manage/info-manage',
   friends: 'pages/circle/friend-circle',
 }
-let server: TestServer
-let me: SdkClient
+const world = usesSignedIn()
 let member: Account
 let ui: NodePagesUI
 let $Main: Main
@@ -34,33 +33,26 @@ let screen: Phone
 let circle: Record<string, any>
 let memberId: number
 
-const mine = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(server.url, method, path, params, me.account.token)
-const theirs = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(server.url, method, path, params, member.token)
+const mine = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(world.server.url, method, path, params, world.client.account.token)
+const theirs = (method: string, path: string, params: Record<string, unknown> = {}) => callApi(world.server.url, method, path, params, member.token)
 
 beforeAll(async () => {
-  server = await startTestServer()
-  member = await registerAccount(server)
-  me = await signedInClient(server)
-  makeFriends(server, me.account, member)
+  member = await registerAccount(world.server)
+  makeFriends(world.server, world.client.account, member)
   const figure = (await mine('GET', '/api/figure')).body.data[0]
   circle = (await mine('POST', '/api/circle', { icon: 'http://x/i.png', name: '管理圈', verify: 'false', figure_id: figure.id })).body.data.circle
   const theirFigure = (await theirs('GET', '/api/figure')).body.data[0]
   memberId = (await theirs('PUT', '/api/circle', { id: circle.id, figure_id: theirFigure.id })).body.data.member_id
 })
-afterAll(async () => {
-  await me?.close()
-  await server?.close()
-})
 beforeEach(() => {
   screen = phoneOf(
-    me,
+    world.client,
     { [P.menu]: CircleManage, [P.managers]: ManagerManage, [P.add]: AddManager, [P.del]: DelManager, [P.setting]: CircleSetting, [P.info]: InfoManage, [P.friends]: FriendCircle },
     ['pages/tabbar/news/news'],
   )
   ui = screen.ui
   $Main = screen.main
 })
-afterEach(() => unmountAll([screen]))
 const open = (route: string, query = ''): Promise<VueWrapper> => openOn(screen, `/${route}${query}`)
 const home = async (): Promise<void> => void (await openOn(screen, '/pages/tabbar/news/news'))
 
@@ -165,7 +157,7 @@ describe('circle information', () => {
     await (w.vm as any).changeSwitch('verify', false)
     expect((w.vm as any).switches.verify).toBe(true)
     expect((await mine('GET', '/api/circle/info', { id: circle.id })).body.data.deploy.verify).toBe(true)
-    me.platform.bus.emit(LISTEN.UpdateCircleInfo)
+    world.client.platform.bus.emit(LISTEN.UpdateCircleInfo)
   })
 })
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { NodePagesUI } from '@/platform/ui/node'
 import type { Main } from '@/common/tool/common'
@@ -9,30 +9,18 @@ import SwitchIdentity from '@/components/circle/identity/switch-identity.vue'
 import CustomIdentity from '@/components/circle/identity/custom-identity.vue'
 import CodeShare from '@/components/circle/popup/share.vue'
 import { shareRefusal, shareSummary, shareTitle } from '@/components/circle/popup/shareRules'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { signedInClient, type SdkClient } from '../helpers/clients'
-import { mountOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { mountOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
 
-let server: TestServer
-let me: SdkClient
+const world = usesSignedIn()
 let ui: NodePagesUI
 let $Main: Main
 let screen: Phone
 
-beforeAll(async () => {
-  server = await startTestServer()
-  me = await signedInClient(server)
-})
-afterAll(async () => {
-  await me?.close()
-  await server?.close()
-})
 beforeEach(() => {
-  screen = phoneOf(me, {}, 'every')
+  screen = phoneOf(world.client, {}, 'every')
   ui = screen.ui
   $Main = screen.main
 })
-afterEach(() => unmountAll([screen]))
 
 const mountWith = (component: unknown, props: Record<string, unknown> = {}) => mountOn(screen, component as never, props)
 
@@ -48,9 +36,9 @@ describe('identity popups', () => {
     await adder.get('[data-done]').trigger('click')
     expect(ui.dialogs.at(-1)?.options).toMatchObject({ message: '请选择头像' })
     ui.answerDialog(undefined, 'alert')
-    me.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/other.png' }, requestId: 'someone-else' })
+    world.client.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/other.png' }, requestId: 'someone-else' })
     expect((adder.vm as any).realAvatar).toBe('')
-    me.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/mine.png' }, requestId: (adder.vm as any).cropId })
+    world.client.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/mine.png' }, requestId: (adder.vm as any).cropId })
     expect((adder.vm as any).realAvatar).toBe('http://x/mine.png')
     await adder.get('[data-done]').trigger('click')
     await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('添加新身份成功'))

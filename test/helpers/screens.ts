@@ -284,3 +284,22 @@ export function usesServer(options: TestServerOptions = {}): ServerWorld {
   })
   return world
 }
+
+/** The file's local server and one phone signed in on it (a new account) for all the file's tests. */
+export interface SignedInWorld extends ServerWorld {
+  /** Set once the file's tests start; closed after the last one, before the server. */
+  client: SdkClient
+}
+
+/** `usesServer`, and a phone signed in from the start of the file to its end. */
+export function usesSignedIn(options: TestServerOptions = {}): SignedInWorld {
+  const world = usesServer(options) as SignedInWorld
+  beforeAll(async () => {
+    world.client = await signedInClient(world.server)
+  })
+  // Registered after the server's own, so it runs before the server closes.
+  afterAll(async () => {
+    await world.client?.close()
+  })
+  return world
+}

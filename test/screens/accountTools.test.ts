@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NodePagesUI } from '@/platform/ui/node'
 import type { NodeNetwork } from '@/platform/network/node'
 import type { Quorlin } from '@/common/SDK/quorlin'
@@ -6,9 +6,9 @@ import { callResult, type CallResult } from '@/common/SDK/result'
 import { LISTEN } from '@/common/tool/enum'
 import { SmsTool, type CountdownReport, type SmsOrigin } from '@/common/tool/sms'
 import { ExistAnswer, UserTool, WELCOME_TEXT } from '@/common/tool/user'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, signedInClient, until, type Account, type SdkClient } from '../helpers/clients'
-import { offlinePhoneOf, phoneOf } from '../helpers/screens'
+import { callApi } from '../helpers/server'
+import { registerAccount, until, type Account } from '../helpers/clients'
+import { offlinePhoneOf, phoneOf, usesSignedIn } from '../helpers/screens'
 
 const modalTexts = (ui: NodePagesUI) => ui.callsOf('showModal').map(([o]) => (o as { content: string }).content)
 
@@ -142,28 +142,21 @@ describe('SMS countdown', () => {
 })
 
 describe('account checks and profile changes against the server', () => {
-  let server: TestServer
-  let client: SdkClient
+  const world = usesSignedIn()
   let other: Account
   let ui: NodePagesUI
   let user: UserTool
 
   beforeAll(async () => {
-    server = await startTestServer()
-    other = await registerAccount(server)
-    client = await signedInClient(server)
-  })
-  afterAll(async () => {
-    await client?.close()
-    await server?.close()
+    other = await registerAccount(world.server)
   })
   beforeEach(() => {
-    ui = phoneOf(client, {}).ui
-    user = new UserTool(client.sdk)
+    ui = phoneOf(world.client, {}).ui
+    user = new UserTool(world.client.sdk)
   })
   afterEach(() => {
-    client.platform.bus.off(LISTEN.UpdateUserInfo)
-    ;(client.platform.network as NodeNetwork).change({ isConnected: true, networkType: 'wifi' })
+    world.client.platform.bus.off(LISTEN.UpdateUserInfo)
+    ;(world.client.platform.network as NodeNetwork).change({ isConnected: true, networkType: 'wifi' })
   })
 
   /** The answer, and how many dialogs had opened when the callback heard it. */
@@ -188,8 +181,8 @@ describe('account checks and profile changes against the server', () => {
   })
 
   it('answers ExistError without network and asks no server', async () => {
-    ;(client.platform.network as NodeNetwork).change({ isConnected: false, networkType: 'none' })
-    const asked = vi.spyOn(client.sdk.OAuth, 'exist')
+    ;(world.client.platform.network as NodeNetwork).change({ isConnected: false, networkType: 'none' })
+    const asked = vi.spyOn(world.client.sdk.OAuth, 'exist')
     const { answer, dialogsAtAnswer } = await exist(other.phone)
     expect([answer, dialogsAtAnswer]).toEqual([ExistAnswer.ExistError, 0])
     expect(modalTexts(ui)).toEqual(['请检查网络连接'])
@@ -199,20 +192,20 @@ describe('account checks and profile changes against the server', () => {
 
   it('sends only the filled fields, reads the profile again and tells the pages', async () => {
     let told = 0
-    client.platform.bus.on(LISTEN.UpdateUserInfo, (...args: unknown[]) => (told++, expect(args).toEqual([])))
+    world.client.platform.bus.on(LISTEN.UpdateUserInfo, (...args: unknown[]) => (told++, expect(args).toEqual([])))
     const heard: string[] = []
     const answer = await user.setUserInfo({ nick: '新昵称', intro: '', avatar: undefined }, (a) => heard.push(a.message))
     expect(answer).toEqual({ message: '修改成功' })
     expect([heard, told]).toEqual([['修改成功'], 1])
-    const me = (await callApi(server.url, 'GET', '/api/user/me', {}, client.sdk.ACCESS_TOKEN)).body.data
+    const me = (await callApi(world.server.url, 'GET', '/api/user/me', {}, world.client.sdk.ACCESS_TOKEN)).body.data
     expect(me.nick).toBe('新昵称')
-    expect(client.sdk.LOGIN_INFO?.LOGIN_USER?.nick).toBe('新昵称')
+    expect(world.client.sdk.LOGIN_INFO?.LOGIN_USER?.nick).toBe('新昵称')
   })
 
   it('sends nothing and says "修改失败" when every field is empty', async () => {
-    const sent = vi.spyOn(client.sdk.OAuth, 'setUserInfo')
+    const sent = vi.spyOn(world.client.sdk.OAuth, 'setUserInfo')
     let told = 0
-    client.platform.bus.on(LISTEN.UpdateUserInfo, () => told++)
+    world.client.platform.bus.on(LISTEN.UpdateUserInfo, () => told++)
     expect(await user.setUserInfo({ intro: '' })).toEqual({ message: '修改失败' })
     expect([sent.mock.calls.length, told]).toEqual([0, 0])
     sent.mockRestore()
@@ -223,10 +216,10 @@ describe('account checks and profile changes against the server', () => {
   })
 
   it('posts the welcome message from service account 1 with a standard local time', async () => {
-    const before = client.notices('ReceiveNewMessage').length
+    const before = world.client.notices('ReceiveNewMessage').length
     await user.postWelcomeMessage()
-    await until(() => client.notices('ReceiveNewMessage').length > before, 'the welcome message')
-    const message = client.notices('ReceiveNewMessage').at(-1)
+    await until(() => world.client.notices('ReceiveNewMessage').length > before, 'the welcome message')
+    const message = world.client.notices('ReceiveNewMessage').at(-1)
     expect([message.send_id, message.content.text]).toEqual([1, WELCOME_TEXT])
     expect(message.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })

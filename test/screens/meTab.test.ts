@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createNodeMedia, pictureSize, type NodeMedia } from '@/platform/media/node'
@@ -15,9 +15,9 @@ import UserInfo from '@/pages/setting/user/user-info.vue'
 import UserInfoNick from '@/pages/setting/user/user-info/user-info-nick.vue'
 import UserInfoIntro from '@/pages/setting/user/user-info/user-info-intro.vue'
 import ImageCropper from '@/pages/image-cropper/image-cropper.vue'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { signedInClient, until, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf, routes as routesOf, unmountAll, type Phone } from '../helpers/screens'
+import { callApi } from '../helpers/server'
+import { until } from '../helpers/clients'
+import { open as openOn, phoneOf, routes as routesOf, usesSignedIn, type Phone } from '../helpers/screens'
 
 const HOME = 'pages/tabbar/home/home'
 const PROFILE = 'pages/setting/user/user-info'
@@ -41,34 +41,23 @@ function pngBytes(width: number, height: number): Uint8Array {
   return bytes
 }
 
-let server: TestServer
-let client: SdkClient
+const world = usesSignedIn()
 let me: Phone
 let ui: NodePagesUI
 let media: NodeMedia
 
-beforeAll(async () => {
-  server = await startTestServer()
-  client = await signedInClient(server)
-})
-afterAll(async () => {
-  await client?.close()
-  await server?.close()
-})
-
 beforeEach(() => {
-  me = phoneOf(client, SCREENS, OTHERS)
+  me = phoneOf(world.client, SCREENS, OTHERS)
   ui = me.ui
-  media = createNodeMedia(client.platform.fs)
-  Object.assign(client.platform, { media })
+  media = createNodeMedia(world.client.platform.fs)
+  Object.assign(world.client.platform, { media })
 })
 afterEach(() => {
-  unmountAll([me])
-  client.platform.bus.off(LISTEN.UpdateUserInfo)
-  client.platform.bus.off(LISTEN.ImageCropper)
+  world.client.platform.bus.off(LISTEN.UpdateUserInfo)
+  world.client.platform.bus.off(LISTEN.ImageCropper)
 })
 
-const user = () => client.sdk.LOGIN_INFO!.LOGIN_USER!
+const user = () => world.client.sdk.LOGIN_INFO!.LOGIN_USER!
 const page = (route: string) => me.pages.get(route)!
 const lastToast = () => ui.toasts.at(-1)
 const routes = () => routesOf(me)
@@ -77,12 +66,12 @@ const open = (url: string) => openOn(me, url)
 const openTab = () => openOn(me, `/${HOME}`)
 /** Changes the signed-in user's profile on the server itself. */
 async function serverProfile(fields: Record<string, unknown>): Promise<void> {
-  const reply = await callApi(server.url, 'PUT', '/api/user/me', fields, client.sdk.ACCESS_TOKEN)
+  const reply = await callApi(world.server.url, 'PUT', '/api/user/me', fields, world.client.sdk.ACCESS_TOKEN)
   expect(reply.body.code).toBe(0)
 }
 /** The profile as the server holds it. */
 async function serverMe(): Promise<Record<string, any>> {
-  return (await callApi(server.url, 'GET', '/api/user/me', {}, client.sdk.ACCESS_TOKEN)).body.data
+  return (await callApi(world.server.url, 'GET', '/api/user/me', {}, world.client.sdk.ACCESS_TOKEN)).body.data
 }
 const rowValue = (row: string) => page(PROFILE).get(`[data-row="${row}"] .row-value`).text()
 
@@ -106,7 +95,7 @@ describe('profile record', () => {
 describe('me tab', () => {
   it('re-reads the profile from the server on every show and announces it', async () => {
     let announced = 0
-    client.platform.bus.on(LISTEN.UpdateUserInfo, () => announced++)
+    world.client.platform.bus.on(LISTEN.UpdateUserInfo, () => announced++)
     await serverProfile({ nick: '第一名' })
     await openTab()
     await until(() => page(HOME).get('.me-nick').text() === '第一名', 'the fetched nickname')
@@ -120,18 +109,18 @@ describe('me tab', () => {
 
   it('still announces when the refresh fails, and shows the stored record', async () => {
     let announced = 0
-    client.platform.bus.on(LISTEN.UpdateUserInfo, () => announced++)
+    world.client.platform.bus.on(LISTEN.UpdateUserInfo, () => announced++)
     await openTab()
     await until(() => announced === 1, 'the first refresh')
-    const token = client.sdk.ACCESS_TOKEN
-    client.sdk.ACCESS_TOKEN = 'broken'
+    const token = world.client.sdk.ACCESS_TOKEN
+    world.client.sdk.ACCESS_TOKEN = 'broken'
     user().nick = '本地记录'
     try {
       await open('/pages/setting/setting')
       ui.navigateBack()
       await until(() => announced === 2, 'the announcement after a failed refresh')
     } finally {
-      client.sdk.ACCESS_TOKEN = token
+      world.client.sdk.ACCESS_TOKEN = token
     }
     expect(page(HOME).get('.me-nick').text()).toBe('本地记录')
   })
@@ -163,27 +152,27 @@ describe('me tab', () => {
     ['iOS', { red_enabled: false, red_ios_enabled: true }, true],
     ['iOS', { red_enabled: true, red_ios_enabled: false }, false],
   ])('on %s with %j the wallet row shows: %s', async (os, options, shown) => {
-    const runtime = client.platform.runtime as NodeRuntime
-    const kept = { os: runtime.os, options: client.sdk.APP_INFO.options }
+    const runtime = world.client.platform.runtime as NodeRuntime
+    const kept = { os: runtime.os, options: world.client.sdk.APP_INFO.options }
     runtime.os = os
-    client.sdk.APP_INFO.options = options
+    world.client.sdk.APP_INFO.options = options
     try {
       await openTab()
       expect(page(HOME).find('[data-entry="wallet"]').exists()).toBe(shown)
     } finally {
       runtime.os = kept.os
-      client.sdk.APP_INFO.options = kept.options
+      world.client.sdk.APP_INFO.options = kept.options
     }
   })
 
   it('scans: a card opens its screen behind "解析中"; a cancelled scan shows no indicator', async () => {
-    const scanner = client.platform.scanner as NodeScanner
+    const scanner = world.client.platform.scanner as NodeScanner
     await openTab()
     scanner.answer = { fail: { errMsg: 'scanCode:fail cancel' } }
     ;(page(HOME).vm as any).scan()
     await flushPromises()
     expect(ui.callsOf('showLoading')).toHaveLength(0)
-    scanner.willRead(client.sdk.Code.makeUrl(QRcodeType.User, { userId: 42 }))
+    scanner.willRead(world.client.sdk.Code.makeUrl(QRcodeType.User, { userId: 42 }))
     ;(page(HOME).vm as any).choseFun({ data: 'scan' })
     await until(() => routes().at(-1) === 'pages/friend/friend-info/friend-info', 'the scanned profile')
     expect(ui.callsOf('showLoading')).toEqual([[{ title: '解析中', mask: true }]])
@@ -241,7 +230,7 @@ describe('profile page', () => {
     await open(`/${PROFILE}`)
     ui.navigateBack()
     await flushPromises()
-    client.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/a.png' } })
+    world.client.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/a.png' } })
     expect(ui.callsOf('showToast')).toHaveLength(0)
   })
 })
@@ -324,8 +313,8 @@ describe('crop frame', () => {
 
 describe('avatar: pick, crop, upload', () => {
   async function pictureFile(): Promise<string> {
-    await client.platform.fs.getDirectory('_doc', 'pics', { create: true })
-    await client.platform.fs.write('_doc/pics/me.png', pngBytes(800, 600))
+    await world.client.platform.fs.getDirectory('_doc', 'pics', { create: true })
+    await world.client.platform.fs.write('_doc/pics/me.png', pngBytes(800, 600))
     return '_doc/pics/me.png'
   }
 
@@ -341,7 +330,7 @@ describe('avatar: pick, crop, upload', () => {
     const path = await pictureFile()
     media.willChoose(path)
     const circleListener: unknown[] = []
-    client.platform.bus.on(LISTEN.ImageCropper, (record: unknown) => circleListener.push(record))
+    world.client.platform.bus.on(LISTEN.ImageCropper, (record: unknown) => circleListener.push(record))
     await open(`/${PROFILE}`)
     page(PROFILE).get('[data-row="avatar"] .list_item').trigger('click')
     await until(() => routes().at(-1) === CROPPER, 'the crop page')
@@ -369,17 +358,17 @@ describe('avatar: pick, crop, upload', () => {
   it('a failed upload toasts "上传失败", stays and announces nothing', async () => {
     const path = await pictureFile()
     const heard: unknown[] = []
-    client.platform.bus.on(LISTEN.ImageCropper, (record: unknown) => heard.push(record))
+    world.client.platform.bus.on(LISTEN.ImageCropper, (record: unknown) => heard.push(record))
     await open(`/${CROPPER}?imageUrl=${encodeURIComponent(path)}`)
     const cropper = page(CROPPER).vm as any
     await until(() => cropper.frame !== null, 'the frame')
-    const token = client.sdk.ACCESS_TOKEN
-    client.sdk.ACCESS_TOKEN = 'broken'
+    const token = world.client.sdk.ACCESS_TOKEN
+    world.client.sdk.ACCESS_TOKEN = 'broken'
     try {
       await cropper.confirmCrop()
       await until(() => lastToast()?.title === '上传失败', 'the failure toast')
     } finally {
-      client.sdk.ACCESS_TOKEN = token
+      world.client.sdk.ACCESS_TOKEN = token
     }
     expect(routes().at(-1)).toBe(CROPPER)
     expect(heard).toEqual([])

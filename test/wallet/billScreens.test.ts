@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { NodePayment } from '@/platform/payment/node'
@@ -9,9 +9,9 @@ import { LISTEN } from '@/common/tool/enum'
 import BillList from '@/pages/setting/user/user-wallet/user-red-envelope.vue'
 import BillDetail from '@/pages/setting/user/user-wallet/user-pay-desc.vue'
 import Recharge from '@/pages/setting/user/user-wallet/user-pay-recharge.vue'
-import { callApi, startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { callApi } from '../helpers/server'
+import { until } from '../helpers/clients'
+import { open as openOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
 import { balanceOf, recharge } from './world'
 
 const PAGES = {
@@ -22,28 +22,19 @@ const PAGES = {
 }
 const COMPONENTS: Record<string, Component> = { [PAGES.list]: BillList, [PAGES.detail]: BillDetail, [PAGES.recharge]: Recharge }
 
-let server: TestServer
-let client: SdkClient
+const world = usesSignedIn({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
 let ui: NodePagesUI
 let screen: Phone
 
 beforeAll(async () => {
-  server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
-  client = await startClient(server, await registerAccount(server))
-  await client.signIn()
-  for (let i = 1; i <= 25; i++) await recharge(server, client.account, i)
-})
-afterAll(async () => {
-  await client?.close()
-  await server?.close()
+  for (let i = 1; i <= 25; i++) await recharge(world.server, world.client.account, i)
 })
 
 beforeEach(async () => {
-  screen = phoneOf(client, COMPONENTS, [PAGES.wallet])
+  screen = phoneOf(world.client, COMPONENTS, [PAGES.wallet])
   ui = screen.ui
   await new Promise<void>((done) => ui.reLaunch({ url: `/${PAGES.wallet}`, complete: () => done() }))
 })
-afterEach(() => unmountAll([screen]))
 
 const open = (path: string, query = ''): Promise<VueWrapper> => openOn(screen, `/${path}${query}`)
 
@@ -99,7 +90,7 @@ describe('bill list', () => {
     await until(() => w.findAll('[data-role="bill-row"]').length === 20, 'the first page')
     const vm = w.vm as any
     // The kind query's reply is held back until the refresh after it has been answered.
-    const http = client.platform.http
+    const http = world.client.platform.http
     const send = http.request.bind(http)
     let release: () => void = () => {}
     const held = new Promise<void>((done) => (release = done))
@@ -150,10 +141,10 @@ describe('bill list', () => {
 
 describe('recharge', () => {
   it('pays the tile chosen last through the gateway, credits on its report only, and says "支付成功" once', async () => {
-    const payment = client.platform.payment as NodePayment
+    const payment = world.client.platform.payment as NodePayment
     payment.channels = [{ id: 'devpay', description: '开发测试' }]
     let refreshes = 0
-    client.platform.bus.on(LISTEN.RefreshWalletInfo, () => refreshes++)
+    world.client.platform.bus.on(LISTEN.RefreshWalletInfo, () => refreshes++)
     const w = await open(PAGES.recharge)
     expect(w.find('[data-preset="10"]').classes()).toContain('recharge-tile-on')
     await w.get('[data-role="custom"]').trigger('focus')
@@ -166,17 +157,17 @@ describe('recharge', () => {
     ;(w.vm as any).confirmPay()
     await flushPromises()
     expect(w.get('[data-role="pay"]').text()).toBe('开发测试支付￥30')
-    const before = await balanceOf(server, client.account)
+    const before = await balanceOf(world.server, world.client.account)
     // The gateway takes the payment (its cashier) before the phone's payment answers.
     payment.result = null
     const paying = vi.spyOn(payment, 'pay').mockImplementation(async (_channel, params) => {
-      const reply = await callApi(server.url, 'POST', String(params.cashier), { order_no: params.order_no, ticket: params.ticket })
+      const reply = await callApi(world.server.url, 'POST', String(params.cashier), { order_no: params.order_no, ticket: params.ticket })
       expect(reply.body.data.credited).toBe(true)
     })
     await (w.vm as any).pay()
     await flushPromises()
     expect(paying).toHaveBeenCalledWith('devpay', expect.objectContaining({ amount: 30 }))
-    expect(await balanceOf(server, client.account)).toBe(before + 30)
+    expect(await balanceOf(world.server, world.client.account)).toBe(before + 30)
     expect(refreshes).toBe(1)
     expect(toasts().filter((t) => t === '支付成功')).toHaveLength(1)
     ui.stack.top()?.emit('show', undefined as never)
@@ -184,7 +175,7 @@ describe('recharge', () => {
   })
 
   it('goes back with "服务错误" when the server refuses the order, and toasts Alipay codes', async () => {
-    const payment = client.platform.payment as NodePayment
+    const payment = world.client.platform.payment as NodePayment
     payment.channels = [{ id: 'alipay', description: '支付宝' }]
     const w = await open(PAGES.recharge)
     ;(w.vm as any).confirmPay()

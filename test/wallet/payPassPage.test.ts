@@ -1,41 +1,28 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { NodePagesUI } from '@/platform/ui/node'
 import { LISTEN } from '@/common/tool/enum'
 import FixPass from '@/pages/setting/user/user-wallet/user-fix-pass.vue'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { until } from '../helpers/clients'
+import { open as openOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
 import { api, phoneProof } from './world'
 
 const PAGE = 'pages/setting/user/user-wallet/user-fix-pass'
 const WALLET = 'pages/setting/user/user-wallet'
 const IDENTITY = 'pages/setting/user/user-safe/user-identity-phone'
 
-let server: TestServer
-let client: SdkClient
+const world = usesSignedIn({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
 let ui: NodePagesUI
 let screen: Phone
 
-beforeAll(async () => {
-  server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
-  client = await startClient(server, await registerAccount(server))
-  await client.signIn()
-})
-afterAll(async () => {
-  await client?.close()
-  await server?.close()
-})
-
 beforeEach(async () => {
-  screen = phoneOf(client, { [PAGE]: FixPass }, [WALLET, IDENTITY])
+  screen = phoneOf(world.client, { [PAGE]: FixPass }, [WALLET, IDENTITY])
   ui = screen.ui
   await new Promise<void>((done) => ui.reLaunch({ url: `/${WALLET}`, complete: () => done() }))
   await new Promise<void>((done) => ui.navigateTo({ url: `/${IDENTITY}`, complete: () => done() }))
 })
-afterEach(() => unmountAll([screen]))
 
 const open = (smsVerify: string): Promise<VueWrapper> => openOn(screen, `/${PAGE}?sms_verify=${encodeURIComponent(smsVerify)}`)
 
@@ -51,7 +38,7 @@ const toasts = () => ui.toasts.map((t) => t.title)
 
 describe('pay password page', () => {
   it('asks twice, starts again on a mismatch, then sets the password on the server and goes back two pages', async () => {
-    const w = await open(await phoneProof(server, client.account))
+    const w = await open(await phoneProof(world.server, world.client.account))
     expect(w.get('[data-role="stage-text"]').text()).toBe('请设置支付密码, 用于支付验证')
     await type(w, '123456')
     expect(w.get('[data-role="stage-text"]').text()).toBe('请再次填写以确认')
@@ -61,17 +48,17 @@ describe('pay password page', () => {
     expect(w.findAll('.pay-box').every((box) => box.text() === '')).toBe(true)
 
     let refreshed = 0
-    client.platform.bus.on(LISTEN.RefreshWalletInfo, () => refreshed++)
+    world.client.platform.bus.on(LISTEN.RefreshWalletInfo, () => refreshed++)
     await type(w, '123456')
     await type(w, '123456')
     await until(() => toasts().includes('修改成功'), 'the success toast')
     expect(route()).toBe(WALLET)
     expect(refreshed).toBe(1)
-    const wallet = await api(server, client.account, 'GET', '/api/wallet')
+    const wallet = await api(world.server, world.client.account, 'GET', '/api/wallet')
     expect(wallet.body.data.password).toBe(true)
-    expect((await api(server, client.account, 'POST', '/api/wallet/password/confirm', { password: '111111' })).body.code).toBe(6000)
-    expect((await api(server, client.account, 'POST', '/api/wallet/password/confirm', { password: '123456' })).body.code).toBe(0)
-    expect(client.lines().filter((line) => line.includes('123456'))).toEqual([])
+    expect((await api(world.server, world.client.account, 'POST', '/api/wallet/password/confirm', { password: '111111' })).body.code).toBe(6000)
+    expect((await api(world.server, world.client.account, 'POST', '/api/wallet/password/confirm', { password: '123456' })).body.code).toBe(0)
+    expect(world.client.lines().filter((line) => line.includes('123456'))).toEqual([])
   })
 
   it('answers "修改失败" two pages down when the proof is refused', async () => {
