@@ -1,4 +1,4 @@
-import type { ListStatement, SqlValue } from './types'
+import type { ListStatement, PackingStatement, SqlValue } from './types'
 
 /** How a bound value of a packed list travels. */
 const TEXT = 0
@@ -32,56 +32,74 @@ export interface PackedList {
   others: SqlValue[]
 }
 
+function packsItself(item: ListStatement): item is ListStatement & PackingStatement {
+  return typeof item !== 'string' && typeof (item as Partial<PackingStatement>).packInto === 'function'
+}
+
+/** Values packed so far, in arrays that grow as needed (a list's values are not counted first). */
+class ValueArrays {
+  kinds = new Uint8Array(1024)
+  numbers = new Float64Array(256)
+  count = 0
+  numberCount = 0
+  readonly texts: string[] = []
+  readonly others: SqlValue[] = []
+
+  /** Takes one value; bound to the instance so statements can be handed it as their `add`. */
+  readonly add = (v: SqlValue): void => {
+    if (this.count === this.kinds.length) this.kinds = grown(this.kinds, new Uint8Array(this.count * 2))
+    if (typeof v === 'string') {
+      this.kinds[this.count++] = TEXT
+      this.texts.push(v)
+    } else if (typeof v === 'number') {
+      this.kinds[this.count++] = NUMBER
+      if (this.numberCount === this.numbers.length) this.numbers = grown(this.numbers, new Float64Array(this.numberCount * 2))
+      this.numbers[this.numberCount++] = v
+    } else {
+      this.kinds[this.count++] = OTHER
+      this.others.push(v)
+    }
+  }
+}
+
+function grown<T extends Uint8Array | Float64Array>(from: T, to: T): T {
+  to.set(from)
+  return to
+}
+
 /** Packs the statements [from, to) of a list. */
 export function packList(list: readonly ListStatement[], from: number, to: number): PackedList {
   const statements: string[] = []
   const index = new Map<string, number>()
   const order = new Int32Array(to - from)
   const counts = new Int32Array(to - from)
-  let total = 0
-  for (let at = from; at < to; at += 1) {
-    const item = list[at]
-    if (typeof item !== 'string') total += item.params.length
-  }
-  const kinds = new Uint8Array(total)
-  const texts: string[] = []
-  const numbers = new Float64Array(total)
-  const others: SqlValue[] = []
-  let value = 0
-  let numberCount = 0
+  const values = new ValueArrays()
   for (let at = 0; at < to - from; at += 1) {
     const item = list[from + at]
-    const sql = typeof item === 'string' ? item : item.sql
+    const before = values.count
+    let sql: string
+    if (typeof item === 'string') sql = item
+    else if (packsItself(item)) sql = item.packInto(values.add)
+    else {
+      sql = item.sql
+      for (const v of item.params) values.add(v)
+    }
     let found = index.get(sql)
     if (found === undefined) {
       found = statements.push(sql) - 1
       index.set(sql, found)
     }
     order[at] = found
-    if (typeof item === 'string') {
-      counts[at] = -1
-      continue
-    }
-    const params = item.params
-    counts[at] = params.length
-    for (let k = 0; k < params.length; k += 1, value += 1) {
-      const v = params[k]
-      if (typeof v === 'string') {
-        kinds[value] = TEXT
-        texts.push(v)
-      } else if (typeof v === 'number') {
-        kinds[value] = NUMBER
-        numbers[numberCount++] = v
-      } else {
-        kinds[value] = OTHER
-        others.push(v)
-      }
-    }
+    counts[at] = typeof item === 'string' ? -1 : values.count - before
   }
+  const { texts } = values
   const textEnds = new Int32Array(texts.length)
   let end = 0
   for (let at = 0; at < texts.length; at += 1) textEnds[at] = end += texts[at].length
-  return { statements, order, counts, kinds, texts: texts.join(''), textEnds, numbers: numbers.slice(0, numberCount), others }
+  return {
+    statements, order, counts, kinds: values.kinds.slice(0, values.count), texts: texts.join(''), textEnds,
+    numbers: values.numbers.slice(0, values.numberCount), others: values.others,
+  }
 }
 
 /**

@@ -7,6 +7,15 @@ export interface BoundStatement {
   params: readonly SqlValue[]
 }
 
+/**
+ * A bound statement that can also hand its values over one by one, in parameter order, answering
+ * its text: where a list is packed to cross to another thread, its values then go straight into
+ * the packed form, without an array of their own (a writer's row is built once, as it runs).
+ */
+export interface PackingStatement extends BoundStatement {
+  packInto(add: (value: SqlValue) => void): string
+}
+
 /** One statement of a list: a text, or a statement with bound values. */
 export type ListStatement = string | BoundStatement
 

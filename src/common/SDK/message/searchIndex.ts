@@ -17,16 +17,39 @@ export const SEARCH_TABLE = 'message_keys'
 
 const q = quoteIdentifier
 
-/** The one-token-per-character form of a text, as the index holds it and a term is searched in it. */
+/** The UTF-16 codes of the token of each ASCII code: letters and digits as they are, every other code "x" and its hex. */
+const ASCII_TOKENS = Array.from({ length: 0x80 }, (_, code) => {
+  const char = String.fromCharCode(code)
+  return Array.from(/[0-9A-Za-z]/.test(char) ? char : `x${code.toString(16)}`, (c) => c.charCodeAt(0))
+})
+const BLANK = 0x20
+/** Codes turned into text per call, well below the engines' limit on the arguments of one call. */
+const CODES_PER_CALL = 8192
+/** The codes of the tokens being made, reused by every call (the index is fed on one thread). */
+const codes: number[] = []
+
+/**
+ * The one-token-per-character form of a text, as the index holds it and a term is searched in it:
+ * each character (a code point; a surrogate pair stays whole) its own token, blank-separated.
+ * Letters and digits of ASCII, and everything outside ASCII, are token characters as they are.
+ * Made code by code into one flat text: the writer makes one per stored text message.
+ */
 export function searchTokens(text: string): string {
-  let tokens = ''
-  for (const char of text) {
-    const code = char.codePointAt(0) as number
-    let token = char
-    // Letters and digits of ASCII, and everything outside ASCII, are token characters as they are.
-    if (code < 0x80 && !/[0-9A-Za-z]/.test(char)) token = `x${code.toString(16)}`
-    tokens = tokens === '' ? token : `${tokens} ${token}`
+  codes.length = 0
+  for (let at = 0; at < text.length; at += 1) {
+    if (at > 0) codes.push(BLANK)
+    const code = text.charCodeAt(at)
+    if (code < 0x80) {
+      for (const c of ASCII_TOKENS[code]) codes.push(c)
+      continue
+    }
+    codes.push(code)
+    // A high surrogate followed by a low one is one character; a lone surrogate is one of its own.
+    if (code >= 0xd800 && code <= 0xdbff && at + 1 < text.length && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) codes.push(text.charCodeAt((at += 1)))
   }
+  if (codes.length <= CODES_PER_CALL) return String.fromCharCode.apply(null, codes)
+  let tokens = ''
+  for (let from = 0; from < codes.length; from += CODES_PER_CALL) tokens += String.fromCharCode.apply(null, codes.slice(from, from + CODES_PER_CALL))
   return tokens
 }
 

@@ -3,7 +3,7 @@ import { platform } from '../../../platform'
 import type { CallResult, Callback } from '../result'
 import { replaceAll } from '../tools/text'
 import { promiseFunc } from '../tools/promise'
-import type { BoundStatement, SqlValue } from '../../../platform/sqlite/types'
+import type { BoundStatement, PackingStatement, SqlValue } from '../../../platform/sqlite/types'
 import { addSQLBuffer, statementText, type BufferedBoundStatement, type BufferedStatement } from '../users/buffer'
 
 /**
@@ -252,16 +252,18 @@ export interface RowSource {
 const NO_ROW: BufferedBoundStatement = { sql: 'SELECT 0 WHERE 0', params: [], text: 'SELECT 0 WHERE 0' }
 
 /**
- * A REPLACE of a record's row, the row taken when the statement is first read: when its buffer runs
- * and hands it to the database, in the same turn as the run starts, not when it is buffered. A
- * writer's pass of many thousand rows then reaches the database part by part while the later rows
- * are still being taken, rather than after all of them. A row that cannot be taken becomes a
- * statement that does nothing; `onRowFailure` hears why.
+ * A REPLACE of a record's row, the row taken when the statement is first read or packed: when its
+ * buffer runs and hands it to the database, in the same turn as the run starts, not when it is
+ * buffered. A writer's pass of many thousand rows then reaches the database part by part while the
+ * later rows are still being taken, rather than after all of them. Packed for the SQLite thread, the
+ * row's values go straight into the packed list (the row is built once, as it is run). A row that
+ * cannot be taken becomes a statement that does nothing; `onRowFailure` hears why.
  */
-class RecordRowStatement implements BufferedBoundStatement {
+class RecordRowStatement implements BufferedBoundStatement, PackingStatement {
   #statement: BufferedBoundStatement | null = null
   /** The row taken, once taken (absent when it could not be). */
   row: Record<string, unknown> | undefined = undefined
+  #failed = false
   readonly #verb: 'INSERT' | 'REPLACE'
   readonly #table: string
   readonly #record: RowSource
@@ -286,18 +288,39 @@ class RecordRowStatement implements BufferedBoundStatement {
     return this.built().text
   }
 
-  private built(): BufferedBoundStatement {
-    if (this.#statement) return this.#statement
+  packInto(add: (value: SqlValue) => void): string {
+    if (this.#statement) return packStatement(this.#statement, add)
+    const row = this.taken()
+    if (!row) return packStatement(NO_ROW, add)
+    const names = Object.keys(row)
+    for (let at = 0; at < names.length; at += 1) add(sqlParam(row[names[at]]))
+    return rowShape(this.#verb, this.#table, names).sql
+  }
+
+  /** The record's row, taken on the first call only; undefined when it cannot be taken. */
+  private taken(): Record<string, unknown> | undefined {
+    if (this.row || this.#failed) return this.row
     try {
-      const row = this.#record.getDBData()
-      this.#statement = rowStatement(this.#verb, this.#table, row) as BufferedBoundStatement
-      this.row = row
+      this.row = this.#record.getDBData()
     } catch (error) {
-      this.#statement = NO_ROW
+      this.#failed = true
       this.#onRowFailure?.(error)
     }
+    return this.row
+  }
+
+  private built(): BufferedBoundStatement {
+    if (this.#statement) return this.#statement
+    const row = this.taken()
+    this.#statement = row ? (rowStatement(this.#verb, this.#table, row) as BufferedBoundStatement) : NO_ROW
     return this.#statement
   }
+}
+
+/** Hands a statement's values to `add` and answers its text. */
+function packStatement(statement: BoundStatement, add: (value: SqlValue) => void): string {
+  for (const value of statement.params) add(value)
+  return statement.sql
 }
 
 /**
@@ -315,7 +338,7 @@ export function setRowFollowUp(table: string, followUp: RowFollowUp): void {
 }
 
 /** The follow-up of a record row statement, made from the same row once that is taken. */
-class FollowUpStatement implements BufferedBoundStatement {
+class FollowUpStatement implements BufferedBoundStatement, PackingStatement {
   #statement: BufferedBoundStatement | null = null
 
   constructor(private readonly of: RecordRowStatement, private readonly followUp: RowFollowUp) {}
@@ -332,9 +355,14 @@ class FollowUpStatement implements BufferedBoundStatement {
     return this.built().text
   }
 
+  packInto(add: (value: SqlValue) => void): string {
+    return packStatement(this.built(), add)
+  }
+
   private built(): BufferedBoundStatement {
     if (this.#statement) return this.#statement
-    void this.of.sql
+    // The row statement comes first in its list; should it not have been read yet, its row is taken now.
+    if (!this.of.row) void this.of.sql
     const made = this.of.row ? this.followUp(this.of.row) : null
     this.#statement = made ? { sql: made.sql, params: made.params, text: made.sql } : NO_ROW
     return this.#statement
