@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { atStage, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue } from './types'
 import { unpackValues, type PackedList } from './packedList'
 import { inOwnTransaction, type OwnTransaction } from './ownTransaction'
+import { CONNECTION_SETUP } from './connectionSettings'
 
 /** What a request to the engine asks. */
 export type EngineOperation =
@@ -112,7 +113,9 @@ function open(connections: Map<string, Connection>, key: string, name: string, p
     throw new Error(`database ${name} is open on ${held.path}`)
   }
   // better-sqlite3 creates the file, never its folder: a missing folder fails the open.
-  connections.set(key, { db: new Database(file), path, prepared: new Map() })
+  const db = new Database(file)
+  db.exec(CONNECTION_SETUP)
+  connections.set(key, { db, path, prepared: new Map() })
   return null
 }
 

@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { SqliteAnswer, SqliteRequest } from './protocol'
 import { inOwnTransaction } from './ownTransaction'
+import { CONNECTION_SETUP } from './connectionSettings'
 import { atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
 
 // The databases live in the opfs-sahpool store of the origin: it keeps them across reloads and
@@ -76,7 +77,9 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
     if (open.has(request.name)) throw new Error(`database ${request.name} is already open`)
     // A database whose file was removed from the documents starts empty again.
     if (request.fresh) pool.unlink(request.file)
-    open.set(request.name, new pool.OpfsSAHPoolDb(request.file))
+    const db = new pool.OpfsSAHPoolDb(request.file)
+    db.exec(CONNECTION_SETUP)
+    open.set(request.name, db)
     return null
   }
   const db = open.get(request.name)
