@@ -256,14 +256,15 @@ const NO_ROW: BufferedBoundStatement = { sql: 'SELECT 0 WHERE 0', params: [], te
  * buffer runs and hands it to the database, in the same turn as the run starts, not when it is
  * buffered. A writer's pass of many thousand rows then reaches the database part by part while the
  * later rows are still being taken, rather than after all of them. Packed for the SQLite thread, the
- * row's values go straight into the packed list (the row is built once, as it is run). A row that
- * cannot be taken becomes a statement that does nothing; `onRowFailure` hears why.
+ * row's values go straight into the packed list and the row is not kept (the row is built once, as
+ * it is run; a statement read again after packing takes it again). A row that cannot be taken
+ * becomes a statement that does nothing; `onRowFailure` hears why.
  */
 class RecordRowStatement implements BufferedBoundStatement, PackingStatement {
   #statement: BufferedBoundStatement | null = null
-  /** The row taken, once taken (absent when it could not be). */
-  row: Record<string, unknown> | undefined = undefined
   #failed = false
+  /** Told the row as it is taken: a follow-up statement is made from the same row. */
+  #onRow: ((row: Record<string, unknown>) => void) | null = null
   readonly #verb: 'INSERT' | 'REPLACE'
   readonly #table: string
   readonly #record: RowSource
@@ -288,30 +289,39 @@ class RecordRowStatement implements BufferedBoundStatement, PackingStatement {
     return this.built().text
   }
 
+  /** Calls `listener` with the row when it is taken (not when it could not be). */
+  whenTaken(listener: (row: Record<string, unknown>) => void): void {
+    this.#onRow = listener
+  }
+
   packInto(add: (value: SqlValue) => void): string {
     if (this.#statement) return packStatement(this.#statement, add)
-    const row = this.taken()
-    if (!row) return packStatement(NO_ROW, add)
+    const row = this.take()
+    if (!row) return packStatement((this.#statement = NO_ROW), add)
     const names = Object.keys(row)
     for (let at = 0; at < names.length; at += 1) add(sqlParam(row[names[at]]))
     return rowShape(this.#verb, this.#table, names).sql
   }
 
-  /** The record's row, taken on the first call only; undefined when it cannot be taken. */
-  private taken(): Record<string, unknown> | undefined {
-    if (this.row || this.#failed) return this.row
+  /** The record's row, taken now; undefined (and reported, once) when it cannot be taken. */
+  private take(): Record<string, unknown> | undefined {
+    if (this.#failed) return undefined
+    let row: Record<string, unknown>
     try {
-      this.row = this.#record.getDBData()
+      row = this.#record.getDBData()
     } catch (error) {
       this.#failed = true
       this.#onRowFailure?.(error)
+      return undefined
     }
-    return this.row
+    this.#onRow?.(row)
+    this.#onRow = null
+    return row
   }
 
   private built(): BufferedBoundStatement {
     if (this.#statement) return this.#statement
-    const row = this.taken()
+    const row = this.take()
     this.#statement = row ? (rowStatement(this.#verb, this.#table, row) as BufferedBoundStatement) : NO_ROW
     return this.#statement
   }
@@ -337,11 +347,16 @@ export function setRowFollowUp(table: string, followUp: RowFollowUp): void {
   followUps.set(table, followUp)
 }
 
-/** The follow-up of a record row statement, made from the same row once that is taken. */
+/** The follow-up of a record row statement, made from the same row when that is taken. */
 class FollowUpStatement implements BufferedBoundStatement, PackingStatement {
   #statement: BufferedBoundStatement | null = null
 
-  constructor(private readonly of: RecordRowStatement, private readonly followUp: RowFollowUp) {}
+  constructor(private readonly of: RecordRowStatement, followUp: RowFollowUp) {
+    of.whenTaken((row) => {
+      const made = followUp(row)
+      this.#statement = made ? { sql: made.sql, params: made.params, text: made.sql } : NO_ROW
+    })
+  }
 
   get sql(): string {
     return this.built().sql
@@ -360,12 +375,9 @@ class FollowUpStatement implements BufferedBoundStatement, PackingStatement {
   }
 
   private built(): BufferedBoundStatement {
-    if (this.#statement) return this.#statement
     // The row statement comes first in its list; should it not have been read yet, its row is taken now.
-    if (!this.of.row) void this.of.sql
-    const made = this.of.row ? this.followUp(this.of.row) : null
-    this.#statement = made ? { sql: made.sql, params: made.params, text: made.sql } : NO_ROW
-    return this.#statement
+    if (!this.#statement) void this.of.sql
+    return (this.#statement ??= NO_ROW)
   }
 }
 
