@@ -107,7 +107,7 @@ export async function storeWorld(): Promise<StoreWorld> {
   const unpatched = { select: originals.get(sqlite)?.select ?? select, execute: originals.get(sqlite)?.execute ?? execute }
   originals.set(sqlite, unpatched)
   sqlite.select = (name, sql, params) => {
-    if (name === db) statements.push(sql)
+    if (name === db) statements.push(withValues(sql, params))
     return unpatched.select(name, sql, params)
   }
   sqlite.execute = (name, sql, params) => {
@@ -144,6 +144,12 @@ export async function storeWorld(): Promise<StoreWorld> {
       }
     },
   }
+}
+
+/** A query's text with its bound values written in place of its parameters, so a test reads what was asked. */
+function withValues(sql: string, params?: readonly unknown[]): string {
+  let at = 0
+  return params?.length ? sql.replace(/\?/g, () => (typeof params[at] === 'number' ? String(params[at++]) : `'${String(params[at++])}'`)) : sql
 }
 
 /** The SQLite service's own calls, kept across worlds so each world records only its own statements. */

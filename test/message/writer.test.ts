@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DBSaveManager, MAX_SAVE_ATTEMPTS, type StorableRecord } from '../../src/common/SDK/message/dbWriter'
+import { DBSaveManager, MAX_SAVE_ATTEMPTS, QUEUED_PASS_ENTRIES, whenWritten, type StorableRecord } from '../../src/common/SDK/message/dbWriter'
 import { MessageData, MessageSrcType, MessageType } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import { ERROR, SUCCEED, type CallResult } from '../../src/common/SDK/result'
@@ -58,6 +58,24 @@ describe('the buffered writer', () => {
     expect(await first).toMatchObject({ result: SUCCEED, msg: 'succeed' })
     expect(begins()).toBe(2)
     expect(Object.keys(await storedTexts())).toHaveLength(1001)
+    expect(writer._isSaving).toBe(false)
+  })
+
+  it('hands a second pass over behind the running one once enough entries wait, never a third, and stores every entry', async () => {
+    const writer = DBSaveManager.getDBSabeMgr('msg')
+    const first = new Promise<CallResult>((resolve) => writer.save(message('first'), 'messages', true, resolve))
+    for (let i = 0; i < QUEUED_PASS_ENTRIES - 1; i++) writer.save(message(`q${i}`), 'messages', false)
+    expect((await check(writer)).msg).toBe('Saving')
+    writer.save(message('enough'), 'messages', false)
+    const second = check(writer)
+    expect(begins()).toBe(2)
+    writer.save(message('more'), 'messages', false)
+    expect((await check(writer)).msg).toBe('Saving')
+    expect((await first).result).toBe(SUCCEED)
+    expect((await second).result).toBe(SUCCEED)
+    await new Promise<void>((resolve) => whenWritten(writer, resolve))
+    expect(Object.keys(await storedTexts())).toHaveLength(QUEUED_PASS_ENTRIES + 2)
+    expect(begins()).toBe(3)
     expect(writer._isSaving).toBe(false)
   })
 

@@ -10,6 +10,7 @@ import { addSQLBuffer, getSQLBuffer, popSQLBuffer, type SQLBuffer } from './user
 import { UserServerCalls } from './users/server'
 import { checkNick, checkPhone } from './users/checks'
 import { jsonText } from './users/errors'
+import type { SqlValue } from '../../platform/sqlite/types'
 
 export type { BufferRunResult, PerDatabase, SQLBuffer, Statements, TransactionOperation, UserDirRecord }
 
@@ -182,6 +183,11 @@ export class Users {
   /** Runs a query and answers its rows; one reopen and retry on failure. */
   selectSQL(key: string, userId: UserId, query: string, callback?: Callback, context?: unknown, retry = false): Promise<CallResult> {
     return this.execution.selectSQL(key, userId, query, callback, context, retry)
+  }
+
+  /** Runs a query with bound values (kept prepared by the database) and answers its rows; one reopen and retry on failure. */
+  selectBoundSQL(key: string, query: string, params: SqlValue[], callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.execution.selectBoundSQL(key, query, params, callback, context)
   }
 
   // ---- SQL buffer ----

@@ -87,6 +87,8 @@ export function createSqliteEngine(): SqliteEngine {
           if (request.params?.length) throw new Error('parameters bind one statement, not a list')
           return maybeOwn(db, request.own, () => runList(connection, packedSource(request.list)))
         case 'select':
+          // A query with bound values is one of a kind read again and again (a page): kept prepared.
+          if (request.params?.length) return prepared(connection, request.sql).all(bindable(request.params)) as SqlRow[]
           return db.prepare(request.sql).all(...bindable(request.params)) as SqlRow[]
         case 'transaction':
           if (request.step === 'begin') {

@@ -59,6 +59,16 @@ export function whenWritten(writer: DBSaveManager, done: () => void): void {
 /** Failed passes an entry may make alone before it is given up (and reported). */
 export const MAX_SAVE_ATTEMPTS = 3
 
+/** Passes handed to the database at once: the one it runs, and the next, queued behind it. */
+const PASSES_AT_ONCE = 2
+/**
+ * Entries waiting before a pass is queued behind a running one. The database then starts the next
+ * pass the moment the running one commits, instead of after its answer has come back and found a
+ * free turn; fewer entries than this wait for that answer, since every pass costs a commit that
+ * rewrites the index pages it touched.
+ */
+export const QUEUED_PASS_ENTRIES = 4096
+
 /**
  * The buffered database writer: the one way the messaging and contact managers store entity
  * records. Records are collected and written in passes, each pass one transaction of REPLACE
@@ -66,7 +76,9 @@ export const MAX_SAVE_ATTEMPTS = 3
  * database key for the whole run.
  *
  * While a pass runs, new records wait and go out together in the next pass, so a stream of
- * messages costs one transaction per pass rather than one per message. A failed pass gives its
+ * messages costs one transaction per pass rather than one per message; once enough wait
+ * (`QUEUED_PASS_ENTRIES`), that next pass is handed over at once, queued behind the running one,
+ * so the database goes on without waiting for the running pass's answer. A failed pass gives its
  * entries back: they are retried by later passes, in halves until a failing entry stands alone, so
  * one bad row cannot keep the others out; an entry that fails alone `MAX_SAVE_ATTEMPTS` times is
  * given up and reported.
@@ -79,10 +91,8 @@ export class DBSaveManager {
   _data_list: BufferEntry[] = []
   /** Entries of failed passes, each list retried as one pass before the waiting records. */
   _retry_list: BufferEntry[][] = []
-  /** True from the start of a pass until its transaction has answered. */
-  _isSaving = false
-  /** The entries of the running pass. */
-  private _inFlight: BufferEntry[] = []
+  /** The entries of each pass handed over whose transaction has not answered yet. */
+  private readonly _inFlight = new Set<BufferEntry[]>()
 
   /** @param _db_name database key: "msg" or "circle". */
   constructor(readonly _db_name: string) {}
@@ -95,6 +105,11 @@ export class DBSaveManager {
       DBSaveManager.s_instances.set(dbName, writer)
     }
     return writer
+  }
+
+  /** True from the start of a pass until every pass handed over has answered. */
+  get _isSaving(): boolean {
+    return this._inFlight.size > 0
   }
 
   /** Number of entries waiting, retried ones included. */
@@ -133,19 +148,22 @@ export class DBSaveManager {
     }
     this._data_list = this._data_list.filter(keep)
     this._retry_list = this._retry_list.map((group) => group.filter(keep)).filter((group) => group.length > 0)
-    for (const entry of this._inFlight) {
-      if (!entry.discarded && match(entry)) {
-        entry.discarded = true
-        count += 1
+    for (const pass of this._inFlight) {
+      for (const entry of pass) {
+        if (!entry.discarded && match(entry)) {
+          entry.discarded = true
+          count += 1
+        }
       }
     }
     return count
   }
 
   /**
-   * Flushes what is waiting. Nothing waiting: SUCCEED at once. A pass running: SUCCEED at once with
-   * the number of entries waiting, which the next pass writes. Otherwise a chain of passes runs until
-   * nothing waits; the callback gets the last transaction's answer, or ERROR
+   * Flushes what is waiting. Nothing waiting: SUCCEED at once. A pass running (and too few waiting
+   * to queue the next behind it, or that one queued already): SUCCEED at once with the number of
+   * entries waiting, which a later pass writes. Otherwise a chain of passes runs until nothing waits;
+   * the callback gets the last transaction's answer of its chain, or ERROR
    * "transactionSQLBufferAsyn Error" with it when a pass failed.
    */
   check(callback?: SaveCallback): void {
@@ -154,11 +172,17 @@ export class DBSaveManager {
       callback?.(callResult(SUCCEED, 'Empty Save Buffer', null))
       return
     }
-    if (this._isSaving) {
+    if (!this.mayStartPass(waiting)) {
       callback?.(callResult(SUCCEED, 'Saving', waiting))
       return
     }
     this.runPass(callback)
+  }
+
+  /** Whether a pass may start now with `waiting` entries waiting. */
+  private mayStartPass(waiting: number): boolean {
+    const running = this._inFlight.size
+    return running === 0 || (running < PASSES_AT_ONCE && waiting >= QUEUED_PASS_ENTRIES)
   }
 
   /** One pass: rows taken now, one transaction, then the next pass while entries wait. */
@@ -170,7 +194,6 @@ export class DBSaveManager {
       callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', res))
       return
     }
-    this._isSaving = true
     const batch = this.takeBatch()
     platform().log.log('开始执行消息保存事务:', this._db_name, 'Buffer Size:', batch.length)
     const written: BufferEntry[] = []
@@ -182,15 +205,15 @@ export class DBSaveManager {
       })
       written.push(entry)
     }
-    this._inFlight = written
+    this._inFlight.add(written)
     let answered = false
     const pending = statements.transactionSQLBufferAsyn(this._db_name, (res: CallResult) => {
       answered = true
-      this._isSaving = false
-      this._inFlight = []
+      this._inFlight.delete(written)
       if (res.result === SUCCEED) {
         platform().log.log('缓存消息保存完成:', res)
-        if (this.waitingCount > 0) this.runPass(callback)
+        // With another pass still running, what waits and is too little to queue goes with that pass's chain.
+        if (this.waitingCount > 0 && this.mayStartPass(this.waitingCount)) this.runPass(callback)
         else callback?.(res)
         return
       }
@@ -202,8 +225,7 @@ export class DBSaveManager {
     if (isThenable(pending)) {
       pending.then(undefined, (err: unknown) => {
         if (answered) return
-        this._isSaving = false
-        this._inFlight = []
+        this._inFlight.delete(written)
         platform().log.error('缓存消息保存错误:', err)
         this.giveBack(written)
         callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', err))

@@ -185,6 +185,16 @@ export class MessageCacheManager {
   }
 
   /**
+   * Starts the conversation's load of its newest 1000 when it is neither held nor loading, for a
+   * caller that is about to need it: asked beside another read, both come back in one round trip
+   * to the database instead of one after the other.
+   */
+  loadAhead(id: EntityId, type: EntityId): void {
+    const key = this.getCacheKey(id, type)
+    if (!this._messages_caches.has(key) && !this._loads.has(key)) this.getCache(id, type)
+  }
+
+  /**
    * A page of `count` entries starting `offset` entries after the newest: from memory when it lies
    * within the held list, else from the table. The newest page of a conversation neither held nor
    * loading is read alone and answered first; the conversation's load of its newest 1000 follows on

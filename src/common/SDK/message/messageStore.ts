@@ -15,12 +15,15 @@ import { MessageIntake, type SystemNotice } from './messageIntake'
 import { MessageReadMarks } from './readMarks'
 import { conversationHitsSQL, searchRowStatement, targetHitsSQL } from './searchIndex'
 import {
-  MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, pageLimit, timeWindow,
+  MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, idParam, pageBounds, pageLimit, timeWindow,
   type ConversationRef, type MessageRow,
 } from './messageTable'
 
 const q = quoteIdentifier
 const { UNREAD } = MessageStatus
+
+/** A page of one conversation's non-deleted rows, newest first: target id, target type, offset, count. */
+const PAGE_SQL = `SELECT * FROM ${MESSAGES_TABLE} WHERE ${q('target_id')} = ? AND ${q('target_type')} = ? AND ${NOT_DELETED} ORDER BY ${NEWEST_FIRST} LIMIT ?, ?`
 
 /**
  * The message store: the table `messages` of the signed-in user's message database, which holds every
@@ -97,9 +100,13 @@ export class MessageList {
 
   // ---- pages and single messages ----
 
-  /** A page of the conversation's non-deleted rows from the table, newest first. */
+  /**
+   * A page of the conversation's non-deleted rows from the table, newest first. Every page of every
+   * conversation is one statement text with bound values, which the database keeps prepared: the
+   * newest page of a chat being opened costs one round trip and no statement to compile.
+   */
   requestMessageListByIdDB(targetId: EntityId, targetType: EntityId, page: number, pageSize: number): Promise<CallResult> {
-    return this.query('*', `${conversationCondition(targetId, targetType)} AND ${NOT_DELETED}`, `ORDER BY ${NEWEST_FIRST} ${pageLimit(page, pageSize)}`)
+    return this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, PAGE_SQL, [idParam(targetId), idParam(targetType), ...pageBounds(page, pageSize)])
   }
 
   /**
@@ -312,6 +319,8 @@ export class MessageList {
       cache.setMessage(id, type, record)
       return
     }
+    // Either answer of the existence test needs the conversation held: its load goes out with the test.
+    cache.loadAhead(id, type)
     this.probe.ask(String(record.msg_id), (exists, status) => {
       if (!exists) {
         cache.addMessage(id, type, record)

@@ -20,6 +20,15 @@ export function idLiteral(id: EntityId): string {
   return /^-?[0-9]{1,15}$/.test(text) ? text : sqlValue(text)
 }
 
+/**
+ * An id as it is bound to a parameter, standing for the same value as `idLiteral` writes: a whole
+ * number of up to 15 digits as that number, anything else as its text.
+ */
+export function idParam(id: EntityId): string | number {
+  const text = String(id)
+  return /^-?[0-9]{1,15}$/.test(text) ? Number(text) : text
+}
+
 /** "`target_id` = 8 AND `target_type` = 2": the rows of one conversation. */
 export function conversationCondition(targetId: EntityId, targetType: EntityId): string {
   return `${quoteIdentifier('target_id')} = ${idLiteral(targetId)} AND ${quoteIdentifier('target_type')} = ${idLiteral(targetType)}`
@@ -61,11 +70,17 @@ export function exclusionTerm(excluded?: readonly ConversationRef[] | null): str
   return `(${alternatives.join(' OR ')})`
 }
 
-/** "LIMIT offset, count" of a page; page and size are taken as whole numbers of at least 0 and 1. */
-export function pageLimit(page: unknown, pageSize: unknown): string {
+/** The offset and count of a page; page and size are taken as whole numbers of at least 0 and 1. */
+export function pageBounds(page: unknown, pageSize: unknown): [offset: number, count: number] {
   const size = Math.max(1, Math.trunc(Number(pageSize)) || 0)
   const index = Math.max(0, Math.trunc(Number(page)) || 0)
-  return `LIMIT ${index * size}, ${size}`
+  return [index * size, size]
+}
+
+/** "LIMIT offset, count" of a page (see `pageBounds`). */
+export function pageLimit(page: unknown, pageSize: unknown): string {
+  const [offset, count] = pageBounds(page, pageSize)
+  return `LIMIT ${offset}, ${count}`
 }
 
 /**

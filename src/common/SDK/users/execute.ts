@@ -2,7 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
 import { Sleep } from '../tools/sleep'
-import { transactionFailureOf, type ListStatement } from '../../../platform/sqlite/types'
+import { transactionFailureOf, type ListStatement, type SqlValue } from '../../../platform/sqlite/types'
 import { takeSQLBuffer, type BufferedStatement } from './buffer'
 import { databaseName } from './paths'
 import { errorRecord, jsonText } from './errors'
@@ -76,12 +76,24 @@ export class StatementExecution {
   }
 
   /** Runs a query with the same single reopen and retry as `executeSQL`; answers the rows. */
-  async selectSQL(key: string, userId: UserId, query: string, callback?: Callback, context?: unknown, retry = false): Promise<CallResult> {
+  selectSQL(key: string, userId: UserId, query: string, callback?: Callback, context?: unknown, retry = false): Promise<CallResult> {
+    return this.select(key, query, undefined, callback, context, retry)
+  }
+
+  /**
+   * `selectSQL` of a query with bound values: one text serves every read of its kind, and the
+   * database keeps it prepared.
+   */
+  selectBoundSQL(key: string, query: string, params: SqlValue[], callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.select(key, query, params, callback, context, false)
+  }
+
+  private async select(key: string, query: string, params: SqlValue[] | undefined, callback: Callback, context: unknown, retry: boolean): Promise<CallResult> {
     const name = databaseName(this.sdk, key)
-    if (this.detail) platform().log.log(`selectSQL  db_name:${name} sql:${query}`)
+    if (this.detail) platform().log.log(`selectSQL  db_name:${name} sql:${query}${params ? ` params:${jsonText(params)}` : ''}`)
     let error: unknown
     try {
-      const rows = await platform().sqlite.select(name, query)
+      const rows = await platform().sqlite.select(name, query, params)
       return answer(callback, context, callResult(SUCCEED, 'succeed', rows))
     } catch (err) {
       error = errorRecord(err)
@@ -90,7 +102,7 @@ export class StatementExecution {
       const reopened = await this.sdk.Users.reopenUserDatabase(key, 0)
       if (reopened.result === SUCCEED) {
         await Sleep(RETRY_DELAY_MS)
-        return this.selectSQL(key, userId, query, callback, context, true)
+        return this.select(key, query, params, callback, context, true)
       }
       platform().log.log(`FAILED reopenUserDatabase:${key} RESULT:${jsonText(reopened)}`)
     }
