@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { watchPage } from './helpers/chromium'
-import { usesDevWorld } from './helpers/world'
+import { openTestPage, usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/background/page.html'
 
@@ -13,10 +12,7 @@ let problems: string[]
 /** A fresh page (and so a fresh hidden frame) for each test. */
 async function openPage(): Promise<void> {
   await page?.close()
-  page = await world.browser.newPage()
-  problems = watchPage(page)
-  await page.goto(world.app.origin + PAGE)
-  await page.waitForFunction(() => 'backgroundPage' in window)
+  ;({ page, problems } = await openTestPage(world, PAGE, 'backgroundPage'))
 }
 
 describe('the background page runner in the browser', () => {

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { watchPage } from './helpers/chromium'
-import { usesDevWorld } from './helpers/world'
+import { openTestPage, usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/circle-feed.html'
 const world = usesDevWorld()
@@ -9,10 +8,7 @@ let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  page = await world.browser.newPage({ viewport: { width: 375, height: 700 } })
-  problems = watchPage(page)
-  await page.goto(world.app.origin + PAGE)
-  await page.waitForFunction(() => 'circleFeed' in window)
+  ;({ page, problems } = await openTestPage(world, PAGE, 'circleFeed', { viewport: { width: 375, height: 700 } }))
   await page.evaluate(() => window.circleFeed.load())
   await page.waitForFunction(() => document.querySelectorAll('[data-article]').length === 6)
 })

@@ -2,9 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { watchPage } from './helpers/chromium'
 import { REPO_ROOT } from './helpers/app-server'
-import { usesDevWorld } from './helpers/world'
+import { openTestPage, usesDevWorld } from './helpers/world'
 import { CODE_POINTS, GLYPHS, glyphSvg } from '../../scripts/iconFont'
 import { allPictures } from '../../scripts/pictures'
 import { emojiFaces } from '@/common/tool/emoji'
@@ -14,10 +13,7 @@ let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  page = await world.browser.newPage()
-  problems = watchPage(page)
-  await page.goto(world.app.origin + '/test/browser/pages/icons.html')
-  await page.waitForFunction(() => Boolean(window.icons))
+  ;({ page, problems } = await openTestPage(world, '/test/browser/pages/icons.html', 'icons'))
   await page.evaluate(() => window.icons.fontReady)
 })
 

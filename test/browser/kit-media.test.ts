@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { watchPage } from './helpers/chromium'
-import { usesDevWorld } from './helpers/world'
+import { openTestPage, usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/kit-media.html'
 
@@ -11,10 +10,7 @@ let problems: string[]
 
 
 beforeEach(async () => {
-  page = await world.browser.newPage({ viewport: { width: 800, height: 900 } })
-  problems = watchPage(page)
-  await page.goto(world.app.origin + PAGE)
-  await page.waitForFunction(() => 'kitMedia' in window)
+  ;({ page, problems } = await openTestPage(world, PAGE, 'kitMedia', { viewport: { width: 800, height: 900 } }))
 })
 
 const heard = () => page.evaluate(() => window.kitMedia.heard.map(([name]) => name))

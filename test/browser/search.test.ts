@@ -1,17 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { watchPage } from './helpers/chromium'
-import { usesDevWorld } from './helpers/world'
+import { openTestPage, usesDevWorld } from './helpers/world'
 
 const world = usesDevWorld()
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  page = await world.browser.newPage()
-  problems = watchPage(page)
-  await page.goto(`${world.app.origin}/test/browser/pages/search.html`)
-  await page.waitForFunction(() => 'searchPage' in window)
+  ;({ page, problems } = await openTestPage(world, '/test/browser/pages/search.html', 'searchPage'))
 })
 
 describe('the message search in the browser\'s SQLite', () => {

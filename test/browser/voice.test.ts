@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { watchPage } from './helpers/chromium'
-import { usesDevWorld } from './helpers/world'
+import { openTestPage, usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/voice.html'
 
@@ -10,10 +9,7 @@ let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
-  problems = watchPage(page)
-  await page.goto(world.app.origin + PAGE)
-  await page.waitForFunction(() => 'voicePage' in window)
+  ;({ page, problems } = await openTestPage(world, PAGE, 'voicePage', { viewport: { width: 375, height: 812 }, hasTouch: true }))
 })
 
 const label = (index: number) => page.$eval(`.voice-${index} .voice`, (e) => e.textContent?.replace(/\D/g, '') ?? '')

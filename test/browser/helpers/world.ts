@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { build } from 'vite'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { startTestServer, type TestServer, type TestServerOptions } from '../../helpers/server'
 import { REPO_ROOT, startAppServer, type AppServer, type AppServerOptions } from './app-server'
-import { launchBrowser } from './chromium'
+import { launchBrowser, watchPage } from './chromium'
 
 /** The built app served by the real back end, as `npm start` serves it, and one Chromium. */
 export interface BuiltWorld {
@@ -86,4 +86,19 @@ export function usesDevWorld(options: AppServerOptions | (() => Promise<AppServe
   })
   afterAll(() => world.close?.())
   return world
+}
+
+/** A test page of the dev world, and the uncaught errors and console errors it showed. */
+export interface TestPage {
+  page: Page
+  problems: string[]
+}
+
+/** Opens the test page at `path` (under the app's origin) in a new tab, ready once it has set `window[hook]`. */
+export async function openTestPage(world: DevWorld, path: string, hook: string, options: Parameters<Browser['newPage']>[0] = {}): Promise<TestPage> {
+  const page = await world.browser.newPage(options)
+  const problems = watchPage(page)
+  await page.goto(world.app.origin + path)
+  await page.waitForFunction((name) => name in window, hook)
+  return { page, problems }
 }
