@@ -5,6 +5,7 @@ import { MessageNotify } from '@/common/SDK/Message'
 import { Socket } from '@/common/SDK/Socket'
 import { SUCCEED, type CallResult } from '@/common/SDK/result'
 import { LISTEN, ProgramEvent } from '@/common/tool/enum'
+import { NEWS_PAGE_SIZE } from '@/common/SDK/message/NewsMessage'
 import type { AppStore } from './store'
 
 /** The part of the tool hub `$Main` the application object uses. */
@@ -115,10 +116,16 @@ export class App {
     const storedUser = this.$quorlin.OAuth.storedSessionUser()
     if (storedUser !== null) {
       // The stored user's databases open now, beside the chain, rather than after it, and the key
-      // that opens the stored token is fetched meanwhile.
+      // that opens the stored token is fetched meanwhile. Once they are open, what the conversations
+      // tab draws first is read, ahead of the sign-in's own reads and its sync: the friends (whose
+      // mute flags its rows take), then its rows.
       platform().sqlite.prepare?.()
       void platform().credentials.prepare()
-      this.$quorlin.OAuth.openStoredDatabases(storedUser)
+      void this.$quorlin.OAuth.openStoredDatabases(storedUser).then((opened) => {
+        if (opened.result !== SUCCEED) return
+        this.$quorlin.Contact._contactList.readAheadLocalList()
+        this.$quorlin.Message.readAheadConversations(NEWS_PAGE_SIZE)
+      })
       startRoot()
       return
     }

@@ -144,6 +144,24 @@ describe('launch order and the one profile fetch', () => {
   })
 
   it.each([
+    ['open', SUCCEED, ['friends', 'conversations 20']],
+    ['not open', ERROR, []],
+  ])('with a stored sign-in whose databases are %s, reads ahead the friends and then the conversations tab once they are', async (_case, opened, expected) => {
+    const world = appWorld()
+    world.platform.kv.set(world.sdk.STORE_KEYS.login_info_key, JSON.stringify({ LOGIN_USER: { user_id: 7, token: 'sealed', expire: 4102444800 }, datas: null }))
+    holdRootInit(world)
+    const opening = Promise.resolve(callResult(opened, 'x'))
+    vi.spyOn(world.sdk.OAuth, 'openStoredDatabases').mockReturnValue(opening)
+    vi.spyOn(world.sdk.Contact._contactList, 'readAheadLocalList').mockImplementation(() => void world.order.push('friends'))
+    world.sdk.Message = { readAheadConversations: (size: number) => world.order.push(`conversations ${size}`) } as never
+    world.app.onLaunch()
+    expect(world.order).toEqual(['root.init'])
+    await opening
+    await Promise.resolve()
+    expect(world.order).toEqual(['root.init', ...expected])
+  })
+
+  it.each([
     ['succeeded', SUCCEED, []],
     ['failed', ERROR, ['getUserInfo']],
   ])('after a sign-in whose own profile fetch %s fetches the profile again only when it failed', async (_case, fetchResult, expected) => {

@@ -294,6 +294,40 @@ describe('the conversations tab', () => {
     expect(tab.drawn().list).toEqual([])
   })
 
+  it('finds what was read ahead at start: every read ahead is one it makes, and it draws the same rows and counts', async () => {
+    const { a, b, viewer } = await world()
+    const A = a.account.user_id
+    const B = b.account.user_id
+    const { NEWS_PAGE_SIZE } = await import('@/common/SDK/message/NewsMessage')
+    const sqlite = viewer.platform.sqlite
+    const ahead: string[] = []
+    const asked: string[] = []
+    let reading = false
+    const select = sqlite.select.bind(sqlite)
+    const readAhead = sqlite.readAhead!.bind(sqlite)
+    vi.spyOn(sqlite, 'select').mockImplementation((name, sql, params) => {
+      ;(reading ? ahead : asked).push(`${name} ${sql} ${JSON.stringify(params ?? [])}`)
+      return select(name, sql, params)
+    })
+    vi.spyOn(sqlite, 'readAhead').mockImplementation((reads) => {
+      reading = true
+      try {
+        readAhead(reads)
+      } finally {
+        reading = false
+      }
+    })
+    viewer.sdk.Message.readAheadConversations(NEWS_PAGE_SIZE)
+    // The count, the total, both pinned lists, the first page, and then each row's unread count.
+    await until(() => ahead.length === 5 + 2, 'the reads ahead')
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().list.length === 2 && tab.unread(B) === 2 && tab.unread(A) === 1, 'the rows and their counts')
+    expect(tab.drawn()).toEqual({ top: [], list: [B, A] })
+    expect(tab.page.text()).toContain('Quorlin(3)')
+    expect(ahead).toHaveLength(5 + 2)
+    expect(ahead.filter((read) => !asked.includes(read))).toEqual([])
+  })
+
   it('pages by 20: with 45 conversations load-more asks pages 1 and 2, then only logs', async () => {
     const viewer = await phone()
     const { NewsMessage } = await import('@/common/SDK/message/NewsMessage')

@@ -656,6 +656,29 @@ export class Message {
 
   // ---- conversation rows ----
 
+  /**
+   * Reads ahead, where the SQLite service can, what the conversations tab reads first when it opens:
+   * the number of conversations, the unread total, the pinned users and groups with their newest
+   * messages, and the first page of `pageSize` rows. Only the reads: the tab builds its rows from
+   * them when it asks, and finds them read (see `SqliteService.readAhead`).
+   */
+  readAheadConversations(pageSize: number): void {
+    const sqlite = platform().sqlite
+    if (!sqlite.readAhead) return
+    const store = this._messageList
+    // What the tab reads of each row (a pinned conversation's newest message, a row's unread count)
+    // is read ahead as soon as the rows are.
+    const then = <T>(read: PromiseLike<T>, next: (found: T) => void) => void Promise.resolve(read).then((found) => sqlite.readAhead?.(() => next(found)))
+    const pinnedNewest = (pins: PromiseLike<Array<{ id: EntityId }>>, kind: number) => then(pins, (rows) => rows.forEach((pin) => void store.requestLastMessageById(pin.id, kind)))
+    sqlite.readAhead(() => {
+      void store.requestHistroyTotalNum()
+      void store.getTotalUnreadMessageNum()
+      pinnedNewest(this._userInfoList.getTopUserList(), USER)
+      pinnedNewest(this._groupMgr.getTopGroupList(), GROUP)
+      then(store.requestHistroyList(0, pageSize), (page) => rowsOf(page).forEach((row) => void store.getUnreadMessageNum(row.target_id, row.target_type)))
+    })
+  }
+
   /** One row per conversation for the conversations tab, newest first, with unread counts loaded. */
   async requestNewsHistroyList(page: number, pageSize: number, startTime?: string | null, endTime?: string | null, excluded?: ExcludedConversation[] | null): Promise<MessageData[]> {
     const res = await this._messageList.requestHistroyList(page, pageSize, startTime, endTime, excluded)

@@ -164,9 +164,11 @@ export class OAuth {
    * Opens the stored user's databases ahead of the start-up chain, beside its other steps; the
    * chain's own opening (after `init` answers) then finds them open, and a sign-in waits for both.
    */
-  openStoredDatabases(userId: number | string): void {
-    this.earlyDatabases = this.sdk.Users.openAllDatabase(userId)
-    this.startupDatabases = this.earlyDatabases
+  openStoredDatabases(userId: number | string): Promise<CallResult> {
+    const opening = this.sdk.Users.openAllDatabase(userId)
+    this.earlyDatabases = opening
+    this.startupDatabases = opening
+    return opening
   }
 
   /** The opening of `openStoredDatabases`, when the app asked for it at launch. */

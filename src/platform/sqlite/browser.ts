@@ -1,7 +1,9 @@
 import type { ExecuteResult, ListStatement, SqliteService, SqlRow } from './types'
-import type { SqliteAnswer, SqliteRequest } from './protocol'
+import type { SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
 import type { FileSystem } from '../fs/types'
 import { locate, parentOf, platformPath, type RootFolders } from '../fs/paths'
+import { withReadAhead } from './readAhead'
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 
 type Pending = { name: string; resolve: (value: ExecuteResult | SqlRow[] | null) => void; reject: (error: Error) => void }
 type Ask = { [K in SqliteRequest['op']]: Omit<Extract<SqliteRequest, { op: K }>, 'id'> }[SqliteRequest['op']]
@@ -16,6 +18,18 @@ function plainList(list: readonly ListStatement[]): ListStatement[] {
 
 /** Folders in the platform paths of databases; only the root names matter here. */
 const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
+
+/**
+ * The SQLite wasm fetched and compiled on the page, beside the worker's own script: compiling runs
+ * off the page's thread, and the worker only instantiates the result. Null when it cannot be
+ * compiled here (the worker then fetches it itself and reports what fails).
+ */
+function compileWasm(): Promise<WebAssembly.Module | null> {
+  const fetched = () => fetch(wasmUrl, { credentials: 'same-origin' })
+  return WebAssembly.compileStreaming(fetched())
+    .catch(async () => WebAssembly.compile(await (await fetched()).arrayBuffer()))
+    .catch(() => null)
+}
 
 /** Code of the error every call answers once the worker has failed. */
 export const WORKER_FAILED = 'SQLITE_WORKER'
@@ -34,8 +48,8 @@ export const WORKER_FAILED = 'SQLITE_WORKER'
  */
 export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Worker)): SqliteService {
   const newWorker = typeof worker === 'function' ? worker : () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
-  // The worker (and the SQLite wasm it fetches) starts at the first request: a visit that never
-  // signs in never loads them, and a sign-in's first open starts them.
+  // The worker (and the SQLite wasm) starts at the first request, or ahead of it with `prepare`: a
+  // visit that never signs in never loads them, and a sign-in's first open starts them.
   let thread: Worker | null = null
   let given: Worker | null = typeof worker === 'object' ? worker : null
   /** Set once the worker failed: what every call answers until a new worker is started. */
@@ -49,6 +63,8 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   const opening = new Map<string, Promise<void>>()
   const transactions = new Set<string>()
   let nextId = 1
+  /** The compiled wasm, shared by every worker this service starts. */
+  let compiled: Promise<WebAssembly.Module | null> | null = null
 
   const onAnswer = (event: MessageEvent<SqliteAnswer>) => {
     const reply = event.data
@@ -83,6 +99,9 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
         workerFailed(event.message || 'its script could not be loaded')
       }
       thread.onmessageerror = () => workerFailed('an answer could not be read')
+      const own = thread
+      compiled ??= compileWasm()
+      void compiled.then((module) => own.postMessage({ op: 'wasm', module } satisfies WasmMessage))
     }
     return thread
   }
@@ -101,7 +120,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       started().postMessage({ ...request, id } as SqliteRequest)
     })
 
-  return {
+  return withReadAhead({
     prepare() {
       if (!failed) started()
     },
@@ -119,9 +138,10 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       if (location.root !== '_doc') throw new Error(`cannot open database ${file}: the app's own files are read-only`)
       const since = failures
       const done = (async () => {
-        const folder = await fs.resolve(platformPath(parentOf(location)!)).catch(() => null)
-        if (!folder?.isDirectory) throw new Error('Cannot open database because the directory does not exist')
+        // A file that is there answers for its folder too: one walk down the folders rather than two.
         const fresh = !(await fs.exists(file))
+        const folder = fresh ? await fs.resolve(platformPath(parentOf(location)!)).catch(() => null) : { isDirectory: true }
+        if (!folder?.isDirectory) throw new Error('Cannot open database because the directory does not exist')
         await ask({ op: 'open', name, file: `/${file}`, fresh }, since)
         openPaths.set(name, file)
         if (fresh) await fs.write(file, '')
@@ -154,5 +174,5 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       await ask({ op: 'transaction', name, step })
     },
     inTransaction: (name) => transactions.has(name),
-  }
+  })
 }

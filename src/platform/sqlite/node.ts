@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import { setImmediate as nextTurn } from 'node:timers'
+import { withReadAhead } from './readAhead'
 import type { ExecuteResult, ListStatement, SqliteService, SqlRow, SqlValue } from './types'
 import { createSqliteEngine, type EngineOperation, type EngineRequest } from './engine'
 import type { OwnTransaction } from './ownTransaction'
@@ -37,7 +38,7 @@ function canonical(folders: RootFolders, path: string): string | undefined {
 export function createNodeSqlite(options: { folders: RootFolders }): SqliteService {
   const engine = createSqliteEngine()
   const run = (name: string, operation: EngineOperation) => answerLater(() => engine.run({ ...operation, key: name, name } as EngineRequest))
-  return {
+  return withReadAhead({
     open: async (name, path) => {
       await run(name, openOperation(options.folders, path))
     },
@@ -57,7 +58,7 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
       await run(name, { op: 'transaction', step })
     },
     inTransaction: (name) => engine.inTransaction(name),
-  }
+  })
 }
 
 /** Runs `work` now and settles with its outcome on the next turn. */
@@ -193,7 +194,7 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
     }
   }
 
-  return {
+  return withReadAhead({
     async open(name, path) {
       const operation = openOperation(options.folders, path)
       if (operation.op === 'open' && !openPaths.has(name)) openPaths.set(name, operation.path)
@@ -221,5 +222,5 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
       await ask(name, { op: 'transaction', step })
     },
     inTransaction: (name) => transactions.has(name),
-  }
+  })
 }

@@ -10,6 +10,9 @@ export type SqliteRequest = { id: number; name: string } & (
   | { op: 'transaction'; step: 'begin' | 'commit' | 'rollback' }
 )
 
+/** The page's first message to a worker: the compiled SQLite wasm, or null when the worker is to fetch it. */
+export type WasmMessage = { op: 'wasm'; module: WebAssembly.Module | null }
+
 /** What the worker answers: the value, or SQLite's message, result-code name and what failed in an own transaction. */
 export type SqliteAnswer = { id: number; inTransaction: boolean } & (
   | { ok: true; value: ExecuteResult | SqlRow[] | null }

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { SqliteAnswer, SqliteRequest } from './protocol'
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
+import type { SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
 import { inOwnTransaction } from './ownTransaction'
 import { CONNECTION_SETUP } from './connectionSettings'
 import { atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
@@ -11,12 +12,47 @@ const POOL = { name: 'quorlin-sahpool', directory: '/.quorlin-sahpool' }
 /** Three per-user databases with their journals, and room to spare. */
 const POOL_CAPACITY = 16
 
-/** The engine: the wasm module and the pool, started at the first request and again after a failed start. */
+/**
+ * The compiled SQLite wasm, handed over by the page (its first message): the page starts fetching
+ * and compiling it while this script is still on its way. Null when the page could not compile it:
+ * then it is fetched here.
+ */
+let wasmGiven: (module: WebAssembly.Module | null) => void = () => undefined
+const wasm = new Promise<WebAssembly.Module | null>((resolve) => (wasmGiven = resolve))
+
+/** Instantiates the page's module, else fetches and compiles the wasm here. */
+async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const module = await wasm
+  if (module) return WebAssembly.instantiate(module, imports)
+  return (await WebAssembly.instantiateStreaming(fetch(wasmUrl, { credentials: 'same-origin' }), imports)).instance
+}
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>
+/** The wasm module with its API, loaded once (again only after a failed load). */
+let loaded: Promise<Sqlite3> | null = null
+function loadedModule(): Promise<Sqlite3> {
+  loaded ??= new Promise<Sqlite3>((resolve, reject) => {
+    // The module's own loader never settles when instantiation fails: the failure is raced beside it.
+    const init = sqlite3InitModule as unknown as (module: { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object }) => Promise<Sqlite3>
+    init({
+      instantiateWasm(imports, done) {
+        instantiate(imports).then(done, reject)
+        return {}
+      },
+    }).then(resolve, reject)
+  }).catch((error: unknown) => {
+    loaded = null
+    throw error
+  })
+  return loaded
+}
+
+/** The engine: the wasm module and the pool, started with the worker and again after a failed start. */
 let engine: Promise<Engine> | null = null
 let failedBefore = false
 function ready(): Promise<Engine> {
   engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule()
+    const sqlite3 = await loadedModule()
     // A failed start (the pool taken by another tab) must not delete the pool's files, which hold
     // the other tab's databases; a later start after one that failed tries again.
     const options = { ...POOL, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore }
@@ -30,6 +66,9 @@ function ready(): Promise<Engine> {
   })
   return engine
 }
+// The worker exists because a database is about to be opened: the engine starts now rather than
+// with the first request. A failed start is answered to that request (which tries again).
+void ready().catch(() => undefined)
 
 /**
  * The pool's files admit one worker at a time per origin: another tab or window of the app holding
@@ -38,7 +77,7 @@ function ready(): Promise<Engine> {
 const POOL_TAKEN = "the app's databases are in use by another tab or window of this app"
 const poolTaken = (error: unknown) => (error as { name?: string })?.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(String((error as Error)?.message ?? error))
 
-type Engine = { sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>> }
+type Engine = { sqlite3: Sqlite3; pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> }
 type Db = InstanceType<Engine['pool']['OpfsSAHPoolDb']>
 type Stmt = ReturnType<Db['prepare']>
 const open = new Map<string, Db>()
@@ -49,8 +88,9 @@ const PREPARED_KEPT = 64
 
 /** Requests run one after another, in the order they were posted. */
 let queue: Promise<void> = Promise.resolve()
-self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+self.onmessage = (event: MessageEvent<SqliteRequest | WasmMessage>) => {
   const request = event.data
+  if (request.op === 'wasm') return wasmGiven(request.module)
   queue = queue.then(() => answer(request))
 }
 

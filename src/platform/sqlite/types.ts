@@ -91,4 +91,13 @@ export interface SqliteService {
   inTransaction(name: string): boolean
   /** Starts the engine ahead of its first request, where starting it takes time (the browser's worker). */
   prepare?(): void
+  /**
+   * Reads ahead: the selects asked for while `reads` runs are read as always, and each answer is also
+   * kept for the first identical select (same database, text and values) asked later, which then
+   * waits for nothing. A kept answer is dropped as soon as any other request (a statement, a
+   * transaction step, an open or a close) is asked of its database: a database runs its requests one
+   * at a time in the order they were asked, so a select is never answered an older state than the
+   * one it would have read itself.
+   */
+  readAhead?(reads: () => void): void
 }

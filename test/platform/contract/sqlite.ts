@@ -163,6 +163,47 @@ export const sqliteCases: Record<string, ContractCase> = {
     await query
     same(answered, true, 'answered')
   },
+  async 'a select read ahead answers the first identical select that follows, once'(p) {
+    const { name } = await freshDatabase(p)
+    await p.sqlite.execute(name, "INSERT INTO datas (key) VALUES ('a'), ('b')")
+    const sql = 'SELECT key FROM datas WHERE id > ? ORDER BY id'
+    check(typeof p.sqlite.readAhead === 'function', 'the service reads ahead')
+    let ahead: Promise<unknown> | undefined
+    p.sqlite.readAhead?.(() => (ahead = p.sqlite.select(name, sql, [0])))
+    const other = p.sqlite.select(name, sql, [1])
+    const first = p.sqlite.select(name, sql, [0])
+    const second = p.sqlite.select(name, sql, [0])
+    const [aheadRows, otherRows, firstRows, secondRows] = await Promise.all([ahead, other, first, second])
+    check(firstRows === aheadRows, 'the first identical select is answered the rows read ahead')
+    check(secondRows !== aheadRows, 'a kept answer serves one select only')
+    same([aheadRows, otherRows, secondRows], [[{ key: 'a' }, { key: 'b' }], [{ key: 'b' }], [{ key: 'a' }, { key: 'b' }]], 'rows')
+  },
+  async 'any other request of the database drops what was read ahead of it'(p) {
+    const { name, path } = await freshDatabase(p)
+    const count = 'SELECT COUNT(*) AS n FROM datas'
+    const requests: Array<[string, () => Promise<unknown>]> = [
+      ['a statement', () => p.sqlite.execute(name, "INSERT INTO datas (key) VALUES ('s')")],
+      ['a list', () => p.sqlite.execute(name, ["INSERT INTO datas (key) VALUES ('l')"])],
+      ['a list in a transaction of its own', () => p.sqlite.executeInTransaction(name, ["INSERT INTO datas (key) VALUES ('t')"])],
+      ['a transaction', async () => {
+        await p.sqlite.transaction(name, 'begin')
+        await p.sqlite.execute(name, "INSERT INTO datas (key) VALUES ('b')")
+        await p.sqlite.transaction(name, 'commit')
+      }],
+      ['a close and an open', async () => {
+        await p.sqlite.close(name)
+        await p.sqlite.open(name, path)
+        await p.sqlite.execute(name, "INSERT INTO datas (key) VALUES ('o')")
+      }],
+    ]
+    for (const [index, [what, request]] of requests.entries()) {
+      let ahead: Promise<unknown> | undefined
+      p.sqlite.readAhead?.(() => (ahead = p.sqlite.select(name, count)))
+      await request()
+      same(await p.sqlite.select(name, count), [{ n: index + 1 }], `count after ${what}`)
+      same(await ahead, [{ n: index }], `count read ahead of ${what}`)
+    }
+  },
   async 'a failure carries SQLite\'s message'(p) {
     const { name } = await freshDatabase(p)
     const error = await failure(() => p.sqlite.execute(name, 'SELEC nonsense'), 'bad SQL')

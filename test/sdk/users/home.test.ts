@@ -69,6 +69,25 @@ describe('a later sign-in', () => {
     expect(hits.data).toHaveLength(1)
   })
 
+  it('looks at the search index once per opening: a second pass over the open databases asks nothing of them, a reopening looks again', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    await world.sdk.Users.closeAllDatabase(UID)
+    const selects = vi.spyOn(world.platform.sqlite, 'select')
+    const sqlOf = () => selects.mock.calls.map(([name, sql]) => `${name} ${sql.slice(0, 24)}`)
+
+    await world.sdk.Users.openAllDatabase(UID)
+    expect(sqlOf()).toEqual(['user_messages SELECT name FROM sqlite_'])
+    await world.sdk.Users.openAllDatabase(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    expect(sqlOf()).toHaveLength(1)
+
+    await world.sdk.Users.reopenUserDatabase('msg', UID)
+    await world.sdk.Users.openAllDatabase(UID)
+    expect(sqlOf()).toHaveLength(2)
+  })
+
   it('creates the whole home again when the temp folder is missing, leaving tables and rows as they were', async () => {
     const world = await homeWorld()
     world.signIn(UID)

@@ -292,10 +292,20 @@ export class ContactList {
     this.saveMgr.save(contact, ContactList.TABLE_NAME)
   }
 
+  /** The read of `loadLocalList`. */
+  private readLocalList(): Promise<CallResult> {
+    return this.sdk.System.querySQL(this.sdk.DB_CIRCLE, ContactList.TABLE_NAME, '*', { type: CONTACT_TYPE_FRIEND })
+  }
+
+  /** Reads ahead, where the SQLite service can, what `loadLocalList` reads (see `SqliteService.readAhead`). */
+  readAheadLocalList(): void {
+    platform().sqlite.readAhead?.(() => void this.readLocalList())
+  }
+
   /** Reads the stored friends into the registry, then applies a delta that arrived before them again. */
   async loadLocalList(): Promise<void> {
     platform().log.log('载入本地联系人')
-    const res: CallResult = await this.sdk.System.querySQL(this.sdk.DB_CIRCLE, ContactList.TABLE_NAME, '*', { type: CONTACT_TYPE_FRIEND })
+    const res: CallResult = await this.readLocalList()
     if (res.result !== SUCCEED || !Array.isArray(res.data)) {
       platform().log.error('载入本地联系人失败:', res)
       return

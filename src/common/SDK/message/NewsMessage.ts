@@ -19,6 +19,8 @@ export interface NewsPageQuery {
 
 /** Conversation rows per page. */
 const PAGE_SIZE = 15
+/** Conversation rows per page of the conversations tab. */
+export const NEWS_PAGE_SIZE = 20
 
 /** Two rows of the same conversation; an id given as a number and as its text are the same. */
 function sameConversation(a: MessageData, b: MessageData): boolean {

@@ -21,6 +21,12 @@ export type PerDatabase = Record<(typeof DATABASE_KEYS)[number], CallResult>
 export class UserDatabases {
   constructor(private readonly sdk: Quorlin) {}
 
+  /**
+   * Databases whose search index was seen to since they were opened: a later pass over the open
+   * databases (the sign-in's, after the one at launch) asks nothing of them again.
+   */
+  private readonly indexChecked = new Set<string>()
+
   private detail(...args: unknown[]): void {
     if (this.sdk.Users.debugDetail) platform().log.log(...args)
   }
@@ -46,6 +52,7 @@ export class UserDatabases {
       // Still open on another user's file (a sign-in without a sign-out): close it first, so the
       // new user's statements can never reach the previous user's data.
       if (sqlite.isOpen(name)) await sqlite.close(name)
+      this.indexChecked.delete(name)
       this.detail(`openDatabase db_name:${name} path:${file}`)
       // The SQLite service answers an open once the database takes statements: no settling wait.
       const opened = await sqlite.open(name, file)
@@ -60,6 +67,7 @@ export class UserDatabases {
     if (!isDatabaseKey(this.sdk, key)) return answer(callback, context, callResult(ERROR, `无效的数据库名:${key}`, key))
     const name = databaseName(this.sdk, key)
     this.detail(`closeDatabase db_name:${name}`)
+    this.indexChecked.delete(name)
     try {
       const closed = await platform().sqlite.close(name)
       return answer(callback, context, callResult(SUCCEED, 'succeed', closed ?? null))
@@ -84,8 +92,15 @@ export class UserDatabases {
       if (res.result !== SUCCEED) return answer(callback, context, callResult(ERROR, `open Database:${key} failed`, res))
       opened[key] = res
     }
-    // A message database made before the search index existed gets it (and its entries) here.
-    await ensureSearchIndex(platform().sqlite, databaseName(this.sdk, this.sdk.DB_MSG)).catch((err: unknown) => platform().log.error('openAllDatabase search index Error:', err))
+    // A message database made before the search index existed gets it (and its entries) here, once
+    // per opening of the database.
+    const messages = databaseName(this.sdk, this.sdk.DB_MSG)
+    if (!this.indexChecked.has(messages)) {
+      await ensureSearchIndex(platform().sqlite, messages).then(
+        () => this.indexChecked.add(messages),
+        (err: unknown) => platform().log.error('openAllDatabase search index Error:', err),
+      )
+    }
     return answer(callback, context, callResult(SUCCEED, 'succeed', opened))
   }
 

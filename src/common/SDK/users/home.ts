@@ -42,10 +42,10 @@ export class UserHome {
   async makeUserHomeDir(userId: UserId, callback?: Callback, context?: unknown): Promise<CallResult> {
     const home = homeDirOf(this.sdk, userId)
     if (home === null) return answer(callback, context, callResult(ERROR, `getUserHomeDir Failed:${userId}`, userId))
-    const listing = await doc_read(home)
-    if (listing.result !== SUCCEED || !listing.isDirectory) return this.createUserHome(userId, callback, context)
     const tempDir = `${home}/cache/temp`
-    const temp = await doc_read(tempDir)
+    // Both folders are read at once: a missing home has no temp folder either.
+    const [listing, temp] = await Promise.all([doc_read(home), doc_read(tempDir)])
+    if (listing.result !== SUCCEED || !listing.isDirectory) return this.createUserHome(userId, callback, context)
     if (temp.result !== SUCCEED || !temp.isDirectory) return this.createUserHome(userId, callback, context)
     if (Array.isArray(temp.data) && temp.data.length > 0) {
       await doc_remove(tempDir)

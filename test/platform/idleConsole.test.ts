@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createIdleConsole } from '@/platform/log/browser'
+import type { LogEntry } from '@/platform/log/entry'
+
+afterEach(() => vi.useRealTimers())
+
+const line = (message: string, level: LogEntry['level'] = 'log'): LogEntry => ({ level, message, at: 'a.ts:1' })
+
+describe('the browser console written in idle time', () => {
+  it('writes nothing while the logging code runs, then every line in the order logged', async () => {
+    vi.useFakeTimers()
+    const written: string[] = []
+    const idle = createIdleConsole((entry) => written.push(`${entry.level} ${entry.message}`))
+    idle.sink(line('first'))
+    idle.sink(line('failed', 'error'))
+    idle.sink(line('third'))
+    expect(written).toEqual([])
+    await vi.runAllTimersAsync()
+    expect(written).toEqual(['log first', 'error failed', 'log third'])
+    idle.sink(line('later'))
+    await vi.runAllTimersAsync()
+    expect(written).toEqual(['log first', 'error failed', 'log third', 'log later'])
+  })
+
+  it('writes what it holds at once when asked (the page going away), and nothing twice', async () => {
+    vi.useFakeTimers()
+    const written: string[] = []
+    const idle = createIdleConsole((entry) => written.push(entry.message))
+    for (const text of ['a', 'b', 'c']) idle.sink(line(text))
+    idle.writeAll()
+    expect(written).toEqual(['a', 'b', 'c'])
+    await vi.runAllTimersAsync()
+    expect(written).toEqual(['a', 'b', 'c'])
+  })
+
+  it('holds at most two thousand lines: a page that is never idle has them written as they come', () => {
+    const written: string[] = []
+    const idle = createIdleConsole((entry) => written.push(entry.message))
+    for (let i = 0; i < 2001; i += 1) idle.sink(line(String(i)))
+    expect(written).toHaveLength(2001)
+    expect(written[2000]).toBe('2000')
+  })
+})
