@@ -115,6 +115,22 @@ describe('local notices', () => {
     const record = w.store.getNewNotice({ notice_type: 54, send_id: 21, send_type: 3, receive_id: 12, receive_type: 2, content: { announcement: 'news' } })
     expect([record.type, record.target_id, record.target_type, record.content.announcement]).toEqual([54, 12, 2, 'news'])
   })
+
+  // A frame names no conversation (0 lets the record derive it); the row read back after a restart
+  // must still be filed under the derived one, or the tab shows a nameless "未知消息" row.
+  it.each([
+    ['a became-friends notice', { notice_type: MessageType.NewFriendNotice, send_id: 21, send_type: 1, receive_id: ME, receive_type: 1, content: {} }, [21, 1]],
+    ['a group notice', { notice_type: 54, send_id: 21, send_type: 3, receive_id: 12, receive_type: 2, content: { announcement: 'news' } }, [12, 2]],
+  ])('reads %s back from its stored row under the conversation it was filed under', async (_case, frame, conversation) => {
+    const record = w.store.getNewNotice(frame)
+    await w.settle()
+    const [row] = await w.rows(`SELECT * FROM messages WHERE msg_id = '${record.msg_id}'`)
+    expect([row.target_id, row.target_type]).toEqual(conversation)
+    MessageData.clearAll()
+    const again = MessageData.getMessageData(record.msg_id, true)
+    again.parseDBData(row)
+    expect([again.target_id, again.target_type, again.type]).toEqual([...conversation, frame.notice_type])
+  })
 })
 
 describe('history and service messages', () => {

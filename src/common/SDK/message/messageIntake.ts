@@ -2,7 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { getDateTime } from '../tools/time'
 import { MessageData, MessageSrcType, MessageType, type HongBaoInfo, type MessageRecord } from '../data/MessageData'
-import type { EntityId } from '../data/values'
+import { isEmptyValue, type EntityId } from '../data/values'
 import type { MessageList } from './messageStore'
 import type { ClearedConversations } from './clearedConversations'
 import { keptStatus } from './messageTable'
@@ -74,6 +74,9 @@ export class MessageIntake {
       notice.receive_type = MessageSrcType.USER
     }
     record.parseSystemNoticeData(notice, notice.type)
+    // A stored row is read back with its raw record laid over the columns: the record must name
+    // the conversation the notice was filed under, not the 0 that let it be derived.
+    if (isEmptyValue(notice.target_id)) record.updateDataEx({ target_id: record.target_id, target_type: record.target_type })
     record.content = notice.data as MessageData['content']
     record.buildContent(notice.type, [])
     this.store.addMessageData(record)
