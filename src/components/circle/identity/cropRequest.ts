@@ -5,6 +5,7 @@
  */
 import { platform } from '@/platform'
 import { LISTEN } from '@/common/tool/enum'
+import type { RouterFacade } from '@/router'
 
 let counter = 0
 
@@ -21,5 +22,18 @@ export function cropRequester(take: (url: string) => void) {
     id,
     /** Stops listening (when the screen goes). */
     stop: () => platform().bus.off(LISTEN.ImageCropper, onCrop),
+  }
+}
+
+/**
+ * Lets the user pick one picture (album or camera, at `size`) and opens the image cropper on it
+ * under `requestId`; a cancelled or failed pick is only logged.
+ */
+export async function chooseForCropper(router: RouterFacade, requestId: string, size: 'original' | 'compressed'): Promise<void> {
+  try {
+    const res = await platform().media.chooseImage({ count: 1, sizeType: [size], sourceType: ['album', 'camera'] })
+    router.navigateTo({ url: router.setting.imageCropper, query: { imageUrl: res.tempFilePaths[0], requestId } })
+  } catch (failure) {
+    platform().log.log('选择图片:', failure)
   }
 }
