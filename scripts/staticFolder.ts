@@ -1,15 +1,28 @@
-import { cpSync, createReadStream, statSync } from 'node:fs'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { cpSync, createReadStream, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { mimeTypeOf } from '../src/platform/fs/content'
 
 const STATIC_FOLDER = fileURLToPath(new URL('../src/static', import.meta.url))
+/** The list of the folder's files, served beside them. */
+export const FILE_LIST = 'files.json'
+
+/**
+ * Every file of src/static, as paths below it with "/": the app answers whether one of its own files
+ * is there from this list, without asking the server for a file it does not ship.
+ */
+export function staticFiles(): string[] {
+  return readdirSync(STATIC_FOLDER, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(STATIC_FOLDER, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .sort()
+}
 
 /**
  * The app reads its own files ("_www/static/...") from "/static/..." as they stand: the dev server
  * serves src/static there unchanged (Vite would otherwise turn JSON and scripts into modules), and a
- * build copies the folder into the output.
+ * build copies the folder into the output; both add the folder's file list.
  */
 export function staticFolder(): Plugin {
   let outDir = 'dist'
@@ -21,6 +34,10 @@ export function staticFolder(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
+        if ((req.url ?? '').split('?')[0] === `/${FILE_LIST}`) {
+          res.setHeader('Content-Type', 'application/json; charset=utf-8')
+          return void res.end(JSON.stringify(staticFiles()))
+        }
         const path = normalize(join(STATIC_FOLDER, decodeURIComponent((req.url ?? '/').split('?')[0])))
         if (!path.startsWith(STATIC_FOLDER + sep)) return next()
         try {
@@ -35,6 +52,7 @@ export function staticFolder(): Plugin {
     },
     closeBundle() {
       cpSync(STATIC_FOLDER, join(outDir, 'static'), { recursive: true })
+      writeFileSync(join(outDir, 'static', FILE_LIST), JSON.stringify(staticFiles()))
     },
   }
 }

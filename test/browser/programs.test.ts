@@ -90,11 +90,18 @@ const shot = async (page: Page, name: string) => {
 describe('mini programs in Chromium', () => {
   it('starts the sample program from the home screen in a sandboxed frame of its own origin, without the app\'s storage', async () => {
     const page = await signedIn()
+    // The start asks for nothing the app or the server does not have (the loading screen's title
+    // picture, a built-in package of the program).
+    const missing: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${new URL(response.url()).pathname}`)
+    })
     await openHome(page)
     await shot(page, 'home')
     await page.locator(`${HOME} [data-section="recommend"] [data-program="1001"]`).click()
     const frame = await waitProgram(page, '1001')
     await shot(page, 'program')
+    expect(missing).toEqual([])
     expect(new URL(frame.url()).origin).not.toBe(new URL(world.server.url).origin)
     expect(await page.locator('iframe[name="quorlin_program:1001"]').getAttribute('sandbox')).toBe('allow-scripts allow-forms')
     expect(await frame.evaluate(() => {

@@ -14,6 +14,8 @@ export interface BrowserFileSystemOptions {
 
 /** Absolute folders of the roots in the entries' "file://" URLs: the browser has no machine path to show. */
 const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
+/** The list of the files below "static/" that the app's build serves beside them. */
+const STATIC_FILE_LIST = 'files.json'
 
 type Found =
   | { kind: 'directory'; handle?: FileSystemDirectoryHandle }
@@ -68,6 +70,9 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
   const find = async (at: FsLocation): Promise<Found | null> => {
     if (!at.parts.length) return { kind: 'directory', handle: at.root === '_doc' ? await docRoot() : undefined }
     if (at.root === '_www') {
+      // The build lists the files below "static/": a file it does not ship is not asked for.
+      const listed = at.parts.length > 1 && at.parts[0] === 'static' ? await ownStaticFiles() : null
+      if (listed) return listed.has(at.parts.slice(1).join('/')) ? { kind: 'file', url: ownFileUrl(at) } : null
       // Only asked whether it is there: a HEAD request, so the file is not fetched twice (and the
       // first fetch cut off) when it is read next.
       const response = await fetchOwnFile(at, 'HEAD')
@@ -104,6 +109,16 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
     if ((await existing(at)).kind !== 'directory') throw new FsError('ENOTDIR', path, 'not a folder')
     return at
   }
+
+  /** The app's files below "static/" as its build lists them; null where no list is served (each file is then asked for). */
+  let staticFilesPromise: Promise<Set<string> | null> | null = null
+  const ownStaticFiles = (): Promise<Set<string> | null> =>
+    (staticFilesPromise ??= fetchOwnFile(locate(`_www/static/${STATIC_FILE_LIST}`, FOLDERS))
+      .then(async (response) => {
+        const list: unknown = await response?.json()
+        return Array.isArray(list) ? new Set(list.map(String)) : null
+      })
+      .catch(() => null))
 
   const ownFileUrl = (at: FsLocation): string => new URL(at.parts.map(encodeURIComponent).join('/'), wwwBase).href
   /** The app's own file, or null when the server has none (a page sent for an unknown path counts as none). */
