@@ -37,7 +37,9 @@
     if (info.is_favorite === undefined) info.is_favorite = false
     if (info.is_float === undefined) info.is_float = false
     program_info = info
-    if (ready()) window.quorlin.PROGRAM_INFO = info
+    // Once the bridge is there the record goes to it at once; a bridge that came first, while no
+    // record was set, would otherwise never get one, and every action of the menu would be dropped.
+    if (window.quorlin && window.quorlin.__runtime) window.quorlin.PROGRAM_INFO = info
     // Names and texts of programs are shown as text, never as markup.
     nameEl.textContent = String(info.program_name)
     ;(introText || intro).textContent = String(info.program_intro || '触手可及的梦想')
