@@ -6,6 +6,7 @@ import { Seeder } from '../../scripts/seed/seed'
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
+const SEARCH = '.q-page[data-route="pages/search/search-chat"]'
 const COUNT = 300
 const PHONE = '13600000000'
 const PASSWORD = 'secret12'
@@ -83,6 +84,18 @@ describe('the conversations tab with many conversations', () => {
     expect((await drawnNicks(page)).slice(0, 3)).toEqual(['好友0295', '好友0300', '好友0299'])
     expect(await page.locator(`${NEWS} .news-cell[data-top]`).count()).toBe(1)
     expect(Number(await page.locator(`${NEWS} [data-rows]`).getAttribute('data-rows'))).toBe(COUNT)
+    await page.close()
+  })
+
+  it('opens local search from the title bar with its field taking the keys typed while the page slides in', async () => {
+    const page = await signedIn()
+    await page.locator(`${NEWS} .nav-bar-right`).locator('> *').first().tap()
+    // Typed as soon as the page is there, long before its slide-in ends.
+    await page.locator(SEARCH).waitFor({ state: 'attached' })
+    await page.keyboard.type('第2条')
+    expect(await page.locator(`${SEARCH} .search-input`).inputValue()).toBe('第2条')
+    // The field searches what it took: the conversation holding the text is found.
+    await page.locator(`${SEARCH} .search-list`).getByText('好友0002').first().waitFor({ timeout: 10000 })
     await page.close()
   })
 })
