@@ -61,7 +61,7 @@ describe('the buffered writer', () => {
     expect(writer._isSaving).toBe(false)
   })
 
-  it('hands a second pass over behind the running one once enough entries wait, never a third, and stores every entry', async () => {
+  it('hands a pass over behind the running one once enough entries wait, fewer waiting for its answer, and stores every entry', async () => {
     const writer = DBSaveManager.getDBSabeMgr('msg')
     const first = new Promise<CallResult>((resolve) => writer.save(message('first'), 'messages', true, resolve))
     for (let i = 0; i < QUEUED_PASS_ENTRIES - 1; i++) writer.save(message(`q${i}`), 'messages', false)

@@ -5,7 +5,7 @@ import type { ExecuteResult, ListStatement, SqliteService, SqlRow, SqlValue } fr
 import { createSqliteEngine, type EngineOperation, type EngineRequest } from './engine'
 import type { OwnTransaction } from './ownTransaction'
 import { packList } from './packedList'
-import type { ThreadAnswer, ThreadRequest } from './thread'
+import type { ThreadAnswer, ThreadRequest } from './threadHandler'
 import { locate, platformPath, type RootFolders } from '../fs/paths'
 import { osPathOf } from '../fs/node'
 
@@ -100,7 +100,7 @@ class SqliteThread {
    * Posts a request, or the parts of one (a list in packed parts): the thread answers once, after the
    * last part or at the first that fails, and skips the parts after a failure.
    */
-  ask(parts: Iterable<EngineRequest & { more?: boolean }>, settled: Pending['settled']): Promise<ExecuteResult | SqlRow[] | null> {
+  ask(parts: Iterable<EngineRequest & { more?: boolean; group?: boolean }>, settled: Pending['settled']): Promise<ExecuteResult | SqlRow[] | null> {
     const worker = this.started()
     return new Promise((resolve, reject) => {
       const id = this.nextId++
@@ -186,11 +186,11 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
    * The parts of a list, each packed when the thread is handed it; with `own`, the first part begins
    * the list's own transaction and the last commits it.
    */
-  function* listParts(name: string, list: readonly ListStatement[], params?: SqlValue[], own?: boolean): Generator<EngineRequest & { more: boolean }> {
+  function* listParts(name: string, list: readonly ListStatement[], params?: SqlValue[], own?: boolean, group?: boolean): Generator<EngineRequest & { more: boolean; group?: boolean }> {
     for (let from = 0; from === 0 || from < list.length; from += LIST_PART) {
       const to = Math.min(list.length, from + LIST_PART)
       const part: OwnTransaction | undefined = own ? { begin: from === 0, commit: to >= list.length } : undefined
-      yield { ...request(name, { op: 'packed', list: packList(list, from, to), params, own: part }), more: to < list.length }
+      yield { ...request(name, { op: 'packed', list: packList(list, from, to), params, own: part }), more: to < list.length, ...(group ? { group } : {}) }
     }
   }
 
@@ -216,7 +216,7 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
     },
     execute: async (name, sql, params) =>
       (await (typeof sql === 'string' ? ask(name, { op: 'execute', sql, params }) : thread.ask(listParts(name, sql, params), settled(name)))) as ExecuteResult,
-    executeInTransaction: async (name, list) => (await thread.ask(listParts(name, list, undefined, true), settled(name))) as ExecuteResult,
+    executeInTransaction: async (name, list, options) => (await thread.ask(listParts(name, list, undefined, true, options?.group), settled(name))) as ExecuteResult,
     select: async (name, sql, params) => (await ask(name, { op: 'select', sql, params })) as SqlRow[],
     async transaction(name, step) {
       await ask(name, { op: 'transaction', step })

@@ -53,6 +53,17 @@ export function transactionFailureOf(error: unknown): TransactionFailure | undef
   return failure
 }
 
+/** How `executeInTransaction` may run its transaction. */
+export interface TransactionOptions {
+  /**
+   * May share one transaction with the grouped requests on the same database that were handed
+   * over right before or after it and are still waiting when it comes to run (a writer's passes):
+   * the engine then commits them once, when no more such requests wait, and each takes effect with
+   * the others or fails with them. An engine that cannot tell what waits runs it alone.
+   */
+  group?: boolean
+}
+
 export interface ExecuteResult {
   /** Rows changed by the last statement run. */
   changes: number
@@ -83,7 +94,7 @@ export interface SqliteService {
    * none (the transaction is rolled back) and the call rejects. Refused while a transaction is open
    * on `name`. A rejection's `stage` (see `TransactionStage`) says which step failed.
    */
-  executeInTransaction(name: string, statements: readonly ListStatement[]): Promise<ExecuteResult>
+  executeInTransaction(name: string, statements: readonly ListStatement[], options?: TransactionOptions): Promise<ExecuteResult>
   /** Runs a query and answers its rows as records. */
   select(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>
   transaction(name: string, op: 'begin' | 'commit' | 'rollback'): Promise<void>

@@ -95,12 +95,12 @@ describe('reopen and retry', () => {
 })
 
 describe('the SQL buffer', () => {
-  it('runs three buffered statements as one transaction, in the order added', async () => {
+  it('runs three buffered statements as one transaction, in the order added, which may be grouped with other buffer runs', async () => {
     const execute = vi.spyOn(world.platform.sqlite, 'executeInTransaction')
     for (const key of ['c', 'a', 'b']) world.sdk.Users.addSQLBuffer('data', 0, insert(key))
     const res = await world.sdk.Users.transactionSQLBuffer('data')
     expect(res.result).toBe(SUCCEED)
-    expect(execute.mock.calls).toEqual([['user_data', [insert('c'), insert('a'), insert('b')]]])
+    expect(execute.mock.calls).toEqual([['user_data', [insert('c'), insert('a'), insert('b')], { group: true }]])
     expect(world.sdk.Users.getSQLBuffer('data')).toEqual([])
     expect(await keysIn(world)).toEqual(['a', 'b', 'c'])
   })

@@ -59,13 +59,14 @@ export function whenWritten(writer: DBSaveManager, done: () => void): void {
 /** Failed passes an entry may make alone before it is given up (and reported). */
 export const MAX_SAVE_ATTEMPTS = 3
 
-/** Passes handed to the database at once: the one it runs, and the next, queued behind it. */
-const PASSES_AT_ONCE = 2
+/** Passes handed to the database at once: the one it runs, and those queued behind it. */
+const PASSES_AT_ONCE = 16
 /**
- * Entries waiting before a pass is queued behind a running one. The database then starts the next
- * pass the moment the running one commits, instead of after its answer has come back and found a
- * free turn; fewer entries than this wait for that answer, since every pass costs a commit that
- * rewrites the index pages it touched.
+ * Entries waiting before a pass is queued behind running ones. The database then starts the next
+ * pass the moment the running one is done, instead of after its answer has come back and found a
+ * free turn (and one that has fallen behind commits the passes waiting for it together). Fewer
+ * entries than this wait for that answer, since every transaction costs a commit that rewrites the
+ * index pages it touched.
  */
 export const QUEUED_PASS_ENTRIES = 4096
 
@@ -77,8 +78,8 @@ export const QUEUED_PASS_ENTRIES = 4096
  *
  * While a pass runs, new records wait and go out together in the next pass, so a stream of
  * messages costs one transaction per pass rather than one per message; once enough wait
- * (`QUEUED_PASS_ENTRIES`), that next pass is handed over at once, queued behind the running one,
- * so the database goes on without waiting for the running pass's answer. A failed pass gives its
+ * (`QUEUED_PASS_ENTRIES`), that next pass is handed over at once, queued behind the running ones,
+ * so the database goes on without waiting for their answers. A failed pass gives its
  * entries back: they are retried by later passes, in halves until a failing entry stands alone, so
  * one bad row cannot keep the others out; an entry that fails alone `MAX_SAVE_ATTEMPTS` times is
  * given up and reported.

@@ -2,7 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
 import { Sleep } from '../tools/sleep'
-import { transactionFailureOf, type ListStatement, type SqlValue } from '../../../platform/sqlite/types'
+import { transactionFailureOf, type ListStatement, type SqlValue, type TransactionOptions } from '../../../platform/sqlite/types'
 import { takeSQLBuffer, type BufferedStatement } from './buffer'
 import { databaseName } from './paths'
 import { errorRecord, jsonText } from './errors'
@@ -22,6 +22,9 @@ export type TransactionOperation = 'begin' | 'commit' | 'rollback'
 export interface BufferRunResult<T = any> extends CallResult<T> {
   statements?: BufferedStatement[]
 }
+
+/** A buffer run may share its transaction with the runs waiting beside it. */
+const GROUPED: TransactionOptions = { group: true }
 
 /** Pause before the one retry after a reopen. */
 const RETRY_DELAY_MS = 100
@@ -115,12 +118,12 @@ export class StatementExecution {
    * begin, the statements and the commit go to the database as one request, so a writer's pass
    * waits for one answer rather than three.
    */
-  async transactionSQL(key: string, _userId: UserId, statements: Statements, callback?: Callback, context?: unknown): Promise<CallResult> {
+  async transactionSQL(key: string, _userId: UserId, statements: Statements, callback?: Callback, context?: unknown, options?: TransactionOptions): Promise<CallResult> {
     const name = databaseName(this.sdk, key)
     if (this.detail) platform().log.log(`transaction db_name:${name} operation:begin`)
     const list = typeof statements === 'string' ? [statements] : statements
     try {
-      const done = await platform().sqlite.executeInTransaction(name, list)
+      const done = await platform().sqlite.executeInTransaction(name, list, options)
       return answer(callback, context, callResult(SUCCEED, 'succeed', callResult(SUCCEED, 'succeed', done ?? null)))
     } catch (err) {
       return answer(callback, context, this.transactionFailure(key, statements, err))
@@ -169,9 +172,13 @@ export class StatementExecution {
     return this.runBuffer(key, callback, context, (list) => this.executeSQL(key, userId, list))
   }
 
-  /** Runs the key's whole buffer as one list inside one transaction. */
+  /**
+   * Runs the key's whole buffer as one list inside one transaction. Buffer runs are the writer's
+   * passes: one handed over while others still wait to run may share their transaction (see
+   * `TransactionOptions.group`), so a database that falls behind commits its backlog once.
+   */
   transactionSQLBuffer(key: string, userId?: UserId, callback?: Callback, context?: unknown): Promise<BufferRunResult> {
-    return this.runBuffer(key, callback, context, (list) => this.transactionSQL(key, userId, list))
+    return this.runBuffer(key, callback, context, (list) => this.transactionSQL(key, userId, list, undefined, undefined, GROUPED))
   }
 
   private async runBuffer(key: string, callback: Callback, context: unknown, run: (list: BufferedStatement[]) => Promise<CallResult>): Promise<BufferRunResult> {

@@ -1,0 +1,136 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createSqliteEngine, type SqliteEngine } from '@/platform/sqlite/engine'
+import { packList } from '@/platform/sqlite/packedList'
+import { threadHandler, type ThreadAnswer, type ThreadRequest } from '@/platform/sqlite/threadHandler'
+
+const folder = mkdtempSync(join(tmpdir(), 'quorlin-sqlite-group-'))
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
+let files = 0
+/**
+ * The thread's handling over a fresh database with table t (x UNIQUE), fed from a queue as the
+ * thread's port feeds it: `post` hands requests over one by one, and the handler takes the ones
+ * already waiting itself. Records the answers and the transaction steps the engine runs.
+ */
+function thread() {
+  const engine = createSqliteEngine()
+  engine.run({ key: 'k', name: 'db', op: 'open', path: 'db', file: join(folder, `t${++files}.db`) })
+  engine.run({ key: 'k', name: 'db', op: 'execute', sql: 'CREATE TABLE t (x UNIQUE)' })
+  const steps: string[] = []
+  const watched: SqliteEngine = {
+    run: (request) => {
+      if (request.op === 'transaction') steps.push(request.step)
+      if (request.op === 'packed' && request.own) steps.push(`${request.own.begin ? 'begin+' : ''}list`)
+      return engine.run(request)
+    },
+    pathOf: (key) => engine.pathOf(key),
+    inTransaction: (key) => engine.inTransaction(key),
+  }
+  const answers: ThreadAnswer[] = []
+  const queue: ThreadRequest[] = []
+  const handle = threadHandler(watched, (answer) => answers.push(answer), () => queue.shift())
+  return {
+    answers,
+    steps,
+    /** Hands the requests over as posted one behind the other while the thread was busy. */
+    post(...requests: ThreadRequest[]) {
+      queue.push(...requests.slice(1))
+      handle(requests[0])
+      while (queue.length > 0) handle(queue.shift() as ThreadRequest)
+    },
+    rows: () => (engine.run({ key: 'k', name: 'db', op: 'select', sql: 'SELECT x FROM t ORDER BY x' }) as Array<{ x: number }>).map((r) => r.x),
+  }
+}
+
+let ids = 0
+/** A transaction of its own inserting `values` into t, in one part, grouped unless told otherwise. */
+function insert(values: number[], group = true): ThreadRequest {
+  const list = values.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
+  return { key: 'k', name: 'db', op: 'packed', list: packList(list, 0, list.length), own: { begin: true, commit: true }, id: ++ids, ...(group ? { group } : {}) }
+}
+
+const outcome = (answers: ThreadAnswer[]) => answers.map((a) => (a.ok ? a.id : `${a.id} failed`))
+
+describe('grouped transactions on the SQLite thread', () => {
+  it('commits grouped transactions waiting one behind the other once, answering each after the commit', () => {
+    const t = thread()
+    const [a, b, c] = [insert([1]), insert([2]), insert([3])]
+    t.post(a, b, c)
+    expect(outcome(t.answers)).toEqual([a.id, b.id, c.id])
+    expect(t.steps).toEqual(['begin+list', 'list', 'list', 'commit'])
+    expect(t.answers.every((answer) => !answer.inTransaction)).toBe(true)
+    expect(t.rows()).toEqual([1, 2, 3])
+  })
+
+  it('fails the transactions a failing one shared, and leaves none of their rows', () => {
+    const t = thread()
+    const [a, b] = [insert([1]), insert([1])]
+    t.post(a, b)
+    expect(outcome(t.answers)).toEqual([`${b.id} failed`, `${a.id} failed`])
+    expect(t.answers.map((answer) => !answer.ok && answer.failure?.stage)).toEqual(['statement', 'statement'])
+    expect(t.rows()).toEqual([])
+    // The next grouped transaction opens one of its own.
+    const c = insert([2])
+    t.post(c)
+    expect(outcome(t.answers.slice(2))).toEqual([c.id])
+    expect(t.rows()).toEqual([2])
+  })
+
+  it('runs a read between grouped transactions inside them, and commits before anything else', () => {
+    const t = thread()
+    const a = insert([1])
+    const read: ThreadRequest = { key: 'k', name: 'db', op: 'select', sql: 'SELECT x FROM t', id: ++ids }
+    const b = insert([2])
+    const write: ThreadRequest = { key: 'k', name: 'db', op: 'execute', sql: 'INSERT INTO t (x) VALUES (9)', id: ++ids }
+    t.post(a, read, b, write)
+    expect(t.answers.map((answer) => answer.id)).toEqual([read.id, a.id, b.id, write.id])
+    expect(t.answers[0]).toMatchObject({ ok: true, value: [{ x: 1 }], inTransaction: false })
+    expect(t.steps).toEqual(['begin+list', 'list', 'commit'])
+    expect(t.rows()).toEqual([1, 2, 9])
+  })
+
+  it.each([
+    ['a transaction that is not grouped', insert([1], false)],
+    ['a grouped transaction', insert([1])],
+  ])('runs %s alone when nothing waits behind it', (_, request) => {
+    const t = thread()
+    t.post(request)
+    expect(outcome(t.answers)).toEqual([request.id])
+    expect(t.steps).toEqual(request.group ? ['begin+list', 'commit'] : ['begin+list'])
+    expect(t.rows()).toEqual([1])
+  })
+
+  it('keeps a grouped transaction in parts whole: its later parts join, and its refusal fails what shared its transaction', () => {
+    const t = thread()
+    const parts = (values: number[]): ThreadRequest[] => {
+      const id = ++ids
+      const list = values.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
+      return values.map((_, at) => ({
+        key: 'k', name: 'db', op: 'packed', list: packList(list, at, at + 1), own: { begin: at === 0, commit: at === values.length - 1 }, id, group: true, more: at < values.length - 1,
+      }))
+    }
+    const a = insert([1])
+    const b = parts([2, 3])
+    t.post(a, ...b)
+    expect(outcome(t.answers)).toEqual([a.id, b[0].id])
+    expect(t.steps).toEqual(['begin+list', 'list', 'list', 'commit'])
+
+    const c = insert([4])
+    const [d] = parts([5, 6])
+    const refusal: ThreadRequest = { key: 'k', name: 'db', op: 'refuse', message: 'could not be cloned', rollback: true, id: d.id }
+    t.post(c, d, refusal)
+    expect(outcome(t.answers.slice(2))).toEqual([`${d.id} failed`, `${c.id} failed`])
+    expect(t.rows()).toEqual([1, 2, 3])
+  })
+
+  it('keeps a transaction that is not grouped out of the shared one: its failure fails it alone', () => {
+    const t = thread()
+    const [a, b] = [insert([1]), insert([1], false)]
+    t.post(a, b)
+    expect(outcome(t.answers)).toEqual([a.id, `${b.id} failed`])
+    expect(t.rows()).toEqual([1])
+  })
+})
