@@ -253,6 +253,25 @@ describe('swipe options', () => {
     expect(option(row(user()), 2).attributes('style')).toContain('rgb(255, 58, 49)')
   })
 
+  it('offers "标记已读" once the row is unread: a count that arrives after the row is drawn, or another conversation drawn in it', async () => {
+    const item = reactive(user())
+    const w = row(item)
+    expect(labels(w)[1]).toBe('标记未读')
+    // The sync's count, or a new message, lands in the row the tab holds.
+    item.m_unread_num = 2
+    await flushPromises()
+    expect(labels(w)[1]).toBe('标记已读')
+    // Read elsewhere (the conversation opened and left).
+    item.m_unread_num = 0
+    await flushPromises()
+    expect(labels(w)[1]).toBe('标记未读')
+    await w.setProps({ item: user({ target_id: 8, m_unread_num: 5 }) })
+    expect(labels(w)[1]).toBe('标记已读')
+    // The action follows the label: this unread row is marked read.
+    await option(w, 1).trigger('click')
+    expect(history.readAllMessage).toHaveBeenCalledWith(8, 1)
+  })
+
   it('slides open past half of the options, and a tap then only closes them', async () => {
     measureOptions()
     const w = row(user())
