@@ -17,6 +17,14 @@ const group = (id: number, msgId: string, second: number, extra = {}) => textRow
 const reads = () => w.statements.filter((s) => s.startsWith('SELECT'))
 
 describe('counts and single rows', () => {
+  it('counts in the total a message taken in just before it is asked, while its row is still on its way to the writer', async () => {
+    await w.insert([textRow('a', 7, 1)])
+    // Announced as soon as it is taken in; its row is written later.
+    w.store.getNewMessage(frameData('fresh', 8), 0)
+    w.store.getNewMessage(frameData('fresh7', 7), 0)
+    expect((await w.store.getTotalUnreadMessageNum()).data).toEqual([{ total: 3 }])
+  })
+
   it('counts unread and non-deleted messages, and answers zero for a conversation without unread rows', async () => {
     await w.insert([textRow('a', 7, 1), textRow('b', 7, 2, { status: 2 }), textRow('c', 7, 3, { status: 5 }), textRow('d', 8, 4)])
     expect((await w.store.getUnreadMessageNum(7, 1)).data).toEqual([{ total: 1 }])

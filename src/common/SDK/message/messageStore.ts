@@ -44,6 +44,10 @@ export class MessageList {
   private readonly readMarks: MessageReadMarks
   /** A flush of the writer is due before the thread yields. */
   private flushPending = false
+  /** Records taken in that are still on their way to the writer (the existence probe, the cache). */
+  private intakes = 0
+  /** Called once no record is on its way to the writer. */
+  private intakesDone: Array<() => void> = []
 
   constructor(private readonly sdk: Quorlin) {
     setRowMergeRule(MESSAGES_TABLE, MESSAGE_ROW_MERGE)
@@ -67,8 +71,13 @@ export class MessageList {
     return this.query('COUNT(msg_id) AS `total`', `${conversationCondition(targetId, targetType)} AND ${q('status')} = ${UNREAD}`)
   }
 
-  /** [{`total`}]: the unread messages of every conversation. */
-  getTotalUnreadMessageNum(): Promise<CallResult> {
+  /**
+   * [{`total`}]: the unread messages of every conversation. A message is announced before its row is
+   * stored, so the count waits until every message taken in so far is written: a total asked after
+   * an announcement counts that message.
+   */
+  async getTotalUnreadMessageNum(): Promise<CallResult> {
+    await new Promise<void>((stored) => this.whenStored(stored))
     return this.query('COUNT(msg_id) AS `total`', `${q('status')} = ${UNREAD}`)
   }
 
@@ -315,21 +324,33 @@ export class MessageList {
   addMessageData(record: MessageData): void {
     const cache = messageHub(this.sdk).getMessageCacheManager()
     const { target_id: id, target_type: type } = record
+    this.intakes += 1
+    const handedOver = () => {
+      this.intakes -= 1
+      if (this.intakes === 0) for (const done of this.intakesDone.splice(0)) done()
+    }
     if (cache.holdsMessage(id, type, record.msg_id)) {
-      cache.setMessage(id, type, record)
+      cache.setMessage(id, type, record, handedOver)
       return
     }
     // Either answer of the existence test needs the conversation held: its load goes out with the test.
     cache.loadAhead(id, type)
     this.probe.ask(String(record.msg_id), (exists, status) => {
       if (!exists) {
-        cache.addMessage(id, type, record)
+        cache.addMessage(id, type, record, handedOver)
         return
       }
       // Taken in again: the stored row may know a later state than the record brought.
       record.status = keptStatus(status, record.status)
-      cache.setMessage(id, type, record)
+      cache.setMessage(id, type, record, handedOver)
     })
+  }
+
+  /** Calls `done` once every record taken in so far has reached the writer and the writer has stored it. */
+  whenStored(done: () => void): void {
+    const written = () => whenWritten(this._saveDbMgr, done)
+    if (this.intakes === 0) written()
+    else this.intakesDone.push(written)
   }
 
   /**
