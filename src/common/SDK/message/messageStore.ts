@@ -76,9 +76,11 @@ export class MessageList {
    * stored, so the count waits until every message taken in so far is written: a total asked after
    * an announcement counts that message.
    */
-  async getTotalUnreadMessageNum(): Promise<CallResult> {
-    await new Promise<void>((stored) => this.whenStored(stored))
-    return this.query('COUNT(msg_id) AS `total`', `${q('status')} = ${UNREAD}`)
+  getTotalUnreadMessageNum(): Promise<CallResult> {
+    const count = () => this.query('COUNT(msg_id) AS `total`', `${q('status')} = ${UNREAD}`)
+    // Nothing on its way: asked at once (within a read-ahead, say).
+    if (this.intakes === 0 && !this._saveDbMgr._isSaving && this._saveDbMgr.waitingCount === 0) return count()
+    return new Promise<void>((stored) => this.whenStored(stored)).then(count)
   }
 
   /** [{`created_at`}]: the newest creation time of a text message (absent when there is none). */
