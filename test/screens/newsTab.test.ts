@@ -1,17 +1,37 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { computed, defineComponent, h, reactive } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
 import { loadedPhoneOf, open, toasts, usesServer } from '../helpers/screens'
-import { firstUnread, mergeRow, newsTitle, pinAt, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
+import { firstUnread, mergeRow, newsTitle, observeRow, pinAt, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
 
 // ---- the list rules ----
 
 const at = (day: number, hour = 10) => `2024-06-${String(day).padStart(2, '0')} ${String(hour).padStart(2, '0')}:00:00`
 const row = (id: number, fields: Record<string, unknown> = {}) => ({ target_id: id, target_type: 1, updated_at: at(10), status: 2, m_unread_num: 0, ...fields })
 const ids = (list: Array<{ target_id?: unknown }>) => list.map((r) => r.target_id)
+
+describe('a row the tab observes', () => {
+  // The hub composes some notice texts (who invited whom into a group) after handing the row out,
+  // writing them into the content of its own record: the row's preview must follow.
+  it.each([
+    ['the content it came with', () => {}],
+    ['a content the hub put in later', (raw: any) => void (raw.content = { type: 80 })],
+  ])('redraws a text the hub writes later into %s', (_case, change) => {
+    const raw: any = { target_id: 20001, target_type: 2, type: 80, content: { type: 80 } }
+    const shown = reactive(observeRow(raw))
+    const preview = computed(() => (typeof shown.content.text === 'string' ? shown.content.text : ''))
+    expect(preview.value).toBe('')
+    change(raw)
+    expect(preview.value).toBe('')
+    raw.content.text = '用户0001邀请您、用户0003加入群聊'
+    expect(preview.value).toBe('用户0001邀请您、用户0003加入群聊')
+    // The stored row still carries the text as plain data.
+    expect(JSON.parse(JSON.stringify(raw)).content).toEqual({ type: 80, text: '用户0001邀请您、用户0003加入群聊' })
+  })
+})
 
 describe('merging an arriving row', () => {
   it('moves an unread message of the row at index 3 to the front with its count and the total raised by 1', () => {

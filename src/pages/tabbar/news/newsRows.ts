@@ -132,7 +132,35 @@ export function cellKey(row: Conversation): string {
 
 /** Fields the hub writes into a row after handing it out: the partner, the sender, the count, the state. */
 const LATE_FIELDS = ['m_unread_num', 'targeter', 'sender', 'status', 'content'] as const
+/** Fields the hub writes into a row's content later: the notice texts it composes (who invited whom). */
+const LATE_CONTENT_FIELDS = ['text'] as const
 const observed = new WeakSet<object>()
+
+/** Turns each named own data field of `target` into one backed by a ref; `onSet` sees each value it takes. */
+function observeFields(target: Record<string, unknown>, fields: readonly string[], onSet?: (field: string, value: unknown) => void): void {
+  if (observed.has(target)) return
+  observed.add(target)
+  for (const field of fields) {
+    const own = Object.getOwnPropertyDescriptor(target, field)
+    if (own && !('value' in own)) continue
+    const box = shallowRef(own?.value)
+    onSet?.(field, own?.value)
+    Object.defineProperty(target, field, {
+      configurable: true,
+      enumerable: true,
+      get: () => box.value,
+      set: (value: unknown) => {
+        onSet?.(field, value)
+        box.value = value
+      },
+    })
+  }
+}
+
+/** A content record's late fields become observable, whenever it is put into the row. */
+function observeContent(content: unknown): void {
+  if (typeof content === 'object' && content !== null && !Array.isArray(content)) observeFields(toRaw(content) as Record<string, unknown>, LATE_CONTENT_FIELDS)
+}
 
 /**
  * Makes the fields the hub fills in later observable on the record itself, so that the row redraws
@@ -140,21 +168,8 @@ const observed = new WeakSet<object>()
  * Answers the same row.
  */
 export function observeRow<T extends object>(row: T): T {
-  const raw = toRaw(row) as Record<string, unknown>
-  if (observed.has(raw)) return row
-  observed.add(raw)
-  for (const field of LATE_FIELDS) {
-    const own = Object.getOwnPropertyDescriptor(raw, field)
-    if (own && !('value' in own)) continue
-    const box = shallowRef(own?.value)
-    Object.defineProperty(raw, field, {
-      configurable: true,
-      enumerable: true,
-      get: () => box.value,
-      set: (value: unknown) => {
-        box.value = value
-      },
-    })
-  }
+  observeFields(toRaw(row) as Record<string, unknown>, LATE_FIELDS, (field, value) => {
+    if (field === 'content') observeContent(value)
+  })
   return row
 }
