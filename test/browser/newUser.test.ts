@@ -185,9 +185,9 @@ describe('a friend request accepted', () => {
       await page.locator(CONTACTS).getByRole('button', { name: nameOf(c) }).waitFor({ timeout: 5000 })
       await page.getByRole('button', { name: 'Quorlin' }).click()
       const row = page.locator(NEWS).getByRole('button', { name: nameOf(c) })
-      await row.waitFor({ timeout: 10000 })
-      expect(await row.locator('.news-preview').textContent()).toBe('加上了')
-      expect(await row.locator('.news-badge').textContent()).toBe('1')
+      // The row may come first with the became-friends notice: the message then takes its place.
+      await expect.poll(() => row.locator('.news-preview').textContent(), { timeout: 10000 }).toBe('加上了')
+      await expect.poll(() => row.locator('.news-badge').textContent(), { timeout: 5000 }).toBe('1')
       // The title's total follows the rows' counts (it is worked out once the row is merged).
       await expect.poll(() => page.locator(`${NEWS} .nav-bar-title-text`).textContent(), { timeout: 5000 }).toBe('Quorlin(1)')
     } finally {
