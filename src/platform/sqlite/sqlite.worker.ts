@@ -142,6 +142,8 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
       return inOwnTransaction(connection, { begin: true, commit: true }, () => executeList(sqlite3, db, list))
     }
     case 'select':
+      // A query with bound values is one of a kind read again and again (a page): kept prepared.
+      if (request.params?.length) return selectBound(db, request.sql, request.params)
       return db.selectObjects(request.sql, bindable(request.params)) as SqlRow[]
     case 'transaction':
       if (request.step === 'begin') {
@@ -181,6 +183,21 @@ function executeBound(sqlite3: Engine['sqlite3'], db: Db, item: BoundStatement):
     statement.resetNoThrow(true)
   }
   return { changes: Number(db.changes()), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) }
+}
+
+/** The rows of a query with bound values, as records, from its cached prepared statement. */
+function selectBound(db: Db, sql: string, params: SqlValue[]): SqlRow[] {
+  const statement = preparedStatement(db, sql)
+  const rows: SqlRow[] = []
+  try {
+    // The wrapper leaves missing values null; refuse them as the Node side does.
+    if (params.length !== statement.parameterCount) throw new Error(`statement takes ${statement.parameterCount} values, ${params.length} given`)
+    statement.bind(bindable(params))
+    while (statement.step()) rows.push(statement.get({}) as SqlRow)
+  } finally {
+    statement.resetNoThrow(true)
+  }
+  return rows
 }
 
 /** The database's prepared statement of the text, prepared on first use; the least recently used goes first. */
