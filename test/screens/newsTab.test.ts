@@ -31,6 +31,26 @@ describe('a row the tab observes', () => {
     // The stored row still carries the text as plain data.
     expect(JSON.parse(JSON.stringify(raw)).content).toEqual({ type: 80, text: '用户0001邀请您、用户0003加入群聊' })
   })
+
+  // A rename changes the group record the hub holds, which is the very record the row draws its
+  // name from; a later write of the same name through the row's view would change nothing.
+  it.each([
+    ['the partner it came with', false],
+    ['a partner the hub looked up later', true],
+  ])('redraws a name the hub changes in place on %s', (_case, later) => {
+    const group = { id: 20001, name: '用户0001、用户0002、用户0003', nick: '', displayName: '用户0001、用户0002、用户0003' }
+    const raw: any = { target_id: 20001, target_type: 2, type: 1, content: { type: 1 }, targeter: later ? { displayName: '' } : group }
+    const shown = reactive(observeRow(raw))
+    const title = computed(() => shown.targeter?.displayName || '未知消息')
+    if (later) {
+      expect(title.value).toBe('未知消息')
+      raw.targeter = group
+    }
+    expect(title.value).toBe('用户0001、用户0002、用户0003')
+    group.name = '周末爬山群'
+    group.displayName = group.nick || group.name
+    expect(title.value).toBe('周末爬山群')
+  })
 })
 
 describe('merging an arriving row', () => {

@@ -134,15 +134,23 @@ export function cellKey(row: Conversation): string {
 const LATE_FIELDS = ['m_unread_num', 'targeter', 'sender', 'status', 'content'] as const
 /** Fields the hub writes into a row's content later: the notice texts it composes (who invited whom). */
 const LATE_CONTENT_FIELDS = ['text'] as const
+/**
+ * Fields of the partner and sender records that change in place: the hub renames the very group
+ * (or friend) record a row holds, so a write through the row's view would find nothing changed.
+ */
+const LATE_PARTY_FIELDS = ['displayName', 'name', 'nick', 'avatar'] as const
 const observed = new WeakSet<object>()
 
-/** Turns each named own data field of `target` into one backed by a ref; `onSet` sees each value it takes. */
-function observeFields(target: Record<string, unknown>, fields: readonly string[], onSet?: (field: string, value: unknown) => void): void {
+/**
+ * Turns each named own data field of `target` into one backed by a ref (an absent one too, when
+ * `absentToo`); `onSet` sees each value it takes.
+ */
+function observeFields(target: Record<string, unknown>, fields: readonly string[], absentToo: boolean, onSet?: (field: string, value: unknown) => void): void {
   if (observed.has(target)) return
   observed.add(target)
   for (const field of fields) {
     const own = Object.getOwnPropertyDescriptor(target, field)
-    if (own && !('value' in own)) continue
+    if (own ? !('value' in own) : !absentToo) continue
     const box = shallowRef(own?.value)
     onSet?.(field, own?.value)
     Object.defineProperty(target, field, {
@@ -157,9 +165,13 @@ function observeFields(target: Record<string, unknown>, fields: readonly string[
   }
 }
 
-/** A content record's late fields become observable, whenever it is put into the row. */
-function observeContent(content: unknown): void {
-  if (typeof content === 'object' && content !== null && !Array.isArray(content)) observeFields(toRaw(content) as Record<string, unknown>, LATE_CONTENT_FIELDS)
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The late fields of a record put into the row (its content, its partner, its sender) become observable. */
+function observeInner(field: string, value: unknown): void {
+  if (!isRecord(value)) return
+  if (field === 'content') observeFields(toRaw(value), LATE_CONTENT_FIELDS, true)
+  else if (field === 'targeter' || field === 'sender') observeFields(toRaw(value), LATE_PARTY_FIELDS, false)
 }
 
 /**
@@ -168,8 +180,6 @@ function observeContent(content: unknown): void {
  * Answers the same row.
  */
 export function observeRow<T extends object>(row: T): T {
-  observeFields(toRaw(row) as Record<string, unknown>, LATE_FIELDS, (field, value) => {
-    if (field === 'content') observeContent(value)
-  })
+  observeFields(toRaw(row) as Record<string, unknown>, LATE_FIELDS, true, observeInner)
   return row
 }
