@@ -1,10 +1,16 @@
 import type { Quorlin } from '../quorlin'
 import { SUCCEED, type CallResult } from '../result'
-import { quoteIdentifier, sqlValue } from '../system/sql'
+import { quoteIdentifier } from '../system/sql'
 import { MESSAGES_TABLE } from './messageTable'
 
-/** Ids asked in one statement at most, so a burst never builds an oversized statement. */
-const IDS_PER_READ = 500
+/** Ids asked in one read at most, so a burst never builds one oversized read. */
+const IDS_PER_READ = 5000
+
+/**
+ * The rows of a list of ids, handed over as one JSON text: one statement for every burst, which the
+ * database keeps prepared, instead of a new text of quoted ids to compile per burst.
+ */
+const PROBE_SQL = `SELECT msg_id, status FROM ${MESSAGES_TABLE} WHERE ${quoteIdentifier('msg_id')} IN (SELECT value FROM json_each(?))`
 
 /** Whether the row exists, and its stored status when it does. */
 type Answer = (exists: boolean, status?: number) => void
@@ -39,9 +45,7 @@ export class ExistenceProbe {
   }
 
   private read(ids: string[], batch: Map<string, Answer[]>): void {
-    const column = quoteIdentifier('msg_id')
-    const condition = ids.length === 1 ? `${column} = ${sqlValue(ids[0])}` : `${column} IN (${ids.map((id) => sqlValue(id)).join(',')})`
-    void this.sdk.System.querySQL(this.sdk.DB_MSG, MESSAGES_TABLE, 'msg_id, status', condition).then((res: CallResult) => {
+    void this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, PROBE_SQL, [JSON.stringify(ids)]).then((res: CallResult) => {
       const found = new Map<string, number>()
       if (res.result === SUCCEED && Array.isArray(res.data)) for (const row of res.data) found.set(String(row.msg_id), Number(row.status))
       for (const id of ids) for (const answer of batch.get(id) ?? []) answer(found.has(id), found.get(id))
