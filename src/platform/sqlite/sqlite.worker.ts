@@ -143,8 +143,8 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
     }
     case 'select':
       // A query with bound values is one of a kind read again and again (a page): kept prepared.
-      if (request.params?.length) return selectBound(db, request.sql, request.params)
-      return db.selectObjects(request.sql, bindable(request.params)) as SqlRow[]
+      if (request.params?.length) return selectBound(sqlite3, db, request.sql, request.params)
+      return selectRows(sqlite3, db, request.sql)
     case 'transaction':
       if (request.step === 'begin') {
         if (inTransactionOn(sqlite3, db)) throw new Error('cannot start a transaction within a transaction')
@@ -186,14 +186,15 @@ function executeBound(sqlite3: Engine['sqlite3'], db: Db, item: BoundStatement):
 }
 
 /** The rows of a query with bound values, as records, from its cached prepared statement. */
-function selectBound(db: Db, sql: string, params: SqlValue[]): SqlRow[] {
+function selectBound(sqlite3: Engine['sqlite3'], db: Db, sql: string, params: SqlValue[]): SqlRow[] {
   const statement = preparedStatement(db, sql)
   const rows: SqlRow[] = []
   try {
     // The wrapper leaves missing values null; refuse them as the Node side does.
     if (params.length !== statement.parameterCount) throw new Error(`statement takes ${statement.parameterCount} values, ${params.length} given`)
-    statement.bind(bindable(params))
-    while (statement.step()) rows.push(statement.get({}) as SqlRow)
+    statement.bind(params as SqlValue[])
+    const names = statement.getColumnNames([])
+    while (statement.step()) rows.push(rowOf(sqlite3, statement, names))
   } finally {
     statement.resetNoThrow(true)
   }
@@ -217,6 +218,69 @@ function preparedStatement(db: Db, sql: string): Stmt {
   }
   kept.set(sql, statement)
   return statement
+}
+
+const SQLITE_INTEGER = 1
+const SQLITE_FLOAT = 2
+const SQLITE_TEXT = 3
+const SQLITE_BLOB = 4
+const utf8 = new TextDecoder()
+
+/** The rows of a query without bound values, as records (see `rowOf`). */
+function selectRows(sqlite3: Engine['sqlite3'], db: Db, sql: string): SqlRow[] {
+  const rows: SqlRow[] = []
+  let names: string[] = []
+  let named: Stmt | null = null
+  db.exec({
+    sql,
+    rowMode: 'stmt',
+    callback: (statement: Stmt) => {
+      if (named !== statement) names = statement.getColumnNames([])
+      named = statement
+      rows.push(rowOf(sqlite3, statement, names))
+    },
+  })
+  return rows
+}
+
+/**
+ * The statement's current row as a record, each value as the library's own reader gives it (a
+ * whole number beyond the safe range as a bigint, a text up to its first NUL, a blob as a copy of its
+ * bytes), read straight from the wasm memory: the library's reader converts every cell through
+ * several wrappers, which for a thousand rows of twenty columns costs twice as much.
+ */
+function rowOf(sqlite3: Engine['sqlite3'], statement: Stmt, names: readonly string[]): SqlRow {
+  const c = sqlite3.wasm.exports as Record<string, (pointer: number, column: number) => any>
+  const pointer = Number(statement.pointer)
+  const row: SqlRow = {}
+  for (let column = 0; column < names.length; column += 1) {
+    switch (c.sqlite3_column_type(pointer, column)) {
+      case SQLITE_INTEGER: {
+        const whole: number = c.sqlite3_column_double(pointer, column)
+        row[names[column]] = Number.isSafeInteger(whole) ? whole : c.sqlite3_column_int64(pointer, column)
+        break
+      }
+      case SQLITE_FLOAT:
+        row[names[column]] = c.sqlite3_column_double(pointer, column)
+        break
+      case SQLITE_TEXT: {
+        const at = Number(c.sqlite3_column_text(pointer, column))
+        const text = utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + Number(c.sqlite3_column_bytes(pointer, column))))
+        const nul = text.indexOf('\0')
+        row[names[column]] = nul < 0 ? text : text.slice(0, nul)
+        break
+      }
+      case SQLITE_BLOB: {
+        const length = Number(c.sqlite3_column_bytes(pointer, column))
+        const at = Number(c.sqlite3_column_blob(pointer, column))
+        row[names[column]] = length ? sqlite3.wasm.heap8u().slice(at, at + length) : new Uint8Array(0)
+        break
+      }
+      default:
+        row[names[column]] = null
+    }
+  }
+  return row
 }
 
 /** An empty parameter list binds nothing (exec refuses a binding for a statement without parameters). */

@@ -111,6 +111,20 @@ export const sqliteCases: Record<string, ContractCase> = {
     same(rows.map((r) => [r.t, r.kind]), [...expected, ...expected], 'bound and written numbers')
     same(await p.sqlite.select(name, 'SELECT typeof(?) AS kind', [3]), [{ kind: 'integer' }], 'a bound query value')
   },
+  async 'a select answers each kind of value as it was stored, under the names of its columns'(p) {
+    const { name } = await freshDatabase(p)
+    await p.sqlite.execute(name, 'CREATE TABLE cells (a, b, c, d, e, f)')
+    await p.sqlite.execute(name, 'INSERT INTO cells VALUES (?, ?, ?, ?, ?, ?)', ['好友0001 👋 é', '', -42, 0.25, null, new Uint8Array([0, 7, 255])])
+    await p.sqlite.execute(name, 'INSERT INTO cells VALUES (?, ?, ?, ?, ?, ?)', [9007199254740991, -9007199254740991, 0, -1.5, 'x', new Uint8Array(0)])
+    const rows = await p.sqlite.select(name, 'SELECT a, b, c, d, e, f, a AS again FROM cells ORDER BY rowid')
+    same(rows.map((row) => Object.keys(row)), [['a', 'b', 'c', 'd', 'e', 'f', 'again'], ['a', 'b', 'c', 'd', 'e', 'f', 'again']], 'names')
+    same(rows.map(({ f: _bytes, ...row }) => row), [
+      { a: '好友0001 👋 é', b: '', c: -42, d: 0.25, e: null, again: '好友0001 👋 é' },
+      { a: 9007199254740991, b: -9007199254740991, c: 0, d: -1.5, e: 'x', again: 9007199254740991 },
+    ], 'values')
+    same(rows.map((row) => [...(row.f as Uint8Array)]), [[0, 7, 255], []], 'bytes')
+    check(rows.every((row) => row.f instanceof Uint8Array), 'blobs come as bytes')
+  },
   async 'a transaction takes the statements run while it is open'(p) {
     const { name } = await freshDatabase(p)
     await p.sqlite.transaction(name, 'begin')
