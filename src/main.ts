@@ -15,9 +15,12 @@ import './components/style/tokens.css'
 import { registerIconFont } from './components/common/baseMixin'
 
 // The platform comes first: the root and the tool hub reach it as they are built.
-installPlatform(createBrowserPlatform())
+const platform = installPlatform(createBrowserPlatform())
 void registerIconFont()
 const $quorlin = new Quorlin()
+// A stored user's databases are opened at launch: SQLite (its worker and wasm) starts before the
+// screens are built rather than after.
+if ($quorlin.OAuth.hasStoredSession()) platform.sqlite.prepare?.()
 const $Main = new Main($quorlin)
 const $store = createAppStore()
 
