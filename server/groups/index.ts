@@ -33,6 +33,7 @@ const groupsFeature: Feature = async (_app, ctx) => {
   const records = new GroupRecords(groups, users, friends)
   const services: GroupServices = { groups, records, users, friends, messages: ctx.messages.store, nowSeconds }
   ctx.messages.rules.register(GROUP, groupRule(groups))
+  ctx.messages.rules.registerViewers(GROUP, (groupId) => groups.memberIdsByUser(groupId))
 
   const handlers = [
     [PULL_GROUP_INFO, pullGroupInfoHandler],

@@ -166,6 +166,13 @@ export class GroupStore {
     return this.db.prepare('SELECT * FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as MemberRow | undefined
   }
 
+  /** A lookup of the member id of each user who ever was in the group, present or gone. */
+  memberIdsByUser(groupId: number): (userId: number) => number | undefined {
+    const rows = this.db.prepare('SELECT id, user_id FROM group_members WHERE group_id = ?').all(groupId) as Array<{ id: number; user_id: number }>
+    const ids = new Map(rows.map((row) => [row.user_id, row.id]))
+    return (userId) => ids.get(userId)
+  }
+
   /** Whether the user is a member of the group now (a dismissed group has none). */
   isMember(groupId: number, userId: number): boolean {
     const row = this.db

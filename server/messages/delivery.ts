@@ -18,9 +18,26 @@ export interface Delivery {
  */
 export type DeliveryRule = (senderUserId: number, receiveId: number) => Delivery
 
+/**
+ * How the records of one receiver kind name the users of one conversation (`receiveId`) in their
+ * `viewed` lists: a group names its members by member id. Answers the lookup for that conversation.
+ */
+export type ViewerNaming = (receiveId: number) => (userId: number) => number | undefined
+
 /** The delivery rule of each receiver kind; a feature that brings a new kind of chat adds its rule. */
 export class DeliveryRules {
   private readonly rules = new Map<number, DeliveryRule>()
+  private readonly viewerNames = new Map<number, ViewerNaming>()
+
+  /** Makes the records of `receiveType` list who has seen them, named by `naming`. */
+  registerViewers(receiveType: number, naming: ViewerNaming): void {
+    this.viewerNames.set(receiveType, naming)
+  }
+
+  /** The naming of the viewers of `receiveType`, or undefined when its records carry a flag instead. */
+  viewersOf(receiveType: number): ViewerNaming | undefined {
+    return this.viewerNames.get(receiveType)
+  }
 
   /** Makes `rule` serve messages to receivers of `receiveType` (one rule per kind). */
   register(receiveType: number, rule: DeliveryRule): void {

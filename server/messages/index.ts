@@ -41,7 +41,7 @@ const messagesFeature: Feature = async (_app, ctx) => {
   const { sockets } = ctx
   sockets.registerProtocol(MESSAGE, sendMessageHandler(store, rules))
   sockets.registerProtocol(REVOKE_MESSAGE, revokeMessageHandler(store, nowSeconds))
-  sockets.registerProtocol(PULL_TARGET_MESSAGE_HISTORY, historyHandler(store))
+  sockets.registerProtocol(PULL_TARGET_MESSAGE_HISTORY, historyHandler(store, rules))
   sockets.registerProtocol(USER_VIEWED, viewedHandler(store))
   sockets.registerProtocol(DELETE_MESSAGE, deleteMessageHandler(store))
   sockets.registerProtocol(CLEAR_FRIEND_MESSAGE, clearFriendMessageHandler(store))

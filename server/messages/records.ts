@@ -19,8 +19,8 @@ export interface MessageRecord {
   /** Local date-time text. */
   created_at: string
   updated_at: string
-  /** One-to-one: whether the receiver has seen it. */
-  viewed: boolean
+  /** One-to-one: whether the receiver has seen it; a group: the member ids of those who have. */
+  viewed: boolean | number[]
   /** Present only once revoked. */
   status?: number
 }
@@ -38,7 +38,7 @@ function parsed(text: string | null): unknown {
  * The record of a stored message. It names no conversation (`target_id`): the app works the
  * conversation out from the parties, and one record serves every participant.
  */
-export function messageRecord(row: MessageRow, receiverViewed: boolean): MessageRecord {
+export function messageRecord(row: MessageRow, receiverViewed: boolean, viewers?: number[]): MessageRecord {
   const notice = parsed(row.notice)
   const record: MessageRecord = {
     msg_id: String(row.id),
@@ -51,7 +51,7 @@ export function messageRecord(row: MessageRow, receiverViewed: boolean): Message
     notice_id_list: Array.isArray(notice) ? notice : null,
     created_at: dateTimeText(row.created_at),
     updated_at: dateTimeText(row.updated_at),
-    viewed: row.receive_type === USER ? receiverViewed : false,
+    viewed: row.receive_type === USER ? receiverViewed : (viewers ?? false),
   }
   if (row.revoked_at !== null) record.status = REVOKED
   return record

@@ -90,6 +90,8 @@ export interface CopiedMessageRow extends MessageRow {
   target_id: number
   /** 1 when the receiving user has seen it (one-to-one messages; null for other kinds). */
   receiver_viewed: number | null
+  /** The ids of the users who have seen it, comma-separated (messages to a group; null for others). */
+  viewed_users: string | null
 }
 
 /** A conversation of one user: the partner kind and id. */
@@ -182,11 +184,12 @@ export class MessageStore {
     return prepared(
         this.db,
         `SELECT m.*, c.target_type, c.target_id,
-           (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed
+           (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed,
+           (SELECT group_concat(v.user_id) FROM message_copies v WHERE v.message_id = m.id AND v.viewed = 1 AND m.receive_type <> ?) AS viewed_users
          FROM message_copies c JOIN messages m ON m.id = c.message_id
          WHERE c.user_id = ? AND c.target_type = ? AND c.target_id = ? AND c.updated_at >= ? ORDER BY m.id`,
       )
-      .all(USER, userId, conversation.target_type, conversation.target_id, since) as CopiedMessageRow[]
+      .all(USER, USER, userId, conversation.target_type, conversation.target_id, since) as CopiedMessageRow[]
   }
 
   /**
@@ -197,12 +200,13 @@ export class MessageStore {
     return prepared(
         this.db,
         `SELECT m.*, c.target_type, c.target_id,
-           (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed
+           (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed,
+           (SELECT group_concat(v.user_id) FROM message_copies v WHERE v.message_id = m.id AND v.viewed = 1 AND m.receive_type <> ?) AS viewed_users
          FROM message_copies c JOIN messages m ON m.id = c.message_id
          WHERE c.user_id = ? AND c.target_type = ? AND c.target_id = ? AND c.updated_at >= ? AND c.message_id > ?
          ORDER BY c.message_id LIMIT ?`,
       )
-      .all(USER, userId, conversation.target_type, conversation.target_id, since, afterId, limit) as CopiedMessageRow[]
+      .all(USER, USER, userId, conversation.target_type, conversation.target_id, since, afterId, limit) as CopiedMessageRow[]
   }
 
   /** Removes the user's own copy of a message (the others keep theirs); false when the user holds none. */
