@@ -210,6 +210,9 @@ describe('the conversations tab', () => {
     expect((await b.sdk.Message.revokeMessage(bLast, viewer.account.user_id, 1)).result).toBe(0)
     await until(() => tab.page.get(`.row[data-id="${B}"]`).attributes('data-status') === '4', 'the revoked row')
     expect(tab.unread(B)).toBe(1)
+    // The revoked message is unread no more: the title and the badge drop with the row.
+    await until(() => tab.page.text().includes('Quorlin(3)'), 'the total after the revoke')
+    expect(tab.ui.getTabBarBadge(0)).toBe('3')
 
     // Leaving A's conversation marks it read and zeroes its row; the total is read again.
     viewer.sdk.Message.getHistoryList().readAllMessage(A, 1)

@@ -559,7 +559,8 @@ export class Message {
         // The record may still wait in the buffered writer: its next write must carry the revoke too.
         const held = MessageData.getMessageData(data.msg_id)
         if (held) held.status = MessageStatus.REVOKE
-        this._messageList.updateMessageReadStatus(data.msg_id, MessageStatus.REVOKE)
+        // An unread message revoked is unread no more: once stored, the unread total is to be read again.
+        this._messageList.updateMessageReadStatus(data.msg_id, MessageStatus.REVOKE, () => this.sdk.sendMessageNotify(MessageNotify.UpdateUnreadNum, 0))
         this.sdk.sendMessageNotify(MessageNotify.RevokeMessage, frame)
         break
       }
