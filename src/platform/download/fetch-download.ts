@@ -95,8 +95,16 @@ class FetchDownloadTask extends TransferRunner implements DownloadTask {
         if (done) break
         context.touch()
         this.state = TransferState.Transferring
-        await part.append(value)
+        // Counted before the write is awaited: a pause that lands during the write then finds the
+        // count final (the write still completes), so no bytes move once the task reads paused.
         this.downloadedSize += value.length
+        try {
+          await part.append(value)
+        } catch (error) {
+          // Not in the file: a retry must ask from where the file really ends.
+          this.downloadedSize -= value.length
+          throw error
+        }
       }
       context.signal.removeEventListener('abort', stop)
     }
