@@ -69,16 +69,29 @@ const layerBox = (page: Page, id: string) => page.locator(`[data-layer="${id}"]`
 async function waitProgram(page: Page, id: string): Promise<Frame> {
   await page.waitForFunction((name) => [...document.querySelectorAll('iframe')].some((f) => f.name === name), `quorlin_program:${id}`, { timeout: 15000 })
   await layerBox(page, `quorlin_program:${id}`).waitFor({ state: 'visible', timeout: 10000 })
-  const frame = programFrame(page, id)!
+  await atRest(page, `quorlin_program:${id}`)
+  // Playwright learns of the frame (and its name) a moment after the page has the element.
+  const frame = await frameNamed(page, `quorlin_program:${id}`)
   // The frame may still be loading its document: until it has a body, the program has drawn nothing.
   await frame.waitForFunction(() => (document.body?.textContent ?? '').length > 0)
   return frame
 }
 
+/**
+ * Waits until a layer has slid into place. A click inside its frame is aimed where the element is
+ * in the page; while the frame still moves, the click would land beside it.
+ */
+async function atRest(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((layer) => {
+    const box = document.querySelector(`[data-layer="${layer}"]`)
+    return !!box && getComputedStyle(box).transform === 'none'
+  }, id)
+}
+
 /** The frame of a layer, once the page has it. */
 async function frameNamed(page: Page, name: string): Promise<Frame> {
   let frame: Frame | undefined
-  await expect.poll(() => (frame = page.frames().find((f) => f.name() === name && f.url() !== 'about:blank'))).toBeDefined()
+  await expect.poll(() => (frame = page.frames().find((f) => f.name() === name && f.url() !== 'about:blank')), { timeout: 15000 }).toBeDefined()
   await frame!.waitForLoadState()
   return frame!
 }
@@ -156,6 +169,7 @@ describe('mini programs in Chromium', () => {
     expect(await answer('quorlin_command_share')).toMatchObject({ result: 1, msg: 'not supported' })
     expect(await answer('quorlin_command_drag_menu_show')).toMatchObject({ result: 0, data: 1001 })
     await layerBox(page, '_program_drag_menu_').waitFor({ state: 'visible' })
+    await atRest(page, '_program_drag_menu_')
     await shot(page, 'drag-menu')
     const menu = await frameNamed(page, '_program_drag_menu_')
     await menu.locator('#name').filter({ hasText: '示例小程序' }).waitFor()
