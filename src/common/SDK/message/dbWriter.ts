@@ -68,7 +68,7 @@ const PASSES_AT_ONCE = 16
  * entries than this wait for that answer, since every transaction costs a commit that rewrites the
  * index pages it touched.
  */
-export const QUEUED_PASS_ENTRIES = 4096
+export const QUEUED_PASS_ENTRIES = 8192
 
 /**
  * The buffered database writer: the one way the messaging and contact managers store entity
