@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MessageData } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
-import { prepareSearchIndex } from '../../src/common/SDK/message/searchIndex'
+import { CONVERSATION_HITS_PACKED_SQL, conversationHitsSQL, prepareSearchIndex, searchPhrase, unpackConversationHits } from '../../src/common/SDK/message/searchIndex'
 import { getStrWithoutSymbol } from '../../src/common/SDK/tools/text'
 import { SEARCH_CASE_ROWS, SEARCH_CASE_TERMS } from './searchCases'
 import { storeWorld, textRow, type StoreWorld } from './storeWorld'
@@ -72,5 +72,38 @@ describe('the message search over its index', () => {
     expect((await w.store.search('你好')).map((m) => [String(m.msg_id), String(m.target_id), String(m.target_type), String(m.m_count_num)])).toEqual(before)
     await prepareSearchIndex(w.platform.sqlite, db)
     expect((await w.store.search('世界')).length).toBe((await oldSearch('世界')).length)
+  })
+
+  /** The conversations' rows as one packed text, unpacked, and as rows. */
+  async function bothForms(reduced: string): Promise<[unknown, unknown]> {
+    const db = w.sdk.USER_DATABASE.msg
+    return [unpackConversationHits(await w.platform.sqlite.select(db, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])), await w.rows(conversationHitsSQL(reduced))]
+  }
+
+  it('reads the conversations packed as one text with every value of every row as the row query reads it', async () => {
+    // Values a row may hold beside the table's texts: quotes and control characters in the content
+    // and data_ex texts, a missing status, large and negative numbers, a real, an empty text.
+    const odd = '引号"\\\n\u0001\u2028😀'
+    await w.insert([
+      textRow('o1', 31, 40, { keys: '特别的行', content: `{"type":1,"text":"${odd}"}`, data_ex: `{"note":"${odd}"}` }),
+      textRow('o2', 33, 41, { keys: '特别的行二', status: null as never, send_id: -5, receive_id: 2.5 as never }),
+    ])
+    await w.platform.sqlite.execute(w.sdk.USER_DATABASE.msg, "UPDATE messages SET status = NULL, target_id = 9007199254740993 WHERE msg_id = 'o2'")
+    for (const term of [...SEARCH_CASE_TERMS, '特别的行']) {
+      const reduced = getStrWithoutSymbol(term).trim()
+      if (!reduced) continue
+      const [packed, rows] = await bothForms(reduced)
+      expect([term, packed]).toEqual([term, rows])
+    }
+    const [packed] = await bothForms('特别的行')
+    expect((packed as Array<Record<string, unknown>>).map((row) => [row.msg_id, row.count])).toEqual([['o2', 1], ['o1', 1]])
+  })
+
+  it('still finds a conversation whose newest hit holds a value JSON cannot hold (a blob), as rows', async () => {
+    const db = w.sdk.USER_DATABASE.msg
+    await w.insert([textRow('b1', 32, 42, { keys: '二进制内容' })])
+    await w.platform.sqlite.execute(db, [{ sql: "UPDATE messages SET data_ex = ? WHERE msg_id = 'b1'", params: [new Uint8Array([1, 2, 3])] }])
+    const found = await w.store.search('二进制')
+    expect(found.map((m) => [String(m.msg_id), m.m_count_num])).toEqual([['b1', 1]])
   })
 })

@@ -3,7 +3,7 @@
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { doc_mkdir, doc_read, doc_remove } from '@/common/SDK/tools'
-import { conversationHitsSQL, prepareSearchIndex, searchRowStatement, targetHitsSQL } from '@/common/SDK/message/searchIndex'
+import { CONVERSATION_HITS_PACKED_SQL, conversationHitsSQL, prepareSearchIndex, searchPhrase, searchRowStatement, targetHitsSQL, unpackConversationHits } from '@/common/SDK/message/searchIndex'
 import { getStrWithoutSymbol } from '@/common/SDK/tools/text'
 import { SEARCH_CASE_ROWS, SEARCH_CASE_TERMS } from '../../message/searchCases'
 
@@ -17,6 +17,9 @@ export interface TermAnswers {
   like: string[][]
   byTargetIndexed: string[][]
   byTargetLike: string[][]
+  /** The conversations' whole rows read packed as one text (unpacked), and read as rows. */
+  packedRows: unknown
+  rows: unknown
 }
 
 const p = installPlatform(createBrowserPlatform())
@@ -55,6 +58,8 @@ const api = {
         like: ids(await p.sqlite.select(DB, `SELECT msg_id, target_id, target_type, MAX(created_at) AS created_at, COUNT(msg_id) AS count FROM messages WHERE ${like} GROUP BY target_id, target_type ORDER BY target_type ASC, created_at DESC`), 'msg_id', 'target_id', 'target_type', 'count'),
         byTargetIndexed: [],
         byTargetLike: [],
+        packedRows: unpackConversationHits(await p.sqlite.select(DB, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])),
+        rows: await p.sqlite.select(DB, conversationHitsSQL(reduced)),
       }
       for (const target of TARGETS) {
         const [id, kind] = target.split(':')

@@ -13,7 +13,7 @@ import { ClearedConversations } from './clearedConversations'
 import { ConversationDelete } from './conversationDelete'
 import { MessageIntake, type SystemNotice } from './messageIntake'
 import { MessageReadMarks } from './readMarks'
-import { conversationHitsSQL, searchRowStatement, targetHitsSQL } from './searchIndex'
+import { CONVERSATION_HITS_PACKED_SQL, conversationHitsSQL, searchPhrase, searchRowStatement, targetHitsSQL, unpackConversationHits } from './searchIndex'
 import {
   MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, idParam, pageBounds, pageLimit, timeWindow,
   type ConversationRef, type MessageRow,
@@ -184,7 +184,7 @@ export class MessageList {
       callback?.([])
       return
     }
-    void this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationHitsSQL(reduced)).then((res: CallResult) => {
+    void this.conversationHits(reduced).then((res: CallResult) => {
       if (res.result !== SUCCEED) {
         platform().log.error('MessageList::searchAsync querySQLAsyn Error:', res)
         callback?.([])
@@ -192,6 +192,17 @@ export class MessageList {
       }
       callback?.(recordsOf(res.data, (message, row) => (message.m_count_num = Number(row.count) || 0)))
     })
+  }
+
+  /**
+   * The rows of `conversationHitsSQL`: read packed as one text, or, where that fails (a row holding
+   * a value JSON cannot hold), as rows.
+   */
+  private async conversationHits(reduced: string): Promise<CallResult> {
+    const packed = await this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])
+    const rows = packed.result === SUCCEED ? unpackConversationHits(packed.data) : null
+    if (rows) return callResult(SUCCEED, 'succeed', rows)
+    return this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationHitsSQL(reduced))
   }
 
   /** Awaitable `searchAsync`. */

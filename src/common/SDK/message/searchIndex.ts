@@ -126,15 +126,29 @@ export function ensureSearchIndex(sqlite: SqliteCalls, name: string): Promise<vo
   return run
 }
 
-/**
- * The text messages whose `keys` hold the (reduced) term: the index's rowids, each looked up in
- * `messages` (the join is written so the planner starts from the index's few hits, never from a
- * scan of the table).
- */
-function hitRows(reduced: string): string {
-  const found = `SELECT rowid AS found FROM ${q(SEARCH_TABLE)} WHERE ${q(SEARCH_TABLE)} MATCH ${sqlValue(searchPhrase(reduced))}`
-  return `(${found}) AS f CROSS JOIN ${q(MESSAGES_TABLE)} AS m ON m.rowid = f.found`
+/** The FTS5 query of the index's hits: the bound phrase of a term (`searchPhrase`) or that phrase as a literal. */
+function foundRows(phrase: string): string {
+  return `SELECT rowid AS found FROM ${q(SEARCH_TABLE)} WHERE ${q(SEARCH_TABLE)} MATCH ${phrase}`
 }
+
+/**
+ * The text messages whose `keys` hold the term (`phrase` the FTS5 query of it): the index's rowids,
+ * each looked up in `messages` (the join is written so the planner starts from the index's few hits,
+ * never from a scan of the table).
+ */
+function hitRows(phrase: string): string {
+  return `(${foundRows(phrase)}) AS f CROSS JOIN ${q(MESSAGES_TABLE)} AS m ON m.rowid = f.found`
+}
+
+/** Per conversation holding the term: its newest hit's rowid, the count of its hits, and its order keys. */
+function conversationHits(phrase: string): string {
+  return `WITH hits AS (SELECT m.rowid AS hit, COUNT(m.${q('msg_id')}) AS ${q('count')}, m.${q('target_type')} AS kind, m.${q('target_id')} AS target,`
+    + ` ${NEWEST_OF_GROUP_KEY.replace(/`(created_at|msg_id)`/g, 'm.`$1`')} AS newest`
+    + ` FROM ${hitRows(phrase)} WHERE m.${q('type')} = ${MessageType.TEXT} GROUP BY m.${q('target_id')}, m.${q('target_type')})`
+}
+
+/** Conversations by kind, then newest hit first (each conversation has one row, so the order is total). */
+const CONVERSATION_ORDER = 'ORDER BY hits.kind ASC, hits.newest DESC, hits.target DESC'
 
 /**
  * The conversations holding the term, one row each: its newest hit whole, with the count of its hits
@@ -142,14 +156,40 @@ function hitRows(reduced: string): string {
  * needs; the winners alone are read whole.
  */
 export function conversationHitsSQL(reduced: string): string {
-  return `WITH hits AS (SELECT m.rowid AS hit, COUNT(m.${q('msg_id')}) AS ${q('count')}, m.${q('target_type')} AS kind, m.${q('target_id')} AS target,`
-    + ` ${NEWEST_OF_GROUP_KEY.replace(/`(created_at|msg_id)`/g, 'm.`$1`')} AS newest`
-    + ` FROM ${hitRows(reduced)} WHERE m.${q('type')} = ${MessageType.TEXT} GROUP BY m.${q('target_id')}, m.${q('target_type')})`
+  return `${conversationHits(sqlValue(searchPhrase(reduced)))}`
     + ` SELECT ${MESSAGE_COLUMNS.map((c) => `w.${q(c)}`).join(', ')}, hits.${q('count')} FROM hits CROSS JOIN ${q(MESSAGES_TABLE)} AS w ON w.rowid = hits.hit`
-    + ' ORDER BY hits.kind ASC, hits.newest DESC, hits.target DESC'
+    + ` ${CONVERSATION_ORDER}`
+}
+
+/** The columns of a row of `CONVERSATION_HITS_PACKED_SQL`'s list, in order. */
+const PACKED_HIT_COLUMNS = [...MESSAGE_COLUMNS, 'count'] as const
+
+/**
+ * `conversationHitsSQL` as one text: the same rows, in the same order, as one JSON list of value lists
+ * (`PACKED_HIT_COLUMNS`) in the one row's `rows`, with the term's phrase (`searchPhrase`) bound. Turning
+ * hundreds of whole rows into values one by one, and copying them from the SQLite thread value by
+ * value, costs several times the query itself; SQLite writes them as one text, which crosses whole
+ * and is read back by the JSON parser. The statement text is the same for every term, so the
+ * database keeps it prepared. JSON holds every value a message row holds except a blob, which fails
+ * the query (`searchAsync` then asks for the rows themselves).
+ */
+export const CONVERSATION_HITS_PACKED_SQL = `${conversationHits('?')}`
+  + ` SELECT json_group_array(json_array(${MESSAGE_COLUMNS.map((c) => `w.${q(c)}`).join(', ')}, hits.${q('count')}) ${CONVERSATION_ORDER}) AS ${q('rows')}`
+  + ` FROM hits CROSS JOIN ${q(MESSAGES_TABLE)} AS w ON w.rowid = hits.hit`
+
+/** The rows of a `CONVERSATION_HITS_PACKED_SQL` answer, as the row query answers them; null when it holds none. */
+export function unpackConversationHits(answer: unknown): Array<Record<string, unknown>> | null {
+  const text = Array.isArray(answer) ? (answer[0] as { rows?: unknown } | undefined)?.rows : undefined
+  if (typeof text !== 'string') return null
+  const lists = JSON.parse(text) as unknown[][]
+  return lists.map((values) => {
+    const row: Record<string, unknown> = {}
+    for (let at = 0; at < PACKED_HIT_COLUMNS.length; at += 1) row[PACKED_HIT_COLUMNS[at]] = values[at]
+    return row
+  })
 }
 
 /** The messages of one conversation (`condition` on its columns) holding the term, whole, newest first. */
 export function targetHitsSQL(reduced: string, condition: string): string {
-  return `SELECT m.* FROM ${hitRows(reduced)} WHERE m.${q('type')} = ${MessageType.TEXT} AND ${condition} ORDER BY ${NEWEST_FIRST}`
+  return `SELECT m.* FROM ${hitRows(sqlValue(searchPhrase(reduced)))} WHERE m.${q('type')} = ${MessageType.TEXT} AND ${condition} ORDER BY ${NEWEST_FIRST}`
 }
