@@ -67,6 +67,8 @@ describe('the screen', () => {
   it('titles the bar "通信录" at the start without a back button, with the four fixed rows and their pictures', async () => {
     await openTab()
     expect(page.find('.nav-bar-fixed').text()).toContain('通信录')
+    // At the start means nothing stands before it: no empty left area pushing it inwards.
+    expect(page.find('.nav-bar-fixed .nav-bar-left').exists()).toBe(false)
     expect(entries().map((e) => e.text())).toEqual(['新的朋友', '群聊', '服务号', '圈子'])
     expect(entries().map((e) => e.find('img').attributes('src'))).toEqual([
       '/static/images/user/new-friend.png',
