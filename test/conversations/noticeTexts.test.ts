@@ -55,15 +55,18 @@ const errors = () => entries.filter((e) => e.level === 'error').map((e) => e.mes
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 /** A notice of `type` in the conversation (target, kind) with `content`. */
-function notice(type: number, content: Record<string, unknown> | undefined, target: number = GROUP_ID, kind = 2, sender = '群主'): MessageData {
+function notice(type: number, content: Record<string, unknown> | undefined, target: number = GROUP_ID, kind = 2, sender: string | null = '群主'): MessageData {
   const m = new MessageData()
   m.type = type
   m.target_id = target
   m.target_type = kind
   if (content !== undefined) m.content = content
+  // null: the message has not looked its sender up yet and holds the empty placeholder.
   const from = new BaseData()
-  from.nick = sender
-  from.refresh()
+  if (sender !== null) {
+    from.nick = sender
+    from.refresh()
+  }
   m.sender = from
   return m
 }
@@ -101,6 +104,10 @@ describe('members who joined a group', () => {
     ['no joined member gives no text', MY_MEMBER_ID, [], undefined],
   ])('%s', async (_case, inviter, invite, text) => {
     expect(await new MessagesHandle(sdk).newGroupMemberNotice(notice(80, { id: inviter, invite }))).toBe(text)
+  })
+
+  it('names an inviter the message has not looked up yet by the member record', async () => {
+    expect(await new MessagesHandle(sdk).newGroupMemberNotice(notice(80, { id: 302, invite: [301, 303] }, GROUP_ID, 2, null))).toBe('A邀请您、B加入群聊')
   })
 
   it('logs the missing record and the missing invitees', async () => {

@@ -1,7 +1,7 @@
 import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { MessageSrcType, MessageType, type MessageContent, type MessageData } from '../data/MessageData'
-import { isRecord, type EntityId } from '../data/values'
+import { isGiven, isRecord, type EntityId } from '../data/values'
 import { presenterHub, type PresenterHub } from './presenterLinks'
 
 /** Message types shown as they are; every other type is a notice whose text is composed or kept. */
@@ -76,13 +76,13 @@ export class MessagesHandle {
     const content: MessageContent = isRecord(notice?.content) ? notice.content : {}
     const groupId = notice.target_id
     const groups = this.hub.getGroupMgr()
-    let text = (await groups.checkMemberIsSelf(groupId, content.id as EntityId)) ? '您邀请' : `${notice.sender?.displayName ?? ''}邀请`
+    const members = this.hub.getGroupMemberMgr()
+    let text = (await groups.checkMemberIsSelf(groupId, content.id as EntityId)) ? '您邀请' : `${await this.inviterName(notice, members)}邀请`
     const invited: unknown = content.invite
     if (!Array.isArray(invited) || invited.length === 0) {
       platform().log.error('被邀请人错误%O', invited)
       return undefined
     }
-    const members = this.hub.getGroupMemberMgr()
     for (let at = 0; at < invited.length; at++) {
       const member = await members.getMemberById(invited[at] as EntityId)
       if (!isRecord(member)) {
@@ -95,6 +95,18 @@ export class MessagesHandle {
       text += '、'
     }
     return undefined
+  }
+
+  /**
+   * The sender's display name; while the message has not looked its sender up yet (a fresh phone
+   * taking in its history), the inviter's member record (`content.id`) names it.
+   */
+  private async inviterName(notice: MessageData, members: { getMemberById(id: EntityId): Promise<unknown> }): Promise<string> {
+    const shown = notice.sender?.displayName
+    if (shown) return shown
+    const content: MessageContent = isRecord(notice?.content) ? notice.content : {}
+    const inviter = isGiven(content.id) ? await members.getMemberById(content.id as EntityId) : undefined
+    return isRecord(inviter) ? String(inviter.nick || inviter.name || '') : ''
   }
 
   /**
