@@ -101,7 +101,7 @@ export class MessagesHandle {
    * The sender's display name; while the message has not looked its sender up yet (a fresh phone
    * taking in its history), the inviter's member record (`content.id`) names it.
    */
-  private async inviterName(notice: MessageData, members: { getMemberById(id: EntityId): Promise<unknown> }): Promise<string> {
+  private async inviterName(notice: MessageData, members: { getMemberById(id: EntityId): PromiseLike<unknown> }): Promise<string> {
     const shown = notice.sender?.displayName
     if (shown) return shown
     const content: MessageContent = isRecord(notice?.content) ? notice.content : {}
