@@ -33,11 +33,14 @@ describe('the browser console written in idle time', () => {
     expect(written).toEqual(['a', 'b', 'c'])
   })
 
-  it('holds at most two thousand lines: a page that is never idle has them written as they come', () => {
+  it('holds at most two thousand lines: beyond, each new line has the oldest written, in order', async () => {
+    vi.useFakeTimers()
     const written: string[] = []
     const idle = createIdleConsole((entry) => written.push(entry.message))
-    for (let i = 0; i < 2001; i += 1) idle.sink(line(String(i)))
-    expect(written).toHaveLength(2001)
-    expect(written[2000]).toBe('2000')
+    for (let i = 0; i < 2003; i += 1) idle.sink(line(String(i)))
+    expect(written).toEqual(['0', '1', '2'])
+    await vi.runAllTimersAsync()
+    expect(written).toHaveLength(2003)
+    expect(written.every((text, i) => text === String(i))).toBe(true)
   })
 })

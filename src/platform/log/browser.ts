@@ -11,7 +11,10 @@ function writeLine(entry: LogEntry): void {
 const WRITE_WITHIN_MS = 500
 /** Longest stretch of writing in one turn when the page has no idle time to give, ms. */
 const WRITE_SLICE_MS = 8
-/** Lines held beyond this many are written at once, so a page that is never idle holds no more. */
+/**
+ * Lines held at most: beyond, each new line has the oldest held one written, so a page that is never
+ * idle holds no more and pays for its lines as it logs them, as without the holding.
+ */
 const HELD_AT_MOST = 2000
 
 /**
@@ -51,8 +54,13 @@ export function createIdleConsole(write: LogSink = writeLine): { sink: LogSink; 
   return {
     sink: (entry) => {
       held.push(entry)
-      if (held.length - next > HELD_AT_MOST) writeAll()
-      else schedule()
+      if (held.length - next > HELD_AT_MOST) write(held[next++])
+      // Written lines are let go of now and then, not only once everything is written.
+      if (next > HELD_AT_MOST) {
+        held = held.slice(next)
+        next = 0
+      }
+      schedule()
     },
     writeAll,
   }
