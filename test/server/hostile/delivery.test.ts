@@ -33,14 +33,18 @@ interface Client {
 async function connect(account: Account): Promise<Client> {
   const ws = new WebSocket(`${server.wsUrl}?token=${account.token}`)
   const client: Client = { ws, replies: new Map(), pushed: [] }
-  let authorised = false
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data))
-    if (frame.protocol === 0x0004) authorised = true
-    else if (frame.client_id) client.replies.set(frame.client_id, frame)
-    else if (frame.protocol === 0x2000) client.pushed.push(frame.data)
+  // Fifty sign-ins at once take a while on a busy machine: the wait is for the server's word, and a
+  // connection that fails says so instead of timing out.
+  await new Promise<void>((authorised, failed) => {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data))
+      if (frame.protocol === 0x0004) authorised()
+      else if (frame.client_id) client.replies.set(frame.client_id, frame)
+      else if (frame.protocol === 0x2000) client.pushed.push(frame.data)
+    })
+    ws.once('error', failed)
+    ws.once('close', (code, reason) => failed(new Error(`closed before authorisation: ${code} ${String(reason)}`)))
   })
-  await vi.waitFor(() => expect(authorised).toBe(true))
   return client
 }
 
