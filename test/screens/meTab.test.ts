@@ -63,7 +63,6 @@ const lastToast = () => ui.toasts.at(-1)
 const routes = () => routesOf(me)
 /** Opens a page over the tab and waits until it has loaded. */
 const open = (url: string) => openOn(me, url)
-const openTab = () => openOn(me, `/${HOME}`)
 /** Changes the signed-in user's profile on the server itself. */
 async function serverProfile(fields: Record<string, unknown>): Promise<void> {
   const reply = await callApi(world.server.url, 'PUT', '/api/user/me', fields, world.client.sdk.ACCESS_TOKEN)
@@ -93,6 +92,27 @@ describe('profile record', () => {
 })
 
 describe('me tab', () => {
+  // Every show of the tab refreshes the profile from the server and announces it. The file's phone
+  // outlives each test, so a test ends only once its refreshes answered: a late answer would
+  // otherwise rewrite the record a later test set up.
+  let shows = 0
+  let announcements = 0
+  const counted = () => {
+    announcements += 1
+  }
+  beforeEach(() => {
+    shows = 0
+    announcements = 0
+    world.client.platform.bus.on(LISTEN.UpdateUserInfo, counted)
+  })
+  afterEach(async () => {
+    await until(() => announcements >= shows, "the tab's profile refreshes to answer")
+  })
+  const openTab = () => {
+    shows += 1
+    return openOn(me, `/${HOME}`)
+  }
+
   it('re-reads the profile from the server on every show and announces it', async () => {
     let announced = 0
     world.client.platform.bus.on(LISTEN.UpdateUserInfo, () => announced++)
