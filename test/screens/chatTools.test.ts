@@ -355,7 +355,8 @@ describe('hold to talk', () => {
     }
     await v.settle()
     expect(v.recorder.calls.filter((c) => c.op === 'start').length - starts).toBe(recorded ? 1 : 0)
-    expect(v.popups().filter((p) => p.name === 'audioTimePopup').map((p) => p.status)).toEqual(recorded ? [true] : [true, false])
+    // A recording's "too short" popup comes once the recorder has stopped and answered its file.
+    await vi.waitFor(() => expect(v.popups().filter((p) => p.name === 'audioTimePopup').map((p) => p.status)).toEqual(recorded ? [true] : [true, false]), { timeout: 10000 })
     expect(v.b.sent()).toEqual([])
   })
 

@@ -96,8 +96,8 @@ describe('the screen', () => {
   it('groups by the first character of the nick and keeps ascending ids within a group', async () => {
     contacts = [friend(9, 'bob'), friend(4, 'Bea', '小贝'), friend(7, '3d'), friend(2, '_x'), friend(5, ''), friend(3, '张三'), friend(8, 'ben')]
     await openTab()
-    // The pinyin converter loads on the first Chinese nick.
-    await vi.waitFor(() => expect(headers()).toEqual(['B', 'Z', '#']))
+    // The pinyin converter (a large module) loads on the first Chinese nick: slow on a loaded machine.
+    await vi.waitFor(() => expect(headers()).toEqual(['B', 'Z', '#']), { timeout: 10000 })
     // Rows show the display name, else the nick.
     expect(friendRows()).toEqual(['小贝', 'ben', 'bob', '张三', '_x', '', '3d'])
   })

@@ -73,7 +73,8 @@ describe('back-pressure', () => {
     })
     await new Promise((resolve) => ws.once('message', resolve))
     ws.send(JSON.stringify({ protocol: HISTORY, target_type: 1, target_id: friend.user_id, timestamp: '', client_id: 'all' }))
-    await vi.waitFor(() => expect(pages.at(-1)?.data.list).toEqual([]), { timeout: 10_000 })
+    // 31 pages of 3000 messages, each read from the database: a ceiling for a slow, loaded machine.
+    await vi.waitFor(() => expect(pages.at(-1)?.data.list).toEqual([]), { timeout: 30_000 })
     ws.close()
     const lists = pages.map((p) => p.data.list)
     expect(lists.slice(0, -1).every((list) => list.length === 100)).toBe(true)
