@@ -286,6 +286,13 @@ describe('mentions in a group', () => {
   })
 })
 
+/** A recording's file is written on the real file system: on a loaded machine that can take seconds. */
+const FILE_CEILING = { timeout: 10_000 }
+const unhearRecorder: Array<() => void> = []
+afterEach(() => {
+  for (const off of unhearRecorder.splice(0)) off()
+})
+
 /** Holds the voice button with fake timers: press, moves and release at given times (ms) and heights. */
 async function voiceBar(setup?: (b: Bar) => void) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -305,13 +312,22 @@ async function voiceBar(setup?: (b: Bar) => void) {
   const popups = () => (b.w.emitted('handleAudioPopup') ?? []).map(([p]) => p as { name: string; status: boolean })
   const times = () => (b.w.emitted('audioTimeFun') ?? []).map(([s]) => s)
   const recorder = client.platform.recorder as import('../../src/platform/recorder/node').NodeRecorder
-  /** Back to the real clock, and a moment for the recorder's file (what must happen is then waited for). */
+  /**
+   * Back to the real clock, then until the recorder has delivered every stopped recording's file:
+   * the bar decides at delivery whether a file is dropped, so a check that nothing is sent holds
+   * from then on (what must happen is waited for).
+   */
   const settle = async () => {
     vi.useRealTimers()
-    await new Promise((r) => setTimeout(r, 30))
+    await vi.waitFor(() => expect(recorder.pendingFiles).toBe(0), FILE_CEILING)
     await flushPromises()
   }
-  return { b, fire, wait, popups, times, recorder, settle, text: () => b.w.find('.tools-talk').text() }
+  /** The recording files the bar was handed, in order. */
+  const files: string[] = []
+  const offFiles = recorder.onStop((e) => files.push(e.tempFilePath))
+  unhearRecorder.push(offFiles)
+  const exists = (path: string) => client.platform.fs.exists(path)
+  return { b, fire, wait, popups, times, recorder, settle, files, exists, text: () => b.w.find('.tools-talk').text() }
 }
 
 describe('hold to talk', () => {
@@ -348,15 +364,15 @@ describe('hold to talk', () => {
     await v.fire('pointerdown')
     await v.wait(holdMs)
     await v.fire('pointerup')
-    if (!recorded) {
-      expect(v.popups()).toEqual([{ name: 'audioTimePopup', status: true }])
-      await v.wait(500)
-      expect(v.popups().at(-1)).toEqual({ name: 'audioTimePopup', status: false })
-    }
+    const shortPopups = () => v.popups().filter((p) => p.name === 'audioTimePopup').map((p) => p.status)
+    if (!recorded) expect(v.popups()).toEqual([{ name: 'audioTimePopup', status: true }])
+    // A recorded take is measured when its file comes, on the fake clock still, so the popup cannot hide unseen.
+    else await vi.waitFor(() => expect(shortPopups()).toEqual([true]), FILE_CEILING)
+    await v.wait(500)
+    expect(shortPopups()).toEqual([true, false])
     await v.settle()
     expect(v.recorder.calls.filter((c) => c.op === 'start').length - starts).toBe(recorded ? 1 : 0)
-    // A recording's "too short" popup comes once the recorder has stopped and answered its file.
-    await vi.waitFor(() => expect(v.popups().filter((p) => p.name === 'audioTimePopup').map((p) => p.status)).toEqual(recorded ? [true] : [true, false]), { timeout: 10000 })
+    expect(shortPopups()).toEqual([true, false])
     expect(v.b.sent()).toEqual([])
   })
 
@@ -379,7 +395,10 @@ describe('hold to talk', () => {
     await v.fire('pointerup', moves.at(-1))
     await v.settle()
     if (sends) await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
-    else expect(v.b.sent()).toEqual([])
+    else {
+      await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
+      expect(v.b.sent()).toEqual([])
+    }
   })
 
   it('a dropped recording does not stop the next one from sending', async () => {
@@ -393,6 +412,9 @@ describe('hold to talk', () => {
     await v.fire('pointerup', 500)
     await v.settle()
     await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
+    expect(v.files).toHaveLength(2)
+    expect(v.b.sent()[0].msgData.content.audio.url).toBe(v.files[1])
+    await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
   })
 
   it('stops and sends at 60 s while the finger is down, counting the last ten seconds; the late release only resets to 60', async () => {
@@ -419,6 +441,7 @@ describe('hold to talk', () => {
     expect(v.text()).toBe('按住 说话')
     await v.wait(60_000)
     await v.settle()
+    await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
     expect(v.b.sent()).toEqual([])
   })
 
@@ -484,8 +507,6 @@ describe('tools drawer', () => {
   const tap = async (b: Bar, tile: ReturnType<Awaited<ReturnType<typeof openDrawer>>>) => {
     await tile.trigger('click')
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 20))
-    await flushPromises()
   }
 
   it('lists the red packet only when the option of this system allows it', async () => {
@@ -530,21 +551,24 @@ describe('tools drawer', () => {
     await client.platform.fs.write('_doc/clip.mp4', new Uint8Array(4))
     const b = await bar()
     const tile = await openDrawer(b)
-    const answerSheet = async (tapIndex: number) => {
-      const shot = tap(b, tile('拍摄'))
-      await flushPromises()
+    /** Opens the sheet, answers it, and waits until the bar has sent `sends` messages in all. */
+    const answerSheet = async (tapIndex: number, sends: number) => {
+      await tile('拍摄').trigger('click')
+      await vi.waitFor(() => expect(b.ui.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(1))
       const sheet = b.ui.dialogs.find((d) => d.kind === 'actionSheet')!
       expect(sheet.options).toMatchObject({ itemList: ['拍照', '摄像'] })
       sheet.answer({ tapIndex, cancel: tapIndex < 0 })
-      await shot
-      await new Promise((r) => setTimeout(r, 20))
-      await flushPromises()
+      await vi.waitFor(() => expect(b.sent()).toHaveLength(sends))
     }
     ;(client.platform.media as any).willChoose('_doc/photo.png')
-    await answerSheet(0)
+    await answerSheet(0, 1)
     ;(client.platform.media as any).willRecord('_doc/clip.mp4')
-    await answerSheet(1)
-    await answerSheet(-1)
+    await answerSheet(1, 2)
+    // A dismissed sheet ends the action at once: nothing is picked and nothing more is sent.
+    const picks = (client.platform.media as any).calls.length
+    await answerSheet(-1, 2)
+    await flushPromises()
+    expect((client.platform.media as any).calls.length).toBe(picks)
     expect(b.sent().map((m) => [m.msgType, m.src])).toEqual([[2, '_doc/photo.png'], [4, '_doc/clip.mp4']])
     expect(b.sent()[0].msgData.content.image).toMatchObject({ width: 640, height: 480 })
     ;(client.platform.media as any).chosen = null
@@ -557,13 +581,14 @@ describe('tools drawer', () => {
     const tile = await openDrawer(b)
     places.answer = { name: '天安门', address: '东城区', latitude: 39.9, longitude: 116.4, extra: 1 }
     await tap(b, tile('位置'))
+    await vi.waitFor(() => expect(b.sent()).toHaveLength(1))
     expect(b.sent()[0].msgType).toBe(20)
     expect(b.sent()[0].msgData.content.location).toEqual({ name: '天安门', address: '东城区', latitude: 39.9, longitude: 116.4 })
     permissions.statuses.LOCATION = 'denied'
     permissions.reply = { granted: [], deniedPresent: ['android.permission.ACCESS_COARSE_LOCATION'], deniedAlways: [] }
     try {
       await tap(b, tile('位置'))
-      expect(toasts(b)).toEqual(['拒绝开启 定位 权限，将不能使用此功能！'])
+      await vi.waitFor(() => expect(toasts(b)).toEqual(['拒绝开启 定位 权限，将不能使用此功能！']))
       expect(b.sent()).toHaveLength(1)
     } finally {
       delete permissions.statuses.LOCATION

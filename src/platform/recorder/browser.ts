@@ -21,6 +21,11 @@ function container(): [string, string] | null {
 export class BrowserRecorder extends RecorderEvents implements RecorderService {
   private recorder: MediaRecorder | null = null
   private starting = false
+  /**
+   * Files are kept one after the other, in the order their recordings stopped: a long take's file
+   * may take longer to write than the short one after it, and a listener pairs files with takes by order.
+   */
+  private keeping: Promise<void> = Promise.resolve()
 
   constructor(private readonly fs: FileSystem) {
     super()
@@ -44,7 +49,8 @@ export class BrowserRecorder extends RecorderEvents implements RecorderService {
         recorder.onstop = () => {
           for (const track of stream.getTracks()) track.stop()
           this.recorder = null
-          void this.keep(new Blob(chunks, { type: kind[0] }), options.folder, kind[1])
+          const blob = new Blob(chunks, { type: kind[0] })
+          this.keeping = this.keeping.then(() => this.keep(blob, options.folder, kind[1]))
         }
         this.recorder = recorder
         recorder.start()

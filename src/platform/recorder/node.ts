@@ -13,6 +13,9 @@ export class NodeRecorder extends RecorderEvents implements RecorderService {
   infoFailure: RecorderFailure | null = null
   private running: { options: RecorderStartOptions; at: number } | null = null
   private readonly lengths = new Map<string, number>()
+  /** Files are delivered one after the other, in the order their recordings stopped, as a phone's recorder does. */
+  private delivery: Promise<void> = Promise.resolve()
+  private undelivered = 0
 
   constructor(private readonly fs: FileSystem) {
     super()
@@ -21,6 +24,11 @@ export class NodeRecorder extends RecorderEvents implements RecorderService {
   /** Whether a recording runs. */
   get recording(): boolean {
     return this.running !== null
+  }
+
+  /** Stopped recordings whose files have not been delivered yet. */
+  get pendingFiles(): number {
+    return this.undelivered
   }
 
   start(options: RecorderStartOptions): void {
@@ -41,10 +49,19 @@ export class NodeRecorder extends RecorderEvents implements RecorderService {
     if (!run) return
     this.running = null
     const seconds = (Date.now() - run.at) / 1000
-    void newRecordingPath(this.fs, run.options.folder, run.options.format ?? 'mp3', Date.now()).then(async (path) => {
-      await this.fs.write(path, new Uint8Array(0))
-      this.lengths.set(path, seconds)
-      this.stopped({ tempFilePath: path })
+    const stoppedAt = Date.now()
+    this.undelivered += 1
+    this.delivery = this.delivery.then(async () => {
+      try {
+        const path = await newRecordingPath(this.fs, run.options.folder, run.options.format ?? 'mp3', stoppedAt)
+        await this.fs.write(path, new Uint8Array(0))
+        this.lengths.set(path, seconds)
+        this.undelivered -= 1
+        this.stopped({ tempFilePath: path })
+      } catch (err) {
+        this.undelivered -= 1
+        this.failed(recorderFailure('stop', err instanceof Error ? err.message : String(err)))
+      }
     })
   }
 
