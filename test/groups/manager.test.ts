@@ -147,9 +147,17 @@ describe('the joined-groups delta', () => {
     expect((await rows('SELECT group_id FROM group_members WHERE group_id = 77')).length).toBe(2)
     notified = []
     replies.set(0x0122, () => ({ data: { updated: [record(GID, { name: '新群' })], deleted: [{ id: 77 }] } }))
+    // Lists of joined groups hear the sync through the manager, not the hub's notices.
+    const heard: string[][] = []
+    const stop = groups.onJoinedGroupsSynced(() => heard.push(groups.getAllGroupList().map((g) => String(g.id))))
 
     const updated = await groups.pullJoinedGroups()
     await settle()
+    expect(heard).toEqual([[String(GID)]])
+    replies.set(0x0122, () => ({ data: { updated: [], deleted: [] } }))
+    await groups.pullJoinedGroups()
+    stop()
+    expect(heard).toHaveLength(1)
     expect(updated.map((g) => [g.id, g.name])).toEqual([[GID, '新群']])
     expect((await rows('SELECT id, name FROM groups')).map((r) => [r.id, r.name])).toEqual([[GID, '新群']])
     expect(await rows('SELECT msg_id FROM messages WHERE target_id = 77')).toEqual([])

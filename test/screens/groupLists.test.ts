@@ -119,6 +119,39 @@ describe('group list', () => {
     expect(page.find('.group-none').exists()).toBe(false)
   })
 
+  it('takes in the groups of a sync that answers after the list opened, as on a phone just signed in', async () => {
+    const groups = groupsOf(friend)
+    // The state right after a sign-in on a new phone: nothing in memory yet, the sync still to answer.
+    groups.clearAll()
+    await useClient(friend)
+    const page = await open(GROUPS)
+    expect(titleOfTop()).toBe('群聊(0)')
+    expect(page.findAll('.group-row')).toHaveLength(0)
+    groups._lastRequestTime = '2000-01-01 00:00:00'
+    expect(await groups.pullJoinedGroups()).toHaveLength(3)
+    await flushPromises()
+    expect(rows(page, '.group-row')).toEqual(['读书会', '周末爬山', 'Alpha'])
+    expect(titleOfTop()).toBe('群聊(3)')
+  })
+
+  it('reads a sync heard while a conversation covers the list when the list shows again', async () => {
+    const groups = groupsOf(friend)
+    groups.clearAll()
+    await useClient(friend)
+    const page = await open(GROUPS)
+    await open(OTHERS[1])
+    const titles = ui.callsOf('setNavigationBarTitle').length
+    groups._lastRequestTime = '2000-01-01 00:00:00'
+    await groups.pullJoinedGroups()
+    await flushPromises()
+    // The covering page keeps its title.
+    expect(ui.callsOf('setNavigationBarTitle')).toHaveLength(titles)
+    await new Promise<void>((done) => ui.navigateBack({ complete: () => done() }))
+    await flushPromises()
+    expect(rows(page, '.group-row')).toHaveLength(3)
+    expect(titleOfTop()).toBe('群聊(3)')
+  })
+
   it('shows the count 0 and no rows without groups', async () => {
     const lonely = await signedInClient(server)
     try {

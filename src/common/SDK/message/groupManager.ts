@@ -180,10 +180,37 @@ export class GroupMgr {
       void this.saveData(group)
       updated.push(group)
     }
+    let removed = 0
     for (const record of Array.isArray(data.deleted) ? data.deleted : []) {
-      if (isRecord(record) && !isEmptyValue(record.id)) void this.removeGroupInfo(record.id)
+      if (!isRecord(record) || isEmptyValue(record.id)) continue
+      void this.removeGroupInfo(record.id)
+      removed += 1
     }
+    // A list shown before the sync answered (the first one after a sign-in) read memory without these groups.
+    if (updated.length > 0 || removed > 0) this.syncedJoinedGroups()
     return updated
+  }
+
+  /** Listeners to syncs that changed the joined groups in memory. */
+  private readonly syncListeners = new Set<() => void>()
+
+  /**
+   * Calls `listener` after each sync that took joined groups into memory or removed some, so a
+   * list read before the sync answered can read again. Answers the function that stops it.
+   */
+  onJoinedGroupsSynced(listener: () => void): () => void {
+    this.syncListeners.add(listener)
+    return () => this.syncListeners.delete(listener)
+  }
+
+  private syncedJoinedGroups(): void {
+    for (const listener of [...this.syncListeners]) {
+      try {
+        listener()
+      } catch (err) {
+        platform().log.error('GroupMgr::onJoinedGroupsSynced listener Error:', err)
+      }
+    }
   }
 
   // ---- lists ----
@@ -253,6 +280,7 @@ export class GroupMgr {
       void this.saveData(group)
       groups.push(group)
     }
+    if (groups.length > 0) this.syncedJoinedGroups()
     return groups
   }
 
