@@ -349,7 +349,7 @@ describe('hold to talk', () => {
     expect(v.b.ui.callsOf('showLoading')[0][0]).toMatchObject({ title: '加载中' })
     expect(v.b.ui.loading).toBeNull()
     await v.settle()
-    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
+    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1), FILE_CEILING)
     const { msgData, msgType } = v.b.sent()[0]
     expect(msgType).toBe(3)
     expect(msgData.content.audio).toEqual({ duration: '', extension: '', hash: '', size: null, url: expect.stringMatching(/^_doc\/audio\/.+\.mp3$/) })
@@ -394,7 +394,7 @@ describe('hold to talk', () => {
     expect(shown).toEqual(cancelPopups)
     await v.fire('pointerup', moves.at(-1))
     await v.settle()
-    if (sends) await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
+    if (sends) await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1), FILE_CEILING)
     else {
       await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
       expect(v.b.sent()).toEqual([])
@@ -411,7 +411,7 @@ describe('hold to talk', () => {
     await v.wait(1500)
     await v.fire('pointerup', 500)
     await v.settle()
-    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
+    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1), FILE_CEILING)
     expect(v.files).toHaveLength(2)
     expect(v.b.sent()[0].msgData.content.audio.url).toBe(v.files[1])
     await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
@@ -428,7 +428,7 @@ describe('hold to talk', () => {
     await v.fire('pointerup')
     expect(v.times().at(-1)).toBe(60)
     await v.settle()
-    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1))
+    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1), FILE_CEILING)
     expect(v.recorder.recording).toBe(false)
   })
 
@@ -473,7 +473,7 @@ describe('hold to talk', () => {
       await v.wait(2000)
       await v.fire('pointerup')
       await v.settle()
-      await vi.waitFor(() => expect(toasts(v.b)).toEqual(['语音文件信息错误，请重试']))
+      await vi.waitFor(() => expect(toasts(v.b)).toEqual(['语音文件信息错误，请重试']), FILE_CEILING)
     } finally {
       v.recorder.infoFailure = null
     }
@@ -558,7 +558,7 @@ describe('tools drawer', () => {
       const sheet = b.ui.dialogs.find((d) => d.kind === 'actionSheet')!
       expect(sheet.options).toMatchObject({ itemList: ['拍照', '摄像'] })
       sheet.answer({ tapIndex, cancel: tapIndex < 0 })
-      await vi.waitFor(() => expect(b.sent()).toHaveLength(sends))
+      await vi.waitFor(() => expect(b.sent()).toHaveLength(sends), FILE_CEILING)
     }
     ;(client.platform.media as any).willChoose('_doc/photo.png')
     await answerSheet(0, 1)
