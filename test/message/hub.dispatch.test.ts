@@ -251,8 +251,11 @@ describe('incoming frames', () => {
     writer.save(Object.assign(MessageData.getMessageData('other', true), { target_id: 99, target_type: 1 }), 'messages')
     expect(writer._isSaving).toBe(true)
     hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [frame('h1', FRIEND, ME, 'h1', { created_at: '2024-02-01 10:00:02' })], target_id: FRIEND, target_type: 1 } })
-    // ... while the conversation's newest list is loaded again at once (a chat page opening on it).
+    // ... while a chat page opening on the conversation reads its newest page at once, and the list
+    // the cache loads meanwhile.
+    const opened = newest()
     hub._cacheMgr.getCache(FRIEND, 1)
+    expect(await opened).toEqual(['h1', 'p1'])
     await vi.waitFor(async () => expect(await newest()).toEqual(['h1', 'p1']))
   })
 

@@ -132,6 +132,8 @@ export class Message {
    * once more when the pages are stored: a held list loaded while the rows still waited misses them.
    */
   private readonly heldDropsAfterWrite = new Map<string, [EntityId, number]>()
+  /** Settles once the history pages of `heldDropsAfterWrite` are stored. */
+  private historyStored: Promise<void> = Promise.resolve()
 
   /** Built by the root, which passes itself; the entities of this run are bound to that root. */
   constructor(protected readonly sdk: Quorlin) {
@@ -284,6 +286,9 @@ export class Message {
 
   /** One page of a conversation, newest first, as registered message records; empty when the read fails. */
   async getMessageListById(targetId: EntityId, targetType: number, page: number, pageSize: number): Promise<MessageData[]> {
+    // A page read while the conversation's history still waits for the writer would miss it, and a
+    // chat page opened right after the sign-in sync would stay empty.
+    if (this.heldDropsAfterWrite.has(this._cacheMgr.getCacheKey(targetId, targetType))) await this.historyStored
     const rows = rowsOf(await this._messageList.requestMessageListById(targetId, targetType, page, pageSize))
     return rows.map((row) => {
       // Messages added in this run are held as their records; only rows read from the table need parsing.
@@ -642,16 +647,19 @@ export class Message {
   /**
    * Drops the conversation's held list again once the writer has stored what it was handed: a chat
    * page may load the list while a pass runs and the page's rows wait for the next one. One wait
-   * serves every conversation of a sync.
+   * serves every conversation of a sync; page reads of those conversations wait for it too.
    */
   private dropHeldWhenWritten(writer: DBSaveManager, target: EntityId, kind: number): void {
     const waiting = this.heldDropsAfterWrite.size > 0
     this.heldDropsAfterWrite.set(this._cacheMgr.getCacheKey(target, kind), [target, kind])
     if (waiting) return
-    whenWritten(writer, () => {
-      const drops = [...this.heldDropsAfterWrite.values()]
-      this.heldDropsAfterWrite.clear()
-      for (const [id, type] of drops) this._cacheMgr.removeCacheData(id, type)
+    this.historyStored = new Promise((stored) => {
+      whenWritten(writer, () => {
+        const drops = [...this.heldDropsAfterWrite.values()]
+        this.heldDropsAfterWrite.clear()
+        for (const [id, type] of drops) this._cacheMgr.removeCacheData(id, type)
+        stored()
+      })
     })
   }
 
