@@ -15,7 +15,8 @@ import type { Quorlin } from '@/common/SDK/quorlin'
 import { Main } from '@/common/tool/common'
 import { $codeJson } from '@/common/tool/codeJson'
 import { Router } from '@/router'
-import { signedInClient, type Account, type SdkClient } from './clients'
+import type { HttpClient } from '@/platform/http/types'
+import { signedInClient, until, type Account, type SdkClient } from './clients'
 import { startTestServer, type TestServer, type TestServerOptions } from './server'
 
 /** The app modules a page stack's screens and handles are made of. */
@@ -291,11 +292,50 @@ export interface SignedInWorld extends ServerWorld {
   client: SdkClient
 }
 
-/** `usesServer`, and a phone signed in from the start of the file to its end. */
+/**
+ * Counts the requests `client` sends and gives a wait for all of them to have answered, and for
+ * what their answers set off (more requests included) to have run.
+ */
+function answered(client: SdkClient): () => Promise<void> {
+  const http = client.platform.http
+  let inFlight = 0
+  const settle = () => {
+    inFlight -= 1
+  }
+  Object.assign(client.platform, {
+    http: {
+      request(req) {
+        const task = http.request(req)
+        inFlight += 1
+        task.done.then(settle, settle)
+        return task
+      },
+    } satisfies HttpClient,
+  })
+  return async () => {
+    do {
+      // A ceiling, not a wait: each request ends by its own answer or time-out.
+      await until(() => inFlight === 0, "the file's phone's requests to answer", 30000)
+      await flushPromises()
+    } while (inFlight > 0)
+  }
+}
+
+/**
+ * `usesServer`, and a phone signed in from the start of the file to its end. The phone outlives each
+ * test, so a test ends only once every request it had the phone send has answered: a late answer
+ * would otherwise land in the next test (a toast on its screen, a record it set up rewritten).
+ */
 export function usesSignedIn(options: TestServerOptions = {}): SignedInWorld {
   const world = usesServer(options) as SignedInWorld
+  let idle: () => Promise<void> = async () => {}
   beforeAll(async () => {
     world.client = await signedInClient(world.server)
+    idle = answered(world.client)
+  })
+  // Registered after the server's own, so it runs before the test's pages are taken down.
+  afterEach(async () => {
+    await idle()
   })
   // Registered after the server's own, so it runs before the server closes.
   afterAll(async () => {
