@@ -293,10 +293,11 @@ export interface SignedInWorld extends ServerWorld {
 }
 
 /**
- * Counts the requests `client` sends and gives a wait for all of them to have answered, and for
- * what their answers set off (more requests included) to have run.
+ * Counts the requests `client` sends from now on and gives a wait for all of them to have answered,
+ * and for what their answers set off (more requests included) to have run. A file whose phone
+ * outlives its tests waits for it after each test, so a late answer cannot land in the next one.
  */
-function answered(client: SdkClient): () => Promise<void> {
+export function answered(client: SdkClient): () => Promise<void> {
   const http = client.platform.http
   let inFlight = 0
   const settle = () => {

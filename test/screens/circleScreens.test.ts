@@ -12,7 +12,7 @@ import NoticeList from '@/pages/circle/manage/notice-list.vue'
 import CircleIntro from '@/components/circle/manage/intro.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, until, type SdkClient } from '../helpers/clients'
-import { open, phoneOf as phoneOn, provideOf, pushes, routes, toasts, unmountAll, use, type Phone } from '../helpers/screens'
+import { answered, open, phoneOf as phoneOn, provideOf, pushes, routes, toasts, unmountAll, use, type Phone } from '../helpers/screens'
 
 const TAB = 'pages/tabbar/circle/circle'
 const ALL = 'pages/circle/other/all-circle'
@@ -27,6 +27,8 @@ let server: TestServer
 let owner: Phone
 let member: Phone
 let phones: Phone[] = []
+/** Waits for each phone's requests to have answered. */
+let settled: Array<() => Promise<void>> = []
 const circles: Array<Record<string, any>> = []
 
 const phoneOf = (client: SdkClient) => phoneOn(client, SCREENS, OTHERS)
@@ -43,6 +45,7 @@ beforeAll(async () => {
   owner = phoneOf(await signedInClient(server))
   member = phoneOf(await signedInClient(server))
   phones = [owner, member]
+  settled = phones.map((p) => answered(p.client))
   const figure = await figureOf(owner)
   for (const [name, isPrivate] of [['晨跑俱乐部', false], ['读书会', true], ['摄影圈', false]] as const) {
     const created = await owner.main.Circle.createCircle({ icon: 'http://127.0.0.1/icon.png', name, private: isPrivate, verify: 'false', figure_id: figure })
@@ -55,7 +58,10 @@ afterAll(async () => {
   for (const phone of phones) await phone.client.close()
   await server?.close()
 })
-afterEach(() => unmountAll(phones))
+afterEach(async () => {
+  for (const idle of settled) await idle()
+  unmountAll(phones)
+})
 
 describe('the circle tab and lists on the local server', () => {
   it('shows three joined circles with "全部圈子", the feed newest first, and deletes from the sheet', async () => {

@@ -16,7 +16,7 @@ import { readFriendRequestQuery, refusalText, SEND_FAILED } from '@/pages/friend
 import { lookUpAddressBook, lookupNumberOf } from '@/pages/friend/add-friend/address-book-lookup'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, signedInClient, until, withFriendStore, type Account, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf as phoneOn, pushes, use, routes, toasts, unmountAll, type Phone } from '../helpers/screens'
+import { answered, open as openOn, phoneOf as phoneOn, pushes, use, routes, toasts, unmountAll, type Phone } from '../helpers/screens'
 
 const NEW = 'pages/friend/new-friend/new-friend'
 const VERIFY = 'pages/friend/verification/verification'
@@ -31,6 +31,8 @@ let server: TestServer
 let alice: Phone
 let bob: Phone
 let phones: Phone[] = []
+/** Waits for each phone's requests to have answered. */
+let settled: Array<() => Promise<void>> = []
 
 const phoneOf = (client: SdkClient) => phoneOn(client, SCREENS, OTHERS)
 
@@ -53,6 +55,7 @@ beforeAll(async () => {
   alice = phoneOf(await signedInClient(server))
   bob = phoneOf(await signedInClient(server))
   phones = [alice, bob]
+  settled = phones.map((p) => answered(p.client))
   // The list object a request page takes is the one of the reload after signing in.
   for (const phone of phones) await until(() => phone.client.notices('refreshRequestFriendList').length > 0, 'the first request-list load')
 })
@@ -60,7 +63,8 @@ afterAll(async () => {
   for (const phone of phones) await phone.client.close()
   await server?.close()
 })
-afterEach(() => {
+afterEach(async () => {
+  for (const idle of settled) await idle()
   unmountAll(phones)
   vi.restoreAllMocks()
 })

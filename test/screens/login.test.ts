@@ -13,7 +13,7 @@ import { accountField, checkForm, oneTapFailureText, type LoginForm, type Submit
 import { openDatabase } from '../../server/db'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, startClient, until, type Account as ServerAccount, type SdkClient } from '../helpers/clients'
-import { phoneOf, routes as routesOf, unmountAll, type Phone } from '../helpers/screens'
+import { answered, phoneOf, routes as routesOf, unmountAll, type Phone } from '../helpers/screens'
 
 const LOGIN = 'pages/login/login/account'
 const NEWS = 'pages/tabbar/news/news'
@@ -26,6 +26,7 @@ let known: ServerAccount
 let ui: NodePagesUI
 let $Main: Main
 let me: Phone
+let settled: () => Promise<void> = async () => {}
 
 let nextPhone = 15800000000 + Math.floor(Math.random() * 90000) * 1000
 /** A phone number no account has yet. */
@@ -35,6 +36,7 @@ beforeAll(async () => {
   server = await startTestServer()
   known = await registerAccount(server)
   client = await startClient(server, known)
+  settled = answered(client)
 })
 afterAll(async () => {
   await client?.close()
@@ -48,6 +50,7 @@ beforeEach(() => {
   client.platform.kv.remove('last_account')
 })
 afterEach(async () => {
+  await settled()
   vi.restoreAllMocks()
   unmountAll([me])
   client.sdk.OAuth._oauth_univerify = null

@@ -9,7 +9,7 @@ import { WELCOME_TEXT } from '@/common/tool/user'
 import FixPassCode from '@/pages/login/find-pass/fix-pass-code.vue'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
 import { registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
-import { phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { answered, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const PAGE = 'pages/login/find-pass/fix-pass-code'
 const LOGIN = 'pages/login/login/account'
@@ -19,10 +19,12 @@ let server: TestServer
 let client: SdkClient
 let ui: NodePagesUI
 let phone: Phone | undefined
+let settled: () => Promise<void> = async () => {}
 
 beforeAll(async () => {
   server = await startTestServer()
   client = await startClient(server, await registerAccount(server))
+  settled = answered(client)
 })
 afterAll(async () => {
   await client?.close()
@@ -36,6 +38,7 @@ beforeEach(async () => {
   await new Promise<void>((done) => ui.reLaunch({ url: `/${LOGIN}`, complete: () => done() }))
 })
 afterEach(async () => {
+  await settled()
   unmountAll([phone])
   ;(client.platform.network as NodeNetwork).change({ isConnected: true, networkType: 'wifi' })
   await client.signOut()

@@ -8,7 +8,7 @@ import ReleaseCircle from '@/pages/circle/release/release-circle.vue'
 import ReleaseIdentity from '@/pages/circle/release/release-identity.vue'
 import { startTestServer, callApi, type TestServer } from '../helpers/server'
 import { signedInClient, until, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf as phoneOn, routes, toasts, unmountAll, type Phone } from '../helpers/screens'
+import { answered, open as openOn, phoneOf as phoneOn, routes, toasts, unmountAll, type Phone } from '../helpers/screens'
 
 const RELEASE = 'pages/circle/release/release-circle'
 const IDENTITY = 'pages/circle/release/release-identity'
@@ -19,6 +19,8 @@ let server: TestServer
 let owner: Phone
 let outsider: Phone
 let circle: { id: number; name: string }
+/** Waits for each phone's requests to have answered. */
+let settled: Array<() => Promise<void>> = []
 
 const phoneOf = (client: SdkClient) => phoneOn(client, { [RELEASE]: ReleaseCircle, [IDENTITY]: ReleaseIdentity }, ['pages/tabbar/circle/circle', 'pages/circle/friend-circle'])
 
@@ -38,6 +40,7 @@ beforeAll(async () => {
   server = await startTestServer()
   owner = phoneOf(await signedInClient(server))
   outsider = phoneOf(await signedInClient(server))
+  settled = [owner, outsider].map((p) => answered(p.client))
   const token = owner.client.account.token
   const figures = await callApi(server.url, 'GET', '/api/figure', {}, token)
   const created = await callApi(server.url, 'POST', '/api/circle', { name: '晨跑俱乐部', icon: 'http://127.0.0.1/icon.png', figure_id: figures.body.data[0].id, private: false }, token)
@@ -47,7 +50,10 @@ afterAll(async () => {
   for (const phone of [owner, outsider]) await phone?.client.close()
   await server?.close()
 })
-afterEach(() => unmountAll([owner, outsider]))
+afterEach(async () => {
+  for (const idle of settled) await idle()
+  unmountAll([owner, outsider])
+})
 
 describe('posting into a circle on the local server', () => {
   it('posts text and two uploaded pictures, tells the circle screens and goes back', async () => {

@@ -12,7 +12,7 @@ import QrImage from '@/pages/setting/user/user-code/qr-image.vue'
 import { cardSubject, GENERAL_KIND, paintCard, type CardPainter, type CardUser } from '@/pages/setting/user/user-code/card'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, until, type SdkClient } from '../helpers/clients'
-import { phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { answered, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const CARD = 'pages/setting/user/user-code'
 const PROFILE = 'pages/friend/friend-info/friend-info'
@@ -24,10 +24,12 @@ let client: SdkClient
 let ui: NodePagesUI
 let $Main: Main
 let phone: Phone | undefined
+let settled: () => Promise<void> = async () => {}
 
 beforeAll(async () => {
   server = await startTestServer()
   client = await signedInClient(server)
+  settled = answered(client)
 })
 afterAll(async () => {
   await client?.close()
@@ -39,7 +41,8 @@ beforeEach(() => {
   ui = phone.ui
   $Main = phone.main
 })
-afterEach(() => {
+afterEach(async () => {
+  await settled()
   unmountAll([phone])
   phone = undefined
   vi.restoreAllMocks()

@@ -7,7 +7,7 @@ import type { Quorlin } from '@/common/SDK/quorlin'
 import Search from '@/pages/search/search.vue'
 import { callApi } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
-import { open, phoneOf, unmountAll, usesServer } from '../helpers/screens'
+import { answered, open, phoneOf, unmountAll, usesServer } from '../helpers/screens'
 
 const SEARCH = 'pages/search/search'
 const OTHERS = ['pages/tabbar/friend/friend', 'pages/friend/friend-info/friend-info', 'pages/circle/home-circle']
@@ -17,12 +17,14 @@ let me: SdkClient
 let friend: Account
 let ui: NodePagesUI
 let page: VueWrapper | undefined
+let settled: () => Promise<void> = async () => {}
 
 beforeAll(async () => {
   let mine: Account
   ;[mine, friend] = await Promise.all([registerAccount(world.server), registerAccount(world.server)])
   makeFriends(world.server, mine, friend)
   me = await signedInClient(world.server, mine)
+  settled = answered(me)
 })
 afterAll(async () => {
   await me?.close()
@@ -50,7 +52,8 @@ const pushes = () => ui.callsOf('navigateTo').map(([o]) => (o as { url: string }
 beforeEach(() => {
   page = undefined
 })
-afterEach(() => {
+afterEach(async () => {
+  await settled()
   unmountAll()
   vi.useRealTimers()
 })

@@ -8,7 +8,7 @@ import SendPage from '@/pages/chat/red-packet/red-envelopes.vue'
 import WithdrawPage from '@/pages/setting/user/user-wallet/user-pay-withdraw.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, startClient, until, type Account, type SdkClient } from '../helpers/clients'
-import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
+import { answered, open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 import { api, balanceOf, recharge, setPayPassword } from './world'
 
 const PAGE = 'pages/chat/red-packet/red-envelopes'
@@ -21,6 +21,7 @@ let friend: Account
 let ui: NodePagesUI
 let screen: Phone
 let $Main: Main
+let settled: () => Promise<void>
 
 beforeAll(async () => {
   server = await startTestServer({ sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
@@ -29,6 +30,7 @@ beforeAll(async () => {
   makeFriends(server, me, friend)
   client = await startClient(server, me)
   await client.signIn()
+  settled = answered(client)
 })
 afterAll(async () => {
   await client?.close()
@@ -41,7 +43,10 @@ beforeEach(async () => {
   $Main = screen.main
   await new Promise<void>((done) => ui.reLaunch({ url: `/${CHAT}`, complete: () => done() }))
 })
-afterEach(() => unmountAll([screen]))
+afterEach(async () => {
+  await settled()
+  unmountAll([screen])
+})
 
 const open = (): Promise<VueWrapper> => openOn(screen, `/${PAGE}?chatWithId=${friend.user_id}&chatWithType=1`)
 
