@@ -97,7 +97,9 @@ export const GLYPHS: Readonly<Record<number, GlyphSource>> = {
   0xe663: { icon: 'volume-high', meaning: 'voice message, other side' },
   0xe664: { icon: 'map-outline', meaning: 'map' },
   0xe665: { icon: 'thumb-up-outline', meaning: 'not liked' },
-  0xe669: { icon: 'chevron-left', meaning: 'back' },
+  // The title bar draws it at 35 rpx: the set's chevron, half the em high, is grown about its centre
+  // so the arrow matches the platform title bar's back arrow beside it (11 px on a 375 px phone).
+  0xe669: { icon: 'chevron-left', transform: 'matrix(1.25 0 0 1.25 -3 -3)', meaning: 'back' },
   0xe66a: { icon: 'card-account-details-outline', meaning: 'business card' },
   0xe66b: { icon: 'flag-outline', meaning: 'flag' },
   0xe672: { icon: 'account-plus-outline', meaning: 'add a friend' },
@@ -169,6 +171,9 @@ export function buildIconFont(): Uint8Array {
   const ttf = font.get()
   Object.assign(ttf.head, { created: FIXED_DATE, modified: FIXED_DATE })
   Object.assign(ttf.hhea, { lineGap: 0 })
+  // The browser places glyphs by these metrics: left to the tool they differ from the em box the
+  // icons are drawn in, and every glyph stood above its line's middle.
+  Object.assign(ttf['OS/2'], { sTypoAscender: ASCENT, sTypoDescender: -DESCENT, sTypoLineGap: 0, usWinAscent: ASCENT, usWinDescent: DESCENT })
   Object.assign(ttf.name, {
     fontFamily: FAMILY,
     fontSubFamily: 'Regular',

@@ -121,15 +121,15 @@ describe('layout', () => {
   it('draws back then close glyph with the colour class, the left text and slot', () => {
     const w = bar({ showClose: true, leftIconClass: 'text-color-white', leftText: '返回', leftTextClass: 'mr-1' }, { left: '<i class="l">L</i>' })
     expect(w.findAllComponents(UniIcons).map((i) => [i.text(), i.classes()])).toEqual([
-      ['\ue669', ['iconfont', 'text-color-white']],
-      ['\ue60f', ['iconfont', 'text-color-white']],
+      ['\ue669', ['iconfont', 'text-color-white', 'nav-bar-left-icon']],
+      ['\ue60f', ['iconfont', 'text-color-white', 'nav-bar-left-icon']],
     ])
     expect(w.get('.nav-bar-left').text()).toBe('\ue669\ue60f返回L')
     expect(w.get('.nav-bar-left-text').classes()).toContain('mr-1')
   })
 
   it('gives the glyphs no colour class by default', () => {
-    expect(bar().getComponent(UniIcons).classes()).toEqual(['iconfont'])
+    expect(bar().getComponent(UniIcons).classes()).toEqual(['iconfont', 'nav-bar-left-icon'])
   })
 
   it('draws no left area without showLeft', () => {
