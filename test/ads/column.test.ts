@@ -10,6 +10,7 @@ import { readSettings } from '../../src/common/SDK/settings'
 import { ERROR, SUCCEED, callResult } from '../../src/common/SDK/result'
 import { createAppStore } from '../../src/app/store'
 import AdsColumn from '../../src/components/common/ads-column.vue'
+import { mediaFit } from '../../src/components/common/mediaFit'
 
 let sdk: Quorlin
 let loads: number
@@ -95,6 +96,34 @@ describe('the ad column', () => {
     Object.defineProperty(el, 'currentTime', { value: at, configurable: true, writable: true })
     await wrapper.find('video').trigger('timeupdate')
     expect(wrapper.find('[data-role="remaining"]').text()).toBe(text)
+  })
+
+  // The media box of a 375 px phone: 375 × 143 px.
+  it.each([
+    ['a banner drawn for the box (750 × 300)', { width: 750, height: 300 }, 'cover'],
+    ['an upright picture (720 × 1280)', { width: 720, height: 1280 }, 'contain'],
+    ['an upright video (360 × 640)', { width: 360, height: 640 }, 'contain'],
+    ['a 16:9 video', { width: 1280, height: 720 }, 'contain'],
+    ['a picture whose size is not known yet', { width: 0, height: 0 }, 'cover'],
+  ])('fits %s as %s', (_what, media, fit) => {
+    expect(mediaFit(media, { width: 375, height: 143 })).toBe(fit)
+  })
+
+  it.each([
+    ['picture', PICTURE, 'img', 'load', { naturalWidth: 720, naturalHeight: 1280 }],
+    ['video', VIDEO, 'video', 'loadedmetadata', { videoWidth: 360, videoHeight: 640 }],
+  ])('shows an upright %s whole once its size is known', async (_kind, ad, tag, event, sides) => {
+    serve([ad])
+    const wrapper = mountColumn()
+    await flushPromises()
+    const media = wrapper.find(`.ads-media ${tag}`)
+    expect((media.element as HTMLElement).style.objectFit).toBe('cover')
+    for (const [name, value] of Object.entries(sides)) Object.defineProperty(media.element, name, { value, configurable: true })
+    const box = wrapper.find('.ads-media').element
+    Object.defineProperty(box, 'clientWidth', { value: 375, configurable: true })
+    Object.defineProperty(box, 'clientHeight', { value: 143, configurable: true })
+    await media.trigger(event)
+    expect((media.element as HTMLElement).style.objectFit).toBe('contain')
   })
 })
 
