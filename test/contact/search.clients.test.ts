@@ -78,6 +78,13 @@ describe('local friend search', () => {
     expect((await phone.sdk.Contact.findUser('770011')).map((f) => f.id)).toEqual([91007])
   })
 
+  it('finds a friend a sync has just taken in, whose row is still on its way to the table', async () => {
+    const list = phone.sdk.Contact.getContactList()
+    list.addFriend({ id: 91008, nick: 'Newcomer' })
+    list.addFriend({ id: 91009, nick: 'Newcomer2' })
+    expect(await nicks('Newcomer')).toEqual(['Newcomer', 'Newcomer2'])
+  })
+
   it('the facade filter treats "(" and "*" as text', async () => {
     const facade = phone.sdk.Contact
     expect((await facade.findContact('(')).map((f) => f.nick)).toEqual(['(a*)'])

@@ -7,6 +7,8 @@ import { ENUM } from '@/common/tool/enum'
 import { debounce } from '@/common/tool/debounce'
 import { getStrWithoutSymbol } from '@/common/SDK/tools/text'
 import { callResult } from '@/common/SDK/result'
+import { API_EVENTS } from '@/common/SDK/quorlin'
+import { MessageNotify } from '@/common/SDK/Message'
 import { Router } from '@/router'
 import SearchChat from '@/pages/search/search-chat.vue'
 import { markRuns, pageOfHit } from '@/pages/search/search-chat-lists'
@@ -151,6 +153,35 @@ describe('typing', () => {
     expect(asked.contacts).toEqual(['Amy'])
     expect(texts(view, '.search-user')).toEqual(['Amy1'])
     spy.mockRestore()
+  })
+
+  it('searches the shown term again when the friend list arrives or changes, also during a search', async () => {
+    const view = await open({ searchType: 0 })
+    await type(view, 'Amy')
+    expect(texts(view, '.search-user')).toEqual([])
+    // The first sync of a sign-in brings the friends after the term was searched.
+    friends = [friend(1)]
+    phone.platform.bus.emit(API_EVENTS.EVENT_MESSAGE_NOTIFY, [MessageNotify.AddFriend, 1])
+    await flushPromises()
+    expect(texts(view, '.search-user')).toEqual(['Amy1'])
+    // A change heard while a search runs is searched once that one has answered.
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    const list = sdk.Contact.getContactList()
+    const spy = vi.spyOn(sdk.Contact, 'getContactList').mockReturnValueOnce({ search: async (t: string) => (await held, list.search(t)) })
+    phone.platform.bus.emit(API_EVENTS.EVENT_MESSAGE_NOTIFY, [MessageNotify.AddFriend, 2])
+    friends = [friend(1), friend(2)]
+    phone.platform.bus.emit(API_EVENTS.EVENT_MESSAGE_NOTIFY, [MessageNotify.AddFriend, 2])
+    release()
+    await flushPromises()
+    expect(texts(view, '.search-user')).toEqual(['Amy1', 'Amy2'])
+    expect(asked.contacts).toEqual(['Amy', 'Amy', 'Amy', 'Amy'])
+    spy.mockRestore()
+    // Without a term nothing is searched.
+    await type(view, '')
+    phone.platform.bus.emit(API_EVENTS.EVENT_MESSAGE_NOTIFY, [MessageNotify.RemoveFriend, 2])
+    await flushPromises()
+    expect(asked.contacts).toHaveLength(4)
   })
 
   it('without a mode searches nothing', async () => {

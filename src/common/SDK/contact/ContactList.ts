@@ -5,7 +5,7 @@ import { MessageNotify, getLocalStorageKey } from '../Message'
 import { ContactData, CONTACT_TYPE_FRIEND } from '../data/ContactData'
 import { UserData, type UserRecord } from '../data/UserData'
 import { isEmptyValue, isRecord, type EntityId } from '../data/values'
-import { DBSaveManager } from '../message/dbWriter'
+import { DBSaveManager, whenWritten } from '../message/dbWriter'
 import { quoteIdentifier, sqlValue } from '../system/sql'
 import type { SocketFrame, SocketReply } from '../socket/types'
 import { getStrWithoutSymbol } from '../tools/text'
@@ -320,6 +320,9 @@ export class ContactList {
 
   /** The friend rows matching `condition`, newest update first, as registry objects; [] when the read fails. */
   private async selectFriends(condition: string): Promise<ContactData[]> {
+    // Friends a delta has just taken in are still on their way to the table: a search right after
+    // the first sync of a sign-in would not find them.
+    await new Promise<void>((written) => whenWritten(this.saveMgr, written))
     const res: CallResult = await this.sdk.System.querySQL(this.sdk.DB_CIRCLE, ContactList.TABLE_NAME, '*', condition, `ORDER BY ${quoteIdentifier('updated_at')} DESC`)
     if (res.result !== SUCCEED || !Array.isArray(res.data)) return []
     const found: ContactData[] = []
