@@ -16,7 +16,7 @@ import { Main } from '@/common/tool/common'
 import { $codeJson } from '@/common/tool/codeJson'
 import { Router } from '@/router'
 import type { HttpClient } from '@/platform/http/types'
-import { signedInClient, until, type Account, type SdkClient } from './clients'
+import { signedInClient, type Account, type SdkClient } from './clients'
 import { startTestServer, type TestServer, type TestServerOptions } from './server'
 
 /** The app modules a page stack's screens and handles are made of. */
@@ -299,26 +299,24 @@ export interface SignedInWorld extends ServerWorld {
  */
 export function answered(client: SdkClient): () => Promise<void> {
   const http = client.platform.http
-  let inFlight = 0
-  const settle = () => {
-    inFlight -= 1
-  }
+  const pending = new Set<Promise<unknown>>()
   Object.assign(client.platform, {
     http: {
       request(req) {
         const task = http.request(req)
-        inFlight += 1
-        task.done.then(settle, settle)
+        const ended = task.done.catch(() => undefined)
+        pending.add(ended)
+        void ended.then(() => pending.delete(ended))
         return task
       },
     } satisfies HttpClient,
   })
+  // Waits on the answers themselves, not on a clock, so a test that ends on fake timers waits too.
   return async () => {
-    do {
-      // A ceiling, not a wait: each request ends by its own answer or time-out.
-      await until(() => inFlight === 0, "the file's phone's requests to answer", 30000)
+    while (pending.size) {
+      await Promise.all(pending)
       await flushPromises()
-    } while (inFlight > 0)
+    }
   }
 }
 

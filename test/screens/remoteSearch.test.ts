@@ -53,9 +53,10 @@ beforeEach(() => {
   page = undefined
 })
 afterEach(async () => {
+  // Real timers first: the wait for the phone's requests polls on them.
+  vi.useRealTimers()
   await settled()
   unmountAll()
-  vi.useRealTimers()
 })
 
 describe('users', () => {
