@@ -40,7 +40,8 @@ async function signIn(page: Page, account: Account): Promise<void> {
   const login = within(page, 'pages/login/login/account')
   await login('[data-role="password"]').fill(account.password)
   await login('[data-role="submit"]').click()
-  await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+  // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
+  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
   await page.waitForFunction(() => !document.body.innerText.includes('登陆中'), null, { timeout: 20000 })
 }
 

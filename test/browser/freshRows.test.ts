@@ -47,7 +47,8 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await page.keyboard.type(phone)
   await page.locator(`${LOGIN} [data-role="password"]`).fill(PASSWORD)
   await page.locator(`${LOGIN} [data-role="submit"]`).click()
-  await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+  // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
+  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
 }
 
 /** The content the chat screen's input bar sends for a text. */

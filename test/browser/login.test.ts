@@ -64,7 +64,8 @@ describe('login page in the built app', () => {
     await role(page, 'password').fill(account.password)
     const wasm = page.waitForResponse((response) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(new URL(response.url()).pathname))
     await role(page, 'submit').click()
-    await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+    // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
+    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
     // The sign-in starts SQLite; served as wasm, the module compiles while it streams.
     const sqlite = await wasm
     expect([sqlite.status(), sqlite.headers()['content-type']]).toEqual([200, 'application/wasm'])

@@ -45,7 +45,9 @@ async function signIn(account: Account): Promise<Phone> {
   await role('password').click()
   await page.keyboard.type(account.password)
   await role('submit').click()
-  await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+  // The conversations tab is the entry page and lies drawn under the login page from the first
+  // start: the sign-in has reached it only once it is in front, and then the login page is gone.
+  await page.locator(`${NEWS}${FRONT}`).waitFor({ timeout: 20000 })
   await page.locator(LOGIN).waitFor({ state: 'detached', timeout: 10000 })
   return phone
 }

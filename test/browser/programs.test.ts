@@ -45,7 +45,8 @@ async function signedIn(): Promise<Page> {
   await page.locator(`${LOGIN} [data-role="phone"]`).fill(account.phone)
   await page.locator(`${LOGIN} [data-role="password"]`).fill(account.password)
   await page.locator(`${LOGIN} [data-role="submit"]`).click()
-  await page.locator(NEWS).waitFor({ state: 'visible', timeout: 20000 })
+  // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
+  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
   // Signed in, and the app's start-up has set the favourite hooks of the drag menu.
   await page.waitForFunction("(() => { const q = document.querySelector('#app').__vue_app__.config.globalProperties.$quorlin; return q.OAuth.isUserLogined && !!q.Program.default_quorlin_commond_add_favorite })()", null, { timeout: 20000 })
   // The sign-in's waiting overlay goes once the first loads are done.
