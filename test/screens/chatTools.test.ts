@@ -4,15 +4,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, type SdkClient } from '../helpers/clients'
-import { heard, loadedPhoneOf, mountOn, unmountAll } from '../helpers/screens'
+import { answered, heard, loadedPhoneOf, mountOn, unmountAll } from '../helpers/screens'
 import { heightsForLines, insertAt, mentionNotice } from '@/components/chat/chat-tools/textRules'
 
 let server: TestServer
 let client: SdkClient
+let settled: () => Promise<void> = async () => {}
 
 beforeAll(async () => {
   server = await startTestServer()
   client = await signedInClient(server)
+  settled = answered(client)
 })
 afterAll(async () => {
   await client.close()
@@ -35,7 +37,8 @@ interface Bar {
   tapSend(): Promise<void>
 }
 
-afterEach(() => {
+afterEach(async () => {
+  await settled()
   unmountAll()
   vi.useRealTimers()
 })

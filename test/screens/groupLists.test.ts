@@ -10,7 +10,7 @@ import JoinGroupChat from '@/pages/friend/group/join-group-chat.vue'
 import ServiceNumberList from '@/pages/friend/service-number/service-number-list.vue'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
-import { phoneOf } from '../helpers/screens'
+import { answered, phoneOf } from '../helpers/screens'
 
 const GROUPS = 'pages/friend/group/group-list'
 const JOIN = 'pages/friend/group/join-group-chat'
@@ -25,6 +25,8 @@ let friend: SdkClient
 let ui: NodePagesUI
 let wrappers: Map<string, VueWrapper>
 let groupIds: number[]
+/** Waits for each phone's requests to have answered. */
+let settled: Array<() => Promise<void>> = []
 
 const groupsOf = (client: SdkClient) => client.sdk.Message.getGroupMgr()
 
@@ -34,6 +36,7 @@ beforeAll(async () => {
   makeFriends(server, a, b)
   owner = await signedInClient(server, a)
   friend = await signedInClient(server, b)
+  settled = [owner, friend].map((c) => answered(c))
   groupIds = []
   for (const name of ['读书会', '周末爬山', 'Alpha']) {
     const reply = await groupsOf(owner).createGroups([b.user_id], name)
@@ -74,7 +77,8 @@ async function type(page: VueWrapper, text: string): Promise<void> {
 beforeEach(() => {
   wrappers = new Map()
 })
-afterEach(() => {
+afterEach(async () => {
+  for (const idle of settled) await idle()
   for (const w of wrappers.values()) w.unmount()
 })
 
