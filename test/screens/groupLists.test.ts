@@ -30,6 +30,30 @@ let settled: Array<() => Promise<void>> = []
 
 const groupsOf = (client: SdkClient) => client.sdk.Message.getGroupMgr()
 
+/**
+ * Counts the socket requests `client` sends from now on and gives a wait for all of them to have
+ * answered and their answers' work to have run: the group pulls the creation pushes set off keep
+ * filling the group registry after the lists are complete, so a test that empties it would see it refilled.
+ */
+function socketAnswered(client: SdkClient): () => Promise<void> {
+  const socket = client.sdk.Socket
+  const send = socket.sendNetMessage.bind(socket)
+  const pending = new Set<Promise<unknown>>()
+  socket.sendNetMessage = (...args: Parameters<typeof send>) => {
+    const reply = send(...args)
+    const ended = reply.catch(() => undefined)
+    pending.add(ended)
+    void ended.then(() => pending.delete(ended))
+    return reply
+  }
+  return async () => {
+    while (pending.size) {
+      await Promise.all(pending)
+      await flushPromises()
+    }
+  }
+}
+
 beforeAll(async () => {
   server = await startTestServer()
   const [a, b] = await Promise.all([registerAccount(server), registerAccount(server)])
@@ -37,6 +61,7 @@ beforeAll(async () => {
   owner = await signedInClient(server, a)
   friend = await signedInClient(server, b)
   settled = [owner, friend].map((c) => answered(c))
+  const pulled = [owner, friend].map((c) => socketAnswered(c))
   groupIds = []
   for (const name of ['读书会', '周末爬山', 'Alpha']) {
     const reply = await groupsOf(owner).createGroups([b.user_id], name)
@@ -46,6 +71,7 @@ beforeAll(async () => {
   await until(() => groupsOf(owner).getAllGroupList().length === 3, "the owner's groups")
   await until(() => groupsOf(friend).getAllGroupList().length === 3, "the friend's groups")
   await until(() => owner.sdk.Message.getServiceList()._allList.values().length === 3, 'the service accounts')
+  for (const idle of pulled) await idle()
 })
 afterAll(async () => {
   await owner?.close()
