@@ -81,6 +81,8 @@ describe('card bubble body', () => {
     const lines = w.findAll('.card-line')
     expect(lines.map((l) => l.text())).toEqual(['恭喜发财', '已领取'])
     expect(lines.every((l) => l.classes('text-color-white'))).toBe(true)
+    // The grey of plain cards would win over the white (it comes later in the sheet): not both.
+    expect(lines.some((l) => l.classes('text-color-grey'))).toBe(false)
     expect(w.text()).toContain('Quorlin红包')
     expect((w.get('.card-row').element as HTMLElement).style.borderBottom).toContain('rgba(250, 250, 250, 0.3)')
   })
