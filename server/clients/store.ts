@@ -34,17 +34,7 @@ export interface ClientRegistration {
   updated_at: number
 }
 
-interface ClientRow {
-  user_id: number
-  client_id: string | null
-  push_token: string | null
-  device: string | null
-  geolocation: string | null
-  updated_at: number
-}
-
 const jsonOrNull = (value: Record<string, unknown> | null): string | null => (value ? JSON.stringify(value) : null)
-const parsedOrNull = (text: string | null): Record<string, unknown> | null => (text ? (JSON.parse(text) as Record<string, unknown>) : null)
 
 /** Client registrations, one per user (the latest sign-in wins). */
 export class ClientStore {
@@ -64,13 +54,6 @@ export class ClientStore {
       )
       .run(userId, entry.client_id, entry.push_token, jsonOrNull(entry.device), jsonOrNull(entry.geolocation), updatedAt)
     return { user_id: userId, ...entry, updated_at: updatedAt }
-  }
-
-  /** The user's registration, or undefined. */
-  byUser(userId: number): ClientRegistration | undefined {
-    const row = this.db.prepare('SELECT * FROM user_clients WHERE user_id = ?').get(userId) as ClientRow | undefined
-    if (!row) return undefined
-    return { ...row, device: parsedOrNull(row.device), geolocation: parsedOrNull(row.geolocation) }
   }
 }
 

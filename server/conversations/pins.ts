@@ -53,13 +53,4 @@ export class PinStore {
       .prepare('SELECT target_type, target_id, star_at FROM conversation_pins WHERE user_id = ? AND target_type = ? ORDER BY star_at DESC, target_id')
       .all(userId, targetType) as PinRow[]
   }
-
-  /** When the user pinned the conversation (Unix seconds), or null when it is not pinned. */
-  pinnedAt(userId: number, targetType: number, targetId: number): number | null {
-    const at = this.db
-      .prepare('SELECT star_at FROM conversation_pins WHERE user_id = ? AND target_type = ? AND target_id = ?')
-      .pluck()
-      .get(userId, targetType, targetId) as number | undefined
-    return at ?? null
-  }
 }

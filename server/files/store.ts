@@ -77,16 +77,6 @@ export class FileStore {
     }
   }
 
-  /** Keeps `bytes`; answers the stored file. */
-  saveBytes(bytes: Buffer, extension: string, mime: string, userId: number): StoredFile {
-    const hash = createHash('sha256').update(bytes).digest('hex')
-    const known = this.find(hash, extension)
-    if (known) return known
-    const temp = this.tempFile()
-    fs.writeFileSync(temp, bytes)
-    return this.adopt(temp, hash, extension, mime, bytes.length, userId)
-  }
-
   /**
    * Takes what `source` holds into a file aside, hashing it on the way to disk; refuses
    * (FileTooLargeError) a stream of more than `limit` bytes and keeps nothing of it. The caller

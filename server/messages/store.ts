@@ -177,22 +177,6 @@ export class MessageStore {
   }
 
   /**
-   * The user's copies in one conversation that changed at or after `since` (Unix seconds), oldest
-   * message first.
-   */
-  conversationSince(userId: number, conversation: ConversationKey, since: number): CopiedMessageRow[] {
-    return prepared(
-        this.db,
-        `SELECT m.*, c.target_type, c.target_id,
-           (SELECT r.viewed FROM message_copies r WHERE r.message_id = m.id AND r.user_id = m.receive_id AND m.receive_type = ?) AS receiver_viewed,
-           (SELECT group_concat(v.user_id) FROM message_copies v WHERE v.message_id = m.id AND v.viewed = 1 AND m.receive_type <> ?) AS viewed_users
-         FROM message_copies c JOIN messages m ON m.id = c.message_id
-         WHERE c.user_id = ? AND c.target_type = ? AND c.target_id = ? AND c.updated_at >= ? ORDER BY m.id`,
-      )
-      .all(USER, USER, userId, conversation.target_type, conversation.target_id, since) as CopiedMessageRow[]
-  }
-
-  /**
    * One page of `conversationSince`: at most `limit` of those copies whose message id is above
    * `afterId`, oldest message first.
    */

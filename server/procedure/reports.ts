@@ -63,19 +63,9 @@ export class ReportStore {
     })()
   }
 
-  /** The stored files a complaint shows, in their order. */
-  picturesOf(id: number): Array<{ hash: string; extension: string }> {
-    return this.db.prepare('SELECT hash, extension FROM procedure_report_files WHERE report_id = ? ORDER BY position').all(id) as Array<{ hash: string; extension: string }>
-  }
-
   /** Keeps one feedback text of a user; answers its id. */
   addFeedback(userId: number, content: string): number {
     const result = this.db.prepare('INSERT INTO procedure_feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, this.nowSeconds())
     return Number(result.lastInsertRowid)
-  }
-
-  /** A kept complaint, or undefined. */
-  byId(id: number): ReportRow | undefined {
-    return this.db.prepare('SELECT * FROM procedure_reports WHERE id = ?').get(id) as ReportRow | undefined
   }
 }

@@ -100,11 +100,6 @@ export class SocketPeer {
     return this.socket.readyState === OPEN
   }
 
-  /** Bytes queued for the peer and not yet taken by the network. */
-  get buffered(): number {
-    return this.socket.bufferedAmount
-  }
-
   /**
    * Sends one frame as JSON text; false when the connection is no longer open. A peer whose
    * outgoing buffer is past the bound is not reading: it is dropped rather than let grow the server.

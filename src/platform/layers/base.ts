@@ -190,11 +190,6 @@ export abstract class BaseLayerView implements LayerView {
     return this.closed
   }
 
-  /** Whether the page has asked for its init record since it last loaded. */
-  isReady(): boolean {
-    return this.ready
-  }
-
   /** The page's script is listening (a "hello" record): it gets its init record, then every held call. */
   pageReady(screen: { width: number; height: number }, hostOrigin: string): void {
     if (this.closed) return
