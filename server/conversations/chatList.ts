@@ -4,15 +4,12 @@ import type { FriendStore } from '../friends/store'
 import type { GroupRecords } from '../groups/records'
 import type { GroupStore } from '../groups/store'
 import { FrameFields } from '../messages/fields'
+import { GROUP, SERVICE, USER } from '../messages/kinds'
 import type { MessageStore } from '../messages/store'
 import { secondsOfLocalText } from '../messages/times'
 import { serviceRecord, type ServiceAccountStore } from '../services/store'
 import type { ProtocolHandler } from '../socket'
 import type { UserRecord } from '../users'
-import { GROUP, USER } from './targets'
-
-/** A service-account conversation. */
-const SERVICE = 16
 
 /** The conversation-list protocol. */
 export const PULL_CHAT_LIST = 0x1000

@@ -1,8 +1,9 @@
 import { ApiError } from '../http/envelope'
 import { FrameFields } from '../messages/fields'
+import { GROUP, USER } from '../messages/kinds'
 import type { ProtocolHandler } from '../socket'
 import { dateTimeText } from '../time'
-import { GROUP, USER, type PinTargets } from './targets'
+import type { PinTargets } from './targets'
 
 /** The pinned-conversation list. */
 export const PULL_CHAT_TOP = 0x0105

@@ -1,12 +1,8 @@
 import type { UserStore } from '../accounts/users'
 import type { GroupStore } from '../groups/store'
 import { ApiError } from '../http/envelope'
+import { USER } from '../messages/kinds'
 import type { PinStore } from './pins'
-
-/** A one-to-one conversation, as the app numbers the kinds. */
-export const USER = 1
-/** A group conversation. */
-export const GROUP = 2
 
 /** One pinned conversation as the pin list names it: the partner's id and the Unix second of the pin. */
 export interface ListedPin {

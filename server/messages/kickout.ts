@@ -1,8 +1,7 @@
 import { pushFrame } from '../socket/frames'
 import type { SocketHub, SocketPeer } from '../socket/hub'
+import { SERVER_KICK_OUT } from '../socket/sessions'
 
-/** The push that tells a connection its account signed in elsewhere. */
-export const SERVER_KICK_OUT = 0x0005
 /** The close code of a connection replaced by a newer sign-in (the application range of WebSocket close codes). */
 export const KICKED_OUT_CLOSE_CODE = 4001
 

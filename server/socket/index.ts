@@ -7,7 +7,7 @@ import { limitsOf } from '../limits'
 import { unixSeconds } from '../time'
 import { pushFrame } from './frames'
 import { SocketHub } from './hub'
-import { endSessionsOf, heartbeat } from './sessions'
+import { SERVER_AUTHORIZED, endSessionsOf, heartbeat } from './sessions'
 import { TurnQueue } from './turns'
 
 export { SocketHub, SocketPeer } from './hub'
@@ -26,7 +26,6 @@ export const MESSAGE_PATH = '/message'
 
 const KEEPALIVE = 0x0001
 const SERVER_DATE_TIME = 0x0003
-const SERVER_AUTHORIZED = 0x0004
 
 /** Frames (and their characters) of one connection that may wait for their answer before the server stops reading more. */
 const MAX_WAITING_FRAMES = 32

@@ -4,9 +4,9 @@ import { pushFrame } from './frames'
 import type { SocketHub, SocketPeer } from './hub'
 
 /** The push that tells a connection its account signed in elsewhere (or was signed out). */
-const SERVER_KICK_OUT = 0x0005
+export const SERVER_KICK_OUT = 0x0005
 /** The push that tells a connection whether its token is accepted. */
-const SERVER_AUTHORIZED = 0x0004
+export const SERVER_AUTHORIZED = 0x0004
 
 /** Close codes (the application range): a revoked token, a refreshed one, an expired one. */
 export const REVOKED_CLOSE_CODE = 4001

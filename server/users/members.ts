@@ -1,10 +1,10 @@
 import type { UserRow, UserStore } from '../accounts/users'
 import type { FriendStore } from '../friends/store'
 import { ApiError } from '../http/envelope'
+import { FrameFields } from '../messages/fields'
 import type { GroupStore, MemberRow } from '../groups/store'
 import type { ProtocolHandler } from '../socket'
 import { dateTimeText } from '../time'
-import { frameId } from './ids'
 
 /** 0x0120 PullGroupMember: one member of a group by member id. */
 export const PULL_GROUP_MEMBER = 0x0120
@@ -55,7 +55,7 @@ export function memberRecordFor(member: MemberRow, user: UserRow | undefined, is
  */
 export function pullGroupMemberHandler(groups: GroupStore, users: UserStore, friends: FriendStore): ProtocolHandler {
   return ({ user, frame }) => {
-    const member = groups.memberById(frameId(frame, 'member_id'))
+    const member = groups.memberById(new FrameFields(frame).id('member_id'))
     if (!member || !groups.isMember(member.group_id, user.id)) throw new ApiError('GroupMemberNotExists')
     const isFriend = member.user_id !== user.id && friends.keeps(user.id, member.user_id)
     return { code: 0, data: memberRecordFor(member, users.byId(member.user_id), isFriend) }

@@ -1,8 +1,8 @@
 import { profileOf, type UserStore } from '../accounts/users'
 import type { FriendStore } from '../friends/store'
 import { ApiError } from '../http/envelope'
+import { FrameFields } from '../messages/fields'
 import type { ProtocolHandler } from '../socket'
-import { frameId } from './ids'
 import { userRecordFor } from './records'
 import { friendRelate } from './relations'
 
@@ -14,7 +14,7 @@ export const PULL_USER_INFO = 0x0111
 /** 0x0111: the record of a user as the requester may see it (see `userRecordFor`). */
 export function pullUserInfoHandler(users: UserStore, friends: FriendStore): ProtocolHandler {
   return ({ user, frame }) => {
-    const owner = users.byId(frameId(frame, 'user_id'))
+    const owner = users.byId(new FrameFields(frame).id('user_id'))
     if (!owner) throw new ApiError('UserNotExists')
     return { code: 0, data: userRecordFor(owner, user.id, friendRelate(friends, user.id, owner.id)) }
   }
