@@ -1,7 +1,7 @@
 import { ApiError } from '../http/envelope'
 import type { BiometricPay } from './biometric'
 import { isPayPasswordForm, verifyPayPassword } from './payPassword'
-import type { PayKeyRow, WalletStore } from './store'
+import type { PayKeyRow, WalletRow, WalletStore } from './store'
 
 /** Wrong pay passwords in a row before the password is locked. */
 export const PASSWORD_ATTEMPTS = 5
@@ -18,6 +18,10 @@ function locked(): ApiError {
   return new ApiError('WalletPasswordInvalid', { message: '支付密码错误次数过多，请15分钟后再试', msg: 'pay password locked' })
 }
 
+function checksUnderWay(): ApiError {
+  return new ApiError('WalletPasswordInvalid', { message: '操作过于频繁，请稍后再试', msg: 'pay password checks under way' })
+}
+
 /**
  * The pay-key payments: a feature that sells something (a red packet, a withdrawal) issues a key
  * for its amount and registers what happens once it is paid; the confirmation checks the key and
@@ -26,6 +30,12 @@ function locked(): ApiError {
  */
 export class Payments {
   private readonly handlers = new Map<string, PaidHandler>()
+  /**
+   * Pay-password checks under way per user. Each may still turn out wrong, so together they stay
+   * within the wrong guesses left before the lock: guesses sent in parallel all pass the lock test
+   * before the first of them is counted.
+   */
+  private readonly checking = new Map<number, number>()
 
   constructor(
     private readonly store: WalletStore,
@@ -49,12 +59,27 @@ export class Payments {
     if (!wallet.password_hash) throw new ApiError('WalletPasswordNotConfigured')
     if (wallet.locked_until > this.nowSeconds()) throw locked()
     if (proofAllowed && typeof password === 'string' && this.biometric.spendProof(userId, password)) return
-    const right = isPayPasswordForm(password) && (await verifyPayPassword(password, wallet.password_hash))
+    const right = await this.verifyCounted(userId, wallet, password)
     if (!right) {
       this.store.countWrongPassword(userId, PASSWORD_ATTEMPTS, PASSWORD_LOCK_SECONDS)
       throw new ApiError('WalletPasswordInvalid')
     }
     this.store.clearWrongPasswords(userId)
+  }
+
+  /** Checks the password against the wallet's hash, as one of the checks under way for the user. */
+  private async verifyCounted(userId: number, wallet: WalletRow, password: unknown): Promise<boolean> {
+    const underWay = this.checking.get(userId) ?? 0
+    // Once a lock has run out, the next wrong password locks again: one guess is left then.
+    if (underWay >= Math.max(1, PASSWORD_ATTEMPTS - wallet.failed_attempts)) throw checksUnderWay()
+    this.checking.set(userId, underWay + 1)
+    try {
+      return isPayPasswordForm(password) && (await verifyPayPassword(password, wallet.password_hash as string))
+    } finally {
+      const left = (this.checking.get(userId) ?? 1) - 1
+      if (left > 0) this.checking.set(userId, left)
+      else this.checking.delete(userId)
+    }
   }
 
   /**

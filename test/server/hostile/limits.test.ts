@@ -4,6 +4,7 @@ import * as passwords from '../../../server/accounts/passwords'
 import type { LimitSettings } from '../../../server/limits'
 import { registerAccount } from '../../helpers/clients'
 import { callApi, startTestServer, type TestServer } from '../../helpers/server'
+import { api, setPayPassword } from '../../wallet/world'
 
 // Every password check of the server is counted, so a test can tell a refusal that hashed nothing.
 vi.mock('../../../server/accounts/passwords', async (importOriginal) => {
@@ -68,6 +69,20 @@ describe('wrong passwords', () => {
     const accounts = await Promise.all([0, 1, 2, 3, 4].map(() => registerAccount(s)))
     for (const account of accounts.slice(0, 4)) expect((await signIn(s, account.phone, 'wrong-one')).body.message).toBe('密码错误')
     expect((await signIn(s, accounts[4].phone, 'wrong-one')).body.message).toMatch(/^密码错误次数过多/)
+  })
+})
+
+describe('wrong pay passwords', () => {
+  it('lets at most the five guesses before the lock through when they come in parallel, and locks', async () => {
+    const s = await start()
+    const account = await registerAccount(s)
+    await setPayPassword(s, account, '246810')
+    verifyPassword.mockClear()
+    const replies = await Promise.all(Array.from({ length: 40 }, () => api(s, account, 'POST', '/api/wallet/password/confirm', { password: '000000' })))
+    expect(verifyPassword.mock.calls.length).toBeLessThanOrEqual(5)
+    expect(replies.every((r) => r.body.code === resultCode('WalletPasswordInvalid'))).toBe(true)
+    const locked = await api(s, account, 'POST', '/api/wallet/password/confirm', { password: '246810' })
+    expect(locked.body).toMatchObject({ code: resultCode('WalletPasswordInvalid'), message: expect.stringContaining('15分钟') })
   })
 })
 
