@@ -55,8 +55,11 @@ describe('the entry of the profile', () => {
 const world = usesServer()
 const phone = world.signedIn
 
-/** The viewing phone's page stack with the profile and the settings mounted; started last. */
-async function screensOf(client: SdkClient) {
+/**
+ * The viewing phone's page stack with the profile and the settings mounted; started last. `relay`:
+ * the app object turns the hub's notifications into page channels, as in the app.
+ */
+async function screensOf(client: SdkClient, relay = false) {
   const screen = await loadedPhoneOf(
     client,
     {
@@ -66,6 +69,7 @@ async function screensOf(client: SdkClient) {
       [MORE]: () => import('@/pages/friend/friend-info/info-more.vue'),
     },
     BLANK,
+    { relay },
   )
   const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
   await open(screen, '/pages/tabbar/news/news')
@@ -157,6 +161,24 @@ describe('the profile page on the local server', () => {
     expect(screen.routes().at(-1)).toBe('pages/chat/chat/chat')
     expect(screen.ui.loading).toBeNull()
     await until(() => viewer.sdk.Contact.isFriend(asker.account.user_id), 'the new friend')
+  })
+
+  it('turns "添加到通讯录" into "发消息" once the other side accepts the request, while the page is open', async () => {
+    const other = await phone()
+    const viewer = await phone()
+    const screen = await screensOf(viewer, true)
+    const page = await screen.open(`from=1&user_id=${other.account.user_id}`)
+    expect(buttons(page)).toEqual(['添加到通讯录'])
+
+    expect((await viewer.sdk.Contact.addFirend(other.account.user_id, 1, '你好', 1)).result).toBe(0)
+    await until(() => other.sdk.Contact.getRequestFriendList()._list.length === 1, 'the request on the other phone')
+    const request = other.sdk.Contact.getRequestFriendList()._list[0]!
+    expect((await other.sdk.Contact.confirmOrRefuseAddFriend(1, request.id)).result).toBe(0)
+
+    await until(() => page.find('[data-button="chat"]').exists(), 'the chat button')
+    expect(buttons(page)).toEqual(['发消息'])
+    expect(rows(page)).toEqual(['name', 'identify', 'remark', 'intro', 'more'])
+    expect(page.find('[data-row="identify"]').text()).toBe('Quorlin号：' + page.vm.user.identify)
   })
 
   it('says "接受失败" for a request the server does not know, and "缺少用户ID" without an id', async () => {
