@@ -1,6 +1,8 @@
 import { ApiError } from '../http/envelope'
-import { isRecord, type Params } from '../http/params'
+import type { Params } from '../http/params'
 import type { PageWindow } from './store'
+
+export { rawParam } from '../http/params'
 
 /** Pages hold at most this many rows, whatever the request asks. */
 const MAX_PER_PAGE = 100
@@ -29,10 +31,7 @@ export function pagedList<T>(data: T[], total: number, window: PageWindow) {
 
 /** A positive whole id named `name`; refuses when absent or malformed. */
 export function requiredId(params: Params, name = 'id'): number {
-  const value = params.number(name)
-  if (value === undefined || value === 0) throw new ApiError('InvalidRequest', `缺少参数: ${name}`)
-  if (!Number.isSafeInteger(value) || value < 0) throw new ApiError('InvalidRequest', `参数格式错误: ${name}`)
-  return value
+  return params.id(name)
 }
 
 /** A truth value that may come as a boolean, a number or its text ("false" is false). */
@@ -41,14 +40,6 @@ export function truthParam(value: unknown, name: string): boolean | undefined {
   if (value === true || value === 1 || value === '1' || value === 'true') return true
   if (value === false || value === 0 || value === '0' || value === 'false' || value === '') return false
   throw new ApiError('InvalidRequest', `参数格式错误: ${name}`)
-}
-
-/** The raw value of a parameter of a JSON body or query. */
-export function rawParam(body: unknown, query: unknown, name: string): unknown {
-  for (const source of [body, query]) {
-    if (isRecord(source) && Object.prototype.hasOwnProperty.call(source, name)) return source[name]
-  }
-  return undefined
 }
 
 /** A list of positive ids (JSON array, or its text in a query or form). */

@@ -1,8 +1,7 @@
-import type { FastifyRequest } from 'fastify'
 import { signedInUser } from '../auth'
 import type { Feature } from '../context'
 import { ApiError, ok } from '../http/envelope'
-import { Params } from '../http/params'
+import { Params, rawParam } from '../http/params'
 import { unixSeconds } from '../time'
 import { ClientStore, UserCacheStore, migrateClients } from './store'
 
@@ -35,14 +34,6 @@ function cacheKey(params: Params): string {
   return key
 }
 
-/** A parameter as it came: typed from a JSON body, a text from a query. */
-function rawParam(request: FastifyRequest, name: string): unknown {
-  for (const source of [request.body, request.query]) {
-    if (source && typeof source === 'object' && Object.prototype.hasOwnProperty.call(source, name)) return (source as Record<string, unknown>)[name]
-  }
-  return undefined
-}
-
 /**
  * The signed-in user's phone: POST /api/user/client keeps its push client, device record and
  * position (the latest sign-in wins); POST /api/user/cache/save, POST /api/user/cache/get and
@@ -72,7 +63,7 @@ const clients: Feature = async (app, ctx) => {
   app.post('/api/user/cache/save', { config: { user: true } }, async (request) => {
     const user = signedInUser(request)
     const key = cacheKey(Params.of(request))
-    const value = rawParam(request, 'value')
+    const value = rawParam(request.body, request.query, 'value')
     if (value === undefined) throw new ApiError('InvalidRequest', '缺少参数: value')
     const json = JSON.stringify(value)
     if (json.length > MAX_CACHE_VALUE) throw new ApiError('InvalidRequest', '参数过大: value')

@@ -13,6 +13,14 @@ function refuse(name: string): never {
   throw new ApiError('InvalidRequest', `参数格式错误: ${name}`)
 }
 
+/** A parameter as it came, typed: from the JSON body, else from the query (texts). */
+export function rawParam(body: unknown, query: unknown, name: string): unknown {
+  for (const source of [body, query]) {
+    if (isRecord(source) && Object.prototype.hasOwnProperty.call(source, name)) return source[name]
+  }
+  return undefined
+}
+
 /**
  * The parameters of one request, read the way the app sends them: GET queries and form bodies carry
  * texts (records as URI-encoded JSON, and 0, false and absent values all as an empty value), JSON
@@ -68,6 +76,14 @@ export class Params {
     if (typeof value === 'number' && Number.isFinite(value)) return value
     if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
     return refuse(name)
+  }
+
+  /** A positive whole-number id that must be there (a digit text counts); refuses when absent or malformed. */
+  id(name: string): number {
+    const value = this.number(name)
+    if (value === undefined || value === 0) throw new ApiError('InvalidRequest', `缺少参数: ${name}`)
+    if (!Number.isSafeInteger(value) || value < 0) throw new ApiError('InvalidRequest', `参数格式错误: ${name}`)
+    return value
   }
 
   /** A 0/1 flag; absent and empty are false, "1", "true", 1 and true are true. */

@@ -15,10 +15,7 @@ export class FrameFields {
 
   /** A whole number that must be there (a digit text counts). */
   id(name: string): number {
-    const value = this.params.number(name)
-    if (value === undefined || value === 0) throw new ApiError('InvalidRequest', `缺少参数: ${name}`)
-    if (!Number.isSafeInteger(value) || value < 0) throw new ApiError('InvalidRequest', `参数格式错误: ${name}`)
-    return value
+    return this.params.id(name)
   }
 
   /** A whole number, 0 when absent. */

@@ -1,4 +1,5 @@
 import { migrate, type ServerDatabase } from '../db'
+import { isRecord } from '../http/params'
 
 const STEPS = [
   // One row per user who ever stored a setting; users without one have the defaults.
@@ -51,10 +52,6 @@ export function defaultSwitches(): UserSwitches {
 
 /** Largest record member kept, as JSON text. */
 const MAX_RECORD_JSON = 1024
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A flag as the app may send it (true/false, 1/0). */
 function flagOf(value: unknown): boolean | undefined {
