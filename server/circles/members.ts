@@ -67,7 +67,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: CircleDeps): vo
     if (!member) throw new ApiError('InvalidRequest', '成员不存在')
     const circle = circleOf(store, member.circle_id)
     if (circle.private) activeMember(store, circle.id, user.id)
-    return ok({ ...memberRecord(member), ...store.memberFigures(member.id) })
+    return ok({ ...memberRecord(member), ...store.memberCounts(member.id) })
   })
 
   // The user's identity in one circle: the chosen figure's nick and avatar.

@@ -357,7 +357,7 @@ export class CircleStore {
   }
 
   /** Articles and likes received of a member, for the member profile. */
-  memberFigures(memberId: number): { news_count: number; star_count: number } {
+  memberCounts(memberId: number): { news_count: number; star_count: number } {
     return this.db
       .prepare('SELECT COUNT(*) AS news_count, COALESCE(SUM(star_count), 0) AS star_count FROM circle_news WHERE member_id = ? AND deleted_at IS NULL')
       .get(memberId) as { news_count: number; star_count: number }
