@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto'
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { unzipSync, zipSync } from 'fflate'
 import { PROGRAM_ID, type ProgramManifest } from './build'
@@ -88,7 +88,15 @@ export async function offerFor(folder: string, store: ProgramStore, latest: Vers
     const mtime = new Date('2024-01-01T00:00:00Z')
     bytes = zipSync(Object.fromEntries(Object.entries(changed).map(([name, data]) => [name, [data, { mtime }]])), { level: 6 })
     await mkdir(home, { recursive: true })
-    await writeFile(patchFile, bytes)
+    // Written aside and renamed: a request that comes meanwhile must not read half a patch and
+    // offer the digest of those bytes.
+    const aside = `${patchFile}.${randomBytes(6).toString('hex')}.tmp`
+    try {
+      await writeFile(aside, bytes)
+      await rename(aside, patchFile)
+    } finally {
+      await rm(aside, { force: true })
+    }
   }
   return { file: patchName, sha256: sha256(bytes), size: bytes.length, deletes, files: Object.keys(changed).length }
 }
