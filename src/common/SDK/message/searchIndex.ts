@@ -161,32 +161,39 @@ export function conversationHitsSQL(reduced: string): string {
     + ` ${CONVERSATION_ORDER}`
 }
 
-/** The columns of a row of `CONVERSATION_HITS_PACKED_SQL`'s list, in order. */
+/** The columns of a row of `CONVERSATION_HITS_PACKED_SQL`'s list, in order; each list ends with the row's place. */
 const PACKED_HIT_COLUMNS = [...MESSAGE_COLUMNS, 'count'] as const
 
 /**
- * `conversationHitsSQL` as one text: the same rows, in the same order, as one JSON list of value lists
- * (`PACKED_HIT_COLUMNS`) in the one row's `rows`, with the term's phrase (`searchPhrase`) bound. Turning
- * hundreds of whole rows into values one by one, and copying them from the SQLite thread value by
- * value, costs several times the query itself; SQLite writes them as one text, which crosses whole
- * and is read back by the JSON parser. The statement text is the same for every term, so the
- * database keeps it prepared. JSON holds every value a message row holds except a blob, which fails
- * the query (`searchAsync` then asks for the rows themselves).
+ * `conversationHitsSQL` as one text: the same rows as one JSON list of value lists
+ * (`PACKED_HIT_COLUMNS`, then the row's place in the order, from 1) in the one row's `rows`, with
+ * the term's phrase (`searchPhrase`) bound. Turning hundreds of whole rows into values one by one,
+ * and copying them from the SQLite thread value by value, costs several times the query itself;
+ * SQLite writes them as one text, which crosses whole and is read back by the JSON parser. The
+ * order is worked out on the small grouped rows (`row_number()`) and each list carries its place,
+ * so SQLite never sorts the whole rows' texts; `unpackConversationHits` puts them in place. The
+ * statement text is the same for every term, so the database keeps it prepared. JSON holds every
+ * value a message row holds except a blob, which fails the query (`searchAsync` then asks for the
+ * rows themselves).
  */
 export const CONVERSATION_HITS_PACKED_SQL = `${conversationHits('?')}`
-  + ` SELECT json_group_array(json_array(${MESSAGE_COLUMNS.map((c) => `w.${q(c)}`).join(', ')}, hits.${q('count')}) ${CONVERSATION_ORDER}) AS ${q('rows')}`
-  + ` FROM hits CROSS JOIN ${q(MESSAGES_TABLE)} AS w ON w.rowid = hits.hit`
+  + `, ranked AS (SELECT hits.*, row_number() OVER (${CONVERSATION_ORDER}) AS place FROM hits)`
+  + ` SELECT json_group_array(json_array(${MESSAGE_COLUMNS.map((c) => `w.${q(c)}`).join(', ')}, ranked.${q('count')}, ranked.place)) AS ${q('rows')}`
+  + ` FROM ranked CROSS JOIN ${q(MESSAGES_TABLE)} AS w ON w.rowid = ranked.hit`
 
-/** The rows of a `CONVERSATION_HITS_PACKED_SQL` answer, as the row query answers them; null when it holds none. */
+/** The rows of a `CONVERSATION_HITS_PACKED_SQL` answer, as the row query answers them, in its order; null when it holds none. */
 export function unpackConversationHits(answer: unknown): Array<Record<string, unknown>> | null {
   const text = Array.isArray(answer) ? (answer[0] as { rows?: unknown } | undefined)?.rows : undefined
   if (typeof text !== 'string') return null
   const lists = JSON.parse(text) as unknown[][]
-  return lists.map((values) => {
+  const rows = new Array<Record<string, unknown>>(lists.length)
+  const placeAt = PACKED_HIT_COLUMNS.length
+  for (const values of lists) {
     const row: Record<string, unknown> = {}
-    for (let at = 0; at < PACKED_HIT_COLUMNS.length; at += 1) row[PACKED_HIT_COLUMNS[at]] = values[at]
-    return row
-  })
+    for (let at = 0; at < placeAt; at += 1) row[PACKED_HIT_COLUMNS[at]] = values[at]
+    rows[(values[placeAt] as number) - 1] = row
+  }
+  return rows
 }
 
 /** The messages of one conversation (`condition` on its columns) holding the term, whole, newest first. */
