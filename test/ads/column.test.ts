@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
@@ -96,6 +97,26 @@ describe('the ad column', () => {
     Object.defineProperty(el, 'currentTime', { value: at, configurable: true, writable: true })
     await wrapper.find('video').trigger('timeupdate')
     expect(wrapper.find('[data-role="remaining"]').text()).toBe(text)
+  })
+
+  it('draws the speaker as the sound pictures of the ads, muted first, and a tap on it only switches the sound', async () => {
+    serve([VIDEO])
+    const open = vi.spyOn(sdk.Ads, 'openQuorlinBannerAds').mockResolvedValue(true)
+    const wrapper = mountColumn()
+    await flushPromises()
+    const video = wrapper.find('video')
+    Object.defineProperty(video.element, 'duration', { value: 30, configurable: true })
+    await video.trigger('timeupdate')
+    const speaker = () => wrapper.find('[data-role="speaker"]')
+    const shown = () => ({ src: speaker().attributes('src'), muted: (video.element as HTMLVideoElement).muted })
+    expect(speaker().element.tagName).toBe('IMG')
+    expect(shown()).toEqual({ src: '/static/images/sound_disable.png', muted: true })
+    await speaker().trigger('click')
+    expect(shown()).toEqual({ src: '/static/images/sound_enable.png', muted: false })
+    await speaker().trigger('click')
+    expect(shown()).toEqual({ src: '/static/images/sound_disable.png', muted: true })
+    expect(open).not.toHaveBeenCalled()
+    for (const name of ['sound_enable', 'sound_disable']) expect(existsSync(join(process.cwd(), 'src/static/images', `${name}.png`))).toBe(true)
   })
 
   // The media box of a 375 px phone: 375 × 143 px.
