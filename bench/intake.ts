@@ -199,13 +199,16 @@ function runRawInsert(rows: Record<string, unknown>[], file: string, schema: str
   const columns = MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')
   const started = performance.now()
   const insert = db.prepare(`REPLACE INTO \`messages\` (${columns}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`)
-  const entry = searchRowStatement({ msg_id: '', type: 1, keys: 'x' })
-  const index = db.prepare(entry?.sql as string)
+  // The index statements the writer runs after rows (an entry, or the removal of one), each prepared once.
+  const index = new Map<string, Database.Statement>()
   db.transaction(() => {
     for (const row of rows) {
       insert.run(MESSAGE_COLUMNS.map((c) => row[c] as never))
       const made = searchRowStatement(row)
-      if (made) index.run(made.params as never[])
+      if (!made) continue
+      let statement = index.get(made.sql)
+      if (!statement) index.set(made.sql, (statement = db.prepare(made.sql)))
+      statement.run(made.params as never[])
     }
   })()
   const seconds = (performance.now() - started) / 1000

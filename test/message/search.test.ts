@@ -60,6 +60,13 @@ describe('the message search over its index', () => {
     await w.settle()
     expect(await w.store.search('你好')).toEqual([])
     expect((await w.store.search('再见')).map((m) => String(m.msg_id))).toEqual(['4'])
+    // Written again with a text that leaves no search text: its entry goes, as LIKE finds nothing in ''.
+    record.content = { type: 1, text: '！！' }
+    record.keys = ''
+    await w.store.addMessageDataDB(record)
+    await w.settle()
+    expect(await oldSearch('再见')).toEqual([])
+    expect(await w.store.search('再见')).toEqual([])
   })
 
   it('indexes the messages a database already holds when it gets its index', async () => {

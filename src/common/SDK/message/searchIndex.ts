@@ -70,15 +70,19 @@ function indexed(row: Record<string, unknown>): boolean {
 }
 
 const INSERT_ENTRY = `INSERT OR REPLACE INTO ${q(SEARCH_TABLE)}(rowid, ${q('keys')}) VALUES `
+const ROW_OF_ID = `(SELECT rowid FROM ${q(MESSAGES_TABLE)} WHERE ${q('msg_id')} = ?)`
+const DROP_ENTRY = `DELETE FROM ${q(SEARCH_TABLE)} WHERE rowid = ${ROW_OF_ID}`
 
 /**
  * The statement that brings a written text message row into the index, run by the writer right
- * after the row's own statement, in the same transaction; none for other rows. A row written again
- * keeps its rowid (it is updated in place), so its entry is replaced.
+ * after the row's own statement, in the same transaction. A row written again keeps its rowid (it
+ * is updated in place), so its entry is replaced; a text message written with no search text loses
+ * the entry an earlier text gave it (LIKE finds nothing in an empty `keys`). None for other rows:
+ * the search reads text messages only.
  */
 export function searchRowStatement(row: Record<string, unknown>): BoundStatement | null {
-  if (!indexed(row)) return null
-  return { sql: `${INSERT_ENTRY}((SELECT rowid FROM ${q(MESSAGES_TABLE)} WHERE ${q('msg_id')} = ?), ?)`, params: [String(row.msg_id), searchTokens(row.keys as string)] }
+  if (indexed(row)) return { sql: `${INSERT_ENTRY}(${ROW_OF_ID}, ?)`, params: [String(row.msg_id), searchTokens(row.keys as string)] }
+  return Number(row.type) === MessageType.TEXT ? { sql: DROP_ENTRY, params: [String(row.msg_id)] } : null
 }
 
 /** Text rows read per step when an existing database gets its index. */
