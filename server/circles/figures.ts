@@ -14,7 +14,7 @@ const MAX_FIGURES = 20
  * The user's identities, the default one (type 1) first. The default identity follows the
  * profile: it is made on first use and takes the profile's current nick and avatar.
  */
-export function userFigures(deps: CircleDeps, userId: number): FigureRow[] {
+function userFigures(deps: CircleDeps, userId: number): FigureRow[] {
   const profile = deps.users.byId(userId)
   if (!profile) throw new ApiError('UserNotExists')
   const figures = deps.store.figures(userId)

@@ -122,7 +122,7 @@ export interface PageWindow {
 const offsetOf = (w: PageWindow) => (w.page - 1) * w.perPage
 
 /** Escapes a text for a LIKE pattern with "\" as the escape character. */
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

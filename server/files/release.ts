@@ -36,7 +36,7 @@ function invalid(what: string): never {
 }
 
 /** Checks the content of the update file; throws naming the first fault. */
-export function parseUpdatePayload(text: string): UpdatePayload {
+function parseUpdatePayload(text: string): UpdatePayload {
   let value: unknown
   try {
     value = JSON.parse(text)

@@ -4,7 +4,7 @@ import type { FileStore } from './store'
 import { isShownType, mimeOfExtension } from './types'
 
 /** The byte range a "Range" header asks of a file of `size` bytes: null for the whole file, 'unsatisfiable' when it cannot be given. */
-export function requestedRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+function requestedRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
   if (!header) return null
   // One range only; a list of ranges is answered with the whole file, as the standard allows.
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim())

@@ -21,7 +21,7 @@ const FORM_OVERHEAD = 1024 * 1024
 const MAX_FIELDS = 20
 
 /** The extension of a file name, lower-cased; undefined when it has none of the allowed form. */
-export function extensionOfName(name: string | undefined): string | undefined {
+function extensionOfName(name: string | undefined): string | undefined {
   const match = /\.([A-Za-z0-9]+)$/.exec(name ?? '')
   const extension = match?.[1].toLowerCase()
   return extension && EXTENSION_FORM.test(extension) ? extension : undefined

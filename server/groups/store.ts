@@ -47,7 +47,7 @@ const STEPS = [
  * exact number). A group code carries the inviter's member id as its proof of invitation, so a
  * stranger must not be able to guess one the way sequential ids could be counted.
  */
-export function randomMemberId(): number {
+function randomMemberId(): number {
   for (;;) {
     const id = Number(randomBytes(8).readBigUInt64BE() >> 11n)
     if (id >= 2 ** 32) return id

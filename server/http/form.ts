@@ -3,7 +3,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from './depth'
 import { ApiError } from './envelope'
 
 /** Parses an "application/x-www-form-urlencoded" body; a later repeat of a key wins. */
-export function parseForm(text: string): Record<string, string> {
+function parseForm(text: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(text))
 }
 

@@ -37,7 +37,7 @@ async function filesBelow(root: string, dir = ''): Promise<string[]> {
 }
 
 /** Reads and checks a source folder's manifest. */
-export async function readManifest(folder: string): Promise<ProgramManifest> {
+async function readManifest(folder: string): Promise<ProgramManifest> {
   const manifest = JSON.parse(await readFile(path.join(folder, MANIFEST), 'utf8')) as ProgramManifest
   if (!PROGRAM_ID.test(String(manifest.id))) throw new Error(`${folder}: program id "${manifest.id}" is not a plain name`)
   if (!Number.isInteger(manifest.version) || manifest.version < 1) throw new Error(`${folder}: version must be a whole number from 1`)
@@ -76,7 +76,7 @@ export function programsFolder(): string {
 }
 
 /** The programs that ship with the repository: one folder each, with its "program.json". */
-export function bundledPrograms(): string {
+function bundledPrograms(): string {
   return path.join(programsFolder(), 'bundled')
 }
 

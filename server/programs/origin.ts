@@ -22,7 +22,7 @@ export const PROGRAM_PAGE_POLICY = [
 ].join('; ')
 
 /** The shell pages a program frame loads: the built app's copy when there is one, else the sources. */
-export function shellFolder(staticDir: string | null): string {
+function shellFolder(staticDir: string | null): string {
   const built = staticDir ? path.join(staticDir, 'static', 'program') : null
   if (built && existsSync(built)) return built
   return path.resolve(programsFolder(), '..', '..', 'src', 'static', 'program')

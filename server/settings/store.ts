@@ -64,7 +64,7 @@ function flagOf(value: unknown): boolean | undefined {
  * The known members of a change in their stored form: flags as booleans, records whole (within a
  * size bound). Unknown members and values of the wrong kind are left out.
  */
-export function switchChanges(change: unknown): Partial<UserSwitches> {
+function switchChanges(change: unknown): Partial<UserSwitches> {
   const picked: Record<string, unknown> = {}
   if (!isRecord(change)) return picked
   for (const name of SETTING_FLAGS) {

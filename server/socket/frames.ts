@@ -28,7 +28,7 @@ export function isKnownProtocol(code: number): boolean {
 }
 
 /** The table text of a result code; empty for a code outside the table. */
-export function codeDescription(code: number): string {
+function codeDescription(code: number): string {
   return rowOfCode(code)?.description ?? ''
 }
 

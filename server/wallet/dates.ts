@@ -5,7 +5,7 @@ import { unixSeconds } from '../time'
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/
 
 /** Unix seconds of a local date-time text "yyyy-MM-dd hh:mm:ss" (or "yyyy-MM-dd"), or null. */
-export function secondsOfDateTime(text: string): number | null {
+function secondsOfDateTime(text: string): number | null {
   const m = DATE_TIME.exec(text.trim())
   if (!m) return null
   const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0))

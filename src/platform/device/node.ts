@@ -10,7 +10,7 @@ import type {
 import { isFailure, settle, type FakeCall, type Scripted } from './scripted'
 
 /** The properties of a plain Android test phone. */
-export function defaultDeviceProperties(): DeviceProperties {
+function defaultDeviceProperties(): DeviceProperties {
   return {
     uuid: 'node-device-uuid',
     vendor: 'Node',

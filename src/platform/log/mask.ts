@@ -8,7 +8,7 @@ const SECRET_NAMES = new Set(['sms_verify', 'verify', 'auth_code', 'authinfo', '
  * Whether a member of this name holds a secret. `code` counts only with a text value: an SMS code
  * travels as text, while the numeric `code` of every server reply is a result code worth logging.
  */
-export function isSecretName(name: string, valueIsText = true): boolean {
+function isSecretName(name: string, valueIsText = true): boolean {
   const lower = name.toLowerCase()
   if (lower.includes('password') || lower.includes('token') || SECRET_NAMES.has(lower)) return true
   return lower === 'code' && valueIsText

@@ -36,7 +36,7 @@ function decodeOnce(text: string): string {
  * Splits a page URL ("/path?k=v&...") into the route (without the leading "/") and its query.
  * Keys and values are decoded exactly once; the first of two equal keys wins.
  */
-export function parsePageUrl(url: string): { route: string; query: PageQuery } {
+function parsePageUrl(url: string): { route: string; query: PageQuery } {
   const mark = url.indexOf('?')
   const path = mark < 0 ? url : url.slice(0, mark)
   const query: PageQuery = {}
@@ -353,11 +353,11 @@ export class PageStack {
 }
 
 /** The result texts of navigation callbacks. */
-export function navOk(kind: NavKind): NavResult {
+function navOk(kind: NavKind): NavResult {
   return { errMsg: `${kind}:ok` }
 }
 
-export function navFail(kind: NavKind, reason: string): NavFailure {
+function navFail(kind: NavKind, reason: string): NavFailure {
   return { errMsg: `${kind}:fail ${reason}`, reason }
 }
 

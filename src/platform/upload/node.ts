@@ -17,7 +17,7 @@ function quoted(text: string): string {
 }
 
 /** The multipart body of a form, as a list of pieces, with its boundary. */
-export function multipartPieces(request: FormRequest, boundary: string): Uint8Array[] {
+function multipartPieces(request: FormRequest, boundary: string): Uint8Array[] {
   const encoder = new TextEncoder()
   const pieces: Uint8Array[] = []
   for (const file of request.files) {
