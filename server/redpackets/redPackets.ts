@@ -5,6 +5,7 @@ import { GROUP, USER } from '../messages/kinds'
 import { messageRecord } from '../messages/records'
 import { BILL, BILL_STATUS } from '../wallet/store'
 import { yuan } from '../wallet/money'
+import { postOpenedNotice } from './openedNotice'
 import { hongbaoContent, type UserLookup } from './records'
 import { equalShares, luckyShares } from './split'
 import { HONGBAO, HONGBAO_STATUS, type HongbaoRow, type HongbaoStore } from './store'
@@ -140,14 +141,17 @@ export class RedPackets {
   }
 
   /**
-   * `userId` opens packet `id`: one transaction checks it, gives the next share, credits it and
-   * writes the bill. A second claim by the same user answers the packet again and credits nothing.
+   * `userId` opens packet `id`: one transaction checks it, gives the next share, credits it, writes
+   * the bill and posts the opened notice, pushed to the sender and the claimer once committed.
+   * A second claim by the same user answers the packet again and credits nothing.
    */
   claim(userId: number, id: number): HongbaoRow {
-    const { store, wallet } = this.deps
+    const { store } = this.deps
     this.expireDue()
-    return store.db.transaction(() => {
+    let push = () => {}
+    const row = store.db.transaction(() => {
       const row = store.paid(id)
+      const { wallet, messages, groups, users, sockets } = this.deps
       const entitled = row && (row.target_type === USER ? row.target_id === userId : this.isParty(userId, row))
       if (!row || !entitled) throw new ApiError('HongbaoNotExists')
       if (store.shareOf(id, userId)) return row
@@ -156,8 +160,11 @@ export class RedPackets {
       if (!share) throw new ApiError('HongbaoReceived')
       wallet.store.credit(userId, share.amount)
       wallet.store.addBill({ userId, type: BILL.ReceiveHongbao, cents: share.amount, status: BILL_STATUS.Transferred, subject: USER, relatableId: row.creator_id })
+      push = postOpenedNotice({ messages: messages.store, groups, users, sockets }, row, userId)
       return store.byId(id) as HongbaoRow
     })()
+    push()
+    return row
   }
 
   /** Expires every packet past its time, each in its own transaction with its refund. */

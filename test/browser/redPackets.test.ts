@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
@@ -20,6 +21,7 @@ beforeAll(async () => {
   const wire = await openWire(world.server, a.token)
   const group = await wire.request(0x3100, { name: '红包群', friend_user_ids: [b.user_id, c.user_id] })
   await wire.request(0x2000, { msg_type: 1, receive_type: 2, receive_id: group.data.id, content: { text: '大家好' } })
+  await wire.request(0x2000, { msg_type: 1, receive_type: 1, receive_id: b.user_id, content: { type: 1, client_msg_id: `Client_auto_${Date.now()}`, text: { text: '你好' } }, notice: [] })
   wire.close()
 }, 120_000)
 
@@ -42,6 +44,11 @@ async function phone(account: Account): Promise<Page> {
 async function openGroup(page: Page): Promise<void> {
   await page.getByText('红包群').first().click()
   await page.locator('.chat-list').waitFor({ state: 'visible' })
+}
+
+const SHOTS = process.env.QUORLIN_SHOTS
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
 const key = (page: Page, k: string) => page.locator(`[data-role="amount-keypad"] [data-key="${k}"]`).click()
@@ -85,5 +92,47 @@ describe('red packets in a group, three phones', () => {
     const sent = (await billsOf(world.server, a, { type: 'send_hongbao' })).map((bill) => bill.amount)
     expect(sent).toEqual([1])
     expect((await api(world.server, b, 'GET', '/api/wallet/bill/record', { type: 'receive_hongbao' })).body.data.data.map((bill: any) => bill.amount)).toEqual([bb])
+  }, 120_000)
+})
+
+describe('a one-to-one red packet, two phones', () => {
+  it('B opens A\'s packet: both see who took it, A\'s bubble reads 已领完 in white, live and after a reload', async () => {
+    const [pa, pb] = [await phone(a), await phone(b)]
+    const bless = '一对一红包'
+    await pa.getByText('阿乙').first().click()
+    await pa.locator('.chat-list').waitFor({ state: 'visible' })
+    await pa.locator('.chat-tools').getByRole('button', { name: '更多' }).click()
+    await pa.locator('.tools-tile', { hasText: '红包' }).click()
+    await pa.locator('[data-role="money"]:visible').click()
+    for (const k of ['0', '.', '5']) await key(pa, k)
+    await pa.locator('[data-role="bless"]:visible').fill(bless)
+    await pa.locator('[data-role="send"]:visible').click()
+    await pa.locator('[data-role="pay-dialog"]:visible').waitFor()
+    for (const d of '123456') await pa.locator('.keyboard-item:visible', { hasText: d }).first().click()
+    const ownBubble = pa.locator('.chat-list').getByText(bless).last()
+    await ownBubble.waitFor({ state: 'visible', timeout: 15000 })
+    await pa.locator('.chat-mask').click()
+
+    await pb.getByText('阿甲').first().click()
+    await pb.locator('.chat-list').getByText(bless).last().click()
+    await pb.locator('[data-role="rp-open"]').click()
+    await pb.locator('[data-role="mine"]:visible').waitFor({ state: 'visible', timeout: 15000 })
+
+    const sawOpened = async (page: Page) => {
+      await page.locator('.chat-list').getByText('阿乙领取了您的红包').waitFor({ state: 'visible', timeout: 15000 })
+      const status = page.locator('.chat-list .card-line', { hasText: '已领完' }).last()
+      await status.waitFor({ state: 'visible', timeout: 15000 })
+      expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
+    }
+    await sawOpened(pa)
+    await shot(pa, 'redpacket-sender-live')
+    await pb.locator('.q-page--front').getByRole('button', { name: '返回' }).click()
+    await pb.locator('.chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: 15000 })
+    await shot(pb, 'redpacket-receiver')
+
+    await pa.reload()
+    await pa.getByText('阿乙').first().click()
+    await sawOpened(pa)
+    await shot(pa, 'redpacket-sender-reloaded')
   }, 120_000)
 })

@@ -152,6 +152,28 @@ describe('paying', () => {
   })
 })
 
+describe('the opened notice', () => {
+  const notices = (wire: Wire, id: number) => wire.pushes.filter((f) => f.protocol === P.MESSAGE && f.data.msg_type === 71 && f.data.content.hongbao_id === id).map((f) => f.data)
+
+  it.each([
+    ['one-to-one', () => ({ target_type: 1, target_id: bob.user_id, type: 1, amount: '0.2', num: 1, bless: '' }), { send_type: 1, receive_type: 1 }],
+    ['group', () => ({ target_type: 2, target_id: groupId, type: 17, amount: '0.1', num: 2, bless: '' }), { send_type: 3, receive_type: 2 }],
+  ])('a %s packet opened by B is announced (type 71, naming B) to the sender and B only, once', async (_, fields, parties) => {
+    const id = await sendPaid(wires.alice, fields())
+    for (const wire of Object.values(wires)) wire.clear()
+    expect((await wires.bob.request(P.RECEIVE, { hongbao_id: id })).code).toBe(0)
+    for (const wire of [wires.alice, wires.bob]) await until(() => notices(wire, id).length > 0, 'the opened notice')
+    const [notice] = notices(wires.alice, id)
+    expect(notice).toMatchObject({ ...parties, content: { type: 71, hongbao_id: id, receiver: { user_id: bob.user_id, nick: expect.any(String) } } })
+    expect(notices(wires.bob, id)).toEqual([notice])
+    // A second claim by B credits nothing and announces nothing again; C, not a party, hears nothing.
+    expect((await wires.bob.request(P.RECEIVE, { hongbao_id: id })).code).toBe(0)
+    await wires.alice.request(P.PULL_HONGBAO, { hongbao_id: id })
+    expect(notices(wires.alice, id)).toHaveLength(1)
+    expect(notices(wires.carol, id)).toEqual([])
+  })
+})
+
 describe('expiry', () => {
   it('expires a packet after a day and refunds what is left once, with a refund bill', async () => {
     const id = await sendPaid(wires.alice, { target_type: 2, target_id: groupId, type: 17, amount: '1.5', num: 3, bless: '' })
