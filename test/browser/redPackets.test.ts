@@ -96,7 +96,7 @@ describe('red packets in a group, three phones', () => {
 })
 
 describe('a one-to-one red packet, two phones', () => {
-  it('B opens A\'s packet: both see who took it, A\'s bubble reads 已领完 in white, live and after a reload', async () => {
+  it('B opens A\'s packet: both see who took it, A\'s bubble reads 已领完 in white, live and after a reload, where each shows the packet once', async () => {
     const [pa, pb] = [await phone(a), await phone(b)]
     const bless = '一对一红包'
     await pa.getByText('阿乙').first().click()
@@ -129,10 +129,17 @@ describe('a one-to-one red packet, two phones', () => {
     await pb.locator('.q-page--front').getByRole('button', { name: '返回' }).click()
     await pb.locator('.chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: 15000 })
     await shot(pb, 'redpacket-receiver')
+    await pb.reload()
+    await pb.getByText('阿甲').first().click()
+    await pb.locator('.q-page--front .chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: 15000 })
+    expect(await pb.locator('.q-page--front .chat-list').getByText(bless).count()).toBe(1)
+    await shot(pb, 'redpacket-receiver-reloaded')
 
     await pa.reload()
     await pa.getByText('阿乙').first().click()
     await sawOpened(pa)
+    // The notice fetched the packet's state; that must not leave a second bubble of it behind.
+    expect(await pa.locator('.q-page--front .chat-list').getByText(bless).count()).toBe(1)
     await shot(pa, 'redpacket-sender-reloaded')
   }, 120_000)
 })

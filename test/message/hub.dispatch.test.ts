@@ -389,6 +389,19 @@ describe('lookups and pages', () => {
     replies.set(0x0200, () => ({ code: 0, data: { id: 55, type: 1, status: 16, amount: 8.88, bless: '恭喜发财', creator: { id: FRIEND } } }))
     const filled = await hub.requestHongBaoInfo(55)
     expect(filled).toMatchObject({ msg_id: 'hongbao_55', type: 70, status: 16, content: { bless: '恭喜发财' } })
+    // No message of the packet was read: its state is answered, but no second copy of it is stored.
+    await settle()
+    expect(await rows('SELECT msg_id FROM messages')).toEqual([])
+  })
+
+  it('stores a red packet\'s state into its message once that message was taken in', async () => {
+    hub.reciveNewMessageData({ protocol: 0x2000, code: 0, data: frame('r1', FRIEND, ME, '', { msg_type: 70, content: { type: 70, hongbao_id: 55, id: 55, status: 0 } }) })
+    await settle()
+    replies.set(0x0200, () => ({ code: 0, data: { id: 55, type: 1, status: 16, remain: 0, creator: { id: FRIEND } } }))
+    const filled = await hub.requestHongBaoInfo(55)
+    expect(filled).toBe(MessageData.getMessageData('r1'))
+    await settle()
+    expect(await rows('SELECT msg_id, status FROM messages')).toEqual([{ msg_id: 'r1', status: 16 }])
   })
 
   it('resolves parties by kind and nothing for kinds without a manager', async () => {

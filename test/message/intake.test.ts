@@ -189,14 +189,38 @@ describe('red packets', () => {
     expect(await stored()).toEqual([])
   })
 
-  it('takes a red-packet reply into the red packet message, twice without holding it twice', async () => {
-    const reply = { code: 0, data: { id: 9, status: 16, send_id: 7, send_type: 1, receive_id: ME, receive_type: 1, bless: 'luck' } }
-    const record = w.store.updateHongBaoInfo(reply)
-    w.store.updateHongBaoInfo(reply)
-    expect(record?.msg_id).toBe('hongbao_9')
+  const opened = { code: 0, data: { id: 9, status: 16, remain: 0, send_id: 7, send_type: 1, receive_id: ME, receive_type: 1, bless: 'luck' } }
+  const packet = { type: 70, hongbao_id: 9, id: 9, status: 0, bless: 'luck' }
+  const packetRows = async () => w.rows('SELECT msg_id, status FROM messages ORDER BY msg_id')
+
+  it.each([
+    ['taken in from a push', async () => void w.store.getNewMessage(frameData('p9', 7, '', { msg_type: 70, content: packet }))],
+    ['read from its stored row', async () => void (await w.insert([textRow('p9', 7, 1, { type: 70, status: 0, keys: '', content: packet })]), await w.store.getMesageDataById('p9'))],
+  ])('takes a red-packet reply into the packet message %s, twice without holding or storing it twice', async (_case, takeIn) => {
+    await takeIn()
     await w.settle()
-    expect(heldIds(7)).toEqual(['hongbao_9'])
-    expect(await stored()).toEqual(['hongbao_9'])
+    await w.hold(7)
+    const record = w.store.updateHongBaoInfo(opened)
+    w.store.updateHongBaoInfo(opened)
+    expect(record).toBe(MessageData.getMessageData('p9'))
+    await w.settle()
+    expect(heldIds(7)).toEqual(['p9'])
+    expect(await packetRows()).toEqual([{ msg_id: 'p9', status: 16 }])
+  })
+
+  it('answers the state of a packet whose message is not read yet without storing or holding a second copy of it', async () => {
+    await w.insert([textRow('p9', 7, 1, { type: 70, status: 0, keys: '', content: packet })])
+    // A notice naming the packet asks for its state before the conversation's page was read.
+    const record = w.store.updateHongBaoInfo(opened)
+    expect(record).toMatchObject({ type: 70, status: 16, content: { id: 9, remain: 0, bless: 'luck' } })
+    await w.settle()
+    expect(heldIds(7)).toEqual([])
+    expect(await packetRows()).toEqual([{ msg_id: 'p9', status: 0 }])
+    // Once its message is read, a reply fills and stores that message.
+    const message = await w.store.getMesageDataById('p9')
+    expect(w.store.updateHongBaoInfo(opened)).toBe(message)
+    await w.settle()
+    expect(await packetRows()).toEqual([{ msg_id: 'p9', status: 16 }])
   })
 })
 

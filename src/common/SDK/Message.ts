@@ -333,7 +333,8 @@ export class Message {
   /**
    * Fetches a red packet's state (0x0200) into its message (the given one, else the record
    * "hongbao_" + id), stores it and answers it; a failed reply leaves the message as it was.
-   * Without an id the given message is answered unchanged.
+   * Without an id the given message is answered unchanged. A record that is not yet the packet's
+   * message (its message not read in this run) is filled and answered but not stored.
    */
   async requestHongBaoInfo(hongbaoId: EntityId | null | undefined, message?: MessageData): Promise<MessageData | undefined> {
     if (!isGiven(hongbaoId)) return message
@@ -341,7 +342,7 @@ export class Message {
     const reply = await this.sdk.Socket.sendNetMessage(P.PULL_HONGBAO, hongbaoId)
     if (reply.code !== this.sdk.CODE_SUCCEED || !isRecord(reply.data)) return target
     target.parseHongBaoInfo(reply.data as HongBaoInfo)
-    this.saveMessageData(target)
+    if (target.isConversationMessage()) this.saveMessageData(target)
     return target
   }
 

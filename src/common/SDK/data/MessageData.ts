@@ -464,6 +464,17 @@ export class MessageData extends BaseData {
     if (isKind(this.type, MessageType.HongBao)) this.checkHongBao(body)
   }
 
+  /**
+   * Whether a conversation message stands behind this record: one taken in from a server record or
+   * read from its stored row. The registry holds only the messages read in this run, so a red-packet
+   * lookup under "hongbao_" + id (a notice naming an older packet, the packet records page) may come
+   * before the packet's own message is read; the entry it then makes carries the packet's state for
+   * the caller but is no message, and storing it would show the packet twice in its conversation.
+   */
+  isConversationMessage(): boolean {
+    return this.m_bDataLoaded
+  }
+
   /** The red packet's id of a red-packet message or notice (content `hongbao_id`, else content `id`, else the message's `id`), else 0. */
   get_hongbao_id(): EntityId {
     if (!isKind(this.type, MessageType.HongBao) && !isKind(this.type, MessageType.ReceiveHongbaoNotice)) return 0

@@ -131,7 +131,11 @@ export class MessageIntake {
     return this.store.addMessageDataAsyn(record, defer, callback)
   }
 
-  /** A red-packet info reply (0x0200) into the red packet's message; anything but a success with an id is refused. */
+  /**
+   * A red-packet info reply (0x0200) into the red packet's record, answered; anything but a success
+   * with an id is refused. Only a record that is the packet's message is taken in: the entry a lookup
+   * made before that message was read is filled and answered, never stored.
+   */
   updateHongBaoInfo(reply: { code?: number; data?: HongBaoInfo | null } | null | undefined): MessageData | undefined {
     const info = reply?.data
     if (reply?.code !== this.sdk.CODE_SUCCEED || !info?.id) {
@@ -140,7 +144,7 @@ export class MessageIntake {
     }
     const record = MessageData.getMessageData(MessageData.getHongBaoId(info.id), true)
     record.parseHongBaoInfo(info)
-    this.store.addMessageData(record)
+    if (record.isConversationMessage()) this.store.addMessageData(record)
     return record
   }
 
