@@ -7,6 +7,7 @@ import { createNodePlatform } from '@/platform/node'
 import { createNodeSystemInfo } from '@/platform/system/node'
 import { NodePagesUI } from '@/platform/ui/node'
 import InfoPopup, { type PopupCallback } from '@/components/common/info-popup.vue'
+import TipPopup from '@/components/common/tip-popup.vue'
 
 /** A 375 × 667 px window: 1 rpx is 0.5 px. */
 beforeEach(() => {
@@ -148,5 +149,27 @@ describe('close callback', () => {
     await w.vm.$nextTick()
     await mask(w).trigger('pointerdown')
     expect(told.mock.calls).toEqual([[false]])
+  })
+})
+
+describe('the tip popup', () => {
+  it.each([
+    [{ text: '密码格式错误' }, 'tip', '确定'],
+    [{ text: '该账号未注册', button: '去注册', role: 'sign-tip' }, 'sign-tip', '去注册'],
+  ])('draws %j over the frame with its text and button, named for its role', (props, role, button) => {
+    const w = mount(TipPopup, { props })
+    expect(w.attributes('data-role')).toBe(role)
+    expect(w.classes()).toEqual(expect.arrayContaining(['position-fixed', 'bg-color-mask', 'z-index-1031']))
+    expect(w.get(`[data-role="${role}-text"]`).text()).toBe(props.text)
+    expect(w.get(`[data-role="${role}-button"]`).text()).toBe(button)
+  })
+
+  it('answers its button with "confirm" and a tap on the mask with nothing', async () => {
+    const w = mount(TipPopup, { props: { text: '服务器忙' } })
+    await w.trigger('click')
+    await w.get('.uni-tip').trigger('click')
+    expect(w.emitted('confirm')).toBeUndefined()
+    await w.get('[data-role="tip-button"]').trigger('click')
+    expect(w.emitted('confirm')).toHaveLength(1)
   })
 })
