@@ -145,6 +145,27 @@ describe('page shell in Chromium', () => {
     }
   })
 
+  it.each([
+    ['under the title bar of a page that has one', '/pages/friend/new-friend/new-friend', '.q-titlebar'],
+    ['at the top of a page that draws its own bar', '/pages/chat/chat/chat', null],
+  ])('stands a bar fixed to the top of the page %s', async (_where, url, above) => {
+    await page.evaluate((to) => window.shellPage.route('navigateTo', { url: to }), `${url}?fixedTop=1`)
+    const bar = page.locator('.q-page--front [data-fixed-top]')
+    await bar.waitFor()
+    // The page slides in: its place is read once the slide has ended.
+    await page.waitForFunction(() => document.querySelector('.q-page--front')?.getAnimations({ subtree: true }).length === 0)
+    const top = (await bar.boundingBox())!.y
+    const frame = (await page.locator('.q-frame').boundingBox())!
+    if (above) {
+      const titleBar = (await page.locator(`.q-page--front ${above}`).boundingBox())!
+      expect(top).toBeCloseTo(titleBar.y + titleBar.height, 0)
+      expect(top).toBeGreaterThan(frame.y)
+    } else {
+      expect(await page.locator('.q-page--front .q-titlebar').count()).toBe(0)
+      expect(top).toBeCloseTo(frame.y, 0)
+    }
+  })
+
   it('sends the search input\'s changes and its confirmation to its page', async () => {
     await page.evaluate(() => window.shellPage.route('navigateTo', { url: '/pages/search/search' }))
     await settled(['pages/tabbar/news/news', 'pages/search/search'])

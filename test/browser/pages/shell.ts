@@ -6,6 +6,8 @@ import { BrowserPagesUI, type PageRegistry } from '@/platform/ui/browser'
 import { PageShell } from '@/platform/ui/shell'
 import { Router } from '@/router'
 import { journal } from './shell-pages/journal'
+// The app's style classes, as the app loads them (a probe draws a "fixed-top" bar).
+import '@/components/style/tokens.css'
 
 const probe = () => import('./shell-pages/ProbePage.vue')
 const built = [
