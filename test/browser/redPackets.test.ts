@@ -54,7 +54,7 @@ const shot = async (page: Page, name: string) => {
 const key = (page: Page, k: string) => page.locator(`[data-role="amount-keypad"] [data-key="${k}"]`).click()
 
 describe('red packets in a group, three phones', () => {
-  it('A sends a lucky 1.00 in 3 shares; B and C open it; the shares add up to 1.00 and the bills say so', async () => {
+  it('A sends a lucky 1.00 in 3 shares; B and C open it; the shares add up to 1.00, the bills say so, and the openings are told, also after a reload', async () => {
     const [pa, pb, pc] = [await phone(a), await phone(b), await phone(c)]
     await openGroup(pa)
     await pa.locator('.chat-tools').getByRole('button', { name: '更多' }).click()
@@ -92,6 +92,28 @@ describe('red packets in a group, three phones', () => {
     const sent = (await billsOf(world.server, a, { type: 'send_hongbao' })).map((bill) => bill.amount)
     expect(sent).toEqual([1])
     expect((await api(world.server, b, 'GET', '/api/wallet/bill/record', { type: 'receive_hongbao' })).body.data.data.map((bill: any) => bill.amount)).toEqual([bb])
+
+    // Each opening is told to the sender and its taker, and stays told after a reload, next to one bubble.
+    const lines = { [a.user_id]: ['阿乙领取了您的红包', '阿丙领取了您的红包', '您领取了您自己的红包'], [b.user_id]: ['您领取了阿甲的红包'] }
+    const sawLines = async (page: Page, who: Account) => {
+      const chat = page.locator('.q-page--front .chat-list')
+      for (const line of lines[who.user_id]) await chat.getByText(line).waitFor({ state: 'visible', timeout: 15000 })
+      expect(await chat.getByText('恭喜发财，大吉大利').count()).toBe(1)
+    }
+    for (const [page, who] of [[pa, a], [pb, b]] as const) {
+      await page.locator('.q-page--front').getByRole('button', { name: '返回' }).click()
+      await sawLines(page, who)
+      await page.reload()
+      await openGroup(page)
+      await sawLines(page, who)
+    }
+    await shot(pa, 'redpacket-group-sender-reloaded')
+    await shot(pb, 'redpacket-group-taker-reloaded')
+    // C is told of its own opening only, not of B's.
+    await pc.locator('.q-page--front').getByRole('button', { name: '返回' }).click()
+    await pc.locator('.q-page--front .chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: 15000 })
+    const told = await pc.locator('.q-page--front .chat-list .notice-line').allTextContents()
+    expect(told.map((line) => line.trim()).filter((line) => line.includes('领取'))).toEqual(['您领取了阿甲的红包'])
   }, 120_000)
 })
 

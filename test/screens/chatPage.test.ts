@@ -104,6 +104,20 @@ describe('opening and paging through the history', () => {
   })
 })
 
+describe('texts the hub writes later', () => {
+  // The hub hands a notice out at once and writes its text (who opened a packet, who invited whom)
+  // into its own record when composed: a row of the page read must show it then.
+  it('draws a text the hub writes into a row of the page read after handing it out', async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 3)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await until(() => texts(w).length === 3, 'the first page')
+    toRaw(w.vm.list[0]).content.text = '阿乙领取了您的红包'
+    await flushPromises()
+    expect(texts(w)).toEqual(['阿乙领取了您的红包', 'm2', 'm3'])
+  })
+})
+
 describe('the opening page number', () => {
   it('never loads newer pages when opened without a page, or at page "", 0 or -1', async () => {
     const { sender, viewer, screen } = await friends()

@@ -5,7 +5,8 @@ import { computed, defineComponent, h, reactive } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
 import { loadedPhoneOf, open, toasts, usesServer } from '../helpers/screens'
-import { firstUnread, mergeRow, newsTitle, observeRow, pinAt, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
+import { firstUnread, mergeRow, newsTitle, pinAt, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
+import { observeRow } from '../../src/components/chat/lateFields'
 
 // ---- the list rules ----
 

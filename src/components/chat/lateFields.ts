@@ -1,0 +1,60 @@
+/**
+ * The screens draw the hub's own message records, while the hub goes on writing into them after
+ * handing them out (a notice text it composes, a partner it looked up, a group renamed in place):
+ * those writes reach the record, not the screen's reactive view of it, so nothing would redraw.
+ */
+import { shallowRef, toRaw } from 'vue'
+
+/** Fields the hub writes into a row after handing it out: the partner, the sender, the count, the state. */
+const LATE_FIELDS = ['m_unread_num', 'targeter', 'sender', 'status', 'content'] as const
+/** Fields the hub writes into a row's content later: the notice texts it composes (who invited whom). */
+const LATE_CONTENT_FIELDS = ['text'] as const
+/**
+ * Fields of the partner and sender records that change in place: the hub renames the very group
+ * (or friend) record a row holds, so a write through the row's view would find nothing changed.
+ */
+const LATE_PARTY_FIELDS = ['displayName', 'name', 'nick', 'avatar'] as const
+const observed = new WeakSet<object>()
+
+/**
+ * Turns each named own data field of `target` into one backed by a ref (an absent one too, when
+ * `absentToo`); `onSet` sees each value it takes.
+ */
+function observeFields(target: Record<string, unknown>, fields: readonly string[], absentToo: boolean, onSet?: (field: string, value: unknown) => void): void {
+  if (observed.has(target)) return
+  observed.add(target)
+  for (const field of fields) {
+    const own = Object.getOwnPropertyDescriptor(target, field)
+    if (own ? !('value' in own) : !absentToo) continue
+    const box = shallowRef(own?.value)
+    onSet?.(field, own?.value)
+    Object.defineProperty(target, field, {
+      configurable: true,
+      enumerable: true,
+      get: () => box.value,
+      set: (value: unknown) => {
+        onSet?.(field, value)
+        box.value = value
+      },
+    })
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The late fields of a record put into the row (its content, its partner, its sender) become observable. */
+function observeInner(field: string, value: unknown): void {
+  if (!isRecord(value)) return
+  if (field === 'content') observeFields(toRaw(value), LATE_CONTENT_FIELDS, true)
+  else if (field === 'targeter' || field === 'sender') observeFields(toRaw(value), LATE_PARTY_FIELDS, false)
+}
+
+/**
+ * Makes the fields the hub fills in later observable on the record itself, so that the row redraws
+ * when they land: the hub writes to its own record, not through the screen's reactive view of it.
+ * Answers the same row.
+ */
+export function observeRow<T extends object>(row: T): T {
+  observeFields(toRaw(row) as Record<string, unknown>, LATE_FIELDS, true, observeInner)
+  return row
+}
