@@ -93,10 +93,14 @@ describe('a lucky packet in a group', () => {
   it('answers a second claim by the same user with the packet and credits nothing', async () => {
     const id = await sendPaid(wires.alice, { target_type: 2, target_id: groupId, type: 17, amount: '0.5', num: 2, bless: '好运' })
     const before = await balanceOf(server, bob)
+    // Counted from before: a share of the lucky packet before may have been 0.50 too.
+    const billsBefore = (await billsOf(server, bob, { type: 'receive_hongbao' })).length
     expect((await wires.bob.request(P.RECEIVE, { hongbao_id: id })).code).toBe(0)
     expect((await wires.bob.request(P.RECEIVE, { hongbao_id: id })).code).toBe(0)
     expect(await balanceOf(server, bob)).toBeCloseTo(before + 0.5, 2)
-    expect((await billsOf(server, bob, { type: 'receive_hongbao' })).filter((bill) => bill.amount === 0.5)).toHaveLength(1)
+    const bills = await billsOf(server, bob, { type: 'receive_hongbao' })
+    expect(bills).toHaveLength(billsBefore + 1)
+    expect(bills.map((bill) => bill.amount)).toContain(0.5)
   })
 })
 
