@@ -59,13 +59,18 @@ export interface ProcessSettings {
   programPort: number
 }
 
+/** The port number a variable gives; anything else is refused at start. */
+function portOf(variable: string, text: string): number {
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${variable} must be a port number, not "${text}"`)
+  return value
+}
+
 /** QUORLIN_PROGRAM_PORT, by default the port after the app's (0 when the app's port is picked freely). */
 function programPortFromEnv(env: NodeJS.ProcessEnv, port: number): number {
   const text = env.QUORLIN_PROGRAM_PORT?.trim()
   if (!text) return port === 0 ? 0 : port + 1
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`QUORLIN_PROGRAM_PORT must be a port number, not "${text}"`)
-  return value
+  return portOf('QUORLIN_PROGRAM_PORT', text)
 }
 
 /**
@@ -75,11 +80,7 @@ function programPortFromEnv(env: NodeJS.ProcessEnv, port: number): number {
  * taken from `cwd`.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd: string): ProcessSettings {
-  const portText = env.QUORLIN_PORT?.trim() || '8787'
-  const port = Number(portText)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`QUORLIN_PORT must be a port number, not "${portText}"`)
-  }
+  const port = portOf('QUORLIN_PORT', env.QUORLIN_PORT?.trim() || '8787')
   return {
     port,
     host: env.QUORLIN_HOST?.trim() || '127.0.0.1',

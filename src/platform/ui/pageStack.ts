@@ -72,7 +72,7 @@ export class PageEntry implements PageRecord {
   visible = true
   loaded = false
   unloaded = false
-  /** Settles once the page has had its `load`. */
+  /** Settles once the page has had its `load`, or has left the stack without one (so no waiter hangs). */
   readonly whenLoaded: Promise<void>
   private markLoaded!: () => void
   private readonly handlers = new Map<PageEventName, Set<(payload: any) => unknown>>()
