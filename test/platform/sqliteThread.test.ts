@@ -41,6 +41,30 @@ describe('Node sqlite in a thread of its own', () => {
     expect([a.sqlite.isOpen('msg'), b.sqlite.isOpen('msg', '_doc/db/msg.db')]).toEqual([false, true])
   })
 
+  it('fails a list whose statement throws while it is packed for the thread, and runs the next list', async () => {
+    const p = threadedPlatform()
+    await p.fs.getDirectory('_doc', 'db', { create: true })
+    await p.sqlite.open('data', '_doc/db/data.db')
+    await p.sqlite.execute('data', 'CREATE TABLE t (x)')
+    const insert = (x: number) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] as never[] })
+    // A statement may read its values only when packed: one whose row has gone throws there.
+    const gone = {
+      sql: 'INSERT INTO t (x) VALUES (?)',
+      get params(): never[] {
+        throw new Error('row gone')
+      },
+    }
+    const list = [...Array.from({ length: 3000 }, (_, i) => insert(i)), gone, insert(-1)]
+    await expect(p.sqlite.executeInTransaction('data', list)).rejects.toThrow('row gone')
+    expect(p.sqlite.inTransaction('data')).toBe(false)
+    await expect(p.sqlite.select('data', 'SELECT count(*) AS n FROM t')).resolves.toEqual([{ n: 0 }])
+    await expect(p.sqlite.execute('data', list)).rejects.toThrow('row gone')
+    await expect(p.sqlite.execute('data', [gone])).rejects.toThrow('row gone')
+    await expect(p.sqlite.execute('data', [insert(7)])).resolves.toMatchObject({ changes: 1 })
+    await expect(p.sqlite.select('data', 'SELECT count(*) AS n FROM t')).resolves.toEqual([{ n: 2049 }])
+    expect(p.sqlite.inTransaction('data')).toBe(false)
+  })
+
   it('fails a list from the part holding a value that cannot cross to the thread on, and runs the next list', async () => {
     const p = threadedPlatform()
     await p.fs.getDirectory('_doc', 'db', { create: true })

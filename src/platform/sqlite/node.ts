@@ -106,20 +106,44 @@ class SqliteThread {
       const id = this.nextId++
       if (this.pending.size === 0) worker.ref()
       this.pending.set(id, { resolve, reject, settled })
-      let posted = 0
-      for (const part of parts) {
+      let posted: (EngineRequest & { more?: boolean }) | null = null
+      const refuse = (part: EngineRequest, error: unknown, rollback: boolean) =>
+        worker.postMessage({ key: part.key, name: part.name, op: 'refuse', message: (error as Error)?.message ?? String(error), rollback, id } satisfies ThreadRequest)
+      const iterator = parts[Symbol.iterator]()
+      for (;;) {
+        let part: EngineRequest & { more?: boolean; group?: boolean }
+        try {
+          const next = iterator.next()
+          if (next.done) break
+          part = next.value
+        } catch (error) {
+          // A statement that throws while its part is packed (a value read only then) fails the
+          // request like a value that cannot cross: the thread is told, so it answers the request
+          // and rolls back the own transaction the earlier parts opened, instead of waiting for ever.
+          if (posted) refuse(posted, error, 'own' in posted && posted.own !== undefined)
+          else this.settleUnposted(id, error)
+          break
+        }
         try {
           worker.postMessage({ ...part, id } satisfies ThreadRequest)
-          posted += 1
+          posted = part
         } catch (error) {
           // A value that cannot cross (not a SQLite value) fails the request from its part on, and
           // rolls back the own transaction its earlier parts opened.
-          const rollback = posted > 0 && 'own' in part && part.own !== undefined
-          worker.postMessage({ key: part.key, name: part.name, op: 'refuse', message: (error as Error).message, rollback, id } satisfies ThreadRequest)
+          refuse(part, error, posted !== null && 'own' in part && part.own !== undefined)
           break
         }
       }
     })
+  }
+
+  /** Fails a request none of whose parts reached the thread. */
+  private settleUnposted(id: number, error: unknown): void {
+    const entry = this.pending.get(id)
+    if (!entry) return
+    this.pending.delete(id)
+    if (this.pending.size === 0) this.worker?.unref()
+    entry.reject(error instanceof Error ? error : new Error(String(error)))
   }
 
   onLost(listener: () => void): void {
