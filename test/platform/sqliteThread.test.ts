@@ -80,4 +80,21 @@ describe('Node sqlite in a thread of its own', () => {
     expect(p.sqlite.inTransaction('data')).toBe(false)
     await expect(p.sqlite.select('data', 'SELECT count(*) AS n FROM t')).resolves.toEqual([{ n: 2049 }])
   })
+
+  it('shares one transaction among grouped transactions handed over one behind the other, and runs ungrouped ones alone', async () => {
+    const p = threadedPlatform()
+    await p.fs.getDirectory('_doc', 'db', { create: true })
+    await p.sqlite.open('data', '_doc/db/data.db')
+    await p.sqlite.execute('data', 'CREATE TABLE t (x UNIQUE)')
+    const inserts = (...xs: number[]) => xs.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
+    const count = async () => ((await p.sqlite.select('data', 'SELECT count(*) AS n FROM t')) as Array<{ n: number }>)[0].n
+    // The second fails: grouped, it takes the first (waiting for the shared commit) down with it.
+    const grouped = [p.sqlite.executeInTransaction('data', inserts(1, 2), { group: true }), p.sqlite.executeInTransaction('data', inserts(3, 1), { group: true })]
+    const settled = await Promise.allSettled(grouped)
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected'])
+    expect(await count()).toBe(0)
+    const alone = [p.sqlite.executeInTransaction('data', inserts(1, 2)), p.sqlite.executeInTransaction('data', inserts(3, 1))]
+    expect((await Promise.allSettled(alone)).map((s) => s.status)).toEqual(['fulfilled', 'rejected'])
+    expect(await count()).toBe(2)
+  })
 })

@@ -35,7 +35,7 @@ export function withReadAhead(service: SqliteService): SqliteService {
     close: (name) => changing(name, () => service.close(name)),
     isOpen: (name, path) => service.isOpen(name, path),
     execute: (name, sql, params) => changing(name, () => service.execute(name, sql, params)),
-    executeInTransaction: (name, statements) => changing(name, () => service.executeInTransaction(name, statements)),
+    executeInTransaction: (name, statements, options) => changing(name, () => service.executeInTransaction(name, statements, options)),
     transaction: (name, step) => changing(name, () => service.transaction(name, step)),
     inTransaction: (name) => service.inTransaction(name),
     select(name, sql, params) {
