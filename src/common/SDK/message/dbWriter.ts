@@ -94,6 +94,8 @@ export class DBSaveManager {
   _retry_list: BufferEntry[][] = []
   /** The entries of each pass handed over whose transaction has not answered yet. */
   private readonly _inFlight = new Set<BufferEntry[]>()
+  /** Per table, the report of a row that could not be built (one for every entry of the table). */
+  private readonly rowFailures = new Map<string, (err: unknown) => void>()
 
   /** @param _db_name database key: "msg" or "circle". */
   constructor(readonly _db_name: string) {}
@@ -200,10 +202,7 @@ export class DBSaveManager {
     const written: BufferEntry[] = []
     for (const entry of batch) {
       // The row is taken when the buffer run hands the statement over, still within this turn.
-      statements.replaceRecordSQLBuffer(this._db_name, entry.tableName, entry.data, (err: unknown) => {
-        // A record whose row cannot be built can never be written; it must not stop the others.
-        platform().log.error('缓存消息保存放弃:', this._db_name, entry.tableName, err)
-      })
+      statements.replaceRecordSQLBuffer(this._db_name, entry.tableName, entry.data, this.rowFailureOf(entry.tableName))
       written.push(entry)
     }
     this._inFlight.add(written)
@@ -232,6 +231,16 @@ export class DBSaveManager {
         callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', err))
       })
     }
+  }
+
+  /** The report of a record of `tableName` whose row cannot be built: it can never be written, and must not stop the others. */
+  private rowFailureOf(tableName: string): (err: unknown) => void {
+    let report = this.rowFailures.get(tableName)
+    if (!report) {
+      report = (err: unknown) => platform().log.error('缓存消息保存放弃:', this._db_name, tableName, err)
+      this.rowFailures.set(tableName, report)
+    }
+    return report
   }
 
   /**

@@ -21,16 +21,18 @@ type Answer = (exists: boolean, status?: number) => void
  * intake costs one read per burst instead of one per message.
  */
 export class ExistenceProbe {
-  private waiting = new Map<string, Answer[]>()
+  /** The answers waiting per id: one alone (the usual case, without a list of its own), or a list. */
+  private waiting = new Map<string, Answer | Answer[]>()
   private scheduled = false
 
   constructor(private readonly sdk: Quorlin) {}
 
   /** Calls back with true (and the row's status) when the read succeeded and found the id, else false; never within this call. */
   ask(msgId: string, answer: Answer): void {
-    const list = this.waiting.get(msgId)
-    if (list) list.push(answer)
-    else this.waiting.set(msgId, [answer])
+    const held = this.waiting.get(msgId)
+    if (held === undefined) this.waiting.set(msgId, answer)
+    else if (Array.isArray(held)) held.push(answer)
+    else this.waiting.set(msgId, [held, answer])
     if (this.scheduled) return
     this.scheduled = true
     void Promise.resolve().then(() => this.readAll())
@@ -44,11 +46,17 @@ export class ExistenceProbe {
     for (let at = 0; at < ids.length; at += IDS_PER_READ) this.read(ids.slice(at, at + IDS_PER_READ), batch)
   }
 
-  private read(ids: string[], batch: Map<string, Answer[]>): void {
+  private read(ids: string[], batch: Map<string, Answer | Answer[]>): void {
     void this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, PROBE_SQL, [JSON.stringify(ids)]).then((res: CallResult) => {
       const found = new Map<string, number>()
       if (res.result === SUCCEED && Array.isArray(res.data)) for (const row of res.data) found.set(String(row.msg_id), Number(row.status))
-      for (const id of ids) for (const answer of batch.get(id) ?? []) answer(found.has(id), found.get(id))
+      for (const id of ids) {
+        const answers = batch.get(id)
+        const exists = found.has(id)
+        const status = found.get(id)
+        if (Array.isArray(answers)) for (const answer of answers) answer(exists, status)
+        else answers?.(exists, status)
+      }
     })
   }
 }

@@ -37,6 +37,12 @@ export class MessageCacheManager {
    * for the same read, so a message added while the first load runs is not lost to a second load.
    */
   private _loads = new Map<string, LoadWaiter[]>()
+  /**
+   * The conversation keys made so far, by target type, then target id: every message taken in asks
+   * for its conversation's key several times, and a key made once is found again without being
+   * written out and hashed anew.
+   */
+  private readonly _keys = new Map<EntityId, Map<EntityId, string>>()
 
   constructor(private readonly sdk: Quorlin) {}
 
@@ -107,7 +113,11 @@ export class MessageCacheManager {
 
   /** "id" + target id + "type" + target type: id8type2 for target 8 of type 2. */
   getCacheKey(id: EntityId, type: EntityId): string {
-    return `id${id}type${type}`
+    let byId = this._keys.get(type)
+    if (!byId) this._keys.set(type, (byId = new Map()))
+    let key = byId.get(id)
+    if (key === undefined) byId.set(id, (key = `id${id}type${type}`))
+    return key
   }
 
   /** The conversation's held list, or absent. */
@@ -236,6 +246,13 @@ export class MessageCacheManager {
    * already (taken in twice before it was stored) replaces its entry instead of being added again.
    */
   addMessage(id: EntityId, type: EntityId, message: MessageData, callback?: Callback, context?: unknown): void {
+    if (this._messages_caches.has(this.getCacheKey(id, type))) {
+      // Held: all of it happens at once, as the held list's answer and the hand-over would.
+      this.addLocalMessage(id, type, message)
+      if (!this.replaceHeld(id, type, message)) this.putInFront(id, type, message)
+      answer(callback, context, callResult(SUCCEED, 'cache add message succeed', message))
+      return
+    }
     this.getCache(id, type, (cache: CallResult) => {
       this.addLocalMessage(id, type, message, (local: CallResult) => {
         if (cache.result !== SUCCEED) {
@@ -250,6 +267,12 @@ export class MessageCacheManager {
 
   /** A message the store holds already: written again, and its held entry replaced; never added. */
   setMessage(id: EntityId, type: EntityId, message: MessageData, callback?: Callback, context?: unknown): void {
+    if (this._messages_caches.has(this.getCacheKey(id, type))) {
+      this.setLocalMessage(id, type, message)
+      this.replaceHeld(id, type, message)
+      answer(callback, context, callResult(SUCCEED, 'cache update message succeed', message))
+      return
+    }
     this.getCache(id, type, (cache: CallResult) => {
       this.setLocalMessage(id, type, message, (local: CallResult) => {
         if (cache.result !== SUCCEED) {

@@ -338,25 +338,27 @@ export class MessageList {
     const cache = messageHub(this.sdk).getMessageCacheManager()
     const { target_id: id, target_type: type } = record
     this.intakes += 1
-    const handedOver = () => {
-      this.intakes -= 1
-      if (this.intakes === 0) for (const done of this.intakesDone.splice(0)) done()
-    }
     if (cache.holdsMessage(id, type, record.msg_id)) {
-      cache.setMessage(id, type, record, handedOver)
+      cache.setMessage(id, type, record, this.handedOver)
       return
     }
     // Either answer of the existence test needs the conversation held: its load goes out with the test.
     cache.loadAhead(id, type)
     this.probe.ask(String(record.msg_id), (exists, status) => {
       if (!exists) {
-        cache.addMessage(id, type, record, handedOver)
+        cache.addMessage(id, type, record, this.handedOver)
         return
       }
       // Taken in again: the stored row may know a later state than the record brought.
       record.status = keptStatus(status, record.status)
-      cache.setMessage(id, type, record, handedOver)
+      cache.setMessage(id, type, record, this.handedOver)
     })
+  }
+
+  /** Called once per record taken in, when the cache has handed it to the writer (one function for all of them). */
+  private readonly handedOver = (): void => {
+    this.intakes -= 1
+    if (this.intakes === 0) for (const done of this.intakesDone.splice(0)) done()
   }
 
   /** Calls `done` once every record taken in so far has reached the writer and the writer has stored it. */

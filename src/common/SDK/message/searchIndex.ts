@@ -72,6 +72,8 @@ function indexed(row: Record<string, unknown>): boolean {
 const INSERT_ENTRY = `INSERT OR REPLACE INTO ${q(SEARCH_TABLE)}(rowid, ${q('keys')}) VALUES `
 const ROW_OF_ID = `(SELECT rowid FROM ${q(MESSAGES_TABLE)} WHERE ${q('msg_id')} = ?)`
 const DROP_ENTRY = `DELETE FROM ${q(SEARCH_TABLE)} WHERE rowid = ${ROW_OF_ID}`
+/** The entry of a written row, found by its message id: one text for every row, so it is prepared once and looked up without being made again. */
+const ROW_ENTRY = `${INSERT_ENTRY}(${ROW_OF_ID}, ?)`
 
 /**
  * The statement that brings a written text message row into the index, run by the writer right
@@ -81,7 +83,7 @@ const DROP_ENTRY = `DELETE FROM ${q(SEARCH_TABLE)} WHERE rowid = ${ROW_OF_ID}`
  * the search reads text messages only.
  */
 export function searchRowStatement(row: Record<string, unknown>): BoundStatement | null {
-  if (indexed(row)) return { sql: `${INSERT_ENTRY}(${ROW_OF_ID}, ?)`, params: [String(row.msg_id), searchTokens(row.keys as string)] }
+  if (indexed(row)) return { sql: ROW_ENTRY, params: [String(row.msg_id), searchTokens(row.keys as string)] }
   return Number(row.type) === MessageType.TEXT ? { sql: DROP_ENTRY, params: [String(row.msg_id)] } : null
 }
 

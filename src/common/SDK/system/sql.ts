@@ -263,8 +263,8 @@ const NO_ROW: BufferedBoundStatement = { sql: 'SELECT 0 WHERE 0', params: [], te
 class RecordRowStatement implements BufferedBoundStatement, PackingStatement {
   #statement: BufferedBoundStatement | null = null
   #failed = false
-  /** Told the row as it is taken: a follow-up statement is made from the same row. */
-  #onRow: ((row: Record<string, unknown>) => void) | null = null
+  /** Made from the same row as it is taken. */
+  #followUp: FollowUpStatement | null = null
   readonly #verb: 'INSERT' | 'REPLACE'
   readonly #table: string
   readonly #record: RowSource
@@ -289,9 +289,9 @@ class RecordRowStatement implements BufferedBoundStatement, PackingStatement {
     return this.built().text
   }
 
-  /** Calls `listener` with the row when it is taken (not when it could not be). */
-  whenTaken(listener: (row: Record<string, unknown>) => void): void {
-    this.#onRow = listener
+  /** Hands `followUp` the row when it is taken (not when it could not be). */
+  follow(followUp: FollowUpStatement): void {
+    this.#followUp = followUp
   }
 
   packInto(add: (value: SqlValue) => void): string {
@@ -314,8 +314,8 @@ class RecordRowStatement implements BufferedBoundStatement, PackingStatement {
       this.#onRowFailure?.(error)
       return undefined
     }
-    this.#onRow?.(row)
-    this.#onRow = null
+    this.#followUp?.takeRow(row)
+    this.#followUp = null
     return row
   }
 
@@ -349,13 +349,19 @@ export function setRowFollowUp(table: string, followUp: RowFollowUp): void {
 
 /** The follow-up of a record row statement, made from the same row when that is taken. */
 class FollowUpStatement implements BufferedBoundStatement, PackingStatement {
-  #statement: BufferedBoundStatement | null = null
+  #statement: BoundStatement | null = null
+  readonly #of: RecordRowStatement
+  readonly #followUp: RowFollowUp
 
-  constructor(private readonly of: RecordRowStatement, followUp: RowFollowUp) {
-    of.whenTaken((row) => {
-      const made = followUp(row)
-      this.#statement = made ? { sql: made.sql, params: made.params, text: made.sql } : NO_ROW
-    })
+  constructor(of: RecordRowStatement, followUp: RowFollowUp) {
+    this.#of = of
+    this.#followUp = followUp
+    of.follow(this)
+  }
+
+  /** Makes the statement from the row statement's row, as that is taken. */
+  takeRow(row: Record<string, unknown>): void {
+    this.#statement = this.#followUp(row) ?? NO_ROW
   }
 
   get sql(): string {
@@ -366,17 +372,18 @@ class FollowUpStatement implements BufferedBoundStatement, PackingStatement {
     return this.built().params
   }
 
+  /** Its values are not written into the text: a follow-up's text is its statement text. */
   get text(): string {
-    return this.built().text
+    return this.built().sql
   }
 
   packInto(add: (value: SqlValue) => void): string {
     return packStatement(this.built(), add)
   }
 
-  private built(): BufferedBoundStatement {
+  private built(): BoundStatement {
     // The row statement comes first in its list; should it not have been read yet, its row is taken now.
-    if (!this.#statement) void this.of.sql
+    if (!this.#statement) void this.#of.sql
     return (this.#statement ??= NO_ROW)
   }
 }
