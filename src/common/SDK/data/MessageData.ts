@@ -171,12 +171,41 @@ export class MessageData extends BaseData {
   m_total_num = 0
   /** Search hits in the conversation (set by the message search). */
   m_count_num = 0
+  /**
+   * The three parties until they are looked up. A blank party of its own is made only when it is
+   * first read or written into: most messages get their parties from the lookup and never need
+   * one, and a run keeps every message it took in.
+   */
+  _targeter: PartyObject | undefined = undefined
+  _sender: PartyObject | undefined = undefined
+  _receiver: PartyObject | undefined = undefined
+
   /** The conversation partner. */
-  targeter: PartyObject = new BaseData()
+  get targeter(): PartyObject {
+    return (this._targeter ??= new BaseData())
+  }
+
+  set targeter(party: PartyObject) {
+    this._targeter = party
+  }
+
   /** The sending party. */
-  sender: PartyObject = new BaseData()
+  get sender(): PartyObject {
+    return (this._sender ??= new BaseData())
+  }
+
+  set sender(party: PartyObject) {
+    this._sender = party
+  }
+
   /** The receiving party. */
-  receiver: PartyObject = new BaseData()
+  get receiver(): PartyObject {
+    return (this._receiver ??= new BaseData())
+  }
+
+  set receiver(party: PartyObject) {
+    this._receiver = party
+  }
 
   /** Messages by `msg_id`, and red-packet messages also by "hongbao_" + the red packet's id. */
   static s_list = new EntityRegistry<MessageData>()

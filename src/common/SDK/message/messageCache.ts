@@ -246,10 +246,11 @@ export class MessageCacheManager {
    * already (taken in twice before it was stored) replaces its entry instead of being added again.
    */
   addMessage(id: EntityId, type: EntityId, message: MessageData, callback?: Callback, context?: unknown): void {
-    if (this._messages_caches.has(this.getCacheKey(id, type))) {
+    const key = this.getCacheKey(id, type)
+    if (this._messages_caches.has(key)) {
       // Held: all of it happens at once, as the held list's answer and the hand-over would.
       this.addLocalMessage(id, type, message)
-      if (!this.replaceHeld(id, type, message)) this.putInFront(id, type, message)
+      if (!this.replaceHeld(key, message)) this.putInFront(key, message)
       answer(callback, context, callResult(SUCCEED, 'cache add message succeed', message))
       return
     }
@@ -259,7 +260,7 @@ export class MessageCacheManager {
           answer(callback, context, callResult(SUCCEED, 'addMessage cache faild', { cache, local, data: message }))
           return
         }
-        if (!this.replaceHeld(id, type, message)) this.putInFront(id, type, message)
+        if (!this.replaceHeld(key, message)) this.putInFront(key, message)
         answer(callback, context, callResult(SUCCEED, 'cache add message succeed', message))
       })
     })
@@ -267,9 +268,10 @@ export class MessageCacheManager {
 
   /** A message the store holds already: written again, and its held entry replaced; never added. */
   setMessage(id: EntityId, type: EntityId, message: MessageData, callback?: Callback, context?: unknown): void {
-    if (this._messages_caches.has(this.getCacheKey(id, type))) {
+    const key = this.getCacheKey(id, type)
+    if (this._messages_caches.has(key)) {
       this.setLocalMessage(id, type, message)
-      this.replaceHeld(id, type, message)
+      this.replaceHeld(key, message)
       answer(callback, context, callResult(SUCCEED, 'cache update message succeed', message))
       return
     }
@@ -279,7 +281,7 @@ export class MessageCacheManager {
           answer(callback, context, callResult(SUCCEED, 'setMessage cache faild', { cache, local, data: message }))
           return
         }
-        this.replaceHeld(id, type, message)
+        this.replaceHeld(key, message)
         answer(callback, context, callResult(SUCCEED, 'cache update message succeed', message))
       })
     })
@@ -318,8 +320,7 @@ export class MessageCacheManager {
   }
 
   /** Replaces the first held entry with the message's id; false when the list does not hold it. */
-  private replaceHeld(id: EntityId, type: EntityId, message: MessageData): boolean {
-    const key = this.getCacheKey(id, type)
+  private replaceHeld(key: string, message: MessageData): boolean {
     const msgId = String(message.msg_id)
     if (!this._held_ids.get(key)?.has(msgId)) return false
     const list = this._messages_caches.get(key) as CacheEntry[]
@@ -334,14 +335,14 @@ export class MessageCacheManager {
    * Puts the message into the held list at its place, newest first (the front, unless a push came
    * late or out of order), and drops the oldest entry beyond the limit.
    */
-  private putInFront(id: EntityId, type: EntityId, message: MessageData): void {
-    const key = this.getCacheKey(id, type)
+  private putInFront(key: string, message: MessageData): void {
     const list = this._messages_caches.get(key)
     const ids = this._held_ids.get(key)
     if (!list || !ids) return
     let at = 0
     while (at < list.length && compareNewestFirst(list[at], message) < 0) at += 1
-    list.splice(at, 0, message)
+    if (at === 0) list.unshift(message)
+    else list.splice(at, 0, message)
     ids.add(String(message.msg_id))
     while (list.length > this.MESSAGE_CACHE_MAX_LENGTH) {
       const dropped = list.pop()
