@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
@@ -16,30 +15,34 @@ afterAll(async () => {
   for (const folder of folders) await rm(folder, { recursive: true, force: true })
 })
 
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', () => done()))
-  const { port } = probe.address() as AddressInfo
-  await new Promise<void>((done) => probe.close(() => done()))
-  return port
-}
-
-/** The real back end in a process of its own, as `npm run server` starts it. */
-async function serverProcess(dataDir: string, port: number): Promise<ChildProcess> {
+/**
+ * The real back end in a process of its own, as `npm run server` starts it, on a port it picks
+ * itself (read from the line it prints once it listens): a port chosen here and handed over could
+ * be taken by another socket of a busy machine before the process binds it, and so could the one
+ * after it, where the program origin would listen by default.
+ */
+async function serverProcess(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
-    env: { ...process.env, QUORLIN_PORT: String(port), QUORLIN_DATA: dataDir, QUORLIN_STATIC: path.join(dataDir, 'no-static') },
-    stdio: 'ignore',
+    env: { ...process.env, QUORLIN_PORT: '0', QUORLIN_DATA: dataDir, QUORLIN_STATIC: path.join(dataDir, 'no-static') },
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
-  await until(async () => {
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/user/exist?phone=1`)
-      return true
-    } catch {
-      return false
+  let output = ''
+  const port = await new Promise<number>((listening, failed) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /Quorlin is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)
+      if (!match) return
+      // From here on its log lines are only drained.
+      child.stdout?.off('data', read).resume()
+      child.stderr?.off('data', read).resume()
+      listening(Number(match[1]))
     }
-  }, 'the server process to listen', 30_000)
-  return child
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('exit', (code) => failed(new Error(`the server process ended (${code}) before it listened:\n${output}`)))
+  })
+  return { child, port }
 }
 
 describe('a server killed in the middle of a stream of messages', () => {
@@ -53,8 +56,7 @@ describe('a server killed in the middle of a stream of messages', () => {
     makeFriends(setup, a, b)
     await setup.close()
 
-    const port = await freePort()
-    const child = await serverProcess(dataDir, port)
+    const { child, port } = await serverProcess(dataDir)
     const ws = new WebSocket(`ws://127.0.0.1:${port}/message?token=${encodeURIComponent(a.token)}`)
     const acknowledged: string[] = []
     ws.on('message', (data) => {
