@@ -27,6 +27,7 @@ import type {
 import type { PageTable } from './pageTable'
 import { answerNavigation, type BackOutcome, type NavKind, type NavTarget, PageEntry, PageStack } from './pageStack'
 import { platform } from '../index'
+import { buildReplaced, reloadOntoNewBuild, takeScreenToReopen } from './newBuild'
 import { PageConfig } from '../../router/pageConfig'
 import { pageRegistry } from '../../pages/registry'
 
@@ -110,6 +111,8 @@ export class BrowserPagesUI implements PagesUI {
   private queue: Promise<unknown> = Promise.resolve()
   private orientation: OrientationLock | null = null
   private fullscreen = false
+  /** A screen whose module the previous run could not fetch after a new build; opened over the first tab shown. */
+  private reopen: string | null = takeScreenToReopen()
 
   constructor(options: BrowserPagesUIOptions = {}) {
     this.registry = options.pages ?? pageRegistry
@@ -168,6 +171,10 @@ export class BrowserPagesUI implements PagesUI {
         try {
           await this.component(target.route)
         } catch (err) {
+          if (await buildReplaced()) {
+            reloadOntoNewBuild(kind === 'navigateTo' ? options.url : null)
+            return `page not loaded: /${target.route} (the app reloads onto a new build)`
+          }
           return `page not loaded: /${target.route} (${err instanceof Error ? err.message : String(err)})`
         }
         return apply(target)
@@ -192,7 +199,19 @@ export class BrowserPagesUI implements PagesUI {
   }
 
   switchTab(options: SwitchTabOptions): void {
-    this.navigate('switchTab', options, (target) => this.stack.switchTab(target))
+    this.navigate('switchTab', options, (target) => {
+      const tab = this.stack.switchTab(target)
+      this.reopenAfterReload()
+      return tab
+    })
+  }
+
+  /** Opens the screen a reload for a new build interrupted, once, queued behind the tab it opens over. */
+  private reopenAfterReload(): void {
+    const url = this.reopen
+    if (!url) return
+    this.reopen = null
+    this.navigateTo({ url, fail: (err) => platform().log.error('screen not opened again after the reload', err) })
   }
 
   navigateBack(options: NavigateBackOptions = {}): void {

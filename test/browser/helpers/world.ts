@@ -12,6 +12,8 @@ import { launchBrowser, watchPage } from './chromium'
 export interface BuiltWorld {
   server: TestServer
   browser: Browser
+  /** The folder the app was built into, which the back end serves. */
+  staticDir: string
   close(): Promise<void>
 }
 
@@ -29,6 +31,7 @@ export async function startBuiltWorld(name: string, { chromiumArgs, ...options }
     return {
       server,
       browser,
+      staticDir: outDir,
       async close() {
         await browser.close()
         await server.close()
