@@ -60,7 +60,8 @@ export class MessageCacheManager {
   /** Hands the record to the store's writer (flushing now); answers once handed over, not when stored. */
   addLocalMessage(_id: EntityId, _type: EntityId, message: MessageData, callback?: Callback, context?: unknown): void {
     void messageHub(this.sdk).getMessageList().addMessageDataDB(message)
-    answer(callback, context, callResult(SUCCEED, 'succeed', true))
+    // Taken in by the held list's own path, without a callback: no answer record to make.
+    if (callback) answer(callback, context, callResult(SUCCEED, 'succeed', true))
   }
 
   /** The same as `addLocalMessage`: a stored record is written whole again. */

@@ -22,11 +22,15 @@ const ASCII_TOKENS = Array.from({ length: 0x80 }, (_, code) => {
   const char = String.fromCharCode(code)
   return Array.from(/[0-9A-Za-z]/.test(char) ? char : `x${code.toString(16)}`, (c) => c.charCodeAt(0))
 })
+/** Per ASCII code, the one code of its token when it is a letter or digit, else -1 (its token is longer). */
+const ASCII_SINGLE = ASCII_TOKENS.map((token) => (token.length === 1 ? token[0] : -1))
 const BLANK = 0x20
 /** Codes turned into text per call, well below the engines' limit on the arguments of one call. */
 const CODES_PER_CALL = 8192
-/** The codes of the tokens being made, reused by every call (the index is fed on one thread). */
-const codes: number[] = []
+/** The longest token of one UTF-16 code, with its blank: "x7f " and the like. */
+const CODES_PER_UNIT = 5
+/** The codes of the tokens being made, reused by every call (the index is fed on one thread); grown when a text needs more. */
+let codes = new Uint16Array(1024)
 
 /**
  * The one-token-per-character form of a text, as the index holds it and a term is searched in it:
@@ -35,21 +39,24 @@ const codes: number[] = []
  * Made code by code into one flat text: the writer makes one per stored text message.
  */
 export function searchTokens(text: string): string {
-  codes.length = 0
+  if (text.length * CODES_PER_UNIT > codes.length) codes = new Uint16Array(text.length * CODES_PER_UNIT * 2)
+  const into = codes
+  let count = 0
   for (let at = 0; at < text.length; at += 1) {
-    if (at > 0) codes.push(BLANK)
+    if (at > 0) into[count++] = BLANK
     const code = text.charCodeAt(at)
     if (code < 0x80) {
-      for (const c of ASCII_TOKENS[code]) codes.push(c)
+      const single = ASCII_SINGLE[code]
+      if (single >= 0) into[count++] = single
+      else for (const c of ASCII_TOKENS[code]) into[count++] = c
       continue
     }
-    codes.push(code)
+    into[count++] = code
     // A high surrogate followed by a low one is one character; a lone surrogate is one of its own.
-    if (code >= 0xd800 && code <= 0xdbff && at + 1 < text.length && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) codes.push(text.charCodeAt((at += 1)))
+    if (code >= 0xd800 && code <= 0xdbff && at + 1 < text.length && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) into[count++] = text.charCodeAt((at += 1))
   }
-  if (codes.length <= CODES_PER_CALL) return String.fromCharCode.apply(null, codes)
   let tokens = ''
-  for (let from = 0; from < codes.length; from += CODES_PER_CALL) tokens += String.fromCharCode.apply(null, codes.slice(from, from + CODES_PER_CALL))
+  for (let from = 0; from < count; from += CODES_PER_CALL) tokens += String.fromCharCode.apply(null, into.subarray(from, Math.min(count, from + CODES_PER_CALL)) as unknown as number[])
   return tokens
 }
 
