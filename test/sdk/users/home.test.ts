@@ -159,15 +159,40 @@ describe('a database that does not open', () => {
     expect(world.ready).toEqual([res])
   })
 
-  it('stops openAllDatabase at "circle": "data" stays open and "msg" is not tried', async () => {
+  it.each([
+    [['user_circle'], 'circle'],
+    [['user_messages', 'user_circle'], 'circle'],
+    [['user_messages', 'user_data'], 'data'],
+  ])('tries all three when %j fail, answers the first failure in order (%s) once all have settled, and keeps the others open', async (refused, failedKey) => {
     const world = await homeWorld()
     world.signIn(UID)
     await world.sdk.Users.createUserDir()
-    const open = refuseCircle(world)
+    const sqlite = world.platform.sqlite
+    const openFile = sqlite.open.bind(sqlite)
+    // The later an open is asked, the sooner it settles, refused or not: the answer must wait for the first.
+    const settled: string[] = []
+    let asked = 0
+    const open = vi.spyOn(sqlite, 'open').mockImplementation(async (name, path) => {
+      const turns = 10 * (3 - asked++)
+      for (let turn = 0; turn < turns; turn += 1) await Promise.resolve()
+      settled.push(name)
+      if (refused.includes(name)) throw new Error('disk I/O error')
+      return openFile(name, path)
+    })
+
     const res = await world.sdk.Users.openAllDatabase()
-    expect(res).toMatchObject({ result: ERROR, msg: 'open Database:circle failed', data: { result: ERROR, msg: 'open database:circle failed', data: { message: 'disk I/O error' } } })
-    expect(open.mock.calls.map(([name]) => name)).toEqual(['user_data', 'user_circle'])
-    expect(world.sdk.Users.isOpenDatabase('data')).toBe(true)
+
+    expect(res).toMatchObject({ result: ERROR, msg: `open Database:${failedKey} failed`, data: { result: ERROR, msg: `open database:${failedKey} failed`, data: { message: 'disk I/O error' } } })
+    expect(open.mock.calls.map(([name]) => name).sort()).toEqual(['user_circle', 'user_data', 'user_messages'])
+    expect(settled).toEqual(['user_messages', 'user_circle', 'user_data'])
+    const keys = { data: 'user_data', circle: 'user_circle', msg: 'user_messages' } as const
+    for (const [key, name] of Object.entries(keys)) expect(world.sdk.Users.isOpenDatabase(key)).toBe(!refused.includes(name))
+
+    // A later pass opens only what failed.
+    open.mockClear()
+    open.mockImplementation(openFile)
+    expect((await world.sdk.Users.openAllDatabase()).result).toBe(SUCCEED)
+    expect(open.mock.calls.map(([name]) => name).sort()).toEqual([...refused].sort())
   })
 })
 

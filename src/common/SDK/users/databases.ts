@@ -7,7 +7,7 @@ import { ensureSearchIndex } from '../message/searchIndex'
 
 type UserId = number | string | null | undefined
 
-/** The three database keys, in the order they are opened and closed. */
+/** The three database keys, in the order their opens are answered and they are closed. */
 export const DATABASE_KEYS = ['data', 'circle', 'msg'] as const
 
 /** The answers of the three databases, keyed by database key. */
@@ -83,14 +83,19 @@ export class UserDatabases {
     return answer(callback, context, await this.openUserDatabase(key, userId))
   }
 
-  /** Opens "data", "circle" and "msg" in turn, stopping at the first that fails. */
+  /**
+   * Opens "data", "circle" and "msg" side by side (each waits on the file system and on SQLite, so
+   * together they take about the time of one) and answers once every one has settled, so no open is
+   * still under way after the answer. The first that failed, in that order, is the one answered; the
+   * others that opened stay open, as a later pass finds them and tries only the failed one again.
+   */
   async openAllDatabase(userId?: UserId, callback?: Callback, context?: unknown): Promise<CallResult> {
     if (resolveUser(this.sdk, userId) === null) return answer(callback, context, callResult(ERROR, '无效的用户:', userId))
+    const answers = await Promise.all(DATABASE_KEYS.map((key) => this.openUserDatabase(key, userId)))
     const opened = {} as PerDatabase
-    for (const key of DATABASE_KEYS) {
-      const res = await this.openUserDatabase(key, userId)
-      if (res.result !== SUCCEED) return answer(callback, context, callResult(ERROR, `open Database:${key} failed`, res))
-      opened[key] = res
+    for (const [at, key] of DATABASE_KEYS.entries()) {
+      if (answers[at].result !== SUCCEED) return answer(callback, context, callResult(ERROR, `open Database:${key} failed`, answers[at]))
+      opened[key] = answers[at]
     }
     // A message database made before the search index existed gets it (and its entries) here, once
     // per opening of the database.
