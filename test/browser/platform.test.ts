@@ -66,6 +66,25 @@ describe('browser SQLite when its worker fails', () => {
   })
 })
 
+describe('browser SQLite starting while the store is held', () => {
+  it('waits for a store let go a moment later, as by the page a reload replaces, and still names one held for good', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))
+    try {
+      const context = await launchPersistent(profile)
+      const target = context.pages()[0] ?? (await context.newPage())
+      await openPage(target)
+      expect(await target.evaluate(() => window.platformPage.sqliteStartBesideHolder())).toEqual({
+        afterRelease: 'answered',
+        selected: 'answered',
+        heldForGood: { code: 'SQLITE_BUSY', message: "the app's databases are in use by another tab or window of this app" },
+      })
+      await context.close()
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('browser storage across reloads and restarts', () => {
   it('finds a SQLite row and a "_doc" file after a reload and after a browser restart', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))

@@ -53,10 +53,7 @@ let failedBefore = false
 function ready(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await loadedModule()
-    // A failed start (the pool taken by another tab) must not delete the pool's files, which hold
-    // the other tab's databases; a later start after one that failed tries again.
-    const options = { ...POOL, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore }
-    const pool = await sqlite3.installOpfsSAHPoolVfs(options as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0])
+    const pool = await installPool(sqlite3)
     await pool.reserveMinimumCapacity(POOL_CAPACITY)
     return { sqlite3, pool }
   })().catch((error: unknown) => {
@@ -66,6 +63,30 @@ function ready(): Promise<Engine> {
   })
   return engine
 }
+/**
+ * How long a start waits for the pool's files to be let go, ms: a page that reloads starts its
+ * worker while the worker of the page it replaces may still hold them for a moment. A store still
+ * held after that is held by another tab or window.
+ */
+const POOL_WAIT = 1500
+
+/** Installs the pool, trying again at growing pauses while its files are held, up to `POOL_WAIT`. */
+async function installPool(sqlite3: Sqlite3): Promise<Engine['pool']> {
+  const until = Date.now() + POOL_WAIT
+  for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+    // A failed start (the pool taken by another tab) must not delete the pool's files, which hold
+    // the other tab's databases; a start after one that failed tries again.
+    const options = { ...POOL, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: failedBefore }
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0])
+    } catch (error) {
+      failedBefore = true
+      if (!poolTaken(error) || Date.now() + pause > until) throw error
+      await new Promise((resolve) => setTimeout(resolve, pause))
+    }
+  }
+}
+
 // The worker exists because a database is about to be opened: the engine starts now rather than
 // with the first request. A failed start is answered to that request (which tries again).
 void ready().catch(() => undefined)

@@ -106,6 +106,34 @@ const api = {
     await page.sqlite.close('holder')
     return { ...results, later, reopened }
   },
+
+  /**
+   * Two SQLite services one after another, as a page and the page that reloads it: the second asks
+   * while the first's worker still holds the store's files, and that worker is ended a moment later.
+   * Then a third asks while the second holds them for good. Only for a page whose own service never
+   * started (the store admits one worker).
+   */
+  async sqliteStartBesideHolder(): Promise<Record<string, { code?: string; message: string } | 'answered'>> {
+    const fs = createBrowserPlatform().fs
+    await fs.getDirectory('_doc', 'persisted', { create: true })
+    const real = () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' })
+    let held: Worker | null = null
+    const first = createBrowserSqlite(fs, () => (held = real()))
+    await first.open('first', '_doc/persisted/first.db')
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'answered' as const,
+        (error: { code?: string; message: string }) => ({ code: error.code, message: error.message }),
+      )
+    const second = createBrowserSqlite(fs, real)
+    const reloaded = outcome(second.open('second', '_doc/persisted/second.db'))
+    setTimeout(() => held?.terminate(), 150)
+    const afterRelease = await reloaded
+    const selected = await outcome(second.select('second', 'SELECT 1'))
+    const heldForGood = await outcome(createBrowserSqlite(fs, real).open('third', '_doc/persisted/third.db'))
+    await second.close('second')
+    return { afterRelease, selected, heldForGood }
+  },
 }
 
 let shared: Platform | null = null
