@@ -73,4 +73,24 @@ describe('login page in the built app', () => {
     await page.locator(LOGIN).waitFor({ state: 'detached', timeout: 5000 })
     await page.close()
   })
+
+  it('reloaded while signed in, starts SQLite from the entry script before the app itself is loaded, and shows the conversations tab again', async () => {
+    const page = await firstStart()
+    await role(page, 'phone').click()
+    await page.keyboard.type(account.phone)
+    await role(page, 'password').fill(account.password)
+    await role(page, 'submit').click()
+    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+    const asked: string[] = []
+    page.on('request', (request) => void asked.push(new URL(request.url()).pathname))
+    const worker = page.waitForEvent('worker', { predicate: (started) => /\/assets\/sqlite\.worker-[\w-]+\.js$/.test(started.url()) })
+    await page.reload()
+    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+    await worker
+    const at = (pattern: RegExp) => asked.findIndex((path) => pattern.test(path))
+    expect(at(/^\/assets\/sqlite3-[\w-]+\.wasm$/)).toBeGreaterThanOrEqual(0)
+    expect(at(/^\/assets\/sqlite3-[\w-]+\.wasm$/)).toBeLessThan(at(/^\/assets\/start-[\w-]+\.js$/))
+    expect(await page.locator(LOGIN).count()).toBe(0)
+    await page.close()
+  })
 })

@@ -1,10 +1,9 @@
 import type { Quorlin, LoginInfo, LoginUser } from './quorlin'
 import type { RequestOptions } from './request'
 import { platform } from '../../platform'
-import { isRecord } from './data/values'
 import type { OAuthProvider, OneTapProvider } from '../../platform/oauth/types'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from './result'
-import { emptyLoginInfo, readStoredForm, storedForm } from './oauth/record'
+import { emptyLoginInfo, readStoredForm, storedForm, storedSessionUserOf } from './oauth/record'
 import { isReplySucceed, isTokenRefused, replyPayload, requestApi } from './oauth/request'
 import { ACCOUNT_REQUESTS, runAccountRequest } from './oauth/accounts'
 import { authorizeWith, discoverProviders, oneTapLogin } from './oauth/providers'
@@ -143,16 +142,7 @@ export class OAuth {
    * sealed token, so the app can ask it before its start-up chain has run.
    */
   storedSessionUser(): number | string | null {
-    let stored: unknown
-    try {
-      stored = JSON.parse(platform().kv.get(this.sdk.STORE_KEYS.login_info_key) || 'null')
-    } catch {
-      return null
-    }
-    const user = isRecord(stored) && isRecord(stored.LOGIN_USER) ? stored.LOGIN_USER : null
-    const now = Math.round(platform().timers.now() / 1000)
-    const usable = user?.user_id && typeof user.token === 'string' && user.token !== '' && Number(user.expire) > now
-    return usable ? (user.user_id as number | string) : null
+    return storedSessionUserOf(platform().kv.get(this.sdk.STORE_KEYS.login_info_key), Math.round(platform().timers.now() / 1000))
   }
 
   /** Whether a stored user's token has not expired (see `storedSessionUser`). */

@@ -18,6 +18,7 @@ import { Wallet } from './Wallet'
 import { Code } from './Code'
 import { Ads } from './ads'
 import { Message } from './Message'
+import { STORE_KEYS } from './storeKeys'
 
 /** The app configuration record `APP_INFO`; the server's configuration may add any other field. */
 export interface AppConfig {
@@ -84,15 +85,7 @@ export const API_EVENTS = {
   EVENT_USB_CONNECTED: 'event_usb_connected',
 } as const
 
-/** App-wide key-value storage keys. */
-export const STORE_KEYS = {
-  app_info_key: 'app_info_key',
-  login_info_key: 'login_info_key',
-  app_uniqueid_key: 'app_uniqueid_key',
-  quorlin_handle_key: 'main_program_handle_key',
-  app_location_key: 'app_location_key',
-  app_push_key: 'app_push_key',
-} as const
+export { STORE_KEYS }
 
 /** Keys of the three per-user databases and their SQLite names. */
 export const DB_DATA = 'data'

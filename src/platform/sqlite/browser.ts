@@ -31,6 +31,38 @@ function compileWasm(): Promise<WebAssembly.Module | null> {
     .catch(() => null)
 }
 
+/** The app's SQLite worker (its script, as the build names it). */
+const appWorker = (): Worker => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+
+/** A worker started ahead of the service, with the wasm it is handed (see `startSqliteAhead`). */
+type HeadStart = { worker: Worker; compiled: Promise<WebAssembly.Module | null>; failed: boolean }
+let headStart: HeadStart | null = null
+
+/**
+ * Starts SQLite's worker and the compiling of its wasm now, before the service exists: the app's
+ * entry script calls it for a stored user before the rest of the app is even loaded. The first
+ * service built with the app's own worker takes them over; one whose script failed to load meanwhile
+ * is dropped, and that service starts its own (which then reports the failure).
+ */
+export function startSqliteAhead(): void {
+  if (headStart) return
+  const started: HeadStart = { worker: appWorker(), compiled: compileWasm(), failed: false }
+  started.worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault()
+    started.failed = true
+  }
+  void started.compiled.then((module) => started.worker.postMessage({ op: 'wasm', module } satisfies WasmMessage))
+  headStart = started
+}
+
+/** The head start, once: taken by the first service that needs a worker of its own. */
+function takeHeadStart(): HeadStart | null {
+  const taken = headStart
+  headStart = null
+  if (taken?.failed) taken.worker.terminate()
+  return taken && !taken.failed ? taken : null
+}
+
 /** Code of the error every call answers once the worker has failed. */
 export const WORKER_FAILED = 'SQLITE_WORKER'
 
@@ -47,7 +79,9 @@ export const WORKER_FAILED = 'SQLITE_WORKER'
  * whether or not its request had reached the worker yet.
  */
 export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Worker)): SqliteService {
-  const newWorker = typeof worker === 'function' ? worker : () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+  const newWorker = typeof worker === 'function' ? worker : appWorker
+  /** Only a service on the app's own worker takes over one started ahead. */
+  const ownWorker = worker === undefined
   // The worker (and the SQLite wasm) starts at the first request, or ahead of it with `prepare`: a
   // visit that never signs in never loads them, and a sign-in's first open starts them.
   let thread: Worker | null = null
@@ -91,7 +125,8 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   }
   const started = (): Worker => {
     if (!thread) {
-      thread = given ?? newWorker()
+      const ahead = ownWorker && !given ? takeHeadStart() : null
+      thread = given ?? ahead?.worker ?? newWorker()
       given = null
       thread.onmessage = onAnswer
       thread.onerror = (event: ErrorEvent) => {
@@ -100,8 +135,10 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       }
       thread.onmessageerror = () => workerFailed('an answer could not be read')
       const own = thread
+      // A worker started ahead has been handed the wasm already.
+      if (ahead) compiled ??= ahead.compiled
       compiled ??= compileWasm()
-      void compiled.then((module) => own.postMessage({ op: 'wasm', module } satisfies WasmMessage))
+      if (!ahead) void compiled.then((module) => own.postMessage({ op: 'wasm', module } satisfies WasmMessage))
     }
     return thread
   }

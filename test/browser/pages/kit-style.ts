@@ -33,7 +33,7 @@ const Sample = defineComponent({
   },
 })
 
-const ui = new BrowserPagesUI({ pages: { 'pages/tabbar/news/news': () => Promise.resolve(Sample) } })
+const ui: BrowserPagesUI = new BrowserPagesUI({ pages: { 'pages/tabbar/news/news': () => Promise.resolve(Sample) } })
 installPlatform(createBrowserPlatform({ overrides: { ui } }))
 const fontReady = registerIconFont()
 createApp(PageShell).mount('#app')

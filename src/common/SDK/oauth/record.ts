@@ -2,6 +2,23 @@ import type { CredentialService } from '../../../platform'
 import type { LoginInfo } from '../quorlin'
 import { isRecord } from '../tools/typeTests'
 
+/**
+ * The id of the user of a stored login record (its stored text) whose token has not expired at
+ * `nowSeconds`, else null: read without opening the sealed token, so it can be asked before the SDK
+ * has started, even before it is loaded.
+ */
+export function storedSessionUserOf(text: string | null | undefined, nowSeconds: number): number | string | null {
+  let stored: unknown
+  try {
+    stored = JSON.parse(text || 'null')
+  } catch {
+    return null
+  }
+  const user = isRecord(stored) && isRecord(stored.LOGIN_USER) ? stored.LOGIN_USER : null
+  const usable = user?.user_id && typeof user.token === 'string' && user.token !== '' && Number(user.expire) > nowSeconds
+  return usable ? (user.user_id as number | string) : null
+}
+
 /** The record of an install where nobody ever signed in. */
 export function emptyLoginInfo(): LoginInfo {
   return { LOGIN_USER: null, datas: null }
