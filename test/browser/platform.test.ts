@@ -85,6 +85,22 @@ describe('browser SQLite starting while the store is held', () => {
   })
 })
 
+describe('browser SQLite store room', () => {
+  it('grows for databases that all write at once, and a store with more room than it needs gives the free files back, keeping every database', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))
+    try {
+      const context = await launchPersistent(profile)
+      const target = context.pages()[0] ?? (await context.newPage())
+      await openPage(target)
+      // Six databases and, with all six open, a free file for each one's journal: the dozen put beside them went.
+      expect(await target.evaluate(() => window.platformPage.sqlitePoolRoom())).toEqual({ rows: ['a', 'b', 'c', 'd', 'e', 'f'], files: 12 })
+      await context.close()
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('browser storage across reloads and restarts', () => {
   it('finds a SQLite row and a "_doc" file after a reload and after a browser restart', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))

@@ -9,8 +9,12 @@ import { atStage, transactionFailureOf, type BoundStatement, type ExecuteResult,
 // The databases live in the opfs-sahpool store of the origin: it keeps them across reloads and
 // browser restarts, and needs no cross-origin isolation.
 const POOL = { name: 'quorlin-sahpool', directory: '/.quorlin-sahpool' }
-/** Three per-user databases with their journals, and room to spare. */
-const POOL_CAPACITY = 16
+/**
+ * Free files the pool keeps beyond the ones in use: a journal for each of a user's three databases
+ * (each writes one while it commits) and one more for a new database. The pool opens every one of
+ * its files at each start, so it keeps no more than that; an open that needs more room adds it.
+ */
+const POOL_SPARE = 4
 
 /**
  * The compiled SQLite wasm, handed over by the page (its first message): the page starts fetching
@@ -54,7 +58,7 @@ function ready(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await loadedModule()
     const pool = await installPool(sqlite3)
-    await pool.reserveMinimumCapacity(POOL_CAPACITY)
+    await keepSpare(pool)
     return { sqlite3, pool }
   })().catch((error: unknown) => {
     engine = null
@@ -85,6 +89,26 @@ async function installPool(sqlite3: Sqlite3): Promise<Engine['pool']> {
       await new Promise((resolve) => setTimeout(resolve, pause))
     }
   }
+}
+
+/**
+ * Brings the pool's free files to `POOL_SPARE`: a store made with more room gives the rest back
+ * (only free files go, never one holding a database), one with less gets it.
+ */
+async function keepSpare(pool: Engine['pool']): Promise<void> {
+  const free = pool.getCapacity() - pool.getFileCount()
+  if (free > POOL_SPARE) await pool.reduceCapacity(free - POOL_SPARE)
+  else if (free < POOL_SPARE) await pool.addCapacity(POOL_SPARE - free)
+}
+
+/**
+ * Room for an open: every open database may write a journal at once, this one included, and a
+ * database without a file needs one more.
+ */
+async function roomToOpen(pool: Engine['pool'], file: string, fresh: boolean): Promise<void> {
+  const needed = open.size + 1 + (fresh || !pool.getFileNames().includes(file) ? 1 : 0)
+  const free = pool.getCapacity() - pool.getFileCount()
+  if (free < needed) await pool.addCapacity(needed - free)
 }
 
 // The worker exists because a database is about to be opened: the engine starts now rather than
@@ -120,6 +144,7 @@ async function answer(request: SqliteRequest): Promise<void> {
   let started: Engine | null = null
   try {
     started = await ready()
+    if (request.op === 'open' && !open.has(request.name)) await roomToOpen(started.pool, request.file, request.fresh)
     const value = run(started, request)
     reply = { id: request.id, ok: true, value, inTransaction: inTransaction(started, request.name) }
   } catch (error) {

@@ -134,6 +134,43 @@ const api = {
     await second.close('second')
     return { afterRelease, selected, heldForGood }
   },
+
+  /**
+   * Six databases each writing at once (a journal each), then, with the worker gone, a dozen free
+   * files put beside them, as a store made with more room than it needs; then the databases again.
+   * Only for a page whose own service never started (the store admits one worker).
+   */
+  async sqlitePoolRoom(): Promise<{ rows: unknown[]; files: number }> {
+    const fs = createBrowserPlatform().fs
+    await fs.getDirectory('_doc', 'room', { create: true })
+    const real = () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' })
+    const names = ['a', 'b', 'c', 'd', 'e', 'f']
+    let worker: Worker | null = null
+    const first = createBrowserSqlite(fs, () => (worker = real()))
+    for (const name of names) {
+      await first.open(name, `_doc/room/${name}.db`)
+      await first.execute(name, 'CREATE TABLE notes (token TEXT)')
+    }
+    for (const name of names) {
+      await first.transaction(name, 'begin')
+      await first.execute(name, 'INSERT INTO notes (token) VALUES (?)', [name])
+    }
+    for (const name of names) await first.transaction(name, 'commit')
+    ;(worker as Worker | null)?.terminate()
+    const store = await (await navigator.storage.getDirectory()).getDirectoryHandle('.quorlin-sahpool')
+    const files = await store.getDirectoryHandle('.opaque')
+    for (let at = 0; at < 12; at += 1) await files.getFileHandle(`free-${at}`, { create: true })
+    const second = createBrowserSqlite(fs, real)
+    const rows: unknown[] = []
+    for (const name of names) {
+      await second.open(name, `_doc/room/${name}.db`)
+      rows.push(...(await second.select(name, 'SELECT token FROM notes')).map((row) => row.token))
+    }
+    let count = 0
+    for await (const [, entry] of (files as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (entry.kind === 'file') count += 1
+    for (const name of names) await second.close(name)
+    return { rows, files: count }
+  },
 }
 
 let shared: Platform | null = null
