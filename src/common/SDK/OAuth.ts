@@ -209,7 +209,8 @@ export class OAuth {
 
   /**
    * The sign-in step after a good token reply: takes the token over (saving it at once), prepares
-   * the user home ("event_user_home_ready") and fetches the profile ("event_user_info"). Answers
+   * the user home ("event_user_home_ready") and takes in the profile ("event_user_info"), which is
+   * asked for as the home's preparation starts (it needs only the new token). Answers
    * {`params`, `home`, `user`}; a failed profile fetch still signs in. A user home that cannot be
    * prepared leaves nobody signed in. A reply for another user than the recorded one closes that
    * user's databases first and starts the record from the reply alone.
@@ -226,6 +227,7 @@ export class OAuth {
     this.updateToken(reply)
     this.isUserLogined = true
     this.saveLoginInfo()
+    const profile = this.fetchUserInfo()
     const home = await this.sdk.Users.makeUserHomeDir(userId)
     const params = reply as TokenReply
     if (home.result !== SUCCEED) {
@@ -234,7 +236,7 @@ export class OAuth {
       await this.sdk.Users.closeAllDatabase(userId)
       return answer(callback, context, callResult(ERROR, 'updateLoginInfo makeUserHomeDir Error', { params, home }))
     }
-    const user = await this.getUserInfo()
+    const user = await this.takeUserInfo(profile)
     if (user.result === SUCCEED) platform().log.log('getUserInfo:', user.result, user.msg)
     else platform().log.error('getUserInfo Error:', user.result, user.msg)
     return answer(callback, context, callResult(SUCCEED, 'updateLoginInfo succeed', { params, home, user }))
@@ -333,10 +335,20 @@ export class OAuth {
 
   /** Fetches the profile into `LOGIN_USER` and its `datas` entry and saves; publishes "event_user_info". */
   async getUserInfo(callback?: Callback, context?: unknown): Promise<CallResult> {
-    const published = (res: CallResult) => this.publish(this.sdk.API_EVENTS.EVENT_USER_INFO, res, callback, context)
     this.loadLoginInfo()
-    if (!this.isUserLogined) return published(callResult(ERROR, 'user not logined', null))
-    const res = await requestApi(this.sdk, 'API_USER_ME', 'GET', {}, { channel: true })
+    if (!this.isUserLogined) return this.publish(this.sdk.API_EVENTS.EVENT_USER_INFO, callResult(ERROR, 'user not logined', null), callback, context)
+    return this.takeUserInfo(this.fetchUserInfo(), callback, context)
+  }
+
+  /** Asks the server for the signed-in user's profile (see `takeUserInfo`). */
+  private fetchUserInfo(): Promise<CallResult> {
+    return requestApi(this.sdk, 'API_USER_ME', 'GET', {}, { channel: true })
+  }
+
+  /** Takes the profile reply into `LOGIN_USER` and its `datas` entry and saves; publishes "event_user_info". */
+  private async takeUserInfo(reply: Promise<CallResult>, callback?: Callback, context?: unknown): Promise<CallResult> {
+    const published = (res: CallResult) => this.publish(this.sdk.API_EVENTS.EVENT_USER_INFO, res, callback, context)
+    const res = await reply
     if (!isReplySucceed(res)) {
       platform().log.log('API_USER_ME FAILED:', res)
       return published(callResult(ERROR, 'API_USER_ME FAILED', res))

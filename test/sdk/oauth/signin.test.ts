@@ -49,6 +49,23 @@ describe('password sign-in', () => {
     expectNothingInTheClear(p, [token, account.password])
   })
 
+  it('asks for the profile while the user home is prepared, and takes it in once the home is ready', async () => {
+    const account = await registerAccount(server)
+    const p = await signInPhone()
+    const prepare = p.sdk.Users.makeUserHomeDir.bind(p.sdk.Users)
+    vi.spyOn(p.sdk.Users, 'makeUserHomeDir').mockImplementation(async (...args) => {
+      // Asked before the home's folders and databases are looked at: it needs only the new token.
+      await vi.waitFor(() => expect(requestLines(p)).toContain('GET /api/user/me'))
+      return prepare(...args)
+    })
+
+    const res = await p.sdk.OAuth.login({ phone: account.phone, password: account.password })
+
+    expect(res).toMatchObject({ result: SUCCEED, data: { home: { result: SUCCEED }, user: { result: SUCCEED } } })
+    expect(p.events.map((e) => `${e.name} ${e.res.result}`)).toEqual(['event_user_home_ready 0', 'event_user_info 0', 'event_login 0'])
+    expect(requestLines(p).filter((line) => line === 'GET /api/user/me')).toHaveLength(1)
+  })
+
   it('answers "user alread logined" to a second login and asks nobody', async () => {
     const account = await registerAccount(server)
     const p = await signInPhone()
