@@ -2,10 +2,11 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { staticFolder } from './scripts/staticFolder'
+import { preloadAppChunk } from './scripts/preloadAppChunk'
 
 // The app is a phone-sized web app; the local server serves the built files at "/".
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), preloadAppChunk()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // src/static is the app's own read-only file root ("_www/static/..."), served and copied as it stands.
   publicDir: false,

@@ -74,23 +74,22 @@ describe('login page in the built app', () => {
     await page.close()
   })
 
-  it('reloaded while signed in, starts SQLite from the entry script before the app itself is loaded, and shows the conversations tab again', async () => {
+  it('reloaded while signed in, shows the conversations tab again on the one SQLite worker the entry script started, its wasm fetched once', async () => {
     const page = await firstStart()
     await role(page, 'phone').click()
     await page.keyboard.type(account.phone)
     await role(page, 'password').fill(account.password)
     await role(page, 'submit').click()
     await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
-    const asked: string[] = []
-    page.on('request', (request) => void asked.push(new URL(request.url()).pathname))
-    const worker = page.waitForEvent('worker', { predicate: (started) => /\/assets\/sqlite\.worker-[\w-]+\.js$/.test(started.url()) })
+    const wasm: string[] = []
+    const workers: string[] = []
+    page.on('request', (request) => void (/^\/assets\/sqlite3-[\w-]+\.wasm$/.test(new URL(request.url()).pathname) && wasm.push(request.url())))
+    page.on('worker', (started) => void (/\/assets\/sqlite\.worker-[\w-]+\.js$/.test(started.url()) && workers.push(started.url())))
     await page.reload()
     await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
-    await worker
-    const at = (pattern: RegExp) => asked.findIndex((path) => pattern.test(path))
-    expect(at(/^\/assets\/sqlite3-[\w-]+\.wasm$/)).toBeGreaterThanOrEqual(0)
-    expect(at(/^\/assets\/sqlite3-[\w-]+\.wasm$/)).toBeLessThan(at(/^\/assets\/start-[\w-]+\.js$/))
     expect(await page.locator(LOGIN).count()).toBe(0)
+    expect(workers).toHaveLength(1)
+    expect(wasm).toHaveLength(1)
     await page.close()
   })
 })
