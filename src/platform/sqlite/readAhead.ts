@@ -39,11 +39,14 @@ export function withReadAhead(service: SqliteService): SqliteService {
     transaction: (name, step) => changing(name, () => service.transaction(name, step)),
     inTransaction: (name) => service.inTransaction(name),
     select(name, sql, params) {
+      const held = kept.get(name)
+      // Most selects neither read ahead nor find kept answers: they make no key.
+      if (!reading && !held?.size) return service.select(name, sql, params)
       const key = selectKey(sql, params)
-      const held = key === null ? undefined : kept.get(name)?.get(key)
-      if (held && !reading) {
-        kept.get(name)?.delete(key as string)
-        return held.catch(() => service.select(name, sql, params))
+      const answerHeld = key === null ? undefined : held?.get(key)
+      if (answerHeld && !reading) {
+        held?.delete(key as string)
+        return answerHeld.catch(() => service.select(name, sql, params))
       }
       const answer = service.select(name, sql, params)
       if (reading && key !== null) keep(name, key, answer)
