@@ -144,6 +144,24 @@ describe('voices in the bubble', () => {
     await until(() => playing().length === 0, 'stopped in the background')
   })
 
+  it.each([
+    ['a file that cannot be read', null],
+    ['a file whose length comes', 7],
+  ])("the player reading a voice's length is released once it answers: %s", async (_, length) => {
+    const me = await phone()
+    const audio = me.platform.audio as unknown as { lengths: Map<string, number>; players: any[] }
+    if (length !== null) audio.lengths.set('_doc/unmeasured.webm', length)
+    else audio.lengths.delete('_doc/unmeasured.webm')
+    ;(me.platform.audio as any).defaultLength = null
+    await me.platform.fs.write('_doc/unmeasured.webm', new Uint8Array([1, 2, 3]))
+    const before = audio.players.length
+    const w = await bubbleOf(me, { type: 3, status: 2, send_id: 5, created_at: '', content: { audio: { hash: '', url: '_doc/unmeasured.webm' } } })
+    const made = () => audio.players.slice(before)
+    await until(() => made().length > 0, 'the player reading the length')
+    await until(() => made().every((p) => p.destroyed), 'every player released')
+    if (length !== null) expect(w.find('.voice').text()).toContain(`${length}''`)
+  })
+
   it("a voice being sent plays its recorded file and keeps the loading mark until the upload's answer", async () => {
     const me = await phone()
     const audio = me.platform.audio as unknown as { lengths: Map<string, number>; players: any[] }

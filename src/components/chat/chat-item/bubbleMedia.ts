@@ -157,6 +157,8 @@ export function useVoice({ sdk, type, media, held }: BubbleMediaOptions) {
   const playing = ref(false)
   const audioInfo = shallowRef<CacheAnswer | null>(null)
   let player: AudioPlayer | null = null
+  /** The player that only reads the length of a voice whose record has none. */
+  let probe: AudioPlayer | null = null
   let unhook: Unsubscribe[] = []
   let ending: TimerId | null = null
   let starting: TimerId | null = null
@@ -198,6 +200,7 @@ export function useVoice({ sdk, type, media, held }: BubbleMediaOptions) {
   /** The label step: the record's length, else what a player reads of the file. */
   function audioContext(): void {
     const record = media()
+    endProbe()
     if (Number(record.duration) > 0) {
       lengthMs = voiceLengthMs(record.duration)
       audioShowTime.value = fullLabel()
@@ -207,14 +210,25 @@ export function useVoice({ sdk, type, media, held }: BubbleMediaOptions) {
     audioShowTime.value = fullLabel()
     const source = String(record.url ?? '')
     if (!source) return
-    const probe = platform().audio.createPlayer()
-    const off = probe.onCanplay(() => {
-      lengthMs = voiceLengthMs(probe.duration)
+    const next = platform().audio.createPlayer()
+    probe = next
+    next.onCanplay(() => {
+      if (probe !== next) return
+      lengthMs = voiceLengthMs(next.duration)
       if (!playing.value) audioShowTime.value = fullLabel()
-      off()
-      probe.destroy()
+      endProbe()
     })
-    probe.src = source
+    // A file that cannot be read keeps the label it has; the player still goes.
+    next.onError(() => {
+      if (probe === next) endProbe()
+    })
+    next.src = source
+  }
+
+  /** Releases the player that reads a voice's length, once it has answered or is no longer wanted. */
+  function endProbe(): void {
+    probe?.destroy()
+    probe = null
   }
 
   /** Stop, pause or end: 50 ms later the label is whole again and the player is released. */
@@ -301,6 +315,7 @@ export function useVoice({ sdk, type, media, held }: BubbleMediaOptions) {
     unhook = []
     player?.destroy()
     player = null
+    endProbe()
     playing.value = false
   }
 
