@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -83,18 +84,26 @@ describe('Node sqlite in a thread of its own', () => {
 
   it('shares one transaction among grouped transactions handed over one behind the other, and runs ungrouped ones alone', async () => {
     const p = threadedPlatform()
+    const docRoot = folders[folders.length - 1]
     await p.fs.getDirectory('_doc', 'db', { create: true })
     await p.sqlite.open('data', '_doc/db/data.db')
     await p.sqlite.execute('data', 'CREATE TABLE t (x UNIQUE)')
     const inserts = (...xs: number[]) => xs.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
     const count = async () => ((await p.sqlite.select('data', 'SELECT count(*) AS n FROM t')) as Array<{ n: number }>)[0].n
+    // Another connection holds the file, so the thread waits on a first write until it lets go:
+    // the two grouped transactions are then both waiting when the thread comes to the first.
+    const holder = new Database(join(docRoot, 'db', 'data.db'))
+    holder.exec('BEGIN EXCLUSIVE')
+    const first = p.sqlite.execute('data', 'INSERT INTO t (x) VALUES (0)')
     // The second fails: grouped, it takes the first (waiting for the shared commit) down with it.
     const grouped = [p.sqlite.executeInTransaction('data', inserts(1, 2), { group: true }), p.sqlite.executeInTransaction('data', inserts(3, 1), { group: true })]
-    const settled = await Promise.allSettled(grouped)
-    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected'])
-    expect(await count()).toBe(0)
+    holder.exec('COMMIT')
+    holder.close()
+    await first
+    expect((await Promise.allSettled(grouped)).map((s) => s.status)).toEqual(['rejected', 'rejected'])
+    expect(await count()).toBe(1)
     const alone = [p.sqlite.executeInTransaction('data', inserts(1, 2)), p.sqlite.executeInTransaction('data', inserts(3, 1))]
     expect((await Promise.allSettled(alone)).map((s) => s.status)).toEqual(['fulfilled', 'rejected'])
-    expect(await count()).toBe(2)
+    expect(await count()).toBe(3)
   })
 })
