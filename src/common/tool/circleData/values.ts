@@ -20,8 +20,3 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (!isPresent(a) || !isPresent(b) || a === '' || b === '') return false
   return String(a) === String(b)
 }
-
-/** A deep copy of a JSON-shaped value. */
-export function copyOf<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
-}

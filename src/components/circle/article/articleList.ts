@@ -1,11 +1,6 @@
 /** Rules of the article list's rows, kept apart from the component. */
 import { ArticleTypes } from '@/common/tool/circleData/content'
 
-/** The id of the ad column in front of row `index` on the circle tab: every tenth row carries one. */
-export function adColumnId(index: number): string | null {
-  return index % 10 === 0 ? `${index}video` : null
-}
-
 /** What a row draws of an article. */
 export function rowParts(article: Record<string, any>) {
   const type = article?.content?.article_type
