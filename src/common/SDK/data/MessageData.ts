@@ -314,8 +314,40 @@ export class MessageData extends BaseData {
     const requested = this.m_bRemoteRequrst
     const record = this.applyDBRow(row)
     if (record === undefined) return
+    this.finishMessageRow(requested, record.status)
+  }
+
+  /**
+   * `parseDBData` of a whole `messages` row given as its values in the table's column order
+   * (msg_id, target_id, target_type, created_at, updated_at, receive_id, receive_type, send_id,
+   * send_type, type, status, data_ex, content, keys; values after them are not columns). The same
+   * fields end up the same as from the row record of those columns, without making that record and
+   * walking its keys: the search fills hundreds of records at once. Every column is a declared field.
+   */
+  parseDBColumns(values: readonly unknown[]): void {
+    const requested = this.m_bRemoteRequrst
+    this.msg_id = values[0] as string
+    this.target_id = values[1] as EntityId
+    this.target_type = values[2] as number
+    this.created_at = values[3] as string
+    this.updated_at = values[4] as string
+    this.receive_id = values[5] as EntityId
+    this.receive_type = values[6] as number
+    this.send_id = values[7] as EntityId
+    this.send_type = values[8] as number
+    this.type = values[9] as number
+    this.status = values[10] as number
+    this.data_ex = values[11] as string
+    this.content = values[12] as MessageContent
+    this.keys = values[13] as string
+    this.finishDBRow()
+    this.finishMessageRow(requested, values[10])
+  }
+
+  /** The message's own steps after a stored row's intake: the red-packet mark kept, the row's status (else the status rule), the content build. */
+  private finishMessageRow(requested: boolean, status: unknown): void {
     this.m_bRemoteRequrst = requested
-    this.status = isGiven(record.status) ? Number(record.status) : this.parseMessageStatus()
+    this.status = isGiven(status) ? Number(status) : this.parseMessageStatus()
     this.buildContent(this.type, [])
   }
 

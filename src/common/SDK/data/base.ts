@@ -134,11 +134,19 @@ export class BaseData {
       return undefined
     }
     this.copyDeclaredFields(record, true)
+    this.finishDBRow()
+    return record
+  }
+
+  /**
+   * The steps of a row's intake after its columns are copied: the stored raw records over them, the
+   * display name, and the marks (loaded, not yet requested).
+   */
+  protected finishDBRow(): void {
     if (!isEmptyValue(this.data_ex)) this.parseDataEx()
     this.refresh()
     this.m_bDataLoaded = true
     this.m_bRemoteRequrst = false
-    return record
   }
 
   /**

@@ -13,7 +13,7 @@ import { ClearedConversations } from './clearedConversations'
 import { ConversationDelete } from './conversationDelete'
 import { MessageIntake, type SystemNotice } from './messageIntake'
 import { MessageReadMarks } from './readMarks'
-import { CONVERSATION_HITS_PACKED_SQL, conversationHitsSQL, searchPhrase, searchRowStatement, targetHitsSQL, unpackConversationHits } from './searchIndex'
+import { CONVERSATION_HITS_PACKED_SQL, PACKED_COUNT_AT, conversationHitLists, conversationHitsSQL, searchPhrase, searchRowStatement, targetHitsSQL } from './searchIndex'
 import {
   MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, idParam, pageBounds, pageLimit, timeWindow,
   type ConversationRef, type MessageRow,
@@ -190,19 +190,22 @@ export class MessageList {
         callback?.([])
         return
       }
-      callback?.(recordsOf(res.data, (message, row) => (message.m_count_num = Number(row.count) || 0)))
+      callback?.(res.data)
     })
   }
 
   /**
-   * The rows of `conversationHitsSQL`: read packed as one text, or, where that fails (a row holding
-   * a value JSON cannot hold), as rows.
+   * The records of `conversationHitsSQL`'s rows, each with its count of hits: filled from the rows
+   * read packed as one text, or, where that fails (a row holding a value JSON cannot hold), from
+   * the rows themselves.
    */
   private async conversationHits(reduced: string): Promise<CallResult> {
     const packed = await this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])
-    const rows = packed.result === SUCCEED ? unpackConversationHits(packed.data) : null
-    if (rows) return callResult(SUCCEED, 'succeed', rows)
-    return this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationHitsSQL(reduced))
+    const lists = packed.result === SUCCEED ? conversationHitLists(packed.data) : null
+    if (lists) return callResult(SUCCEED, 'succeed', lists.map(recordOfHitList))
+    const rows = await this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationHitsSQL(reduced))
+    if (rows.result !== SUCCEED) return rows
+    return callResult(SUCCEED, 'succeed', recordsOf(rows.data, (message, row) => (message.m_count_num = Number(row.count) || 0)))
   }
 
   /** Awaitable `searchAsync`. */
@@ -432,6 +435,14 @@ export class MessageList {
 function reduceTerm(term: string | null | undefined): string {
   if (!term) return ''
   return getStrWithoutSymbol(term).trim()
+}
+
+/** The registry's record of a packed conversation hit (see `conversationHitLists`), filled from its columns, with its count of hits. */
+function recordOfHitList(values: unknown[]): MessageData {
+  const message = MessageData.getMessageData(values[0] as EntityId, true)
+  message.parseDBColumns(values)
+  message.m_count_num = Number(values[PACKED_COUNT_AT]) || 0
+  return message
 }
 
 /** The registry's record of each row, filled from it, in row order. */

@@ -194,19 +194,33 @@ export const CONVERSATION_HITS_PACKED_SQL = `${conversationHits('?')}`
   + ` SELECT json_group_array(json_array(${MESSAGE_COLUMNS.map((c) => `w.${q(c)}`).join(', ')}, ranked.${q('count')}, ranked.place)) AS ${q('rows')}`
   + ` FROM ranked CROSS JOIN ${q(MESSAGES_TABLE)} AS w ON w.rowid = ranked.hit`
 
-/** The rows of a `CONVERSATION_HITS_PACKED_SQL` answer, as the row query answers them, in its order; null when it holds none. */
-export function unpackConversationHits(answer: unknown): Array<Record<string, unknown>> | null {
+/** Where a packed list holds the count of its conversation's hits: right after the row's columns. */
+export const PACKED_COUNT_AT = MESSAGE_COLUMNS.length
+
+/**
+ * The value lists of a `CONVERSATION_HITS_PACKED_SQL` answer, in the conversations' order: each the
+ * row's values in `MESSAGE_COLUMNS` order, then the count (at `PACKED_COUNT_AT`); null when the
+ * answer holds none. The records are filled from these lists as they are (`parseDBColumns`).
+ */
+export function conversationHitLists(answer: unknown): unknown[][] | null {
   const text = Array.isArray(answer) ? (answer[0] as { rows?: unknown } | undefined)?.rows : undefined
   if (typeof text !== 'string') return null
   const lists = JSON.parse(text) as unknown[][]
-  const rows = new Array<Record<string, unknown>>(lists.length)
+  const placed = new Array<unknown[]>(lists.length)
   const placeAt = PACKED_HIT_COLUMNS.length
-  for (const values of lists) {
+  for (const values of lists) placed[(values[placeAt] as number) - 1] = values
+  return placed
+}
+
+/** The rows of a `CONVERSATION_HITS_PACKED_SQL` answer, as the row query answers them, in its order; null when it holds none. */
+export function unpackConversationHits(answer: unknown): Array<Record<string, unknown>> | null {
+  const lists = conversationHitLists(answer)
+  if (!lists) return null
+  return lists.map((values) => {
     const row: Record<string, unknown> = {}
-    for (let at = 0; at < placeAt; at += 1) row[PACKED_HIT_COLUMNS[at]] = values[at]
-    rows[(values[placeAt] as number) - 1] = row
-  }
-  return rows
+    PACKED_HIT_COLUMNS.forEach((column, at) => (row[column] = values[at]))
+    return row
+  })
 }
 
 /** The messages of one conversation (`condition` on its columns) holding the term, whole, newest first. */
