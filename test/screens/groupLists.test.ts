@@ -253,6 +253,28 @@ describe('join page', () => {
     }
   })
 
+  it('opens nothing once the page was left between the join and the opening of the conversation', async () => {
+    const stranger = await signedInClient(server)
+    try {
+      const groupId = groupIds[1]
+      const memberId = Number(groupsOf(friend).findGroup(groupId)!.myConfig!.member_id)
+      await useClient(stranger)
+      const page = await open(JOIN, infoQuery({ groupId: String(groupId), memberId, groupName: '周末爬山', type: 'group' }))
+      await until(() => page.find('.join-name').text() === '周末爬山', 'the fetched group')
+      await page.get('.join-button').trigger('click')
+      await until(() => ui.toasts.some((t) => t.title === '加入成功'), 'the join')
+      await new Promise<void>((done) => ui.navigateBack({ delta: 1, complete: () => done() }))
+      // A timer set now fires after the page's opening would have.
+      await new Promise<void>((done) => stranger.platform.timers.setTimeout(done, 400))
+      await flushPromises()
+      expect(pushes().filter((u) => u.startsWith('/pages/chat/chat/chat'))).toEqual([])
+      expect(ui.callsOf('navigateBack')).toHaveLength(1)
+      expect(ui.getCurrentPages().map((p) => p.route)).toEqual([OTHERS[0]])
+    } finally {
+      await stranger.close()
+    }
+  })
+
   it('shows the default picture and 0 members for an unknown group, and says 加入失败 when the join is refused', async () => {
     const stranger = await signedInClient(server)
     try {
