@@ -7,6 +7,8 @@ import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/
 import { loadedPhoneOf, open, toasts, usesServer } from '../helpers/screens'
 import { firstUnread, mergeRow, newsTitle, pinAt, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
 import { observeRow } from '../../src/components/chat/lateFields'
+import { MessageData } from '../../src/common/SDK/data/MessageData'
+import { BaseData } from '../../src/common/SDK/data/base'
 
 // ---- the list rules ----
 
@@ -51,6 +53,34 @@ describe('a row the tab observes', () => {
     group.name = '周末爬山群'
     group.displayName = group.nick || group.name
     expect(title.value).toBe('周末爬山群')
+  })
+
+  // A message record makes its parties only when first used: the party it looked up before the tab
+  // took the row must show, and one it looks up afterwards too.
+  it.each([
+    ['before the tab took the row', true],
+    ['after the tab took the row', false],
+  ])('shows the partner and sender a message record looked up %s', (_case, before) => {
+    const service = Object.assign(new BaseData(), { id: 1, displayName: '系统', name: '系统', nick: '系统' })
+    const message = new MessageData()
+    message.target_id = 1
+    message.target_type = 3
+    if (before) {
+      message.targeter = service
+      message.sender = service
+    }
+    const shown = reactive(observeRow(message))
+    const title = computed(() => shown.targeter?.displayName || '未知消息')
+    const sender = computed(() => shown.sender?.displayName ?? '')
+    if (!before) {
+      expect(title.value).toBe('未知消息')
+      message.targeter = service
+      message.sender = service
+    }
+    expect([title.value, sender.value]).toEqual(['系统', '系统'])
+    service.displayName = '系统通知'
+    expect(title.value).toBe('系统通知')
+    expect(message._targeter).toBe(service)
   })
 })
 

@@ -25,6 +25,11 @@ function observeFields(target: Record<string, unknown>, fields: readonly string[
   observed.add(target)
   for (const field of fields) {
     const own = Object.getOwnPropertyDescriptor(target, field)
+    const inherited = own ? undefined : inheritedAccessor(target, field)
+    if (inherited) {
+      observeAccessor(target, field, inherited, onSet)
+      continue
+    }
     if (own ? !('value' in own) : !absentToo) continue
     const box = shallowRef(own?.value)
     onSet?.(field, own?.value)
@@ -38,6 +43,37 @@ function observeFields(target: Record<string, unknown>, fields: readonly string[
       },
     })
   }
+}
+
+/**
+ * The getter and setter a record's class gives `field` (a message's parties are made only when first
+ * read), if it has them: a plain field laid over them would hide what the record holds.
+ */
+function inheritedAccessor(target: object, field: string): PropertyDescriptor | undefined {
+  for (let proto = Object.getPrototypeOf(target); proto; proto = Object.getPrototypeOf(proto)) {
+    const found = Object.getOwnPropertyDescriptor(proto, field)
+    if (found) return found.get || found.set ? found : undefined
+  }
+  return undefined
+}
+
+/** Makes a class's accessor field observable: reads and writes still go through it, each write counts as a change. */
+function observeAccessor(target: Record<string, unknown>, field: string, accessor: PropertyDescriptor, onSet?: (field: string, value: unknown) => void): void {
+  const writes = shallowRef(0)
+  onSet?.(field, accessor.get?.call(target))
+  Object.defineProperty(target, field, {
+    configurable: true,
+    enumerable: true,
+    get: () => {
+      void writes.value
+      return accessor.get?.call(target)
+    },
+    set: (value: unknown) => {
+      accessor.set?.call(target, value)
+      onSet?.(field, value)
+      writes.value += 1
+    },
+  })
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
