@@ -22,15 +22,22 @@ describe('the browser console written in idle time', () => {
     expect(written).toEqual(['log first', 'error failed', 'log third', 'log later'])
   })
 
-  it('writes what it holds at once when asked (the page going away), and nothing twice', async () => {
+  it('writes what it holds at once when asked (the page going away), each run of one level as one text, and nothing twice', async () => {
     vi.useFakeTimers()
+    const consoleCalls: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((text: string) => void consoleCalls.push(`log: ${text}`))
+    const error = vi.spyOn(console, 'error').mockImplementation((text: string) => void consoleCalls.push(`error: ${text}`))
     const written: string[] = []
     const idle = createIdleConsole((entry) => written.push(entry.message))
-    for (const text of ['a', 'b', 'c']) idle.sink(line(text))
+    for (const text of ['a', 'b']) idle.sink(line(text))
+    idle.sink(line('c', 'error'))
+    idle.sink(line('d'))
     idle.writeAll()
-    expect(written).toEqual(['a', 'b', 'c'])
+    log.mockRestore()
+    error.mockRestore()
+    expect(consoleCalls).toEqual(['log: log a at a.ts:1\nlog b at a.ts:1', 'error: error c at a.ts:1', 'log: log d at a.ts:1'])
     await vi.runAllTimersAsync()
-    expect(written).toEqual(['a', 'b', 'c'])
+    expect(written).toEqual([])
   })
 
   it('holds at most two thousand lines: beyond, each new line has the oldest written, in order', async () => {

@@ -7,6 +7,22 @@ function writeLine(entry: LogEntry): void {
   else console.log(formatEntry(entry))
 }
 
+/**
+ * Writes lines as few console entries: each run of lines of one level as one text, a line each.
+ * The page going away writes what it holds this way: a reload waits for that, and a sign-in's last
+ * half second of lines written one by one would cost tens of milliseconds with developer tools attached.
+ */
+function writeLines(entries: readonly LogEntry[]): void {
+  for (let from = 0; from < entries.length; ) {
+    let to = from + 1
+    while (to < entries.length && entries[to].level === entries[from].level) to += 1
+    const text = entries.slice(from, to).map(formatEntry).join('\n')
+    if (entries[from].level === 'error') console.error(text)
+    else console.log(text)
+    from = to
+  }
+}
+
 /** Lines are written at the latest this long after they were logged, ms. */
 const WRITE_WITHIN_MS = 500
 /** Longest stretch of writing in one turn when the page has no idle time to give, ms. */
@@ -22,16 +38,17 @@ const HELD_AT_MOST = 2000
  * to the console costs far more than building it (with developer tools attached, a fraction of a
  * millisecond each), and a start-up logs hundreds: written at once they would hold up the first
  * screen. The line itself is built when it is logged, so it says what was true then. Whatever is
- * held is written before the page goes away.
+ * held is written before the page goes away, at once, through `writeBlock` (see `writeLines`).
  */
-export function createIdleConsole(write: LogSink = writeLine): { sink: LogSink; writeAll(): void } {
+export function createIdleConsole(write: LogSink = writeLine, writeBlock: (entries: readonly LogEntry[]) => void = writeLines): { sink: LogSink; writeAll(): void } {
   let held: LogEntry[] = []
   let next = 0
   let scheduled = false
   const writeAll = () => {
-    while (next < held.length) write(held[next++])
+    const left = held.slice(next)
     held = []
     next = 0
+    if (left.length) writeBlock(left)
   }
   const writeSome = (deadline?: IdleDeadline) => {
     scheduled = false
