@@ -377,6 +377,8 @@ describe('hold to talk', () => {
     expect(v.recorder.calls.filter((c) => c.op === 'start').length - starts).toBe(recorded ? 1 : 0)
     expect(shortPopups()).toEqual([true, false])
     expect(v.b.sent()).toEqual([])
+    // The take that was too short leaves no file behind.
+    if (recorded) await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
   })
 
   it.each([

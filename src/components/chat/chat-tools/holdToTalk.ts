@@ -72,7 +72,6 @@ export function useHoldToTalk(host: HoldToTalkHost) {
   const stopping: Take[] = []
   /** A recording started only so that the browser or phone asks for the microphone. */
   let probes = 0
-  let lastRecordedPath = ''
 
   function clearTimers(): void {
     timers().clearTimeout(startTimer)
@@ -212,21 +211,22 @@ export function useHoldToTalk(host: HoldToTalkHost) {
     }
     const take = stopping.shift()
     if (!take || take.drop) return dropFile(path)
-    lastRecordedPath = path
     let seconds: number
     try {
       seconds = (await recorder().getAudioInfo(path)).duration
     } catch (err) {
       log().error('getAudioInfo Error:', err)
       platform().ui.showToast({ title: '语音文件信息错误，请重试', position: 'bottom' })
-      return
+      return dropFile(path)
     }
     if (seconds >= 1) {
       host.send(path, seconds)
-    } else {
-      host.popup('audioTimePopup', true)
-      timers().setTimeout(() => host.popup('audioTimePopup', false), SHORT_POPUP_MS)
+      return
     }
+    // Too short to send: nothing else will ever read the file.
+    host.popup('audioTimePopup', true)
+    timers().setTimeout(() => host.popup('audioTimePopup', false), SHORT_POPUP_MS)
+    return dropFile(path)
   }
 
   function onFailed(errMsg: string): void {
@@ -247,5 +247,5 @@ export function useHoldToTalk(host: HoldToTalkHost) {
     offError()
   }
 
-  return { buttonText, press, move, release, cancel, dispose, lastRecorded: () => lastRecordedPath }
+  return { buttonText, press, move, release, cancel, dispose }
 }
