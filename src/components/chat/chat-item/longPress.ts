@@ -5,6 +5,7 @@
 import { onBeforeUnmount } from 'vue'
 import { platform } from '@/platform'
 import type { TimerId } from '@/platform/timers/types'
+import { appWindowPoint, type AppWindowPoint } from '@/components/common/appWindow'
 
 /** How long a pointer must rest for a long press, ms. */
 export const LONG_PRESS_MS = 350
@@ -12,19 +13,7 @@ export const LONG_PRESS_MS = 350
 const SLOP_PX = 10
 
 /** A press point in px of the app window. */
-export interface PressPoint {
-  x: number
-  y: number
-}
-
-/**
- * A point of the browser's viewport in px of the app window: the page shell's phone frame, against
- * which popups are placed, or the viewport itself outside a frame.
- */
-function appWindowPoint(el: Element | null, clientX: number, clientY: number): PressPoint {
-  const frame = el?.closest('.q-frame')?.getBoundingClientRect()
-  return { x: clientX - (frame?.left ?? 0), y: clientY - (frame?.top ?? 0) }
-}
+export type PressPoint = AppWindowPoint
 
 /** Pointer handlers for an element; `onLong` gets the point where the pointer came down. */
 export function useLongPress(onLong: (point: PressPoint) => void) {
