@@ -453,6 +453,34 @@ describe('the conversations tab', () => {
     expect(tab.ui.callsOf('navigateTo').at(-1)?.[0]).toMatchObject({ animationType: 'slide-in-top' })
   })
 
+  it('keeps a conversation that arrives while its first page is read: the page read before the arrival does not take its row away', async () => {
+    const { viewer } = await world()
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().list.length === 2, 'the first rows')
+    // The next first-page read is made now but answers only once the new conversation has arrived.
+    const hub = viewer.sdk.Message
+    const read = hub.requestNewsHistroyList.bind(hub)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(hub, 'requestNewsHistroyList').mockImplementationOnce(async (...args) => {
+      const rows = await read(...args)
+      await held
+      return rows
+    })
+    viewer.platform.bus.emit('event_login', { result: 0, msg: 'succeed', data: null })
+    const c = await phone()
+    makeFriends(local.server, c.account, viewer.account)
+    await send(c, viewer, 'c1')
+    const C = c.account.user_id
+    await until(() => tab.drawn().list[0] === C, 'the new conversation drawn')
+    release()
+    await flushPromises()
+    await until(() => tab.drawn().list.length === 3, 'every conversation after the first page answered')
+    expect(tab.drawn().list[0]).toBe(C)
+    expect(tab.unread(C)).toBe(1)
+    await until(() => tab.page.text().includes('Quorlin(4)'), 'the total with the new message')
+  })
+
   it('starts again on a sign-in and closes the splash screen 300 ms later', async () => {
     const viewer = await phone()
     const tab = await tabOf(viewer)
