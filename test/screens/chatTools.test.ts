@@ -5,7 +5,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, type SdkClient } from '../helpers/clients'
 import { answered, heard, loadedPhoneOf, mountOn, unmountAll } from '../helpers/screens'
-import { heightsForLines, insertAt, mentionNotice } from '@/components/chat/chat-tools/textRules'
+import { heightsForLines, insertAt, memberName, mentionNotice } from '@/components/chat/chat-tools/textRules'
 
 let server: TestServer
 let client: SdkClient
@@ -101,6 +101,20 @@ describe('text rules', () => {
     const carol = { member_id: 13, nick: 'carol' }
     expect(mentionNotice([bob, alice, carol, bob], '@alice  @bob  hi')).toEqual([12, 11])
     expect(mentionNotice([carol], 'nobody here')).toEqual([])
+  })
+
+  it.each([
+    ['its display name first', { displayName: '老王', nick: '王哥', name: '王五' }, '老王'],
+    ['its group nickname without a display name', { nick: '王哥', name: '王五' }, '王哥'],
+    ['its user name without a group nickname', { displayName: '', nick: '', name: '王五' }, '王五'],
+    ['nothing when it has no name at all', { nick: '' }, ''],
+  ])('names a member by %s', (_case, member, name) => {
+    expect(memberName(member)).toBe(name)
+  })
+
+  it('notifies a member without a group nickname by the name inserted for it', () => {
+    const dave = { member_id: 14, nick: '', name: '用户0004', displayName: '用户0004' }
+    expect(mentionNotice([dave], '@用户0004  hi')).toEqual([14])
   })
 
   it('grows the box a line at a time up to three lines, the row with it, then holds', () => {

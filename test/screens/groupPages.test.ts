@@ -194,6 +194,15 @@ describe('the mention picker', () => {
     const rows = w.findAll('.remind-row')
     expect(rows).toHaveLength(2)
     expect(w.vm.members.map((m: any) => m.member_id)).not.toContain(mine)
+    // Members who set no group nickname (all of them here) go by their names, and are searched by them.
+    const others = record.members.filter((m: any) => m.member_id !== mine)
+    expect(others.map((m: any) => m.nick)).toEqual(['', ''])
+    const names = others.map((m: any) => m.name)
+    expect(names.every((name: string) => name.length > 0)).toBe(true)
+    expect(rows.map((row) => row.text())).toEqual(names)
+    await w.find('input').setValue(names[1])
+    expect(w.findAll('.remind-row').map((row) => row.text())).toEqual([names[1]])
+    await w.find('input').setValue('')
 
     await w.find('input').setValue('没有这个人')
     expect(w.findAll('.remind-row')).toHaveLength(0)

@@ -24,6 +24,15 @@ export interface MentionedMember {
   [field: string]: unknown
 }
 
+/**
+ * The name a member goes by in the group: the display name the member record worked out (a friend's
+ * remark, else the group nickname, else the user's name), else its group nickname, else its name.
+ * Most members set no group nickname, so `nick` alone is often empty.
+ */
+export function memberName(member: MentionedMember): string {
+  return String(member.displayName || member.nick || member.name || '')
+}
+
 /** The member id of a member record: `member_id`, else `id`. */
 export function memberIdOf(member: MentionedMember): number | string | undefined {
   const id = member.member_id ?? member.id
@@ -31,15 +40,15 @@ export function memberIdOf(member: MentionedMember): number | string | undefined
 }
 
 /**
- * The member ids to notify: the picked members whose nick still occurs in the text, each id once,
- * in the order they were picked. A member whose nick was deleted again is not notified.
+ * The member ids to notify: the picked members whose name (`memberName`) still occurs in the text,
+ * each id once, in the order they were picked. A member whose name was deleted again is not notified.
  */
 export function mentionNotice(picked: readonly MentionedMember[], text: string): Array<number | string> {
   const ids: Array<number | string> = []
   for (const member of picked) {
     const id = memberIdOf(member)
-    const nick = String(member.nick ?? '')
-    if (id === undefined || !nick || !text.includes(nick) || ids.includes(id)) continue
+    const name = memberName(member)
+    if (id === undefined || !name || !text.includes(name) || ids.includes(id)) continue
     ids.push(id)
   }
   return ids

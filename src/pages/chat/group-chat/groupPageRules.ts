@@ -3,6 +3,7 @@
  * member search, and the announcement prompt's question.
  */
 import type { Loose } from '../chat-setting/settingRules'
+import { memberName } from '@/components/chat/chat-tools/textRules'
 
 /** The announcement shown when the group has none. */
 export const NO_ANNOUNCEMENT = '暂无公告'
@@ -48,14 +49,14 @@ export function remindable(members: Loose[], myMemberId: unknown): Loose[] {
   return members.filter((m) => String(m.member_id) !== String(myMemberId))
 }
 
-/** The state of a member search: the hidden members (by position) and whether any nick matched. */
+/** The state of a member search: the hidden members (by position) and whether any member's name matched. */
 export interface MemberSearch {
   hidden: ReadonlySet<number>
   found: boolean
 }
 
 /**
- * One step of the member search. With text, the members whose nick lacks it join the hidden ones,
+ * One step of the member search. With text, the members whose name (`memberName`) lacks it join the hidden ones,
  * which stay hidden through later steps until the text is emptied; an empty text shows everyone.
  */
 export function searchMembers(members: Loose[], before: ReadonlySet<number>, text: string): MemberSearch {
@@ -63,7 +64,7 @@ export function searchMembers(members: Loose[], before: ReadonlySet<number>, tex
   const hidden = new Set(before)
   let found = false
   members.forEach((m, at) => {
-    if (String(m.nick ?? '').includes(text)) found = true
+    if (memberName(m).includes(text)) found = true
     else hidden.add(at)
   })
   return { hidden, found }
