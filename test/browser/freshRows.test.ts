@@ -1,9 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
 import { usesBuiltWorld } from './helpers/world'
 import { callApi } from '../helpers/server'
-import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
+import { loadClientModules, makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
 import { Seeder, type SeededUser } from '../../scripts/seed/seed'
 
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
@@ -16,6 +16,9 @@ const PASSWORD = 'secret12'
 const world = usesBuiltWorld('fresh')
 let nextPhone = 13810000000
 const clients: SdkClient[] = []
+
+// The friend's phone of the first test would otherwise load the SDK inside that test's time.
+beforeAll(() => loadClientModules())
 
 afterAll(async () => {
   for (const client of clients) await client.close()

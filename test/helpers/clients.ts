@@ -75,6 +75,21 @@ export async function until(test: () => boolean | Promise<boolean>, what: string
 }
 
 /**
+ * Loads the modules a phone runs on. The first load transforms the whole SDK, seconds on a busy
+ * machine: a file whose tests start phones mid-way calls this in its set-up, so that cost does not
+ * come out of the first test's time.
+ */
+export async function loadClientModules(): Promise<void> {
+  await Promise.all([
+    import('../../src/platform'),
+    import('../../src/platform/node'),
+    import('../../src/common/SDK/quorlin'),
+    import('../../src/common/SDK/settings'),
+    import('../../src/common/SDK/data/MessageData'),
+  ])
+}
+
+/**
  * Builds a phone for `account` against `server` and runs the root's start-up; it is not signed in
  * yet. Every call loads the SDK anew, so two clients in one test share nothing but the server.
  */
