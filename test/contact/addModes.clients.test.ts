@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, until, type SdkClient } from '../helpers/clients'
+import { loadClientModules, makeFriends, until, type SdkClient } from '../helpers/clients'
 import { Phones, requestsLoaded, friendIds } from './world'
 
 let server: TestServer
 const phones = new Phones(() => server)
 
+// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
 beforeAll(async () => {
-  server = await startTestServer()
+  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
 })
 afterEach(() => phones.closeAll())
 afterAll(() => server.close())

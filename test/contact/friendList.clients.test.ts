@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, until, type SdkClient } from '../helpers/clients'
+import { loadClientModules, makeFriends, until, type SdkClient } from '../helpers/clients'
 import type { UserData } from '../../src/common/SDK/data/UserData'
 import { Phones, contactRows, friendIds, sentProtocols } from './world'
 
 let server: TestServer
 const phones = new Phones(() => server)
 
+// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
 beforeAll(async () => {
-  server = await startTestServer()
+  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
 })
 afterEach(() => phones.closeAll())
 afterAll(() => server.close())

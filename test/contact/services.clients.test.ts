@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { loadClientModules, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
 import { openDatabase } from '../../server/db'
 import { MessageStore } from '../../server/messages/store'
 import { ServiceAccountStore, ServiceMessages } from '../../server/services'
@@ -11,8 +11,9 @@ import { Phones, contactRows } from './world'
 let server: TestServer
 const phones = new Phones(() => server)
 
+// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
 beforeAll(async () => {
-  server = await startTestServer()
+  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
 })
 afterEach(() => phones.closeAll())
 afterAll(() => server.close())

@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { loadClientModules, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
 import { SYSTEM_SERVICES_KEY } from '../../src/common/SDK/Message'
 import { Phones } from './world'
 
 let server: TestServer
 const phones = new Phones(() => server)
 
+// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
 beforeAll(async () => {
-  server = await startTestServer()
+  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
 })
 afterEach(() => phones.closeAll())
 afterAll(() => server.close())

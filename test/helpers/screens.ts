@@ -16,7 +16,7 @@ import { Main } from '@/common/tool/common'
 import { $codeJson } from '@/common/tool/codeJson'
 import { Router } from '@/router'
 import type { HttpClient } from '@/platform/http/types'
-import { signedInClient, type Account, type SdkClient } from './clients'
+import { loadClientModules, signedInClient, type Account, type SdkClient } from './clients'
 import { startTestServer, type TestServer, type TestServerOptions } from './server'
 
 /** The app modules a page stack's screens and handles are made of. */
@@ -273,8 +273,9 @@ export function usesServer(options: TestServerOptions = {}): ServerWorld {
       return client
     },
   }
+  // The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
   beforeAll(async () => {
-    world.server = await startTestServer(options)
+    ;[world.server] = await Promise.all([startTestServer(options), loadClientModules()])
   })
   afterEach(async () => {
     unmountAll()
