@@ -85,6 +85,21 @@ describe('browser SQLite starting while the store is held', () => {
   })
 })
 
+describe('browser SQLite with a database file that reads as missing at a start', () => {
+  it('keeps a database the store holds whose file is there once the store is up, and empties only one whose file the documents lost', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))
+    try {
+      const context = await launchPersistent(profile)
+      const target = context.pages()[0] ?? (await context.newPage())
+      await openPage(target)
+      expect(await target.evaluate(() => window.platformPage.sqliteFileMissingAtStart())).toEqual({ kept: ['kept'], removed: 'no such table: notes', files: [true, true] })
+      await context.close()
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('browser SQLite store room', () => {
   it('grows for databases that all write at once, and a store with more room than it needs gives the free files back, keeping every database', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))

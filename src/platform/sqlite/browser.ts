@@ -5,7 +5,7 @@ import { locate, parentOf, platformPath, type RootFolders } from '../fs/paths'
 import { withReadAhead } from './readAhead'
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 
-type Pending = { name: string; resolve: (value: ExecuteResult | SqlRow[] | null) => void; reject: (error: Error) => void }
+type Pending = { name: string; resolve: (value: ExecuteResult | SqlRow[] | boolean | null) => void; reject: (error: Error) => void }
 type Ask = { [K in SqliteRequest['op']]: Omit<Extract<SqliteRequest, { op: K }>, 'id'> }[SqliteRequest['op']]
 
 /**
@@ -144,12 +144,13 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   }
   if (given) started()
   /** `since`: the failure count when the caller's call began (an open awaits files before it asks). */
-  const ask = (request: Ask, since = failures): Promise<ExecuteResult | SqlRow[] | null> =>
+  const ask = (request: Ask, since = failures): Promise<ExecuteResult | SqlRow[] | boolean | null> =>
     new Promise((resolve, reject) => {
       if (since !== failures) return reject(lastFailure)
       if (failed) {
-        // Only an open made after the failure may start a new worker, and only where one can be made.
-        if (request.op !== 'open' || typeof worker === 'object') return reject(failed)
+        // Only an open made after the failure (its asking after the store included) may start a new
+        // worker, and only where one can be made.
+        if ((request.op !== 'open' && request.op !== 'stored') || typeof worker === 'object') return reject(failed)
         failed = null
       }
       const id = nextId++
@@ -176,9 +177,13 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       const since = failures
       const done = (async () => {
         // A file that is there answers for its folder too: one walk down the folders rather than two.
-        const fresh = !(await fs.exists(file))
-        const folder = fresh ? await fs.resolve(platformPath(parentOf(location)!)).catch(() => null) : { isDirectory: true }
+        const marked = await fs.exists(file)
+        const folder = marked ? { isDirectory: true } : await fs.resolve(platformPath(parentOf(location)!)).catch(() => null)
         if (!folder?.isDirectory) throw new Error('Cannot open database because the directory does not exist')
+        // Emptying a database is for good, so a file that reads as missing is not enough: the store
+        // is asked first (it answers once it is up, when the worker of a page this one replaces has
+        // let it go) and only a database it holds whose file is still missing after that starts empty.
+        const fresh = !marked && (!(await ask({ op: 'stored', name, file: `/${file}` }, since)) || !(await fs.exists(file)))
         await ask({ op: 'open', name, file: `/${file}`, fresh }, since)
         openPaths.set(name, file)
         if (fresh) await fs.write(file, '')

@@ -158,7 +158,8 @@ async function answer(request: SqliteRequest): Promise<void> {
   self.postMessage(reply)
 }
 
-function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult | SqlRow[] | null {
+function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult | SqlRow[] | boolean | null {
+  if (request.op === 'stored') return pool.getFileNames().includes(request.file)
   if (request.op === 'open') {
     if (open.has(request.name)) throw new Error(`database ${request.name} is already open`)
     // A database whose file was removed from the documents starts empty again.

@@ -136,6 +136,41 @@ const api = {
   },
 
   /**
+   * Two databases with a row each, then a start on a new worker after the first let the store go:
+   * the documents have lost one database's file for real, while the other's file reads as missing
+   * once, as a start beside the page a reload replaces may read it. Only for a page whose own
+   * service never started (the store admits one worker).
+   */
+  async sqliteFileMissingAtStart(): Promise<Record<'kept' | 'removed', string[] | string> & { files: boolean[] }> {
+    const fs = createBrowserPlatform().fs
+    await fs.getDirectory('_doc', 'marked', { create: true })
+    const file = (name: string) => `_doc/marked/${name}.db`
+    const real = () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' })
+    let held: Worker | null = null
+    const first = createBrowserSqlite(fs, () => (held = real()))
+    for (const name of ['kept', 'removed']) {
+      await first.open(name, file(name))
+      await first.execute(name, 'CREATE TABLE notes (token TEXT)')
+      await first.execute(name, 'INSERT INTO notes (token) VALUES (?)', [name])
+      await first.close(name)
+    }
+    held!.terminate()
+    await fs.remove(file('removed'))
+    let misreads = 1
+    const misreading = { ...fs, exists: async (path: string) => (path === file('kept') && misreads-- > 0 ? false : fs.exists(path)) }
+    const second = createBrowserSqlite(misreading, real)
+    const rows = async (name: string) => {
+      await second.open(name, file(name))
+      const read = await second.select(name, 'SELECT token FROM notes').then((found) => found.map((row) => String(row.token)), (error: Error) => error.message)
+      await second.close(name)
+      return read
+    }
+    const kept = await rows('kept')
+    const removed = await rows('removed')
+    return { kept, removed, files: [await fs.exists(file('kept')), await fs.exists(file('removed'))] }
+  },
+
+  /**
    * Six databases each writing at once (a journal each), then, with the worker gone, a dozen free
    * files put beside them, as a store made with more room than it needs; then the databases again.
    * Only for a page whose own service never started (the store admits one worker).
