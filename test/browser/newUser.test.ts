@@ -135,7 +135,9 @@ describe('two phones talking with their conversations open', () => {
 
     expect(await titleAfterReload(a, nameOf(b.account))).toBe('Quorlin(0)')
     expect(await titleAfterReload(b, nameOf(a.account))).toBe('Quorlin(0)')
-  })
+    // Twenty messages each way between two browser phones, then two reloads: on a loaded machine this
+    // alone comes near the suite's usual minute, as the red packet tests between three phones do.
+  }, 120_000)
 })
 
 describe('the mouse alone', () => {
