@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
-import { usesBuiltWorld } from './helpers/world'
+import { usesBuiltWorld, submitPasswordLogin, LOGIN_PAGE } from './helpers/world'
 import { callApi } from '../helpers/server'
 import { loadClientModules, makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
 import { Seeder, type SeededUser } from '../../scripts/seed/seed'
 
-const LOGIN = '.q-page[data-route="pages/login/login/account"]'
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 const FRIEND = '.q-page[data-route="pages/tabbar/friend/friend"]'
 const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
@@ -41,15 +40,12 @@ async function openApp(touch: boolean): Promise<{ page: Page; problems: string[]
   const page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: touch })
   const problems = watchPage(page).filter((line) => line.startsWith('page error'))
   await page.goto(world.server.url + '/')
-  await page.locator(`${LOGIN} [data-role="phone"]`).waitFor({ state: 'visible', timeout: 20000 })
+  await page.locator(`${LOGIN_PAGE} [data-role="phone"]`).waitFor({ state: 'visible', timeout: 20000 })
   return { page, problems }
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
-  await page.locator(`${LOGIN} [data-role="phone"]`).click()
-  await page.keyboard.type(phone)
-  await page.locator(`${LOGIN} [data-role="password"]`).fill(PASSWORD)
-  await page.locator(`${LOGIN} [data-role="submit"]`).click()
+  await submitPasswordLogin(page, phone, PASSWORD)
   // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
   await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { replaceBuild } from './helpers/nextBuild'
-import { usesBuiltWorld } from './helpers/world'
+import { usesBuiltWorld, submitPasswordLogin } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 
 const CONTACTS = '.q-page[data-route="pages/tabbar/friend/friend"]'
@@ -23,10 +23,7 @@ async function onContacts(): Promise<{ page: Page; loads: () => number; missing:
   const missing: string[] = []
   page.on('response', (r) => void (r.status() >= 400 && missing.push(new URL(r.url()).pathname)))
   await page.goto(world.server.url + '/')
-  await page.locator('[data-role="phone"]').first().click({ timeout: 20000 })
-  await page.keyboard.type(me.phone)
-  await page.locator('[data-role="password"]').first().fill(me.password)
-  await page.locator('[data-role="submit"]').first().click()
+  await submitPasswordLogin(page, me.phone, me.password)
   await page.getByRole('button', { name: '通讯录' }).click({ timeout: 20000 })
   await page.locator(`${CONTACTS}.q-page--front`).waitFor()
   let loads = 0

@@ -1,9 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usesBuiltWorld } from './helpers/world'
+import { usesBuiltWorld, submitPasswordLogin } from './helpers/world'
 import { Seeder } from '../../scripts/seed/seed'
 
-const LOGIN = '.q-page[data-route="pages/login/login/account"]'
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
 const SEARCH = '.q-page[data-route="pages/search/search-chat"]'
@@ -28,10 +27,7 @@ beforeAll(async () => {
 async function signedIn(): Promise<Page> {
   const page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
   await page.goto(world.server.url + '/')
-  await page.locator(`${LOGIN} [data-role="phone"]`).click()
-  await page.keyboard.type(PHONE)
-  await page.locator(`${LOGIN} [data-role="password"]`).fill(PASSWORD)
-  await page.locator(`${LOGIN} [data-role="submit"]`).click()
+  await submitPasswordLogin(page, PHONE, PASSWORD)
   await page.waitForFunction(({ news, count }) => Number(document.querySelector(`${news} [data-rows]`)?.getAttribute('data-rows')) === count, { news: NEWS, count: COUNT }, { timeout: 30000 })
   return page
 }

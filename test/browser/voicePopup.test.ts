@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FAKE_MEDIA_ARGS } from './helpers/chromium'
-import { usesBuiltWorld } from './helpers/world'
+import { usesBuiltWorld, submitPasswordLogin } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 
 const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
@@ -19,10 +19,7 @@ async function signedIn(): Promise<Page> {
   const context = await world.browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, permissions: ['microphone'] })
   const page = await context.newPage()
   await page.goto(world.server.url + '/')
-  await page.locator('[data-role="phone"]').first().click({ timeout: 20000 })
-  await page.keyboard.type(me.phone)
-  await page.locator('[data-role="password"]').first().fill(me.password)
-  await page.locator('[data-role="submit"]').first().click()
+  await submitPasswordLogin(page, me.phone, me.password)
   await page.getByRole('button', { name: '通讯录' }).click({ timeout: 20000 })
   await page.locator(CONTACTS).getByRole('button', { name: `用户${String(friend.phone).slice(-4)}` }).click()
   await page.locator('.q-page--front [data-button="chat"]').click()

@@ -105,3 +105,14 @@ export async function openTestPage(world: DevWorld, path: string, hook: string, 
   await page.waitForFunction((name) => name in window, hook)
   return { page, problems }
 }
+
+/** The login page of the built app. */
+export const LOGIN_PAGE = '.q-page[data-route="pages/login/login/account"]'
+
+/** Types the phone and password into the login page, as a user would, and submits them. */
+export async function submitPasswordLogin(page: Page, phone: string, password: string): Promise<void> {
+  await page.locator(`${LOGIN_PAGE} [data-role="phone"]`).click({ timeout: 20000 })
+  await page.keyboard.type(phone)
+  await page.locator(`${LOGIN_PAGE} [data-role="password"]`).fill(password)
+  await page.locator(`${LOGIN_PAGE} [data-role="submit"]`).click()
+}
