@@ -1,10 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usesBuiltWorld, submitPasswordLogin } from './helpers/world'
+import { usesBuiltWorld, submitPasswordLogin, openChatFromContacts, CHAT_PAGE } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 
-const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
-const CONTACTS = '.q-page[data-route="pages/tabbar/friend/friend"]'
 
 const world = usesBuiltWorld('chat-bar')
 let me: Account, friend: Account
@@ -22,10 +20,7 @@ async function conversation(hasTouch: boolean): Promise<Page> {
   const page = await context.newPage()
   await page.goto(world.server.url + '/')
   await submitPasswordLogin(page, me.phone, me.password)
-  await page.getByRole('button', { name: '通讯录' }).click({ timeout: 20000 })
-  await page.locator(CONTACTS).getByRole('button', { name: `用户${String(friend.phone).slice(-4)}` }).click()
-  await page.locator('.q-page--front [data-button="chat"]').click()
-  await page.locator(CHAT).waitFor({ state: 'visible' })
+  await openChatFromContacts(page, `用户${String(friend.phone).slice(-4)}`)
   return page
 }
 
@@ -35,8 +30,8 @@ describe('the text box of the conversation', () => {
     ['a tap', true, '轻触'],
   ])('keeps the focus when 发送 is pressed with %s, so the next message is typed straight in', async (_how, touch, word) => {
     const page = await conversation(touch)
-    const box = page.locator(`${CHAT} textarea`)
-    const send = page.locator(CHAT).getByText('发送', { exact: true })
+    const box = page.locator(`${CHAT_PAGE} textarea`)
+    const send = page.locator(CHAT_PAGE).getByText('发送', { exact: true })
     const press = () => (touch ? send.tap() : send.click())
     if (touch) await box.tap()
     else await box.click()
@@ -44,7 +39,7 @@ describe('the text box of the conversation', () => {
       await page.keyboard.type(text)
       await press()
       // The bubble shows and the box is emptied; a box that lost the focus would leave the next text unsent.
-      await page.locator(CHAT).getByText(text, { exact: true }).waitFor()
+      await page.locator(CHAT_PAGE).getByText(text, { exact: true }).waitFor()
       expect(await box.inputValue()).toBe('')
       expect(await box.evaluate((el) => el === document.activeElement)).toBe(true)
     }

@@ -1,11 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { FAKE_MEDIA_ARGS } from './helpers/chromium'
-import { usesBuiltWorld, submitPasswordLogin } from './helpers/world'
+import { usesBuiltWorld, submitPasswordLogin, openChatFromContacts, CHAT_PAGE } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 
-const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
-const CONTACTS = '.q-page[data-route="pages/tabbar/friend/friend"]'
 
 const world = usesBuiltWorld('voice-popup', { chromiumArgs: FAKE_MEDIA_ARGS })
 let me: Account, friend: Account
@@ -20,18 +18,15 @@ async function signedIn(): Promise<Page> {
   const page = await context.newPage()
   await page.goto(world.server.url + '/')
   await submitPasswordLogin(page, me.phone, me.password)
-  await page.getByRole('button', { name: '通讯录' }).click({ timeout: 20000 })
-  await page.locator(CONTACTS).getByRole('button', { name: `用户${String(friend.phone).slice(-4)}` }).click()
-  await page.locator('.q-page--front [data-button="chat"]').click()
-  await page.locator(CHAT).waitFor({ state: 'visible' })
+  await openChatFromContacts(page, `用户${String(friend.phone).slice(-4)}`)
   return page
 }
 
 describe('holding 按住 说话', () => {
   it('shows the recording popup as a 280 rpx square in the middle of the frame', async () => {
     const page = await signedIn()
-    await page.locator(CHAT).getByRole('button', { name: '语音' }).tap()
-    const talk = page.locator(CHAT).getByText('按住 说话')
+    await page.locator(CHAT_PAGE).getByRole('button', { name: '语音' }).tap()
+    const talk = page.locator(CHAT_PAGE).getByText('按住 说话')
     const at = (await talk.boundingBox())!
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2)
     await page.mouse.down()

@@ -116,3 +116,16 @@ export async function submitPasswordLogin(page: Page, phone: string, password: s
   await page.locator(`${LOGIN_PAGE} [data-role="password"]`).fill(password)
   await page.locator(`${LOGIN_PAGE} [data-role="submit"]`).click()
 }
+
+/** The conversation page of the built app. */
+export const CHAT_PAGE = '.q-page[data-route="pages/chat/chat/chat"]'
+/** The contacts tab of the built app. */
+export const CONTACTS_TAB = '.q-page[data-route="pages/tabbar/friend/friend"]'
+
+/** From the tabs of a signed-in page, opens the conversation with `friendName` through the contacts tab. */
+export async function openChatFromContacts(page: Page, friendName: string): Promise<void> {
+  await page.getByRole('button', { name: '通讯录' }).click({ timeout: 20000 })
+  await page.locator(CONTACTS_TAB).getByRole('button', { name: friendName }).click()
+  await page.locator('.q-page--front [data-button="chat"]').click()
+  await page.locator(CHAT_PAGE).waitFor({ state: 'visible' })
+}
