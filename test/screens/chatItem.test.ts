@@ -129,6 +129,8 @@ describe('message bubble: time line, side and marks', () => {
     ['another id', { send_id: 8 }, 1, false],
     ['a group member who is the user', { send_id: 55, sender: { user_id: ME } }, 2, true],
     ['a group member who is someone else, in a group given as text', { send_id: ME, sender: { user_id: 8 } }, '2', false],
+    ['a group announcement by another user', { type: 54, send_type: 1, send_id: 8, sender: { id: 8, displayName: 'Bob' }, content: { announcement: 'a' } }, 2, false],
+    ['a group announcement by the user', { type: 54, send_type: 1, send_id: ME, sender: { id: ME }, content: { announcement: 'a' } }, 2, true],
   ])('with %s the row is own: %s', (_, fields, chatWithType, own) => {
     const w = bubble(text('x', fields), { chatWithType })
     expect(w.get('.content-row').classes()).toContain(own ? 'flex-row-reverse' : 'flex-row')

@@ -11,6 +11,7 @@ export interface BubbleMessage {
   status?: number | string
   created_at?: string | number
   send_id?: number | string
+  send_type?: number | string
   content?: Record<string, any> | null
   sender?: { user_id?: number | string; displayName?: string; avatar?: string; [field: string]: any } | null
   targeter?: { displayName?: string; [field: string]: any } | null
@@ -32,10 +33,13 @@ export function isGroupRow(chatWithType: unknown): boolean {
 
 /**
  * The signed-in user sent the message: the sender id is blank or the user's own. In a group the
- * sender id is the member's user id, elsewhere the record's `send_id`.
+ * sender id is the member's user id, elsewhere the record's `send_id`. A group row sent by a user
+ * rather than a member (the announcement notice names the manager by user id) goes by `send_id`:
+ * its sender is a user record without `user_id`, which would make every reader its author.
  */
 export function isOwnMessage(item: BubbleMessage, groupRow: boolean, userId: unknown): boolean {
-  const senderId = groupRow ? item.sender?.user_id : item.send_id
+  const sentByUser = Number(item.send_type) === MessageSrcType.USER
+  const senderId = groupRow && !sentByUser ? item.sender?.user_id : item.send_id
   if (isBlankId(senderId)) return true
   return !isBlankId(userId) && String(senderId) === String(userId)
 }
