@@ -124,6 +124,15 @@ describe('merging an arriving row', () => {
     expect(lists.list[0].m_unread_num).toBe(2)
   })
 
+  it.each([
+    ['in the list', { topList: [], list: [row(2), row(1, { m_unread_num: 2 })] }, 'list'],
+    ['pinned', { topList: [row(1, { m_unread_num: 2 })], list: [row(2)] }, 'topList'],
+  ] as const)('keeps the count of a row %s when a read message arrives (an announcement notice)', (_case, start, where) => {
+    const lists: NewsLists = { topList: [...start.topList], list: [...start.list] }
+    expect(mergeRow(lists, row(1, { status: 2, m_unread_num: 0 }), 'ReceiveNewMessage')).toBe(0)
+    expect(lists[where].find((r) => r.target_id === 1)?.m_unread_num).toBe(2)
+  })
+
   it('lets a history row carry its own count and leaves the total alone', () => {
     const lists: NewsLists = { topList: [], list: [row(1, { m_unread_num: 4 })] }
     expect(mergeRow(lists, row(1, { status: 1, m_unread_num: 0 }), 'updateHistoryLastMessage')).toBe(0)

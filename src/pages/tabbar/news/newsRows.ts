@@ -66,20 +66,27 @@ const unreadOf = (row: NewsRow | undefined) => Number(row?.m_unread_num) || 0
 
 /**
  * Merges an arriving row into the lists. A new message (kind "ReceiveNewMessage") without a status
- * or unread raises the row's count; otherwise the row keeps the count it holds itself. A pinned row
+ * or unread raises the row's count, a read one keeps it; any other row carries the count it holds itself. A pinned row
  * keeps its place; another row moves to the front; a conversation without a row is placed by its
  * time among the other rows. Answers how much the total unread grows: 1 for a new unread message,
  * else 0 (a red packet has no status: it raises the row's count, not the total).
  */
 export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind): number {
   const status = Number(row.status) || 0
-  const counts = kind === 'ReceiveNewMessage' && (status === 0 || status === MessageStatus.UNREAD)
+  const arrives = kind === 'ReceiveNewMessage'
+  const counts = arrives && (status === 0 || status === MessageStatus.UNREAD)
+  // A message that arrives read (an announcement notice, one's own send) leaves the messages before
+  // it unread: the row keeps their count, as the total does, instead of the arrival's own 0.
+  const recount = (old: NewsRow | undefined): void => {
+    if (counts) row.m_unread_num = unreadOf(old) + 1
+    else if (arrives) row.m_unread_num = Math.max(unreadOf(old), unreadOf(row))
+  }
   const place = isTopObj(lists, row)
   if (place.kind === 1) {
-    if (counts) row.m_unread_num = unreadOf(lists.topList[place.index]) + 1
+    recount(lists.topList[place.index])
     lists.topList[place.index] = row
   } else if (place.kind === 2) {
-    if (counts) row.m_unread_num = unreadOf(lists.list[place.index]) + 1
+    recount(lists.list[place.index])
     lists.list.splice(place.index, 1)
     lists.list.unshift(row)
   } else {
