@@ -357,7 +357,7 @@ describe('hold to talk', () => {
     expect((client.platform.vibration as any).vibrations.at(-1)).toBe(50)
     await v.wait(300)
     expect(v.popups()).toEqual([{ name: 'audioPopup', status: true }])
-    expect(v.recorder.calls.filter((c) => c.op === 'start').slice(starts)).toEqual([{ op: 'start', args: [{ format: 'mp3', channels: 2, folder: '_doc/audio/' }] }])
+    expect(v.recorder.calls.filter((c) => c.op === 'start').slice(starts)).toEqual([{ op: 'start', args: [{ format: 'mp3', channels: 2, folder: '_doc/audio/', owner: expect.any(Symbol) }] }])
     await v.wait(2000)
     await v.fire('pointerup')
     expect(v.text()).toBe('按住 说话')

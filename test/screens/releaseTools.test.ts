@@ -49,6 +49,26 @@ async function recorded(): Promise<{ w: VueWrapper<any>; ui: NodePagesUI; file: 
 }
 
 describe('the voice drawer of the post page', () => {
+  it('keeps its recording when a conversation\'s voice button is open under the post page', async () => {
+    const under = await loadedPhoneOf(client, {}, 'every', { windowHeight: 800, windowWidth: 375 })
+    const ChatTools = (await import('@/components/chat/chat-tools.vue')).default
+    const bar = mountOn(under, ChatTools, { chatWithId: 42, chatWithType: 1, keyEventName: 'chat' })
+    await flushPromises()
+    // Every handler of the stop event has run once the file reaches `recorded`: a removal would have been asked by then.
+    const remove = vi.spyOn(client.platform.fs, 'remove')
+    try {
+      const { w, file } = await recorded()
+      expect(remove.mock.calls.map(([path]) => path)).not.toContain(file)
+      expect(bar.emitted('sendNewsMsg')).toBeUndefined()
+      ;(w.get('[data-voice="upload"]').element as HTMLButtonElement).click()
+      await flushPromises()
+      expect(w.emitted('upload')?.[0]?.[0]).toMatchObject({ file })
+      expect(await client.platform.fs.exists(file)).toBe(true)
+    } finally {
+      remove.mockRestore()
+    }
+  })
+
   it.each([
     ['cleared by the user', async (w: VueWrapper<any>, ui: NodePagesUI) => {
       ;(w.get('[data-voice="clear"]').element as HTMLButtonElement).click()

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../fs/types'
-import { RecorderEvents, newRecordingPath, recorderFailure, type AudioInfo, type RecorderService, type RecorderStartOptions } from './types'
+import { RecorderEvents, busyAnswer, newRecordingPath, recorderFailure, recorderStop, type AudioInfo, type RecorderOwner, type RecorderService, type RecorderStartOptions } from './types'
 
 /** Containers a browser may record into, best first, with the extension of their files. */
 const CONTAINERS: ReadonlyArray<[mime: string, extension: string]> = [
@@ -21,6 +21,8 @@ function container(): [string, string] | null {
 export class BrowserRecorder extends RecorderEvents implements RecorderService {
   private recorder: MediaRecorder | null = null
   private starting = false
+  /** The owner of the recording under way (or being started). */
+  private owner: RecorderOwner | undefined
   /**
    * Files are kept one after the other, in the order their recordings stopped: a long take's file
    * may take longer to write than the short one after it, and a listener pairs files with takes by order.
@@ -32,25 +34,31 @@ export class BrowserRecorder extends RecorderEvents implements RecorderService {
   }
 
   start(options: RecorderStartOptions): void {
-    if (this.recorder || this.starting) return
+    const owner = options.owner
+    if (this.recorder || this.starting) {
+      const busy = busyAnswer(this.owner, owner)
+      if (busy) queueMicrotask(() => this.failed(busy))
+      return
+    }
     const kind = container()
     if (!kind || !navigator.mediaDevices?.getUserMedia) {
-      queueMicrotask(() => this.failed(recorderFailure('start', 'recording not supported')))
+      queueMicrotask(() => this.failed(recorderFailure('start', 'recording not supported', owner)))
       return
     }
     this.starting = true
+    this.owner = owner
     void navigator.mediaDevices.getUserMedia({ audio: { channelCount: options.channels ?? 1 } }).then(
       (stream) => {
         this.starting = false
         const recorder = new MediaRecorder(stream, { mimeType: kind[0] })
         const chunks: Blob[] = []
         recorder.ondataavailable = (e) => chunks.push(e.data)
-        recorder.onerror = () => this.failed(recorderFailure('start', 'recorder error'))
+        recorder.onerror = () => this.failed(recorderFailure('start', 'recorder error', owner))
         recorder.onstop = () => {
           for (const track of stream.getTracks()) track.stop()
           this.recorder = null
           const blob = new Blob(chunks, { type: kind[0] })
-          this.keeping = this.keeping.then(() => this.keep(blob, options.folder, kind[1]))
+          this.keeping = this.keeping.then(() => this.keep(blob, options.folder, kind[1], owner))
         }
         this.recorder = recorder
         recorder.start()
@@ -62,7 +70,7 @@ export class BrowserRecorder extends RecorderEvents implements RecorderService {
       (err: unknown) => {
         this.starting = false
         this.stopAsked = false
-        this.failed(recorderFailure('start', err instanceof Error ? err.message : String(err)))
+        this.failed(recorderFailure('start', err instanceof Error ? err.message : String(err), owner))
       },
     )
   }
@@ -70,7 +78,8 @@ export class BrowserRecorder extends RecorderEvents implements RecorderService {
   /** A stop that came while the microphone was still being opened. */
   private stopAsked = false
 
-  stop(): void {
+  stop(owner?: RecorderOwner): void {
+    if (owner !== undefined && owner !== this.owner) return
     if (this.recorder) this.recorder.stop()
     else if (this.starting) this.stopAsked = true
   }
@@ -91,13 +100,13 @@ export class BrowserRecorder extends RecorderEvents implements RecorderService {
     }
   }
 
-  private async keep(blob: Blob, folder: string, extension: string): Promise<void> {
+  private async keep(blob: Blob, folder: string, extension: string, owner: RecorderOwner | undefined): Promise<void> {
     try {
       const path = await newRecordingPath(this.fs, folder, extension, Date.now())
       await this.fs.write(path, new Uint8Array(await blob.arrayBuffer()))
-      this.stopped({ tempFilePath: path })
+      this.stopped(recorderStop(path, owner))
     } catch (err) {
-      this.failed(recorderFailure('stop', err instanceof Error ? err.message : String(err)))
+      this.failed(recorderFailure('stop', err instanceof Error ? err.message : String(err), owner))
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../fs/types'
 import type { FakeCall } from '../device/scripted'
-import { RecorderEvents, newRecordingPath, recorderFailure, type AudioInfo, type RecorderFailure, type RecorderService, type RecorderStartOptions } from './types'
+import { RecorderEvents, busyAnswer, newRecordingPath, recorderFailure, recorderStop, type AudioInfo, type RecorderFailure, type RecorderOwner, type RecorderService, type RecorderStartOptions } from './types'
 
 /**
  * The Node side. A recording lasts from `start` to `stop` on the clock the timers read (fake timers
@@ -33,9 +33,13 @@ export class NodeRecorder extends RecorderEvents implements RecorderService {
 
   start(options: RecorderStartOptions): void {
     this.calls.push({ op: 'start', args: [options] })
-    if (this.running) return
+    if (this.running) {
+      const busy = busyAnswer(this.running.options.owner, options.owner)
+      if (busy) queueMicrotask(() => this.failed(busy))
+      return
+    }
     if (this.startFailure) {
-      const failure = this.startFailure
+      const failure = options.owner === undefined ? this.startFailure : { ...this.startFailure, owner: options.owner }
       this.startFailure = null
       queueMicrotask(() => this.failed(failure))
       return
@@ -43,10 +47,10 @@ export class NodeRecorder extends RecorderEvents implements RecorderService {
     this.running = { options, at: Date.now() }
   }
 
-  stop(): void {
-    this.calls.push({ op: 'stop', args: [] })
+  stop(owner?: RecorderOwner): void {
+    this.calls.push({ op: 'stop', args: owner === undefined ? [] : [owner] })
     const run = this.running
-    if (!run) return
+    if (!run || (owner !== undefined && run.options.owner !== owner)) return
     this.running = null
     const seconds = (Date.now() - run.at) / 1000
     const stoppedAt = Date.now()
@@ -57,10 +61,10 @@ export class NodeRecorder extends RecorderEvents implements RecorderService {
         await this.fs.write(path, new Uint8Array(0))
         this.lengths.set(path, seconds)
         this.undelivered -= 1
-        this.stopped({ tempFilePath: path })
+        this.stopped(recorderStop(path, run.options.owner))
       } catch (err) {
         this.undelivered -= 1
-        this.failed(recorderFailure('stop', err instanceof Error ? err.message : String(err)))
+        this.failed(recorderFailure('stop', err instanceof Error ? err.message : String(err), run.options.owner))
       }
     })
   }

@@ -1,9 +1,14 @@
 /**
  * The microphone recorder and the length of recorded files. One recording runs at a time; it ends
- * with a stop event carrying the new file, or with an error event.
+ * with a stop event carrying the new file, or with an error event. The recorder is one for the whole
+ * app while several screens may use it (a conversation left under the post page): each event names
+ * the owner that started the recording, so a screen handles, and deletes, only its own files.
  */
 import type { FileSystem } from '../fs/types'
 import type { Unsubscribe } from '../ui/types'
+
+/** Who started a recording: a screen makes one of its own and passes it to `start` and `stop`. */
+export type RecorderOwner = symbol
 
 export interface RecorderStartOptions {
   /** The wished file format; a side that cannot write it records its own and names the file so. @default 'mp3' */
@@ -12,16 +17,22 @@ export interface RecorderStartOptions {
   channels?: number
   /** The folder under "_doc" that gets the file, such as "_doc/audio/". */
   folder: string
+  /** Named again on the recording's stop or error event. */
+  owner?: RecorderOwner
 }
 
 /** A finished recording. */
 export interface RecorderStop {
   tempFilePath: string
+  /** The owner its `start` named. */
+  owner?: RecorderOwner
 }
 
 /** Why a recording failed or a file's length could not be read: "<operation>:fail " and the reason. */
 export interface RecorderFailure {
   errMsg: string
+  /** The owner of the recording that failed (or of the start that was refused). */
+  owner?: RecorderOwner
 }
 
 /** What is known of an audio file. */
@@ -31,10 +42,16 @@ export interface AudioInfo {
 }
 
 export interface RecorderService {
-  /** Starts recording; the outcome comes as a stop or an error event. A start while recording is ignored. */
+  /**
+   * Starts recording; the outcome comes as a stop or an error event. A start while the same owner
+   * records is ignored; a start while another owner records fails with "start:fail recorder busy".
+   */
   start(options: RecorderStartOptions): void
-  /** Ends the recording under way, which then reports its file; nothing when none runs. */
-  stop(): void
+  /**
+   * Ends the recording under way, which then reports its file; nothing when none runs, or when
+   * `owner` is given and the recording under way is another's.
+   */
+  stop(owner?: RecorderOwner): void
   /** Each finished file. */
   onStop(handler: (e: RecorderStop) => void): Unsubscribe
   /** Each failed recording. */
@@ -43,9 +60,19 @@ export interface RecorderService {
   getAudioInfo(path: string): Promise<AudioInfo>
 }
 
-/** The failure record of `operation` for `reason`. */
-export function recorderFailure(operation: string, reason: string): RecorderFailure {
-  return { errMsg: `${operation}:fail ${reason}` }
+/** The failure record of `operation` for `reason`, of the recording of `owner` when it has one. */
+export function recorderFailure(operation: string, reason: string, owner?: RecorderOwner): RecorderFailure {
+  return owner === undefined ? { errMsg: `${operation}:fail ${reason}` } : { errMsg: `${operation}:fail ${reason}`, owner }
+}
+
+/** The stop record of `path`, naming `owner` when the recording had one. */
+export function recorderStop(tempFilePath: string, owner?: RecorderOwner): RecorderStop {
+  return owner === undefined ? { tempFilePath } : { tempFilePath, owner }
+}
+
+/** The answer to a start while `running` records: nothing for its own owner's second start, a refusal for another's. */
+export function busyAnswer(running: RecorderOwner | undefined, asked: RecorderOwner | undefined): RecorderFailure | null {
+  return running === asked ? null : recorderFailure('start', 'recorder busy', asked)
 }
 
 /** Handler sets for the two events of a recorder. */

@@ -54,6 +54,8 @@ export function useHoldToTalk(host: HoldToTalkHost) {
   const timers = () => platform().timers
   const recorder = () => platform().recorder
   const log = () => platform().log
+  /** This bar's recordings: another screen's (the post page's voice drawer) are not this bar's to send or delete. */
+  const owner = Symbol('hold-to-talk')
 
   const buttonText = ref(IDLE_TEXT)
   /** On while no recording is under way. */
@@ -91,7 +93,7 @@ export function useHoldToTalk(host: HoldToTalkHost) {
     current.drop = drop
     stopping.push(current)
     current = null
-    recorder().stop()
+    recorder().stop(owner)
   }
 
   function startRecording(): void {
@@ -99,7 +101,7 @@ export function useHoldToTalk(host: HoldToTalkHost) {
     audioTime = LIMIT_SECONDS
     countdown = timers().setInterval(tick, 1000)
     current = { drop: false }
-    recorder().start({ format: 'mp3', channels: 2, folder: RECORDING_FOLDER })
+    recorder().start({ format: 'mp3', channels: 2, folder: RECORDING_FOLDER, owner })
   }
 
   function tick(): void {
@@ -116,8 +118,8 @@ export function useHoldToTalk(host: HoldToTalkHost) {
   /** Makes the platform ask for the microphone: a recording started and stopped at once, its file dropped. */
   function causePermissionQuestion(): void {
     probes += 1
-    recorder().start({ format: 'mp3', channels: 2, folder: RECORDING_FOLDER })
-    recorder().stop()
+    recorder().start({ format: 'mp3', channels: 2, folder: RECORDING_FOLDER, owner })
+    recorder().stop(owner)
   }
 
   async function press(touch: TalkTouch): Promise<void> {
@@ -236,8 +238,12 @@ export function useHoldToTalk(host: HoldToTalkHost) {
     stopping.length = 0
   }
 
-  const offStop = recorder().onStop((e) => void onRecorded(e.tempFilePath))
-  const offError = recorder().onError((e) => onFailed(e.errMsg))
+  const offStop = recorder().onStop((e) => {
+    if (e.owner === owner) void onRecorded(e.tempFilePath)
+  })
+  const offError = recorder().onError((e) => {
+    if (e.owner === owner) onFailed(e.errMsg)
+  })
 
   /** Ends what runs and stops hearing the recorder. */
   function dispose(): void {
