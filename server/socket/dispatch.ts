@@ -3,7 +3,7 @@ import { MAX_JSON_DEPTH, nestsDeeperThan } from '../http/depth'
 import { ApiError } from '../http/envelope'
 import { isKnownProtocol, replyFrame, type ServerFrame } from './frames'
 import type { SocketHub, SocketPeer } from './hub'
-import type { ProtocolAnswer, ProtocolFrame } from './registry'
+import { isWritesInTurn, type ProtocolAnswer, type ProtocolFrame, type WritesInTurn } from './registry'
 import type { ServerDatabase } from '../db'
 
 /** The protocol of a reply to a frame that names none ("None" of the protocol table). */
@@ -52,8 +52,14 @@ function replyOf(frame: ProtocolFrame, clientId: string | undefined, run: () => 
   }
 }
 
+/**
+ * What a handler that waited ended with: its reply, or writes for the next turn's transaction that
+ * answer the reply once run (inside a savepoint of their own, as any frame's handler).
+ */
+export type Waited = { reply: ServerFrame } | { writes: () => ServerFrame }
+
 /** A frame's reply, or the reply of a handler that waits for something first. */
-export type Started = { reply: ServerFrame } | { waits: Promise<ServerFrame> }
+export type Started = { reply: ServerFrame } | { waits: Promise<Waited> }
 
 /**
  * Starts the answer to one message of a connection. Malformed frames, unknown protocols and
@@ -71,7 +77,7 @@ export function startAnswer(text: string, peer: SocketPeer, sockets: SocketHub, 
     const code = isKnownProtocol(frame.protocol) ? resultCode('Unrealize') : resultCode('UnknownProtocol')
     return { reply: replyFrame(frame.protocol, code, null, clientId) }
   }
-  let waits: Promise<ProtocolAnswer> | undefined
+  let waits: Promise<ProtocolAnswer | WritesInTurn> | undefined
   const reply = replyOf(frame, clientId, () => db.transaction(() => {
     const answer = handler({ user: peer.user, frame, connection: peer, sockets })
     if (answer instanceof Promise) {
@@ -82,7 +88,15 @@ export function startAnswer(text: string, peer: SocketPeer, sockets: SocketHub, 
   })(), logFault)
   if (!waits) return { reply }
   const answered = waits
-  return { waits: answered.then((answer) => replyOf(frame, clientId, () => answer, logFault), (err: unknown) => replyOf(frame, clientId, () => { throw err }, logFault)) }
+  return {
+    waits: answered.then(
+      (answer): Waited => {
+        if (!isWritesInTurn(answer)) return { reply: replyOf(frame, clientId, () => answer, logFault) }
+        return { writes: () => replyOf(frame, clientId, () => db.transaction(answer.writes)(), logFault) }
+      },
+      (err: unknown): Waited => ({ reply: replyOf(frame, clientId, () => { throw err }, logFault) }),
+    ),
+  }
 }
 
 /** The system error that answers a frame whose writes were lost with a failed commit. */

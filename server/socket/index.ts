@@ -11,7 +11,7 @@ import { SERVER_AUTHORIZED, endSessionsOf, heartbeat } from './sessions'
 import { TurnQueue } from './turns'
 
 export { SocketHub, SocketPeer } from './hub'
-export type { ProtocolAnswer, ProtocolFrame, ProtocolHandler, ProtocolRequest } from './registry'
+export type { ProtocolAnswer, ProtocolFrame, ProtocolHandler, ProtocolRequest, WritesInTurn } from './registry'
 export type { PushFrame, ServerFrame } from './frames'
 
 declare module '../context' {

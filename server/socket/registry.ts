@@ -28,8 +28,32 @@ export interface ProtocolAnswer {
   code_description?: string
 }
 
-/** Serves one protocol code. A thrown `ApiError` answers its code; any other throw answers a system error. */
-export type ProtocolHandler = (request: ProtocolRequest) => ProtocolAnswer | Promise<ProtocolAnswer>
+/**
+ * How a handler that waits ends with writes (a payment after its password check): `writes` runs
+ * inside the transaction of a later socket turn, and its answer leaves only after that commit. A
+ * failed commit leaves nothing of them and answers a system error, so what the app is told and
+ * what is stored agree. Writes made after a wait outside a turn would commit on their own, after
+ * the answer of their frame may already have gone out as a failure.
+ */
+export interface WritesInTurn {
+  writes: () => ProtocolAnswer
+}
+
+/** The end of a handler that waits: `writes` made in the next socket turn's transaction. */
+export function inTurn(writes: () => ProtocolAnswer): WritesInTurn {
+  return { writes }
+}
+
+/** Whether a waiting handler's result is writes still to make. */
+export function isWritesInTurn(value: unknown): value is WritesInTurn {
+  return !!value && typeof value === 'object' && typeof (value as WritesInTurn).writes === 'function'
+}
+
+/**
+ * Serves one protocol code. A thrown `ApiError` answers its code; any other throw answers a system
+ * error. A handler that waits writes nothing after its wait but through `inTurn`.
+ */
+export type ProtocolHandler = (request: ProtocolRequest) => ProtocolAnswer | Promise<ProtocolAnswer | WritesInTurn>
 
 /** The protocol codes served by this server, each by the feature that owns it. */
 export class ProtocolRegistry {

@@ -1,5 +1,5 @@
 import type { ServerDatabase } from '../db'
-import { lostCommitReply, startAnswer, type FaultLog } from './dispatch'
+import { lostCommitReply, startAnswer, type FaultLog, type Waited } from './dispatch'
 import type { ServerFrame } from './frames'
 import type { SocketHub, SocketPeer } from './hub'
 
@@ -9,15 +9,21 @@ interface Turn {
   texts: readonly string[]
   /** The next frame to answer. */
   at: number
+  /** The writes a waiting handler ended with (its frame `text`), made first in the turn's next commit. */
+  writes?: { text: string; run: () => ServerFrame }
   logFault: FaultLog
   done: () => void
 }
 
-/** What one commit answered of a turn: frames `from` up to the turn's `at`, the last maybe a handler that waits. */
+/**
+ * What one commit answered of a turn: a waiting handler's writes (`wrote`, the text of their frame),
+ * then frames `from` up to the turn's `at`, the last maybe a handler that waits.
+ */
 interface Answered {
   turn: Turn
   from: number
-  waits?: Promise<ServerFrame>
+  wrote?: string
+  waits?: Promise<Waited>
 }
 
 /**
@@ -32,6 +38,8 @@ interface Answered {
  *
  * A handler that waits (a paced history answer) ends its connection's part of a commit: the frames
  * after it join a later one once its answer is sent, so a connection's replies keep their order.
+ * When it ends with writes (`inTurn`), they are made first in that later commit and answered after
+ * it; after a failed commit of its own frame's turn they are never made.
  */
 export class TurnQueue {
   private queued: Turn[] = []
@@ -72,6 +80,11 @@ export class TurnQueue {
       this.db.transaction(() => {
         for (const part of answered) {
           const { turn } = part
+          if (turn.writes) {
+            part.wrote = turn.writes.text
+            turn.peer.send(turn.writes.run())
+            turn.writes = undefined
+          }
           while (turn.at < turn.texts.length && !part.waits) {
             const started = startAnswer(turn.texts[turn.at], turn.peer, this.sockets, this.db, turn.logFault)
             turn.at += 1
@@ -85,19 +98,28 @@ export class TurnQueue {
       committed = false
       outbox.discard()
       this.logFault('socket turn commit failed', err)
-      for (const { turn, from } of answered) for (const text of turn.texts.slice(from, turn.at)) turn.peer.send(lostCommitReply(text))
+      for (const { turn, from, wrote } of answered) {
+        if (wrote !== undefined) turn.peer.send(lostCommitReply(wrote))
+        for (const text of turn.texts.slice(from, turn.at)) turn.peer.send(lostCommitReply(text))
+      }
     }
     for (const part of answered) void this.finish(part, committed)
   }
 
-  /** Sends the answer of a handler that waits, then lets the rest of the turn join the next commit. */
+  /**
+   * Sends the answer of a handler that waits (or keeps the writes it ended with for the next
+   * commit), then lets the rest of the turn join the next commit.
+   */
   private async finish({ turn, waits }: Answered, committed: boolean): Promise<void> {
     if (waits) {
-      const reply = await waits
-      // After a failed commit the frame was already answered with the system error.
-      if (committed) turn.peer.send(reply)
+      const waited = await waits
+      // After a failed commit the frame was already answered with the system error: nothing of it is made.
+      if (committed) {
+        if ('reply' in waited) turn.peer.send(waited.reply)
+        else turn.writes = { text: turn.texts[turn.at - 1], run: waited.writes }
+      }
     }
-    if (turn.at < turn.texts.length && turn.peer.isOpen) this.enqueue(turn)
+    if ((turn.writes || turn.at < turn.texts.length) && turn.peer.isOpen) this.enqueue(turn)
     else turn.done()
   }
 }

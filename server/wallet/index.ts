@@ -5,6 +5,7 @@ import { GroupStore } from '../groups/store'
 import { ApiError, ok } from '../http/envelope'
 import { Params } from '../http/params'
 import { GROUP, USER } from '../messages/kinds'
+import { inTurn } from '../socket/registry'
 import { SmsCodes } from '../sms/codes'
 import { unixSeconds } from '../time'
 import { BiometricPay } from './biometric'
@@ -183,9 +184,14 @@ const walletFeature: Feature = async (app, ctx) => {
     await payments.confirm(signedInUser(request).id, params.text('key'), params.text('password') ?? '')
     return ok(null)
   })
+  // The payment is made in a socket turn's transaction, so its answer leaves after its commit and a
+  // failed commit answers a failure for a payment that was not made.
   ctx.sockets.registerProtocol(PAY_CONFIRM, async ({ user: sender, frame }) => {
-    await payments.confirm(sender.id, frame.key, typeof frame.password === 'string' ? frame.password : '')
-    return { code: 0 }
+    const pay = await payments.authorize(sender.id, frame.key, typeof frame.password === 'string' ? frame.password : '')
+    return inTurn(() => {
+      pay()
+      return { code: 0 }
+    })
   })
 
   app.get('/api/pay/recharge', user, async () => ok({ channels: recharges.channels, min: 0.01, max: 5000, unit: 'rmb' }))

@@ -89,19 +89,30 @@ export class Payments {
    * the purchase.
    */
   async confirm(userId: number, key: unknown, password: unknown | null, purpose?: string): Promise<void> {
+    const pay = await this.authorize(userId, key, password, purpose)
+    pay()
+  }
+
+  /**
+   * The checks of `confirm`; answers the payment still to make, for a caller that makes it inside
+   * a transaction of its own choosing (a socket turn's, committed before the answer goes out).
+   */
+  async authorize(userId: number, key: unknown, password: unknown | null, purpose?: string): Promise<() => void> {
     if (typeof key !== 'string' || key === '') throw new ApiError('PayConfirmKeyInvalid')
     const first = this.store.openPayKey(userId, key)
     if (purpose !== undefined && first.purpose !== purpose) throw new ApiError('PayConfirmKeyInvalid')
     if (password !== null) await this.checkPassword(userId, password)
     const handler = this.handlers.get(first.purpose)
     if (!handler) throw new ApiError('PayConfirmKeyInvalid')
-    const after = this.store.db.transaction(() => {
-      // Read again: another confirmation may have spent the key while the password was checked.
-      const row = this.store.openPayKey(userId, key)
-      this.store.spendPayKey(row)
-      this.store.debit(userId, row.amount)
-      return handler(row)
-    })()
-    after?.()
+    return () => {
+      const after = this.store.db.transaction(() => {
+        // Read again: another confirmation may have spent the key while the password was checked.
+        const row = this.store.openPayKey(userId, key)
+        this.store.spendPayKey(row)
+        this.store.debit(userId, row.amount)
+        return handler(row)
+      })()
+      after?.()
+    }
   }
 }

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { SocketHub } from '../../server/socket/hub'
 import { ApiError } from '../../server/http/envelope'
 import { TurnQueue } from '../../server/socket/turns'
+import { inTurn } from '../../server/socket/registry'
 
 /** A connection as the hub sees it: every frame sent, and every write the network stream was given. */
 function fakeSocket() {
@@ -182,3 +183,34 @@ describe('a handler that waits inside a shared commit', () => {
   })
 })
 
+
+describe('a handler that waits and then writes', () => {
+  beforeEach(() => {
+    breakableCommits()
+    // As a payment after its password check: it waits, then writes through `inTurn`.
+    sockets.registerProtocol(0x7009, async ({ frame: request }) => {
+      await new Promise((resolve) => setImmediate(resolve))
+      return inTurn(() => {
+        db.prepare('INSERT INTO notes (text) VALUES (?)').run(String(request.text))
+        if (request.text === 'break') db.prepare('INSERT INTO kids (parent) VALUES (99)').run()
+        return { code: 0, data: { inTransaction: db.inTransaction } }
+      })
+    })
+  })
+
+  it.each([
+    { case: 'its writes commit', turn: [frame(0x7009, 1, { text: 'paid' }), frame(0x7001, 2, { text: 'after' })], other: frame(0x7001, 9, { text: 'other' }), replies: [['c1', 0], ['c2', 0]], notes: ['other', 'paid', 'after'] },
+    { case: 'the commit of its writes fails', turn: [frame(0x7009, 1, { text: 'break' }), frame(0x7001, 2, { text: 'after' })], other: frame(0x7001, 9, { text: 'other' }), replies: [['c1', 30000], ['c2', 30000]], notes: ['other'] },
+    { case: 'the commit of its own turn fails', turn: [frame(0x7009, 1, { text: 'never' }), frame(0x7001, 2, { text: 'after' })], other: frame(0x7005, 9), replies: [['c1', 30000], ['c2', 0]], notes: ['after'] },
+  ])('answers only what was stored when $case', async ({ turn, other, replies, notes }) => {
+    const first = fakeSocket()
+    const second = fakeSocket()
+    const a = sockets.attach({ id: 1, expire: 0 }, first.socket as unknown as WebSocket)
+    const b = sockets.attach({ id: 3, expire: 0 }, second.socket as unknown as WebSocket)
+    await Promise.all([turns.answer(a, turn), turns.answer(b, [other])])
+    expect(first.socket.sent.map((f) => [f.client_id, f.code])).toEqual(replies)
+    expect(db.prepare('SELECT text FROM notes ORDER BY id').pluck().all()).toEqual(notes)
+    const written = first.socket.sent.find((f) => f.client_id === 'c1' && f.code === 0)
+    if (written) expect(written.data).toEqual({ inTransaction: true })
+  })
+})
