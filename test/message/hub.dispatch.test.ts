@@ -179,6 +179,17 @@ describe('incoming frames', () => {
     expect((await rows('SELECT msg_id FROM messages ORDER BY msg_id')).map((r) => r.msg_id)).toEqual(['g1', 'm1'])
   })
 
+  it('adds the newcomers of an invitation notice to a group it holds, and leaves other groups to their own pull', async () => {
+    joinedGroup()
+    const joined = vi.spyOn(hub._groupMgr, 'otherJoinGroup').mockImplementation(async () => undefined as never)
+    const invitation = (msgId: string, groupId: number) => ({ ...frame(msgId, 121, groupId), msg_type: 80, send_type: 3, receive_type: 2, content: { type: 80, id: 121, invite: [130, 131] } })
+    hub.onGetNetMsg({ protocol: 0x2000, code: 0, data: invitation('j1', GROUP) })
+    hub.onGetNetMsg({ protocol: 0x2000, code: 0, data: invitation('j2', 99) })
+    hub.onGetNetMsg({ protocol: 0x2000, code: 0, data: { ...frame('g2', 121, GROUP), send_type: 3, receive_type: 2 } })
+    expect(joined.mock.calls).toEqual([[{ group_id: GROUP, member_id: 130, data: [131] }]])
+    expect(names()).toEqual(['ReceiveNewMessage', 'ReceiveNewMessage', 'ReceiveNewMessage'])
+  })
+
   it('walks a member-removal notice until it meets the user', () => {
     const quit = vi.spyOn(hub._groupMgr, 'onQuitGroup').mockImplementation(() => undefined as never)
     const out = vi.spyOn(hub._groupMgr, 'onTickOutGroup').mockImplementation(() => undefined as never)

@@ -3,7 +3,7 @@ import { platform } from '../../platform'
 import { SUCCEED } from './result'
 import { setEntityRoot, loginUserId, type PartyObject } from './data/context'
 import { MessageData, MessageSrcType, MessageStatus, MessageType, NoticeType, type HongBaoInfo, type MessageContent, type MessageRecord } from './data/MessageData'
-import { isGiven, isRecord, sameId, type EntityId } from './data/values'
+import { isGiven, isRecord, parseJSONText, sameId, type EntityId } from './data/values'
 import type { SocketFrame, SocketReply } from './socket/types'
 import { UserInfoList } from './message/userDirectory'
 import { GroupMgr } from './message/groupManager'
@@ -505,7 +505,24 @@ export class Message {
     if (frame?.code !== this.sdk.CODE_SUCCEED || !isRecord(frame.data)) return
     const data = frame.data as MessageRecord
     const message = this._messageList.getNewMessage(data, this.ownMemberId(data.receive_type, data.receive_id))
+    this.takeInNewMembers(data)
     this.sdk.sendMessageNotify(MessageNotify.ReceiveNewMessage, message)
+  }
+
+  /**
+   * "Inviter invited newcomers" (type 80) in a group already held: the newcomers join its member
+   * list, which is otherwise pulled once a run, so the information page and the member pickers
+   * show them before the next start. A group just joined is pulled whole by its own notice.
+   */
+  private takeInNewMembers(data: MessageRecord): void {
+    if (Number(data.msg_type ?? data.type) !== MessageType.NewGroupMemberNotice || Number(data.receive_type) !== GROUP) return
+    if (!this._groupMgr.findGroup(data.receive_id)) return
+    const content: unknown = typeof data.content === 'string' ? parseJSONText(data.content) : data.content
+    const invited = isRecord(content) && Array.isArray(content.invite) ? (content.invite as EntityId[]) : []
+    if (invited.length === 0) return
+    this._groupMgr
+      .otherJoinGroup({ group_id: data.receive_id, member_id: invited[0], data: invited.slice(1) })
+      .catch((err: unknown) => platform().log.error('Message::takeInNewMembers Error:', err))
   }
 
   /**
