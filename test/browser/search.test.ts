@@ -22,7 +22,7 @@ describe('the message search in the browser\'s SQLite', () => {
     expect(answers.find((a) => a.term === '你好')?.indexed.map((row) => row[0])).toContain('99')
   })
 
-  it('reads the conversations packed as one text with every value of every row as the row query reads it', async () => {
+  it('reads the conversations packed as one text with every value of every row but the search text as the row query reads it', async () => {
     const answers = await page.evaluate(() => window.searchPage.run())
     expect(answers.length, problems.join('\n')).toBeGreaterThan(30)
     for (const answer of answers) expect([answer.term, answer.packedRows]).toEqual([answer.term, answer.rows])

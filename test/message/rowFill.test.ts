@@ -102,6 +102,18 @@ describe('a message record filled from the column values of a stored row', () =>
     expect(fromValues).toStrictEqual(fromRow)
   })
 
+  it.each(cases)('left without its search text, as the search reads it packed, and filled again from the row where the content gives none, equals it too: %s', (_name, stored, make) => {
+    const fromRow = make()
+    fromRow.parseDBData(stored)
+    const askedByRow = hub.asked.splice(0)
+    const packed = make()
+    packed.parseDBColumns([...MESSAGE_COLUMNS.map((column) => (column === 'keys' ? null : stored[column])), 3, 1])
+    // What the store does with such a record: a search text still missing is the stored one, so the row is read.
+    if (typeof packed.keys !== 'string') packed.parseDBData(stored)
+    expect(hub.asked).toEqual(askedByRow)
+    expect(packed).toStrictEqual(fromRow)
+  })
+
   it('reads the values in the table order of the columns, which every case above depends on', () => {
     const message = new MessageData()
     message.parseDBColumns(MESSAGE_COLUMNS.map((column) => (column === 'content' ? '{"type":1,"text":"t"}' : column === 'data_ex' ? '' : `${column}-value`)))

@@ -81,13 +81,14 @@ describe('the message search over its index', () => {
     expect((await w.store.search('世界')).length).toBe((await oldSearch('世界')).length)
   })
 
-  /** The conversations' rows as one packed text, unpacked, and as rows. */
+  /** The conversations' rows as one packed text, unpacked, and as rows without their search text (the packed rows leave it out). */
   async function bothForms(reduced: string): Promise<[unknown, unknown]> {
     const db = w.sdk.USER_DATABASE.msg
-    return [unpackConversationHits(await w.platform.sqlite.select(db, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])), await w.rows(conversationHitsSQL(reduced))]
+    const rows = await w.rows(conversationHitsSQL(reduced))
+    return [unpackConversationHits(await w.platform.sqlite.select(db, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])), rows.map((row) => ({ ...row, keys: null }))]
   }
 
-  it('reads the conversations packed as one text with every value of every row as the row query reads it', async () => {
+  it('reads the conversations packed as one text with every value of every row but the search text as the row query reads it', async () => {
     // Values a row may hold beside the table's texts: quotes and control characters in the content
     // and data_ex texts, a missing status, large and negative numbers, a real, an empty text.
     const odd = '引号"\\\n\u0001\u2028😀'
@@ -104,6 +105,25 @@ describe('the message search over its index', () => {
     }
     const [packed] = await bothForms('特别的行')
     expect((packed as Array<Record<string, unknown>>).map((row) => [row.msg_id, row.count])).toEqual([['o2', 1], ['o1', 1]])
+  })
+
+  it('answers each conversation\'s search text as its row gives it, also where the content gives none (the row is read)', async () => {
+    await w.insert([
+      textRow('n1', 34, 43, { keys: '没有文字的消息', content: '{"type":1}' }),
+      textRow('n2', 35, 44, { keys: '没有文字的消息', content: '{"type":1,"text":{"text":""}}' }),
+      textRow('n3', 36, 45, { keys: '没有文字的消息', content: '{"type":1,"text":"有文字的消息"}' }),
+    ])
+    for (const term of [...SEARCH_CASE_TERMS, '没有文字']) {
+      const reduced = getStrWithoutSymbol(term).trim()
+      if (!reduced) continue
+      const expected = (await w.rows(conversationHitsSQL(reduced))).map((row) => {
+        const message = new MessageData()
+        message.parseDBData(row)
+        return [message.msg_id, message.keys]
+      })
+      expect([term, (await w.store.search(term)).map((m) => [m.msg_id, m.keys])]).toEqual([term, expected])
+    }
+    expect((await w.store.search('没有文字')).map((m) => [m.msg_id, m.keys])).toEqual([['n3', '有文字的消息'], ['n2', '没有文字的消息'], ['n1', '没有文字的消息']])
   })
 
   it('still finds a conversation whose newest hit holds a value JSON cannot hold (a blob), as rows', async () => {

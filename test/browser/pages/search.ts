@@ -17,7 +17,7 @@ export interface TermAnswers {
   like: string[][]
   byTargetIndexed: string[][]
   byTargetLike: string[][]
-  /** The conversations' whole rows read packed as one text (unpacked), and read as rows. */
+  /** The conversations' whole rows read packed as one text (unpacked), and read as rows without their search text (the packed rows leave it out). */
   packedRows: unknown
   rows: unknown
 }
@@ -59,7 +59,7 @@ const api = {
         byTargetIndexed: [],
         byTargetLike: [],
         packedRows: unpackConversationHits(await p.sqlite.select(DB, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])),
-        rows: await p.sqlite.select(DB, conversationHitsSQL(reduced)),
+        rows: (await p.sqlite.select(DB, conversationHitsSQL(reduced))).map((row) => ({ ...row, keys: null })),
       }
       for (const target of TARGETS) {
         const [id, kind] = target.split(':')

@@ -196,13 +196,17 @@ export class MessageList {
 
   /**
    * The records of `conversationHitsSQL`'s rows, each with its count of hits: filled from the rows
-   * read packed as one text, or, where that fails (a row holding a value JSON cannot hold), from
-   * the rows themselves.
+   * read packed as one text, or, where that fails (a row holding a value JSON cannot hold) or a
+   * record's content gave no search text to stand for the stored one the packed rows leave out,
+   * from the rows themselves.
    */
   private async conversationHits(reduced: string): Promise<CallResult> {
     const packed = await this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])
     const lists = packed.result === SUCCEED ? conversationHitLists(packed.data) : null
-    if (lists) return callResult(SUCCEED, 'succeed', lists.map(recordOfHitList))
+    if (lists) {
+      const records = lists.map(recordOfHitList)
+      if (records.every((message) => typeof message.keys === 'string')) return callResult(SUCCEED, 'succeed', records)
+    }
     const rows = await this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationHitsSQL(reduced))
     if (rows.result !== SUCCEED) return rows
     return callResult(SUCCEED, 'succeed', recordsOf(rows.data, (message, row) => (message.m_count_num = Number(row.count) || 0)))
@@ -437,7 +441,11 @@ function reduceTerm(term: string | null | undefined): string {
   return getStrWithoutSymbol(term).trim()
 }
 
-/** The registry's record of a packed conversation hit (see `conversationHitLists`), filled from its columns, with its count of hits. */
+/**
+ * The registry's record of a packed conversation hit (see `conversationHitLists`), filled from its
+ * columns, with its count of hits. Its search text is made again from its content; it stays null
+ * where the content gives none (the packed rows leave the stored one out).
+ */
 function recordOfHitList(values: unknown[]): MessageData {
   const message = MessageData.getMessageData(values[0] as EntityId, true)
   message.parseDBColumns(values)

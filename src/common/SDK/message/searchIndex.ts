@@ -177,6 +177,9 @@ export function conversationHitsSQL(reduced: string): string {
 /** The columns of a row of `CONVERSATION_HITS_PACKED_SQL`'s list, in order; each list ends with the row's place. */
 const PACKED_HIT_COLUMNS = [...MESSAGE_COLUMNS, 'count'] as const
 
+/** Where a packed list holds the search text (`keys`), which it leaves out (null). */
+const PACKED_KEYS_AT = MESSAGE_COLUMNS.indexOf('keys')
+
 /**
  * `conversationHitsSQL` as one text: the same rows as one JSON list of value lists
  * (`PACKED_HIT_COLUMNS`, then the row's place in the order, from 1) in the one row's `rows`, with
@@ -185,13 +188,16 @@ const PACKED_HIT_COLUMNS = [...MESSAGE_COLUMNS, 'count'] as const
  * SQLite writes them as one text, which crosses whole and is read back by the JSON parser. The
  * order is worked out on the small grouped rows (`row_number()`) and each list carries its place,
  * so SQLite never sorts the whole rows' texts; `unpackConversationHits` puts them in place. The
+ * search text is left out (null): a text message's record makes it again from its content when it
+ * is filled, so the stored one is read for nothing (it was a third of the text to write, decode and
+ * parse); a record whose content gives none is filled again from its row (`searchAsync`). The
  * statement text is the same for every term, so the database keeps it prepared. JSON holds every
  * value a message row holds except a blob, which fails the query (`searchAsync` then asks for the
  * rows themselves).
  */
 export const CONVERSATION_HITS_PACKED_SQL = `${conversationHits('?')}`
   + `, ranked AS (SELECT hits.*, row_number() OVER (${CONVERSATION_ORDER}) AS place FROM hits)`
-  + ` SELECT json_group_array(json_array(${MESSAGE_COLUMNS.map((c) => `w.${q(c)}`).join(', ')}, ranked.${q('count')}, ranked.place)) AS ${q('rows')}`
+  + ` SELECT json_group_array(json_array(${MESSAGE_COLUMNS.map((c, at) => (at === PACKED_KEYS_AT ? 'NULL' : `w.${q(c)}`)).join(', ')}, ranked.${q('count')}, ranked.place)) AS ${q('rows')}`
   + ` FROM ranked CROSS JOIN ${q(MESSAGES_TABLE)} AS w ON w.rowid = ranked.hit`
 
 /** Where a packed list holds the count of its conversation's hits: right after the row's columns. */
@@ -199,8 +205,8 @@ export const PACKED_COUNT_AT = MESSAGE_COLUMNS.length
 
 /**
  * The value lists of a `CONVERSATION_HITS_PACKED_SQL` answer, in the conversations' order: each the
- * row's values in `MESSAGE_COLUMNS` order, then the count (at `PACKED_COUNT_AT`); null when the
- * answer holds none. The records are filled from these lists as they are (`parseDBColumns`).
+ * row's values in `MESSAGE_COLUMNS` order (the search text null), then the count (at
+ * `PACKED_COUNT_AT`); null when the answer holds none. The records are filled from these lists as they are (`parseDBColumns`).
  */
 export function conversationHitLists(answer: unknown): unknown[][] | null {
   const text = Array.isArray(answer) ? (answer[0] as { rows?: unknown } | undefined)?.rows : undefined
@@ -212,7 +218,7 @@ export function conversationHitLists(answer: unknown): unknown[][] | null {
   return placed
 }
 
-/** The rows of a `CONVERSATION_HITS_PACKED_SQL` answer, as the row query answers them, in its order; null when it holds none. */
+/** The rows of a `CONVERSATION_HITS_PACKED_SQL` answer, as the row query answers them but with a null search text, in its order; null when it holds none. */
 export function unpackConversationHits(answer: unknown): Array<Record<string, unknown>> | null {
   const lists = conversationHitLists(answer)
   if (!lists) return null
