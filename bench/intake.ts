@@ -40,9 +40,19 @@ export interface IntakeFigures {
   /** The same page once the conversation's newest 1000 are held, ms. */
   warmPageMs: number
   bigConversation: number
-  /** The store's search (one record per conversation) of a two- and a three-character word, ms. */
+  /**
+   * The store's search (one record per conversation) of a two- and a three-character word, ms, each
+   * run right after the LIKE below: that query reads the whole table through SQLite's page cache, so
+   * the search reads the index and its rows back from the file, as the first search after a start does.
+   */
   search2Ms: number
   search3Ms: number
+  /**
+   * The same searches as a user types the word: each run right after the search of the word
+   * without its last character, which found every row the word is in, ms.
+   */
+  typed2Ms: number
+  typed3Ms: number
   /** The plain LIKE over `keys` the search ran before its index, on the same rows, ms. */
   like2Ms: number
   like3Ms: number
@@ -268,9 +278,14 @@ function storeChineseTexts(dbFile: string, count: number, conversations: number)
   return { two: words.find((w, i) => w.length === 2 && i > 100) as string, three: words.find((w, i) => w.length === 3 && i > 50) as string }
 }
 
-/** The store's search of a word, and the plain LIKE the search ran before its index, each the median of several runs. */
-async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ ms: number; likeMs: number; hits: string }> {
+/**
+ * The store's search of a word right after the LIKE, the same search as typed (right after the
+ * search of the word's first characters), and the plain LIKE the search ran before its index, each
+ * the median of several runs.
+ */
+async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ ms: number; typedMs: number; likeMs: number; hits: string }> {
   const found: number[] = []
+  const typed: number[] = []
   const like: number[] = []
   let hits = ''
   const reduced = getStrWithoutSymbol(word)
@@ -278,6 +293,10 @@ async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ 
     let started = performance.now()
     const records = await hub.store.search(word)
     found.push(performance.now() - started)
+    await hub.store.search(word.slice(0, -1))
+    started = performance.now()
+    await hub.store.search(word)
+    typed.push(performance.now() - started)
     started = performance.now()
     const rows = await platform().sqlite.select(sdk.USER_DATABASE.msg, `SELECT ${MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')}, COUNT(msg_id) AS count FROM messages WHERE type = 1 AND keys LIKE ? GROUP BY target_id, target_type ORDER BY target_type ASC, MAX(created_at) DESC`, [`%${reduced}%`])
     like.push(performance.now() - started)
@@ -285,7 +304,7 @@ async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ 
     if (rows.length !== records.length) throw new Error(`search of ${word}: ${records.length} conversations, LIKE ${rows.length}`)
     hits = `${records.length} conversations, ${messages} messages`
   }
-  return { ms: median(found), likeMs: median(like), hits }
+  return { ms: median(found), typedMs: median(typed), likeMs: median(like), hits }
 }
 
 /** The newest page as the hub hands it to the chat screen: through the store, each entry parsed into its record. */
@@ -367,7 +386,7 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     return {
       messages, conversations, turnBytes, sqliteThread, intakeSeconds, intakePerSecond, rawSeconds, rawPerSecond,
       ratio: intakePerSecond / rawPerSecond, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
-      search2Ms: two.ms, search3Ms: three.ms, like2Ms: two.likeMs, like3Ms: three.likeMs, hits2: `${words.two}: ${two.hits}`, hits3: `${words.three}: ${three.hits}`,
+      search2Ms: two.ms, search3Ms: three.ms, typed2Ms: two.typedMs, typed3Ms: three.typedMs, like2Ms: two.likeMs, like3Ms: three.likeMs, hits2: `${words.two}: ${two.hits}`, hits3: `${words.three}: ${three.hits}`,
     }
   } finally {
     rmSync(folder, { recursive: true, force: true })
@@ -389,6 +408,8 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
     warmPageMs: of((f) => f.warmPageMs),
     search2Ms: of((f) => f.search2Ms),
     search3Ms: of((f) => f.search3Ms),
+    typed2Ms: of((f) => f.typed2Ms),
+    typed3Ms: of((f) => f.typed3Ms),
     like2Ms: of((f) => f.like2Ms),
     like3Ms: of((f) => f.like3Ms),
   }
@@ -396,7 +417,7 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
 
 /** One line per round. */
 export function roundLine(f: IntakeFigures, round: number): string {
-  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)}, newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms, search ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
+  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)}, newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms, search ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} / ${f.typed3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
 }
 
 /** The figures as the lines the benchmark prints; of several rounds, their medians. */
@@ -409,7 +430,8 @@ export function intakeReport(f: IntakeFigures, rounds = 1): string[] {
     `  ratio intake / raw  ${f.ratio.toFixed(2)}`,
     `newest page (${PAGE}) of a conversation of ${f.bigConversation.toLocaleString('en-US')} messages: first read ${f.coldPageMs.toFixed(2)} ms, again ${f.warmPageMs.toFixed(2)} ms`,
     `search over ${f.messages.toLocaleString('en-US')} unspaced Chinese texts in ${f.conversations.toLocaleString('en-US')} conversations (one record per conversation):`,
-    `  two characters     ${f.search2Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like2Ms.toFixed(1)} ms)   ${f.hits2}`,
-    `  three characters   ${f.search3Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like3Ms.toFixed(1)} ms)   ${f.hits3}`,
+    `  two characters     ${f.search2Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like2Ms.toFixed(1)} ms)   ${f.hits2}`,
+    `  three characters   ${f.search3Ms.toFixed(2)} ms, typed ${f.typed3Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like3Ms.toFixed(1)} ms)   ${f.hits3}`,
+    '  (right after the LIKE, which reads the whole table through the page cache, as the first search after a start; typed: right after the search of the word without its last character, as a user types it)',
   ]
 }

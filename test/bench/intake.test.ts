@@ -8,7 +8,7 @@ describe('the intake benchmark, run small', () => {
     const figures = await benchIntake({ messages: 3000, conversations: 30, bigConversation: 2000, turnBytes: 64 * 1024, sqliteThread })
     expect(figures).toMatchObject({ messages: 3000, conversations: 30, bigConversation: 2000, sqliteThread })
     expect(figures.transactions).toBeGreaterThan(1)
-    for (const value of [figures.intakePerSecond, figures.rawPerSecond, figures.ratio, figures.coldPageMs, figures.warmPageMs]) expect(Number.isFinite(value) && value > 0).toBe(true)
+    for (const value of [figures.intakePerSecond, figures.rawPerSecond, figures.ratio, figures.coldPageMs, figures.warmPageMs, figures.search2Ms, figures.typed2Ms, figures.search3Ms, figures.typed3Ms]) expect(Number.isFinite(value) && value > 0).toBe(true)
     expect(intakeReport(figures)[3]).toBe(`  ratio intake / raw  ${figures.ratio.toFixed(2)}`)
   }, 60_000)
 })
