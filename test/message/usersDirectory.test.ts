@@ -49,6 +49,24 @@ describe('getUserInfoById', () => {
     selects.mockRestore()
   })
 
+  it('answers an overlapping lookup only once the user it answers is filled', async () => {
+    const socket = world.sdk.Socket
+    const send = socket.sendNetMessage.bind(socket)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const spy = vi.spyOn(socket, 'sendNetMessage').mockImplementation(async (...args: Parameters<typeof send>) => {
+      await held
+      return send(...args)
+    })
+    const first = users.getUserInfoById(8)
+    const second = users.getUserInfoById(8)
+    release()
+    expect((await second)?.nick).toBe('eight')
+    expect(await first).toBe(await second)
+    expect(lookups()).toHaveLength(1)
+    spy.mockRestore()
+  })
+
   it('answers a friend as the contact object of type 1, stored in contact and userinfos', async () => {
     const friend = await users.getUserInfoById(7)
     expect(friend).toBeInstanceOf(ContactData)

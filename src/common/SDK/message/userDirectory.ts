@@ -68,6 +68,8 @@ export class UserInfoList {
   _saveMgr: DBSaveManager | undefined = undefined
   /** The latest pin time of each user whose rows wait for the writer to be idle. */
   private readonly _pinsWaiting = new Map<string, number>()
+  /** Server lookups under way, by user id. */
+  private readonly asking = new Map<string, Promise<UserData | undefined>>()
 
   constructor(private readonly sdk: Quorlin) {}
 
@@ -196,11 +198,23 @@ export class UserInfoList {
   async getUserInfoById(userId: EntityId | null | undefined): Promise<UserData | undefined> {
     if (isEmptyValue(userId)) return undefined
     const id = userId as EntityId
+    // A lookup of the same user still asking: its answer, not the user object it has yet to fill.
+    const asking = this.asking.get(String(id))
+    if (asking) return asking
     const contact = ContactData.getContactData(id)
     const user = UserData.getUserData(id, true)
     if (user.m_bRemoteRequrst) return contact ?? user
     user.m_bRemoteRequrst = true
     if (contact) contact.m_bRemoteRequrst = true
+    const lookup = this.askUser(id, user)
+    this.asking.set(String(id), lookup)
+    const done = () => void this.asking.delete(String(id))
+    lookup.then(done, done)
+    return lookup
+  }
+
+  /** The server's record of a user taken into its object (a friend's into the contact). */
+  private async askUser(id: EntityId, user: UserData): Promise<UserData | undefined> {
     const record = userRecordOf(await this.pullUserInfo(id))
     if (!record) {
       platform().log.error('不存在的用户信息:', id)
