@@ -9,6 +9,7 @@ import { createBrowserWebSocketClient } from './ws/browser'
 import { createBrowserSystemInfo } from './system/browser'
 import { createBrowserFileSystem } from './fs/browser'
 import { createBrowserSqlite } from './sqlite/browser'
+import type { SqliteService } from './sqlite/types'
 import { createBrowserDevice } from './device/browser'
 import { createBrowserNetwork } from './network/browser'
 import { createBrowserGeolocation } from './geolocation/browser'
@@ -51,11 +52,12 @@ export interface BrowserPlatformOptions {
 /** Builds the browser set of platform services, the one the app installs at start. */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const overrides = options.overrides ?? {}
-  const fs = overrides.fs ?? createBrowserFileSystem({ wwwBase: options.wwwBase })
+  // The store keeps the databases apart from their files: a removed file drops its database there.
+  const fs = overrides.fs ?? createBrowserFileSystem({ wwwBase: options.wwwBase, removed: (path) => sqlite.forget?.(path) ?? Promise.resolve() })
   const log = overrides.log ?? createBrowserLogger()
   const ui = overrides.ui ?? createBrowserPagesUI()
   const bus = overrides.bus ?? createBrowserEventBus()
-  const sqlite = overrides.sqlite ?? createBrowserSqlite(fs)
+  const sqlite: SqliteService = overrides.sqlite ?? createBrowserSqlite(fs, undefined, log)
   const http = overrides.http ?? createBrowserHttpClient()
   return {
     kv: overrides.kv ?? createBrowserKeyValueStore(),

@@ -85,14 +85,22 @@ describe('browser SQLite starting while the store is held', () => {
   })
 })
 
-describe('browser SQLite with a database file that reads as missing at a start', () => {
-  it('keeps a database the store holds whose file is there once the store is up, and empties only one whose file the documents lost', async () => {
+describe('browser SQLite databases and their files in the documents', () => {
+  it('drops a database only when its file is removed through the documents (an open one as it closes), keeps one whose file reads as missing, and says when the two disagree', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))
     try {
       const context = await launchPersistent(profile)
       const target = context.pages()[0] ?? (await context.newPage())
       await openPage(target)
-      expect(await target.evaluate(() => window.platformPage.sqliteFileMissingAtStart())).toEqual({ kept: ['kept'], removed: 'no such table: notes', files: [true, true] })
+      const empty = 'no such table: notes'
+      expect(await target.evaluate(() => window.platformPage.sqliteFilesAndStore())).toEqual({
+        rows: { 'open, before its close': ['open'], kept: ['kept'], removed: empty, misread: ['misread'], lost: empty, open: empty },
+        files: [true, true, true, true, true],
+        lines: [
+          'SQLite: the file of database misread (_doc/marked/misread.db) read as missing, but the store holds the database: it is kept, and its file written again',
+          'SQLite: the file of database lost (_doc/marked/lost.db) is there, but the store held no database for it: it starts empty',
+        ],
+      })
       await context.close()
     } finally {
       rmSync(profile, { recursive: true, force: true })

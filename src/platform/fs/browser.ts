@@ -10,6 +10,12 @@ export interface BrowserFileSystemOptions {
   docRoot?: () => Promise<FileSystemDirectoryHandle>
   /** The URL "_www/" stands for; by default the app's base URL (the server serves src/static at "static/"). */
   wwwBase?: string
+  /**
+   * Told of each removal under "_doc" (a removed file or folder, a moved one's old place), with its
+   * path, once it is done; the removal answers after it. The SQLite service keeps its databases apart
+   * from their files and drops the removed ones here.
+   */
+  removed?: (path: string) => Promise<void>
 }
 
 /** Absolute folders of the roots in the entries' "file://" URLs: the browser has no machine path to show. */
@@ -196,6 +202,7 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
     await existing(at)
     const parent = await folderHandle(at.parts.slice(0, -1), at)
     await domCall(at, () => parent.removeEntry(nameOf(at), { recursive }))
+    await options.removed?.(platformPath(at))
   }
   const list = async (at: FsLocation): Promise<FsEntry[]> => {
     if (at.root === '_www') throw new FsError('ENOTSUP', platformPath(at), 'the app\'s own folders cannot be listed here')

@@ -1,11 +1,13 @@
 import type { ExecuteResult, ListStatement, SqliteService, SqlRow } from './types'
+import type { Logger } from '../log/types'
 import type { SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
 import type { FileSystem } from '../fs/types'
 import { locate, parentOf, platformPath, type RootFolders } from '../fs/paths'
 import { withReadAhead } from './readAhead'
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 
-type Pending = { name: string; resolve: (value: ExecuteResult | SqlRow[] | boolean | null) => void; reject: (error: Error) => void }
+type Answer = ExecuteResult | SqlRow[] | boolean | number | null
+type Pending = { name: string; resolve: (value: Answer) => void; reject: (error: Error) => void }
 type Ask = { [K in SqliteRequest['op']]: Omit<Extract<SqliteRequest, { op: K }>, 'id'> }[SqliteRequest['op']]
 
 /**
@@ -69,7 +71,10 @@ export const WORKER_FAILED = 'SQLITE_WORKER'
 /**
  * SQLite in the browser: @sqlite.org/sqlite-wasm in a module worker, its databases kept in the
  * opfs-sahpool store. A database stands for a file of the documents, which `open` creates (empty) in
- * `fs` like a database file on the phone; when that file was removed, the database starts empty again.
+ * `fs` like a database file on the phone. Removing that file (or a folder above it) through `fs`
+ * drops the database: the file system built for the service calls `forget` (see the browser
+ * platform). A database is never emptied because its file reads as missing: its file is written
+ * again and `log` says so (as it says when a file is there but the store held no database for it).
  * The pool admits one worker at a time per origin: build one service per page and share it.
  *
  * When the worker fails (its script does not load, or it dies), every pending call rejects with an
@@ -78,7 +83,7 @@ export const WORKER_FAILED = 'SQLITE_WORKER'
  * again). An open already under way when the worker fails is pending too: it hears of the failure,
  * whether or not its request had reached the worker yet.
  */
-export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Worker)): SqliteService {
+export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Worker), log: Logger = console): SqliteService {
   const newWorker = typeof worker === 'function' ? worker : appWorker
   /** Only a service on the app's own worker takes over one started ahead. */
   const ownWorker = worker === undefined
@@ -144,13 +149,13 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   }
   if (given) started()
   /** `since`: the failure count when the caller's call began (an open awaits files before it asks). */
-  const ask = (request: Ask, since = failures): Promise<ExecuteResult | SqlRow[] | boolean | null> =>
+  const ask = (request: Ask, since = failures): Promise<Answer> =>
     new Promise((resolve, reject) => {
       if (since !== failures) return reject(lastFailure)
       if (failed) {
-        // Only an open made after the failure (its asking after the store included) may start a new
-        // worker, and only where one can be made.
-        if ((request.op !== 'open' && request.op !== 'stored') || typeof worker === 'object') return reject(failed)
+        // Only an open or a removal's forgetting made after the failure may start a new worker, and
+        // only where one can be made.
+        if ((request.op !== 'open' && request.op !== 'forget') || typeof worker === 'object') return reject(failed)
         failed = null
       }
       const id = nextId++
@@ -180,13 +185,16 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
         const marked = await fs.exists(file)
         const folder = marked ? { isDirectory: true } : await fs.resolve(platformPath(parentOf(location)!)).catch(() => null)
         if (!folder?.isDirectory) throw new Error('Cannot open database because the directory does not exist')
-        // Emptying a database is for good, so a file that reads as missing is not enough: the store
-        // is asked first (it answers once it is up, when the worker of a page this one replaces has
-        // let it go) and only a database it holds whose file is still missing after that starts empty.
-        const fresh = !marked && (!(await ask({ op: 'stored', name, file: `/${file}` }, since)) || !(await fs.exists(file)))
-        await ask({ op: 'open', name, file: `/${file}`, fresh }, since)
+        const held = (await ask({ op: 'open', name, file: `/${file}` }, since)) === true
         openPaths.set(name, file)
-        if (fresh) await fs.write(file, '')
+        if (marked) {
+          if (!held) log.error(`SQLite: the file of database ${name} (${file}) is there, but the store held no database for it: it starts empty`)
+          return
+        }
+        // A file read as missing is no proof the database was removed (that goes through `forget`):
+        // beside the page a reload replaces, a file once read as missing had its database emptied.
+        if (held) log.error(`SQLite: the file of database ${name} (${file}) read as missing, but the store holds the database: it is kept, and its file written again`)
+        await fs.write(file, '')
       })()
       opening.set(name, done)
       try {
@@ -198,6 +206,19 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
     async close(name) {
       await ask({ op: 'close', name })
       openPaths.delete(name)
+    },
+    async forget(path) {
+      let location: ReturnType<typeof locate>
+      try {
+        location = locate(path, FOLDERS)
+      } catch {
+        return
+      }
+      if (location.root !== '_doc') return
+      // The removal itself has happened: a store that cannot be reached keeps the databases, and says so.
+      await ask({ op: 'forget', name: '', file: `/${platformPath(location)}` }).catch((error: Error) =>
+        log.error(`SQLite: the databases below ${platformPath(location)} were removed from the documents but not from the store: ${error.message}`),
+      )
     },
     isOpen(name, path) {
       const held = openPaths.get(name)

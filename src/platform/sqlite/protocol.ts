@@ -2,9 +2,10 @@ import type { ExecuteResult, ListStatement, SqlRow, SqlValue, TransactionFailure
 
 /** A request from the page to the SQLite worker; `id` pairs it with its answer. */
 export type SqliteRequest = { id: number; name: string } & (
-  | { op: 'open'; file: string; fresh: boolean }
-  /** Whether the store holds a database of `file`; answered once the store is up. */
-  | { op: 'stored'; file: string }
+  /** Answers whether the store held a database of `file` before this open. */
+  | { op: 'open'; file: string }
+  /** Drops the databases at or below `file` (see `SqliteService.forget`); answers how many went. */
+  | { op: 'forget'; file: string }
   | { op: 'close' }
   /** `own`: the list runs in a transaction of its own (see `SqliteService.executeInTransaction`). */
   | { op: 'execute'; sql: string | readonly ListStatement[]; params?: SqlValue[]; own?: boolean }
@@ -17,6 +18,6 @@ export type WasmMessage = { op: 'wasm'; module: WebAssembly.Module | null }
 
 /** What the worker answers: the value, or SQLite's message, result-code name and what failed in an own transaction. */
 export type SqliteAnswer = { id: number; inTransaction: boolean } & (
-  | { ok: true; value: ExecuteResult | SqlRow[] | boolean | null }
+  | { ok: true; value: ExecuteResult | SqlRow[] | boolean | number | null }
   | { ok: false; message: string; code?: string; failure?: TransactionFailure }
 )

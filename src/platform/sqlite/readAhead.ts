@@ -62,5 +62,6 @@ export function withReadAhead(service: SqliteService): SqliteService {
     },
   }
   if (service.prepare) wrapped.prepare = () => service.prepare?.()
+  if (service.forget) wrapped.forget = (path) => service.forget?.(path) ?? Promise.resolve()
   return wrapped
 }

@@ -105,8 +105,8 @@ async function keepSpare(pool: Engine['pool']): Promise<void> {
  * Room for an open: every open database may write a journal at once, this one included, and a
  * database without a file needs one more.
  */
-async function roomToOpen(pool: Engine['pool'], file: string, fresh: boolean): Promise<void> {
-  const needed = open.size + 1 + (fresh || !pool.getFileNames().includes(file) ? 1 : 0)
+async function roomToOpen(pool: Engine['pool'], file: string): Promise<void> {
+  const needed = open.size + 1 + (pool.getFileNames().includes(file) ? 0 : 1)
   const free = pool.getCapacity() - pool.getFileCount()
   if (free < needed) await pool.addCapacity(needed - free)
 }
@@ -126,6 +126,10 @@ type Engine = { sqlite3: Sqlite3; pool: Awaited<ReturnType<Sqlite3['installOpfsS
 type Db = InstanceType<Engine['pool']['OpfsSAHPoolDb']>
 type Stmt = ReturnType<Db['prepare']>
 const open = new Map<string, Db>()
+/** The store's file of each open database, by name. */
+const fileOf = new Map<string, string>()
+/** Files of open databases whose documents' files were removed: the store drops them as they close. */
+const dropOnClose = new Set<string>()
 /** Prepared statements of the bound statements run on each database, by text (closing a database finalizes them). */
 const prepared = new Map<Db, Map<string, Stmt>>()
 /** Prepared statements kept per database; a writer uses a few texts, so this is plenty. */
@@ -144,7 +148,7 @@ async function answer(request: SqliteRequest): Promise<void> {
   let started: Engine | null = null
   try {
     started = await ready()
-    if (request.op === 'open' && !open.has(request.name)) await roomToOpen(started.pool, request.file, request.fresh)
+    if (request.op === 'open' && !open.has(request.name)) await roomToOpen(started.pool, request.file)
     const value = run(started, request)
     reply = { id: request.id, ok: true, value, inTransaction: inTransaction(started, request.name) }
   } catch (error) {
@@ -158,16 +162,17 @@ async function answer(request: SqliteRequest): Promise<void> {
   self.postMessage(reply)
 }
 
-function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult | SqlRow[] | boolean | null {
-  if (request.op === 'stored') return pool.getFileNames().includes(request.file)
+function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult | SqlRow[] | boolean | number | null {
+  if (request.op === 'forget') return forget(pool, request.file)
   if (request.op === 'open') {
     if (open.has(request.name)) throw new Error(`database ${request.name} is already open`)
-    // A database whose file was removed from the documents starts empty again.
-    if (request.fresh) pool.unlink(request.file)
+    // An open never empties a database: only a removal of its documents' file does (`forget`).
+    const held = pool.getFileNames().includes(request.file)
     const db = new pool.OpfsSAHPoolDb(request.file)
     db.exec(CONNECTION_SETUP)
     open.set(request.name, db)
-    return null
+    fileOf.set(request.name, request.file)
+    return held
   }
   const db = open.get(request.name)
   if (!db) {
@@ -175,11 +180,15 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
     throw request.op === 'execute' && request.own ? atStage(error, 'begin') : error
   }
   switch (request.op) {
-    case 'close':
+    case 'close': {
+      const file = fileOf.get(request.name)!
       open.delete(request.name)
+      fileOf.delete(request.name)
       prepared.delete(db)
       db.close()
+      if (dropOnClose.delete(file)) for (const dropped of pool.getFileNames().filter((name) => belongsTo(name, file))) pool.unlink(dropped)
       return null
+    }
     case 'execute': {
       if (typeof request.sql === 'string') return execute(sqlite3, db, request.sql, request.params)
       if (request.params?.length) throw new Error('parameters bind one statement, not a list')
@@ -199,6 +208,32 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
       } else db.exec(request.step === 'commit' ? 'COMMIT' : 'ROLLBACK')
       return null
   }
+}
+
+/** What SQLite writes beside a database file, named after it. */
+const SIDE_FILES = ['-journal', '-wal', '-shm']
+/** Whether the store's file `name` lies at or below `path`, or is a side file of the database at `path`. */
+const belongsTo = (name: string, path: string) => name === path || name.startsWith(`${path}/`) || SIDE_FILES.some((side) => name === path + side)
+
+/**
+ * Drops the databases whose documents' files were at or below `path` (with their journals); one
+ * that is open is dropped as it closes, as a file removed under an open connection goes with its
+ * close. Answers how many were dropped now.
+ */
+function forget(pool: Engine['pool'], path: string): number {
+  const openFiles = [...fileOf.values()]
+  let dropped = 0
+  for (const name of pool.getFileNames()) {
+    if (!belongsTo(name, path)) continue
+    const owner = openFiles.find((file) => belongsTo(name, file))
+    if (owner) {
+      if (name === owner) dropOnClose.add(owner)
+      continue
+    }
+    pool.unlink(name)
+    dropped += 1
+  }
+  return dropped
 }
 
 /** Runs a list in order; stops at the first failure, and the statements before it keep their effect. */

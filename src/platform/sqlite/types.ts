@@ -103,6 +103,12 @@ export interface SqliteService {
   /** Starts the engine ahead of its first request, where starting it takes time (the browser's worker). */
   prepare?(): void
   /**
+   * Drops the databases whose files were at or below `path`, which the documents no longer hold,
+   * where databases are kept apart from their files (the browser's store): the file system calls it
+   * after each removal. An open one goes as it closes. Never rejects.
+   */
+  forget?(path: string): Promise<void>
+  /**
    * Reads ahead: the selects asked for while `reads` runs are read as always, and each answer is also
    * kept for the first identical select (same database, text and values) asked later, which then
    * waits for nothing. A kept answer is dropped as soon as any other request (a statement, a

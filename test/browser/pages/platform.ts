@@ -3,6 +3,8 @@ import { installPlatform, type Platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createBrowserLogger } from '@/platform/log/browser'
 import { createBrowserSqlite } from '@/platform/sqlite/browser'
+import { createBrowserFileSystem } from '@/platform/fs/browser'
+import type { SqliteService } from '@/platform/sqlite/types'
 import { contractCases, type ContractContext } from '../../platform/contract'
 
 /** What a case run answers to the test. */
@@ -136,38 +138,48 @@ const api = {
   },
 
   /**
-   * Two databases with a row each, then a start on a new worker after the first let the store go:
-   * the documents have lost one database's file for real, while the other's file reads as missing
-   * once, as a start beside the page a reload replaces may read it. Only for a page whose own
-   * service never started (the store admits one worker).
+   * Databases with a row each, their files written by a service whose file system tells it of
+   * removals, then a start on a new worker once the first let the store go. By then "removed"'s file
+   * was removed through the documents; "misread"'s file reads as missing at every look (as beside
+   * the page a reload replaces, one was once read); "lost"'s file is there but its database was
+   * dropped from the store behind the documents' back; "open" was removed while open (its rows are
+   * read before it closes). Answers each database's rows (or SQLite's message), whether its file is
+   * there at the end, and the services' error lines. Only for a page whose own service never started
+   * (the store admits one worker).
    */
-  async sqliteFileMissingAtStart(): Promise<Record<'kept' | 'removed', string[] | string> & { files: boolean[] }> {
-    const fs = createBrowserPlatform().fs
+  async sqliteFilesAndStore(): Promise<{ rows: Record<string, string[] | string>; files: boolean[]; lines: string[] }> {
+    const lines: string[] = []
+    const log = { log: () => undefined, error: (...args: unknown[]) => void lines.push(args.map(String).join(' ')) }
+    let service: SqliteService | null = null
+    const fs = createBrowserFileSystem({ removed: (path) => service?.forget?.(path) ?? Promise.resolve() })
     await fs.getDirectory('_doc', 'marked', { create: true })
     const file = (name: string) => `_doc/marked/${name}.db`
+    const names = ['kept', 'removed', 'misread', 'lost', 'open']
     const real = () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' })
+    const tokens = async (sqlite: SqliteService, name: string) =>
+      sqlite.select(name, 'SELECT token FROM notes').then((found) => found.map((row) => String(row.token)), (error: Error) => error.message)
     let held: Worker | null = null
-    const first = createBrowserSqlite(fs, () => (held = real()))
-    for (const name of ['kept', 'removed']) {
+    const first = (service = createBrowserSqlite(fs, () => (held = real()), log))
+    for (const name of names) {
       await first.open(name, file(name))
       await first.execute(name, 'CREATE TABLE notes (token TEXT)')
       await first.execute(name, 'INSERT INTO notes (token) VALUES (?)', [name])
-      await first.close(name)
+      if (name !== 'open') await first.close(name)
     }
-    held!.terminate()
     await fs.remove(file('removed'))
-    let misreads = 1
-    const misreading = { ...fs, exists: async (path: string) => (path === file('kept') && misreads-- > 0 ? false : fs.exists(path)) }
-    const second = createBrowserSqlite(misreading, real)
-    const rows = async (name: string) => {
+    await first.forget!(file('lost'))
+    await fs.remove(file('open'))
+    const rows: Record<string, string[] | string> = { 'open, before its close': await tokens(first, 'open') }
+    await first.close('open')
+    held!.terminate()
+    const misreading = { ...fs, exists: async (path: string) => path !== file('misread') && fs.exists(path) }
+    const second = (service = createBrowserSqlite(misreading, real, log))
+    for (const name of names) {
       await second.open(name, file(name))
-      const read = await second.select(name, 'SELECT token FROM notes').then((found) => found.map((row) => String(row.token)), (error: Error) => error.message)
+      rows[name] = await tokens(second, name)
       await second.close(name)
-      return read
     }
-    const kept = await rows('kept')
-    const removed = await rows('removed')
-    return { kept, removed, files: [await fs.exists(file('kept')), await fs.exists(file('removed'))] }
+    return { rows, files: await Promise.all(names.map((name) => fs.exists(file(name)))), lines }
   },
 
   /**
