@@ -10,6 +10,8 @@ const MSG_DB = 'user_messages'
 
 let world: HomeWorld
 let begins: () => number
+/** The options of each transaction handed to the message database. */
+let transactionOptions: () => unknown[]
 
 beforeEach(async () => {
   world = await homeWorld()
@@ -21,6 +23,7 @@ beforeEach(async () => {
   DBSaveManager.s_instances.clear()
   const transaction = vi.spyOn(world.platform.sqlite, 'executeInTransaction')
   begins = () => transaction.mock.calls.filter(([name]) => name === MSG_DB).length
+  transactionOptions = () => transaction.mock.calls.filter(([name]) => name === MSG_DB).map(([, , options]) => options)
 })
 afterEach(() => {
   MessageData.clearAll()
@@ -76,6 +79,29 @@ describe('the buffered writer', () => {
     await new Promise<void>((resolve) => whenWritten(writer, resolve))
     expect(Object.keys(await storedTexts())).toHaveLength(QUEUED_PASS_ENTRIES + 2)
     expect(begins()).toBe(3)
+    expect(writer._isSaving).toBe(false)
+  })
+
+  it('hands the next pass over at once while records are said to be on their way, telling the database so, and stores every entry', async () => {
+    const writer = DBSaveManager.getDBSabeMgr('msg')
+    let onTheirWay = true
+    writer.followsSoon = () => onTheirWay
+    const first = new Promise<CallResult>((resolve) => writer.save(message('first'), 'messages', true, resolve))
+    writer.save(message('second'), 'messages', false)
+    const second = check(writer)
+    expect(begins()).toBe(2)
+    onTheirWay = false
+    writer.save(message('third'), 'messages', false)
+    const third = check(writer)
+    expect(begins()).toBe(3)
+    // The third said nothing follows: what comes now waits for the answers, as without a feeder.
+    writer.save(message('fourth'), 'messages', false)
+    expect((await check(writer)).msg).toBe('Saving')
+    expect(begins()).toBe(3)
+    expect([(await first).result, (await second).result, (await third).result]).toEqual([SUCCEED, SUCCEED, SUCCEED])
+    await new Promise<void>((resolve) => whenWritten(writer, resolve))
+    expect(transactionOptions()).toEqual([{ group: true, follows: true }, { group: true, follows: true }, { group: true }, { group: true }])
+    expect(Object.values(await storedTexts()).sort()).toEqual(['first', 'fourth', 'second', 'third'])
     expect(writer._isSaving).toBe(false)
   })
 

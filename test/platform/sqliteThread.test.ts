@@ -106,4 +106,27 @@ describe('Node sqlite in a thread of its own', () => {
     expect((await Promise.allSettled(alone)).map((s) => s.status)).toEqual(['fulfilled', 'rejected'])
     expect(await count()).toBe(3)
   })
+
+  it('commits a grouped transaction said to be followed, alone once nothing follows, or with what follows', async () => {
+    const p = threadedPlatform()
+    const docRoot = folders[folders.length - 1]
+    await p.fs.getDirectory('_doc', 'db', { create: true })
+    await p.sqlite.open('data', '_doc/db/data.db')
+    await p.sqlite.execute('data', 'CREATE TABLE t (x UNIQUE)')
+    const inserts = (...xs: number[]) => xs.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
+    // Seen from another connection: only what is committed.
+    const committed = () => {
+      const other = new Database(join(docRoot, 'db', 'data.db'), { readonly: true })
+      const rows = other.prepare('SELECT x FROM t ORDER BY x').all() as Array<{ x: number }>
+      other.close()
+      return rows.map((r) => r.x)
+    }
+    await p.sqlite.executeInTransaction('data', inserts(1), { group: true, follows: true })
+    expect(committed()).toEqual([1])
+    expect(p.sqlite.inTransaction('data')).toBe(false)
+    const passes = [p.sqlite.executeInTransaction('data', inserts(2), { group: true, follows: true }), p.sqlite.executeInTransaction('data', inserts(3), { group: true })]
+    await Promise.all(passes)
+    expect(committed()).toEqual([1, 2, 3])
+    expect(p.sqlite.inTransaction('data')).toBe(false)
+  })
 })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createSqliteEngine, type SqliteEngine } from '@/platform/sqlite/engine'
 import { packList } from '@/platform/sqlite/packedList'
-import { threadHandler, type ThreadAnswer, type ThreadRequest } from '@/platform/sqlite/threadHandler'
+import { FOLLOW_WAIT_MS, GROUP_STATEMENTS, threadHandler, type Later, type ThreadAnswer, type ThreadRequest } from '@/platform/sqlite/threadHandler'
 
 const folder = mkdtempSync(join(tmpdir(), 'quorlin-sqlite-group-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
@@ -13,9 +13,10 @@ let files = 0
 /**
  * The thread's handling over a fresh database with table t (x UNIQUE), fed from a queue as the
  * thread's port feeds it: `post` hands requests over one by one, and the handler takes the ones
- * already waiting itself. Records the answers and the transaction steps the engine runs.
+ * already waiting itself. Records the answers and the transaction steps the engine runs. With
+ * `later`, the handler may keep a shared transaction open for the work its last request said follows.
  */
-function thread() {
+function thread(later?: Later) {
   const engine = createSqliteEngine()
   engine.run({ key: 'k', name: 'db', op: 'open', path: 'db', file: join(folder, `t${++files}.db`) })
   engine.run({ key: 'k', name: 'db', op: 'execute', sql: 'CREATE TABLE t (x UNIQUE)' })
@@ -31,7 +32,7 @@ function thread() {
   }
   const answers: ThreadAnswer[] = []
   const queue: ThreadRequest[] = []
-  const handle = threadHandler(watched, (answer) => answers.push(answer), () => queue.shift())
+  const handle = threadHandler(watched, (answer) => answers.push(answer), () => queue.shift(), later)
   return {
     answers,
     steps,
@@ -47,9 +48,28 @@ function thread() {
 
 let ids = 0
 /** A transaction of its own inserting `values` into t, in one part, grouped unless told otherwise. */
-function insert(values: number[], group = true): ThreadRequest {
+function insert(values: number[], group = true, follows = false): ThreadRequest {
   const list = values.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
-  return { key: 'k', name: 'db', op: 'packed', list: packList(list, 0, list.length), own: { begin: true, commit: true }, id: ++ids, ...(group ? { group } : {}) }
+  return { key: 'k', name: 'db', op: 'packed', list: packList(list, 0, list.length), own: { begin: true, commit: true }, id: ++ids, ...(group ? { group } : {}), ...(follows ? { follows } : {}) }
+}
+
+/** A `Later` whose delayed work runs when the test says the time has passed. */
+function clock() {
+  const waits: Array<{ work: () => void; ms: number; cancelled: boolean }> = []
+  const later: Later = (work, ms) => {
+    const wait = { work, ms, cancelled: false }
+    waits.push(wait)
+    return () => (wait.cancelled = true)
+  }
+  return {
+    later,
+    /** The delays asked for and not cancelled. */
+    pending: () => waits.filter((w) => !w.cancelled).map((w) => w.ms),
+    /** Runs the delayed work that is still due. */
+    elapse: () => {
+      for (const wait of waits.splice(0)) if (!wait.cancelled) wait.work()
+    },
+  }
 }
 
 const outcome = (answers: ThreadAnswer[]) => answers.map((a) => (a.ok ? a.id : `${a.id} failed`))
@@ -124,6 +144,61 @@ describe('grouped transactions on the SQLite thread', () => {
     t.post(c, d, refusal)
     expect(outcome(t.answers.slice(2))).toEqual([`${d.id} failed`, `${c.id} failed`])
     expect(t.rows()).toEqual([1, 2, 3])
+  })
+
+  it('keeps the shared transaction open for the grouped work a request said follows, and commits once with it', () => {
+    const time = clock()
+    const t = thread(time.later)
+    const a = insert([1], true, true)
+    t.post(a)
+    expect(t.answers).toEqual([])
+    expect(t.steps).toEqual(['begin+list'])
+    expect(time.pending()).toEqual([FOLLOW_WAIT_MS])
+    // A read in between runs inside it and keeps it open; the next pass joins; the last, followed by nothing, commits.
+    const read: ThreadRequest = { key: 'k', name: 'db', op: 'select', sql: 'SELECT x FROM t', id: ++ids }
+    t.post(read)
+    expect(t.answers).toMatchObject([{ id: read.id, ok: true, value: [{ x: 1 }] }])
+    expect(time.pending()).toEqual([FOLLOW_WAIT_MS])
+    const [b, c] = [insert([2], true, true), insert([3])]
+    t.post(b)
+    t.post(c)
+    expect(outcome(t.answers)).toEqual([read.id, a.id, b.id, c.id])
+    expect(t.steps).toEqual(['begin+list', 'list', 'list', 'commit'])
+    expect(time.pending()).toEqual([])
+    expect(t.rows()).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['the wait ends', (t: ReturnType<typeof thread>, time: ReturnType<typeof clock>) => time.elapse(), [] as string[]],
+    ['a request that does not join comes', (t: ReturnType<typeof thread>) => t.post({ key: 'k', name: 'db', op: 'execute', sql: 'INSERT INTO t (x) VALUES (9)', id: ++ids }), ['9']],
+  ])('commits the transaction kept open for work said to follow when %s', (_, next, more) => {
+    const time = clock()
+    const t = thread(time.later)
+    const a = insert([1], true, true)
+    t.post(a)
+    next(t, time)
+    expect(t.answers[0]).toMatchObject({ id: a.id, ok: true, inTransaction: false })
+    expect(t.answers).toHaveLength(1 + more.length)
+    expect(t.steps).toEqual(['begin+list', 'commit'])
+    expect(t.rows()).toEqual([1, ...more.map(Number)])
+    // Nothing is left to commit later.
+    time.elapse()
+    expect(t.steps).toEqual(['begin+list', 'commit'])
+  })
+
+  it('commits at once what a request said follows when the handler cannot wait, or when the shared transaction is full', () => {
+    const t = thread()
+    const a = insert([1], true, true)
+    t.post(a)
+    expect(outcome(t.answers)).toEqual([a.id])
+    expect(t.steps).toEqual(['begin+list', 'commit'])
+
+    const time = clock()
+    const full = thread(time.later)
+    const big = insert(Array.from({ length: GROUP_STATEMENTS }, (_, i) => i), true, true)
+    full.post(big)
+    expect(outcome(full.answers)).toEqual([big.id])
+    expect(time.pending()).toEqual([])
   })
 
   it('keeps a transaction that is not grouped out of the shared one: its failure fails it alone', () => {

@@ -212,9 +212,12 @@ export class Users {
     return this.execution.executeSQLBuffer(key, userId, callback, context)
   }
 
-  /** Runs the key's whole buffer in one transaction; a failed run gives the list back as `statements`. */
-  transactionSQLBuffer(key: string, userId?: UserId, callback?: Callback, context?: unknown): Promise<BufferRunResult> {
-    return this.execution.transactionSQLBuffer(key, userId, callback, context)
+  /**
+   * Runs the key's whole buffer in one transaction; a failed run gives the list back as
+   * `statements`. `follows`: more runs are on their way (see `StatementExecution.transactionSQLBuffer`).
+   */
+  transactionSQLBuffer(key: string, userId?: UserId, callback?: Callback, context?: unknown, follows?: boolean): Promise<BufferRunResult> {
+    return this.execution.transactionSQLBuffer(key, userId, callback, context, follows)
   }
 
   // ---- input checks ----

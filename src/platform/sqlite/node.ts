@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import { setImmediate as nextTurn } from 'node:timers'
 import { withReadAhead } from './readAhead'
-import type { ExecuteResult, ListStatement, SqliteService, SqlRow, SqlValue } from './types'
+import type { ExecuteResult, ListStatement, SqliteService, SqlRow, SqlValue, TransactionOptions } from './types'
 import { createSqliteEngine, type EngineOperation, type EngineRequest } from './engine'
 import type { OwnTransaction } from './ownTransaction'
 import { packList } from './packedList'
@@ -100,7 +100,7 @@ class SqliteThread {
    * Posts a request, or the parts of one (a list in packed parts): the thread answers once, after the
    * last part or at the first that fails, and skips the parts after a failure.
    */
-  ask(parts: Iterable<EngineRequest & { more?: boolean; group?: boolean }>, settled: Pending['settled']): Promise<ExecuteResult | SqlRow[] | null> {
+  ask(parts: Iterable<EngineRequest & { more?: boolean; group?: boolean; follows?: boolean }>, settled: Pending['settled']): Promise<ExecuteResult | SqlRow[] | null> {
     const worker = this.started()
     return new Promise((resolve, reject) => {
       const id = this.nextId++
@@ -111,7 +111,7 @@ class SqliteThread {
         worker.postMessage({ key: part.key, name: part.name, op: 'refuse', message: (error as Error)?.message ?? String(error), rollback, id } satisfies ThreadRequest)
       const iterator = parts[Symbol.iterator]()
       for (;;) {
-        let part: EngineRequest & { more?: boolean; group?: boolean }
+        let part: EngineRequest & { more?: boolean; group?: boolean; follows?: boolean }
         try {
           const next = iterator.next()
           if (next.done) break
@@ -210,11 +210,17 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
    * The parts of a list, each packed when the thread is handed it; with `own`, the first part begins
    * the list's own transaction and the last commits it.
    */
-  function* listParts(name: string, list: readonly ListStatement[], params?: SqlValue[], own?: boolean, group?: boolean): Generator<EngineRequest & { more: boolean; group?: boolean }> {
+  function* listParts(name: string, list: readonly ListStatement[], params?: SqlValue[], own?: boolean, options?: TransactionOptions): Generator<EngineRequest & { more: boolean; group?: boolean; follows?: boolean }> {
     for (let from = 0; from === 0 || from < list.length; from += LIST_PART) {
       const to = Math.min(list.length, from + LIST_PART)
       const part: OwnTransaction | undefined = own ? { begin: from === 0, commit: to >= list.length } : undefined
-      yield { ...request(name, { op: 'packed', list: packList(list, from, to), params, own: part }), more: to < list.length, ...(group ? { group } : {}) }
+      const more = to < list.length
+      yield {
+        ...request(name, { op: 'packed', list: packList(list, from, to), params, own: part }),
+        more,
+        ...(options?.group ? { group: true } : {}),
+        ...(options?.group && options.follows && !more ? { follows: true } : {}),
+      }
     }
   }
 
@@ -240,7 +246,7 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
     },
     execute: async (name, sql, params) =>
       (await (typeof sql === 'string' ? ask(name, { op: 'execute', sql, params }) : thread.ask(listParts(name, sql, params), settled(name)))) as ExecuteResult,
-    executeInTransaction: async (name, list, options) => (await thread.ask(listParts(name, list, undefined, true, options?.group), settled(name))) as ExecuteResult,
+    executeInTransaction: async (name, list, options) => (await thread.ask(listParts(name, list, undefined, true, options), settled(name))) as ExecuteResult,
     select: async (name, sql, params) => (await ask(name, { op: 'select', sql, params })) as SqlRow[],
     async transaction(name, step) {
       await ask(name, { op: 'transaction', step })

@@ -3,9 +3,10 @@ import { atStage, transactionFailureOf, type ExecuteResult, type SqlRow, type Tr
 
 /**
  * A request as it reaches the thread: `more` marks a part of a list with further parts to come;
- * `group` a transaction of its own that may share one with its neighbours (see `TransactionOptions`).
+ * `group` a transaction of its own that may share one with its neighbours, `follows` (on its last
+ * part) one whose caller has more of them on the way (see `TransactionOptions`).
  */
-export type ThreadRequest = EngineRequest & { id: number; more?: boolean; group?: boolean }
+export type ThreadRequest = EngineRequest & { id: number; more?: boolean; group?: boolean; follows?: boolean }
 
 /**
  * The thread's answer: the value, or the failure's message, SQLite's code and what failed in an own
@@ -20,6 +21,15 @@ export type ThreadAnswer = { id: number; inTransaction: boolean } & (
 export const GROUP_STATEMENTS = 65536
 
 /**
+ * How long a shared transaction stays open for the work its last request said was on its way
+ * (`follows`) before it is committed without it, ms. The caller hands that work over within one
+ * of its turns; should it not come, its rows wait no longer than this for their commit.
+ */
+export const FOLLOW_WAIT_MS = 250
+
+/** Runs `work` after `ms` unless the answered function is called first. */
+export type Later = (work: () => void, ms: number) => () => void
+/**
  * The transaction that grouped requests share, open until no more of them wait: each request's
  * result waits for its commit, which answers them all.
  */
@@ -30,6 +40,8 @@ interface OpenGroup {
   statements: number
   /** The grouped request whose later parts are still to come. */
   midway: number | null
+  /** The last request that ran in it said more grouped work is on its way. */
+  follows: boolean
 }
 
 /**
@@ -39,12 +51,16 @@ interface OpenGroup {
  * the next request already posted out of the queue, if there is one) share a transaction, which is
  * committed once none waits or it is large enough, and answers them all. A read that comes between
  * them runs inside it (it sees their rows before the commit, as it would after it); anything else
- * waits for the commit.
+ * waits for the commit. With `later`, a shared transaction whose last request said more is on its
+ * way (`follows`) is kept open up to `FOLLOW_WAIT_MS` for it when nothing waits yet; without, it is
+ * committed at once.
  */
-export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer) => void, waiting: () => ThreadRequest | undefined): (request: ThreadRequest) => void {
+export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer) => void, waiting: () => ThreadRequest | undefined, later?: Later): (request: ThreadRequest) => void {
   /** Requests in parts whose failed part was answered: their later parts are skipped. */
   const failedParts = new Set<number>()
   let group: OpenGroup | null = null
+  /** Cancels the commit of a shared transaction kept open for the work on its way. */
+  let cancelWait: (() => void) | null = null
 
   /** Whether the connection is in a transaction a caller knows of (a shared one is the thread's own until it commits). */
   const callerTransaction = (key: string) => group?.key !== key && engine.inTransaction(key)
@@ -95,10 +111,11 @@ export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer)
     const own = request.own as NonNullable<typeof request.own>
     try {
       const value = engine.run({ ...request, own: { begin: own.begin && group === null, commit: false } }) as ExecuteResult
-      group ??= { key: request.key, name: request.name, done: [], statements: 0, midway: null }
+      group ??= { key: request.key, name: request.name, done: [], statements: 0, midway: null, follows: false }
       group.statements += request.list.order.length
       if (own.commit) group.done.push({ id: request.id, value })
       group.midway = own.commit ? null : request.id
+      if (own.commit) group.follows = request.follows === true
     } catch (error) {
       // The engine rolled the shared transaction back: what ran in it before fails with this request.
       if (request.more) failedParts.add(request.id)
@@ -140,14 +157,28 @@ export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer)
     post(answer)
   }
 
+  /** Nothing waits behind the shared transaction: commits it, or keeps it open for the work said to be on its way. */
+  function whenIdle(open: OpenGroup): void {
+    if (!later || !open.follows || open.statements >= GROUP_STATEMENTS) {
+      commitGroup(open)
+      return
+    }
+    cancelWait = later(() => {
+      cancelWait = null
+      if (group === open) commitGroup(open)
+    }, FOLLOW_WAIT_MS)
+  }
+
   return (request) => {
+    cancelWait?.()
+    cancelWait = null
     let next: ThreadRequest | undefined = request
     while (next) {
       handle(next)
       next = undefined
       if (group && group.midway === null) {
         next = waiting()
-        if (!next) commitGroup(group)
+        if (!next) whenIdle(group)
       }
     }
   }

@@ -62,6 +62,13 @@ export interface TransactionOptions {
    * the others or fails with them. An engine that cannot tell what waits runs it alone.
    */
   group?: boolean
+  /**
+   * With `group`: the caller has more grouped work on its way (a writer whose records are still
+   * being taken in). An engine that finds nothing waiting behind this one may keep the shared
+   * transaction open a short while for that work instead of committing now: a stream of passes
+   * then costs a few commits instead of one per pass. Anything that does not join commits first.
+   */
+  follows?: boolean
 }
 
 export interface ExecuteResult {

@@ -43,8 +43,11 @@ export interface BufferedStatements {
   replaceSQLBuffer(dbKey: string, tableName: string, row: Record<string, unknown>): boolean
   /** The same for a record whose row is taken when the buffer runs; `onRowFailure` hears of a row that cannot be taken. */
   replaceRecordSQLBuffer(dbKey: string, tableName: string, record: { getDBData(): Record<string, unknown> }, onRowFailure: (error: unknown) => void): boolean
-  /** Runs the database's whole statement buffer as one transaction and calls back once. */
-  transactionSQLBufferAsyn(dbKey: string, callback: (res: CallResult) => void): unknown
+  /**
+   * Runs the database's whole statement buffer as one transaction and calls back once; `follows`
+   * says more runs are on their way, which the database may share one commit with.
+   */
+  transactionSQLBufferAsyn(dbKey: string, callback: (res: CallResult) => void, context?: unknown, follows?: boolean): unknown
 }
 
 let root: EntityRoot | null = null

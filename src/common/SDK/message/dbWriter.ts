@@ -96,6 +96,18 @@ export class DBSaveManager {
   private readonly _inFlight = new Set<BufferEntry[]>()
   /** Per table, the report of a row that could not be built (one for every entry of the table). */
   private readonly rowFailures = new Map<string, (err: unknown) => void>()
+  /**
+   * The last pass handed over, when it told the database more records were on their way: the
+   * database may then hold its commit (and the answers of the passes sharing it) for the next pass.
+   */
+  private _followed: BufferEntry[] | null = null
+  /**
+   * Whether whoever feeds the writer has records on their way to it right now (the message store,
+   * whose records wait for their existence test). A pass handed over then lets the database keep
+   * its transaction open for the next pass, which goes out as soon as anything waits instead of
+   * after the running pass's answer: a burst then costs one commit, not one per pass.
+   */
+  followsSoon: (() => boolean) | null = null
 
   /** @param _db_name database key: "msg" or "circle". */
   constructor(readonly _db_name: string) {}
@@ -185,7 +197,8 @@ export class DBSaveManager {
   /** Whether a pass may start now with `waiting` entries waiting. */
   private mayStartPass(waiting: number): boolean {
     const running = this._inFlight.size
-    return running === 0 || (running < PASSES_AT_ONCE && waiting >= QUEUED_PASS_ENTRIES)
+    // A pass the database may hold open for what follows would answer only once that has come.
+    return running === 0 || (running < PASSES_AT_ONCE && (waiting >= QUEUED_PASS_ENTRIES || this._followed !== null))
   }
 
   /** One pass: rows taken now, one transaction, then the next pass while entries wait. */
@@ -206,10 +219,13 @@ export class DBSaveManager {
       written.push(entry)
     }
     this._inFlight.add(written)
+    const follows = this.followsSoon?.() === true
+    this._followed = follows ? written : null
     let answered = false
     const pending = statements.transactionSQLBufferAsyn(this._db_name, (res: CallResult) => {
       answered = true
       this._inFlight.delete(written)
+      if (this._followed === written) this._followed = null
       if (res.result === SUCCEED) {
         platform().log.log('缓存消息保存完成:', res)
         // With another pass still running, what waits and is too little to queue goes with that pass's chain.
@@ -220,12 +236,13 @@ export class DBSaveManager {
       platform().log.error('缓存消息保存错误:', res)
       this.giveBack(written)
       callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', res))
-    })
+    }, undefined, follows)
     // A run that breaks down without answering must not leave the writer flushing for ever.
     if (isThenable(pending)) {
       pending.then(undefined, (err: unknown) => {
         if (answered) return
         this._inFlight.delete(written)
+        if (this._followed === written) this._followed = null
         platform().log.error('缓存消息保存错误:', err)
         this.giveBack(written)
         callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', err))

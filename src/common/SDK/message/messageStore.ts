@@ -53,6 +53,7 @@ export class MessageList {
     setRowMergeRule(MESSAGES_TABLE, MESSAGE_ROW_MERGE)
     setRowFollowUp(MESSAGES_TABLE, searchRowStatement)
     this._saveDbMgr = DBSaveManager.getDBSabeMgr(sdk.DB_MSG)
+    this._saveDbMgr.followsSoon = () => this.intakes > 0
     this.probe = new ExistenceProbe(sdk)
     this.cleared = new ClearedConversations(sdk)
     this.deletes = new ConversationDelete(sdk, this._saveDbMgr)

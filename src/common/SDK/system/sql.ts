@@ -596,9 +596,9 @@ export class SqlStatements {
     return promiseFunc(this.executeSQLBufferAsyn, this, [key])
   }
 
-  /** Runs the key's whole buffer inside one transaction. */
-  transactionSQLBufferAsyn(key: string, callback?: Callback, context?: unknown): Promise<CallResult> {
-    return this.sdk.Users.transactionSQLBuffer(key, 0, callback, context)
+  /** Runs the key's whole buffer inside one transaction; `follows`: more runs are on their way, which it may share a commit with. */
+  transactionSQLBufferAsyn(key: string, callback?: Callback, context?: unknown, follows?: boolean): Promise<CallResult> {
+    return this.sdk.Users.transactionSQLBuffer(key, 0, callback, context, follows)
   }
 
   /** Awaitable `transactionSQLBufferAsyn`. */

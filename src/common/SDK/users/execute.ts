@@ -25,6 +25,8 @@ export interface BufferRunResult<T = any> extends CallResult<T> {
 
 /** A buffer run may share its transaction with the runs waiting beside it. */
 const GROUPED: TransactionOptions = { group: true }
+/** The same, from a caller with more runs on the way (see `TransactionOptions.follows`). */
+const GROUPED_FOLLOWED: TransactionOptions = { group: true, follows: true }
 
 /** Pause before the one retry after a reopen. */
 const RETRY_DELAY_MS = 100
@@ -175,10 +177,11 @@ export class StatementExecution {
   /**
    * Runs the key's whole buffer as one list inside one transaction. Buffer runs are the writer's
    * passes: one handed over while others still wait to run may share their transaction (see
-   * `TransactionOptions.group`), so a database that falls behind commits its backlog once.
+   * `TransactionOptions.group`), so a database that falls behind commits its backlog once. With
+   * `follows`, the caller has more runs on the way, which the database may wait for before it commits.
    */
-  transactionSQLBuffer(key: string, userId?: UserId, callback?: Callback, context?: unknown): Promise<BufferRunResult> {
-    return this.runBuffer(key, callback, context, (list) => this.transactionSQL(key, userId, list, undefined, undefined, GROUPED))
+  transactionSQLBuffer(key: string, userId?: UserId, callback?: Callback, context?: unknown, follows = false): Promise<BufferRunResult> {
+    return this.runBuffer(key, callback, context, (list) => this.transactionSQL(key, userId, list, undefined, undefined, follows ? GROUPED_FOLLOWED : GROUPED))
   }
 
   private async runBuffer(key: string, callback: Callback, context: unknown, run: (list: BufferedStatement[]) => Promise<CallResult>): Promise<BufferRunResult> {
