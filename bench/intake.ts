@@ -34,6 +34,13 @@ export interface IntakeFigures {
   rawPerSecond: number
   /** intake / raw insert, in messages per second. */
   ratio: number
+  /**
+   * The same raw insert committed once per turn of frames (`turnRows` rows), as a live stream has
+   * to commit what it has taken in while more keeps coming; and intake / that insert.
+   */
+  rawTurnSeconds: number
+  turnRows: number
+  turnRatio: number
   transactions: number
   /** Newest page (15) of a conversation of `bigConversation` messages that is not held yet, ms. */
   coldPageMs: number
@@ -226,6 +233,40 @@ function runRawInsert(rows: Record<string, unknown>[], file: string, schema: str
   return seconds
 }
 
+/**
+ * The same inserts as `runRawInsert`, committed every `perCommit` rows instead of once: what the
+ * rows cost when they must be stored as they come, one turn of frames after the other.
+ */
+function runRawInsertByTurns(rows: Record<string, unknown>[], file: string, schema: string[], perCommit: number): number {
+  const db = new Database(file)
+  for (const statement of [...schema, ...SEARCH_SCHEMA]) db.exec(statement)
+  const columns = MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')
+  const started = performance.now()
+  const insert = db.prepare(`REPLACE INTO \`messages\` (${columns}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`)
+  const index = new Map<string, Database.Statement>()
+  const turn = db.transaction((from: number) => {
+    for (const row of rows.slice(from, from + perCommit)) {
+      insert.run(MESSAGE_COLUMNS.map((c) => row[c] as never))
+      const made = searchRowStatement(row)
+      if (!made) continue
+      let statement = index.get(made.sql)
+      if (!statement) index.set(made.sql, (statement = db.prepare(made.sql)))
+      statement.run(made.params as never[])
+    }
+  })
+  for (let from = 0; from < rows.length; from += perCommit) turn(from)
+  const seconds = (performance.now() - started) / 1000
+  db.close()
+  return seconds
+}
+
+/** Frames the intake takes in one turn of the event loop (see `runIntake`). */
+function framesPerTurn(frames: string[], turnBytes: number): number {
+  let count = 0
+  for (let bytes = 0; count < frames.length && bytes < turnBytes; count += 1) bytes += frames[count].length
+  return count
+}
+
 /** Stores a conversation of `count` messages straight into the user's message database. */
 function storeBigConversation(dbFile: string, count: number): void {
   const db = new Database(dbFile)
@@ -372,6 +413,8 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     if (rows.length !== messages) throw new Error(`intake stored ${rows.length} of ${messages} messages`)
     const schema = (JSON.parse(readFileSync(new URL('../src/static/database/sql.json', import.meta.url), 'utf8')) as Record<string, string[]>).msg
     const rawSeconds = runRawInsert(rows, join(folder, 'raw.db'), schema)
+    const turnRows = framesPerTurn(frames, turnBytes)
+    const rawTurnSeconds = runRawInsertByTurns(rows, join(folder, 'raw-turns.db'), schema, turnRows)
 
     storeBigConversation(dbFile, bigConversation)
     const pages = await timePages(hub, bigConversation)
@@ -385,7 +428,7 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     const rawPerSecond = messages / rawSeconds
     return {
       messages, conversations, turnBytes, sqliteThread, intakeSeconds, intakePerSecond, rawSeconds, rawPerSecond,
-      ratio: intakePerSecond / rawPerSecond, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
+      ratio: intakePerSecond / rawPerSecond, rawTurnSeconds, turnRows, turnRatio: rawTurnSeconds / intakeSeconds, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
       search2Ms: two.ms, search3Ms: three.ms, typed2Ms: two.typedMs, typed3Ms: three.typedMs, like2Ms: two.likeMs, like3Ms: three.likeMs, hits2: `${words.two}: ${two.hits}`, hits3: `${words.three}: ${three.hits}`,
     }
   } finally {
@@ -403,6 +446,8 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
     rawSeconds: of((f) => f.rawSeconds),
     rawPerSecond: of((f) => f.rawPerSecond),
     ratio: of((f) => f.ratio),
+    rawTurnSeconds: of((f) => f.rawTurnSeconds),
+    turnRatio: of((f) => f.turnRatio),
     transactions: of((f) => f.transactions),
     coldPageMs: of((f) => f.coldPageMs),
     warmPageMs: of((f) => f.warmPageMs),
@@ -417,7 +462,7 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
 
 /** One line per round. */
 export function roundLine(f: IntakeFigures, round: number): string {
-  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)}, newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms, search ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} / ${f.typed3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
+  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)} (raw committed per turn ${f.rawTurnSeconds.toFixed(2)} s, ratio ${f.turnRatio.toFixed(2)}), newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms, search ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} / ${f.typed3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
 }
 
 /** The figures as the lines the benchmark prints; of several rounds, their medians. */
@@ -428,6 +473,8 @@ export function intakeReport(f: IntakeFigures, rounds = 1): string[] {
     `  through intake      ${f.intakeSeconds.toFixed(2)} s   ${rate(f.intakePerSecond)}   (${f.transactions} transactions)`,
     `  raw insert          ${f.rawSeconds.toFixed(2)} s   ${rate(f.rawPerSecond)}   (prepared statements for the rows and their search entries, one transaction)`,
     `  ratio intake / raw  ${f.ratio.toFixed(2)}`,
+    `  raw, per turn       ${f.rawTurnSeconds.toFixed(2)} s   ${rate(f.messages / f.rawTurnSeconds)}   (the same, committed every ${f.turnRows.toLocaleString('en-US')} rows: one turn of frames, as a stream is stored while it comes)`,
+    `  ratio intake / raw per turn  ${f.turnRatio.toFixed(2)}`,
     `newest page (${PAGE}) of a conversation of ${f.bigConversation.toLocaleString('en-US')} messages: first read ${f.coldPageMs.toFixed(2)} ms, again ${f.warmPageMs.toFixed(2)} ms`,
     `search over ${f.messages.toLocaleString('en-US')} unspaced Chinese texts in ${f.conversations.toLocaleString('en-US')} conversations (one record per conversation):`,
     `  two characters     ${f.search2Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like2Ms.toFixed(1)} ms)   ${f.hits2}`,
