@@ -298,6 +298,7 @@ async function main(): Promise<void> {
     let round = 0
     const counts: Record<string, number> = {}
     const signedOut: string[] = []
+    const disagreements: string[] = []
     while (Date.now() < until) {
       round += 1
       const rebuild = REBUILD_EVERY > 0 && round % REBUILD_EVERY === 0
@@ -345,9 +346,16 @@ async function main(): Promise<void> {
         throw new Error(`phone ${phone.index} did not come back`)
       }
       say(`round ${round} (${actions.join(', ')}) in ${Date.now() - started} ms: ${phones.map((p) => p.held!.messages).join(' / ')} messages`)
-      for (const phone of phones) phone.notes.splice(0)
+      for (const phone of phones) {
+        // The SQLite service's own word that a database file and the store disagreed: a finding even when nothing was lost.
+        for (const note of phone.notes.filter((n) => n.includes('SQLite: the'))) {
+          disagreements.push(note)
+          say(`phone ${phone.index} after "${actions[phones.indexOf(phone)]}": ${note}`)
+        }
+        phone.notes.splice(0)
+      }
     }
-    say(`done: ${round} rounds, ${JSON.stringify(counts)}; no phone lost a database; signed out by a reload ${signedOut.length} times (${signedOut.join('; ')})`)
+    say(`done: ${round} rounds, ${JSON.stringify(counts)}; no phone lost a database; ${disagreements.length} files and store disagreed; signed out by a reload ${signedOut.length} times (${signedOut.join('; ')})`)
   } finally {
     wire?.close()
     await browser.close()
