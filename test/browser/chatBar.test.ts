@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usesBuiltWorld, submitPasswordLogin, openChatFromContacts, CHAT_PAGE } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
+import { openWire } from '../groups/wire'
 
 
 const world = usesBuiltWorld('chat-bar')
@@ -12,6 +13,10 @@ let sent = 0
 beforeAll(async () => {
   ;[me, friend] = [await registerAccount(world.server), await registerAccount(world.server)]
   makeFriends(world.server, me, friend)
+  const wire = await openWire(world.server, me.token)
+  const group = await wire.request(0x3100, { name: '提醒群', friend_user_ids: [friend.user_id] })
+  await wire.request(0x2000, { msg_type: 1, receive_type: 2, receive_id: group.data.id, content: { type: 1, client_msg_id: `Client_auto_${Date.now()}`, text: { text: '大家好' } }, notice: [] })
+  wire.close()
 })
 
 /** A phone signed in as `me` with the conversation with the friend open. */
@@ -44,5 +49,32 @@ describe('the text box of the conversation', () => {
       expect(await box.evaluate((el) => el === document.activeElement)).toBe(true)
     }
     await page.context().close()
+  })
+})
+
+describe('the text box of a group conversation', () => {
+  it.each([
+    ['a member is picked', true],
+    ['the picker is left without a pick', false],
+  ])('takes the focus back when the mention picker closes after %s', async (_how, picks) => {
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true })
+    const page = await context.newPage()
+    await page.goto(world.server.url + '/')
+    await submitPasswordLogin(page, me.phone, me.password)
+    await page.getByText('提醒群').first().tap({ timeout: 20000 })
+    const box = page.locator(`${CHAT_PAGE} textarea`)
+    await box.tap()
+    await page.keyboard.type('你好@')
+    const picker = page.locator('.q-page--front[data-route="pages/chat/group-chat/choose-remind-people"]')
+    await picker.waitFor({ state: 'visible' })
+    const name = `用户${String(friend.phone).slice(-4)}`
+    if (picks) await picker.getByText(name, { exact: true }).tap()
+    else await page.locator('.q-page--front').getByRole('button', { name: '返回' }).first().tap()
+    await page.locator(`.q-page--front${CHAT_PAGE.slice('.q-page'.length)}`).waitFor()
+    await page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA')
+    // Typed on without a tap on the box: it goes in behind the mention.
+    await page.keyboard.type('在吗')
+    expect(await box.inputValue()).toBe(picks ? `你好@${name}  在吗` : '你好@在吗')
+    await context.close()
   })
 })
