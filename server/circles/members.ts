@@ -6,7 +6,7 @@ import type { CircleDeps } from './deps'
 import { ownFigure } from './figures'
 import { memberRecord } from './records'
 import { activeMember, circleOf, outranks, ownerMember, staffMember } from './rights'
-import { ACTIVE, EXITED, FORBIDDEN, MANAGER, MEMBER, OWNER, WAIT_CONFIRM, type CircleRow } from './store'
+import { ACTIVE, EXITED, FORBIDDEN, MANAGER, MAX_MANAGERS, MEMBER, OWNER, WAIT_CONFIRM, type CircleRow } from './store'
 import { idList, pageWindow, pagedList, rawParam, requiredId, truthParam } from './values'
 
 /** Level filters by the names the app sends (`CircleMemberLevel`). */
@@ -14,9 +14,6 @@ const LEVELS: Record<string, number> = { member: MEMBER, manager: MANAGER, owner
 /** A member's own switches, by the names the app sends. */
 const MEMBER_SWITCHES = ['allow_message', 'allow_friend', 'interaction_notice', 'follow'] as const
 type MemberSwitch = (typeof MEMBER_SWITCHES)[number]
-
-/** The most managers a circle may have (the management page shows "n/10"). */
-const MAX_MANAGERS = 10
 
 /**
  * The filters of a member list: `level` by name, `status` "forbidden" for the blacklist, which

@@ -5,6 +5,8 @@ import { CIRCLE_STEPS } from './schema'
 export const MEMBER = 1
 export const MANAGER = 2
 export const OWNER = 4
+/** The most managers a circle may have (the management page shows "n/10"). */
+export const MAX_MANAGERS = 10
 
 /** Membership states (the app's `CircleMemberStatus`). */
 export const WAIT_CONFIRM = 0
@@ -276,12 +278,17 @@ export class CircleStore {
     return this.db.prepare(`SELECT COUNT(*) FROM circle_members WHERE circle_id = ? AND status = ${ACTIVE} AND level = ${MANAGER}`).pluck().get(circleId) as number
   }
 
-  /** Hands the circle to another member: the old owner stays as a manager. */
+  /**
+   * Hands the circle to another member: the old owner stays as a manager while the managers are
+   * fewer than ten without it (an heir who was a manager leaves a place), else as a plain member.
+   * The handover itself is never refused for the limit.
+   */
   transferOwner(circle: CircleRow, from: MemberRow, to: MemberRow): void {
     this.transaction(() => {
       this.db.prepare('UPDATE circles SET owner_id = ?, updated_at = ? WHERE id = ?').run(to.user_id, this.now(), circle.id)
       this.setMemberState(to.id, { level: OWNER })
-      this.setMemberState(from.id, { level: MANAGER })
+      const level = this.managerCount(circle.id) < MAX_MANAGERS ? MANAGER : MEMBER
+      this.setMemberState(from.id, { level })
     })
   }
 
