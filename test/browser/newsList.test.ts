@@ -94,4 +94,33 @@ describe('the conversations tab with many conversations', () => {
     await page.locator(`${SEARCH} .search-list`).getByText('好友0002').first().waitFor({ timeout: 10000 })
     await page.close()
   })
+
+  it('keeps the keys typed before the search page\'s code has loaded, and searches them once it is there', async () => {
+    const page = await signedIn()
+    // The page's code is held on its way, so the keys surely come before it.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let askedFor = () => {}
+    const asked = new Promise<void>((resolve) => (askedFor = resolve))
+    await page.route(/\/assets\/search-chat-[^/]*\.js$/, async (route) => {
+      askedFor()
+      await held
+      await route.continue()
+    })
+    await page.locator(`${NEWS} .nav-bar-right`).locator('> *').first().tap()
+    await asked
+    // Keys on a keyboard (no field has the focus, so no input method composes), one taken back.
+    await page.keyboard.type('1239')
+    await page.keyboard.press('Backspace')
+    expect(await page.locator(SEARCH).count()).toBe(0)
+    release()
+    await page.locator(SEARCH).waitFor({ state: 'attached' })
+    await page.waitForFunction((search) => (document.querySelector(`${search} .search-input`) as HTMLInputElement | null)?.value === '123', SEARCH)
+    // Searched: the one conversation whose text holds "123" (第123条) is found.
+    await page.locator(`${SEARCH} .search-list`).getByText('好友0123').first().waitFor({ timeout: 10000 })
+    // Typed on in the field, the keys go after the kept ones.
+    await page.keyboard.type('条')
+    expect(await page.locator(`${SEARCH} .search-input`).inputValue()).toBe('123条')
+    await page.close()
+  })
 })

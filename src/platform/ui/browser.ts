@@ -28,6 +28,7 @@ import type { PageTable } from './pageTable'
 import { answerNavigation, type BackOutcome, type NavKind, type NavTarget, PageEntry, PageStack } from './pageStack'
 import { platform } from '../index'
 import { buildReplaced, reloadOntoNewBuild, takeScreenToReopen } from './newBuild'
+import { keepTypedAhead } from './typedAhead'
 import { PageConfig } from '../../router/pageConfig'
 import { pageRegistry } from '../../pages/registry'
 
@@ -164,24 +165,32 @@ export class BrowserPagesUI implements PagesUI {
   /** Checks, loads the page's component, applies the navigation and waits for the page's `load`. */
   private navigate(kind: Exclude<NavKind, 'navigateBack'>, options: RedirectOptions, apply: (target: NavTarget) => PageEntry): void {
     this.start()
+    // A page opened over another may be typed into before its code is there (a search box).
+    const typed = kind === 'navigateTo' ? keepTypedAhead(document) : null
     answerNavigation(kind, options ?? {}, (async () => {
-      const opened = await this.enqueue(async () => {
-        const target = this.stack.check(kind, options?.url)
-        if ('reason' in target) return target.reason
-        try {
-          await this.component(target.route)
-        } catch (err) {
-          if (await buildReplaced()) {
-            reloadOntoNewBuild(kind === 'navigateTo' ? options.url : null)
-            return `page not loaded: /${target.route} (the app reloads onto a new build)`
+      let loaded: PageEntry | null = null
+      try {
+        const opened = await this.enqueue(async () => {
+          const target = this.stack.check(kind, options?.url)
+          if ('reason' in target) return target.reason
+          try {
+            await this.component(target.route)
+          } catch (err) {
+            if (await buildReplaced()) {
+              reloadOntoNewBuild(kind === 'navigateTo' ? options.url : null)
+              return `page not loaded: /${target.route} (the app reloads onto a new build)`
+            }
+            return `page not loaded: /${target.route} (${err instanceof Error ? err.message : String(err)})`
           }
-          return `page not loaded: /${target.route} (${err instanceof Error ? err.message : String(err)})`
-        }
-        return apply(target)
-      })
-      if (typeof opened === 'string') return opened
-      await opened.whenLoaded
-      return null
+          return apply(target)
+        })
+        if (typeof opened === 'string') return opened
+        await opened.whenLoaded
+        loaded = opened
+        return null
+      } finally {
+        typed?.handTo(loaded?.id ?? null)
+      }
     })())
   }
 
