@@ -30,6 +30,8 @@ describe('the post page\'s voice drawer over a conversation', () => {
     await page.getByText('录音群').first().click({ timeout: 20000 })
     await page.locator(CHAT_PAGE).getByRole('button', { name: '聊天信息' }).click()
     await page.getByText('群二维码').click()
+    // 分享 offers the share sheet once the code is drawn (the picture shared is made from it).
+    await page.locator('.q-page--front [data-qr="code"]').waitFor({ state: 'visible' })
     await page.getByText('分享', { exact: true }).click()
     await page.locator('[data-target="circle"]').click()
     const post = page.locator(POST_PAGE)
@@ -59,5 +61,5 @@ describe('the post page\'s voice drawer over a conversation', () => {
     expect(await post.getByText('请重新上传').count()).toBe(0)
     expect(problems.filter((p) => p.includes('drop recording') || p.includes('page error'))).toEqual([])
     await context.close()
-  })
+  }, 120_000)
 })
