@@ -4,7 +4,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { installAuth, TokenStore } from './auth'
-import { DEFAULT_SMS_SETTINGS, DEFAULT_TOKEN_LIFETIME_SECONDS, type ServerConfig, type SmsSettings } from './config'
+import { DEFAULT_SMS_SETTINGS, DEFAULT_TOKEN_LIFETIME_SECONDS, DEFAULT_TOKEN_REUSE_GRACE_SECONDS, type ServerConfig, type SmsSettings } from './config'
 import type { BaseContext, FeatureContext } from './context'
 import { openDatabase } from './db'
 import { features } from './features'
@@ -27,6 +27,8 @@ export interface BuildOptions {
   now?: () => number
   /** @default 30 days */
   tokenLifetimeSeconds?: number
+  /** @default DEFAULT_TOKEN_REUSE_GRACE_SECONDS */
+  tokenReuseGraceSeconds?: number
   sms?: Partial<SmsSettings>
   /** @default DEFAULT_LIMITS */
   limits?: Partial<LimitSettings>
@@ -71,6 +73,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     dataDir: path.resolve(options.dataDir),
     staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+    tokenReuseGraceSeconds: options.tokenReuseGraceSeconds ?? DEFAULT_TOKEN_REUSE_GRACE_SECONDS,
     sms: { ...DEFAULT_SMS_SETTINGS, ...options.sms },
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     devPayment: options.devPayment ?? true,
@@ -84,7 +87,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const context: BaseContext = {
     db,
     config,
-    auth: new TokenStore(db, config.tokenLifetimeSeconds, () => unixSeconds(now())),
+    auth: new TokenStore(db, config.tokenLifetimeSeconds, () => unixSeconds(now()), config.tokenReuseGraceSeconds),
     now,
     logSms: options.logSms ?? ((phone, code, template) => app.log.info({ phone, template }, `SMS code ${code}`)),
   }

@@ -23,6 +23,11 @@ export interface ServerConfig {
   staticDir: string | null
   /** Seconds a bearer token stays usable after it is issued. @default 2592000 (30 days) */
   tokenLifetimeSeconds: number
+  /**
+   * Seconds in which a token just refreshed may be refreshed again by the same device, to the same
+   * successor (its answer was lost to a reload or a second tab). @default 10
+   */
+  tokenReuseGraceSeconds: number
   sms: SmsSettings
   /** Bounds on guessing, sending and connections. */
   limits: LimitSettings
@@ -48,6 +53,9 @@ export const DEFAULT_SMS_SETTINGS: SmsSettings = {
 
 /** Thirty days. */
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600
+
+/** Long enough for a page reloaded while its refresh was answered to start again and ask once more. */
+export const DEFAULT_TOKEN_REUSE_GRACE_SECONDS = 10
 
 /** Where the process listens and what it serves, as `server/main.ts` reads them from the environment. */
 export interface ProcessSettings {

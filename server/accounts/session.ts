@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { bearerToken, signedInUser } from '../auth'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bearerToken } from '../auth'
 import { ApiError, ok } from '../http/envelope'
 import { Params } from '../http/params'
 import { tokenReply, type AccountDeps } from './deps'
@@ -42,6 +42,19 @@ async function checkPassword(limits: AccountDeps['passwordFailures'], user: User
     }
   }
   if (!matches) throw new ApiError('AuthorizationFailed', { message: '密码错误', msg: 'password mismatch' })
+}
+
+/** Longest device uuid taken as the holder of a refresh. */
+const MAX_DEVICE_UUID = 255
+
+/** The device that asks, by the `uuid` of its device record; null without one (a bad record counts as none). */
+function deviceHolder(request: FastifyRequest): string | null {
+  try {
+    const uuid = Params.of(request).record('device')?.uuid
+    return typeof uuid === 'string' && uuid !== '' && uuid.length <= MAX_DEVICE_UUID ? uuid : null
+  } catch {
+    return null
+  }
 }
 
 /** Registration, sign-in by password or SMS code, and token refresh. */
@@ -99,11 +112,14 @@ export function registerSessionRoutes(app: FastifyInstance, { db, users, tokens,
     )
   })
 
-  app.get('/api/user/refresh', { config: { user: true } }, async (request) => {
-    const user = users.byId(signedInUser(request).id)
-    if (!user) throw new ApiError('UserNotExists')
-    const refreshed = tokens.refresh(bearerToken(request) as string)
+  // Not a `user: true` route: a token refreshed a moment ago is refused by every other route, but
+  // here its device may ask once more for the successor whose answer it lost (see TokenStore.refresh).
+  app.get('/api/user/refresh', async (request) => {
+    const token = bearerToken(request)
+    const refreshed = token ? tokens.refresh(token, deviceHolder(request)) : null
     if (!refreshed) throw new ApiError('AuthorizationFailed', { status: 401, msg: 'token invalid' })
+    const user = users.byId(refreshed.user.id)
+    if (!user) throw new ApiError('UserNotExists')
     return ok(tokenReply(tokens, user, refreshed.issued))
   })
 }

@@ -38,17 +38,41 @@ export interface TokenEnd {
   reason: 'refreshed' | 'revoked'
 }
 
+/** A refresh whose holder may ask for it again while its grace lasts, when its answer was lost. */
+interface RecentRefresh {
+  userId: number
+  /** Who refreshed: only the same holder may ask again. */
+  holder: string
+  successor: IssuedToken
+  successorDigest: string
+  /** Unix seconds; the grace is over from this second on. */
+  until: number
+}
+
+/** A token swapped for a new one. */
+export interface Refreshed {
+  user: AuthUser
+  issued: IssuedToken
+}
+
 /** Bearer tokens: 32 random bytes (base64url text), stored as digests, each with its expiry. */
 export class TokenStore {
   private readonly listeners: Array<(end: TokenEnd) => void> = []
   private readonly db: ServerDatabase
   private readonly lifetimeSeconds: number
   private readonly nowSeconds: () => number
+  private readonly reuseGraceSeconds: number
+  /**
+   * The refreshes of the last `reuseGraceSeconds`, by the digest of the token each retired. Kept in
+   * memory only, so a successor's text is never stored and a restart ends every grace.
+   */
+  private readonly recent = new Map<string, RecentRefresh>()
 
-  constructor(db: ServerDatabase, lifetimeSeconds: number, nowSeconds: () => number) {
+  constructor(db: ServerDatabase, lifetimeSeconds: number, nowSeconds: () => number, reuseGraceSeconds = 0) {
     this.db = db
     this.lifetimeSeconds = lifetimeSeconds
     this.nowSeconds = nowSeconds
+    this.reuseGraceSeconds = reuseGraceSeconds
     migrate(db, 'auth', STEPS)
   }
 
@@ -83,29 +107,68 @@ export class TokenStore {
     this.listeners.push(listener)
   }
 
-  /** Swaps a valid token for a new one; the old one is revoked. Null when `token` is not valid. */
-  refresh(token: string): { user: AuthUser; issued: IssuedToken } | null {
+  /**
+   * Swaps a valid token for a new one; the old one is revoked (announced as `refreshed`). Null when
+   * `token` is not valid.
+   *
+   * A page can lose the answer: reloaded, or a second tab started, after the server swapped the token
+   * but before the page kept the new one. So for `reuseGraceSeconds` after its refresh, the retired
+   * token refreshes once more to the same successor, for the same `holder` only (the device that
+   * refreshed it) and only while that successor (or its own successor, refreshed the same way) is
+   * still valid: a successor revoked by a sign-out or a password change ends the grace. Without a
+   * holder there is no grace. The retired token is refused everywhere else from the first moment.
+   */
+  refresh(token: string, holder: string | null = null): Refreshed | null {
+    const now = this.nowSeconds()
+    this.forgetPastGraces(now)
+    const digest = tokenDigest(token)
     const refreshed = this.db.transaction(() => {
       const user = this.userOfToken(token)
       if (!user) return null
-      this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenDigest(token))
+      this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(digest)
       const issued = this.issue(user.id)
       return { user: { id: user.id, expire: issued.expire }, issued }
     })()
-    if (refreshed) this.announce({ userId: refreshed.user.id, digests: [tokenDigest(token)], reason: 'refreshed' })
+    if (!refreshed) return holder ? this.repeatedRefresh(digest, holder) : null
+    if (holder && this.reuseGraceSeconds > 0) {
+      this.recent.set(digest, {
+        userId: refreshed.user.id,
+        holder,
+        successor: refreshed.issued,
+        successorDigest: tokenDigest(refreshed.issued.token),
+        until: now + this.reuseGraceSeconds,
+      })
+    }
+    this.announce({ userId: refreshed.user.id, digests: [digest], reason: 'refreshed' })
     return refreshed
+  }
+
+  /** The valid successor of a token refreshed within its grace by `holder`, following successors refreshed likewise. */
+  private repeatedRefresh(digest: string, holder: string): Refreshed | null {
+    let recent = this.recent.get(digest)
+    while (recent && recent.holder === holder) {
+      if (this.isLive(recent.successorDigest)) return { user: { id: recent.userId, expire: recent.successor.expire }, issued: recent.successor }
+      recent = this.recent.get(recent.successorDigest)
+    }
+    return null
+  }
+
+  private forgetPastGraces(now: number): void {
+    for (const [digest, recent] of this.recent) if (recent.until <= now) this.recent.delete(digest)
   }
 
   /** Makes a token unusable at once. */
   revoke(token: string): void {
     const digest = tokenDigest(token)
+    this.recent.delete(digest)
     const row = this.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ? RETURNING user_id').get(digest) as { user_id: number } | undefined
     if (row) this.announce({ userId: row.user_id, digests: [digest], reason: 'revoked' })
   }
 
-  /** Ends every session of the user but the one of `keep` (a reset password ends the others). */
+  /** Ends every session of the user but the one of `keep` (a reset password ends the others), and every grace of theirs. */
   revokeOthers(userId: number, keep?: string | null): void {
     const kept = keep ? tokenDigest(keep) : ''
+    for (const [digest, recent] of this.recent) if (recent.userId === userId) this.recent.delete(digest)
     const digests = this.db
       .prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ? RETURNING token_hash')
       .pluck()

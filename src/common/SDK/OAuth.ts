@@ -208,16 +208,21 @@ export class OAuth {
   }
 
   /**
-   * The sign-in step after a good token reply: takes the token over (saving it at once), prepares
-   * the user home ("event_user_home_ready") and takes in the profile ("event_user_info"), which is
-   * asked for as the home's preparation starts (it needs only the new token). Answers
+   * The sign-in step after a good token reply: takes the token over (saving it at once; for the
+   * recorded user even before the start-up's databases are open), prepares the user home
+   * ("event_user_home_ready") and takes in the profile ("event_user_info"), which is asked for as
+   * the home's preparation starts (it needs only the new token). Answers
    * {`params`, `home`, `user`}; a failed profile fetch still signs in. A user home that cannot be
    * prepared leaves nobody signed in. A reply for another user than the recorded one closes that
    * user's databases first and starts the record from the reply alone.
    */
   async updateLoginInfo(reply: TokenReply | null | undefined, callback?: Callback, context?: unknown): Promise<CallResult> {
-    await this.startupDatabases
     const userId = this.tokenUserId(reply)
+    // The server has retired the token this reply replaces (a refresh): the new one is kept at once,
+    // before waiting on the databases, so a page reloaded or closed meanwhile starts again from it.
+    const recorded = this.sdk.LOGIN_INFO?.LOGIN_USER
+    if (userId !== null && recorded && sameUser(recorded.user_id, userId)) this.updateToken(reply, true)
+    await this.startupDatabases
     if (userId === null) return answer(callback, context, callResult(ERROR, 'updateLoginInfo failed', reply ?? null))
     const held = this.sdk.LOGIN_INFO?.LOGIN_USER
     if (held && !sameUser(held.user_id, userId)) {

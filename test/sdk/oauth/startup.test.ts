@@ -54,6 +54,28 @@ describe('the start-up login check', () => {
     expect(leakedSecrets(p, [p.sdk.ACCESS_TOKEN as string, signedInToken])).toEqual([])
   })
 
+  it('keeps the refreshed token before the start-up\'s databases are open, so a reload meanwhile signs in from it', async () => {
+    const account = await registerAccount(server)
+    const install = installedPhone()
+    const before = await install.first()
+    expect((await before.sdk.OAuth.login({ phone: account.phone, password: account.password })).msg).toBe('login succeed')
+    const signedInToken = before.sdk.ACCESS_TOKEN as string
+
+    // A start whose databases never open: its sign-in waits on them after the refresh has answered.
+    const held = await install.restart()
+    vi.spyOn(held.sdk.Users, 'openAllDatabase').mockReturnValue(new Promise(() => undefined))
+    await answerOf(held, (cb) => held.sdk.init(cb))
+    void held.sdk.OAuth.login(null)
+    await vi.waitFor(() => expect(held.sdk.ACCESS_TOKEN).not.toBe(signedInToken))
+    expect(held.sdk.OAuth.isUserLogined).toBe(false)
+
+    // The page is gone (reloaded): the next start finds the new token stored, not the retired one.
+    const reloaded = await install.restart()
+    await answerOf(reloaded, (cb) => reloaded.sdk.init(cb))
+    expect(reloaded.sdk.ACCESS_TOKEN).toBe(held.sdk.ACCESS_TOKEN)
+    expect(await reloaded.sdk.OAuth.login(null)).toMatchObject({ result: SUCCEED, msg: 'refresh token succeed' })
+  })
+
   it.each([
     ['no stored record', null],
     ['a token whose expire is this second', 0],
