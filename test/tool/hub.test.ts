@@ -266,6 +266,21 @@ describe('program-list tool', () => {
     expect(refreshes).toHaveBeenCalledOnce()
   })
 
+  it('marks the record the app holds for the program too, so a list that has not reloaded opens it with the right menu item', async () => {
+    vi.spyOn(root, 'apiRequest').mockImplementation((_key, _params, _options, cb) => {
+      cb?.call(null, { result: 0, msg: 'succeed', data: { code: 0, msg: 'Success', data: null } })
+      return null
+    })
+    hub.init()
+    // The search list's record, registered as the program started; the drag menu sends a copy of it.
+    const listed = root.Program.addProgramInfo(9, { id: 9, name: 'p', is_favorite: false })
+    platform().bus.emit(ProgramEvent.QuorlinCommondAddFavorite, JSON.parse(JSON.stringify(listed)))
+    await vi.waitFor(() => expect(listed.is_favorite).toBe(true))
+    platform().bus.emit(ProgramEvent.QuorlinCommondRemoveFavorite, JSON.parse(JSON.stringify(listed)))
+    ui.dialogs.at(-1)!.answer({ index: 0 })
+    await vi.waitFor(() => expect(listed.is_favorite).toBe(false))
+  })
+
   it('asks before a removal, toasts 删除失败 at the bottom when it fails, and leaves the record as it was', async () => {
     vi.spyOn(root, 'apiRequest').mockImplementation((_key, _params, _options, cb) => {
       cb?.call(null, { result: 1, msg: 'failed', data: null })

@@ -56,6 +56,10 @@ export class ProgramListTool {
     void this.realizeFavoriteProgram(id, method, ProgarmType.Self.value, () => {
       if (id === undefined || id === null) return
       record.is_favorite = method === 'PUT'
+      // The command carries a copy; the record the app registered (a list's own entry) opens the
+      // program next time, so it must show the same state even before that list reloads.
+      const stored = this.sdk.Program.getProgarmInfo(id)
+      if (stored && stored !== record) stored.is_favorite = record.is_favorite
       this.sdk.Program.setDragMenuInfo(record as any)
       this.flagRefresh.push(record)
     })
