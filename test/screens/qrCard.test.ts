@@ -176,7 +176,7 @@ describe('QR card page', () => {
 })
 
 describe('share picture and code image', () => {
-  it('draws ground, round picture, code and name at the screen scale', () => {
+  it('draws ground, round picture, code and name at the screen scale, the card filling the picture', () => {
     const calls: unknown[][] = []
     const painter = new Proxy({} as CardPainter, {
       get: (_t, key) => (...args: unknown[]) => calls.push([key, ...args]),
@@ -186,7 +186,7 @@ describe('share picture and code image', () => {
     const code = {} as CanvasImageSource
     paintCard(painter, 2, picture, code, '小明')
     expect(calls).toEqual([
-      ['fillStyle=', '#ffffff'], ['fillRect', 0, 0, 1200, 1200],
+      ['fillStyle=', '#ffffff'], ['fillRect', 0, 0, 600, 600],
       ['save'], ['beginPath'], ['arc', 90, 90, 50, 0, 2 * Math.PI], ['fillStyle=', '#ffffff'], ['fill'], ['clip'],
       ['drawImage', picture, 40, 40, 100, 100], ['restore'],
       ['drawImage', code, 130, 170, 360, 360],

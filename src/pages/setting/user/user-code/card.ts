@@ -146,8 +146,11 @@ export interface CardPainter {
   fillText(text: string, x: number, y: number): void
 }
 
-/** Side of the share picture in layout units (scaled by the screen width over 375). */
-export const SHARE_SIDE = 600
+/**
+ * Side of the share picture in pixels of a 375-wide screen (600 layout units), the units the card is
+ * drawn in; the canvas is this side times the drawing scale, so the card fills the picture.
+ */
+export const SHARE_SIDE = 300
 
 /**
  * Draws the share picture at scale `s` (the screen width in pixels over 375): a white ground, the
