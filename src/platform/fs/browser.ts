@@ -287,6 +287,18 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
           if (!item.directory) await writeBytes(item.location, item.data, false)
         }
       }),
+    // A best-effort origin's storage may be evicted whole under storage pressure (localStorage
+    // aside): the databases and documents would then vanish behind the app's back.
+    async persist() {
+      const storage = globalThis.navigator?.storage
+      if (typeof storage?.persist !== 'function') return false
+      try {
+        if (typeof storage.persisted === 'function' && (await storage.persisted())) return true
+        return await storage.persist()
+      } catch {
+        return false
+      }
+    },
   }
   return fsApi
 }

@@ -172,6 +172,8 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
         if (!item.directory) await guard(item.location, () => writeFile(osPath(item.location), item.data))
       }
     },
+    // Files on a disk are never cleared to make room.
+    persist: async () => true,
   }
   return fsApi
 }

@@ -56,4 +56,10 @@ export interface FileSystem {
   removeRecursively(dir: string): Promise<void>
   /** Unpacks a zip file into `destDir` (created as needed). */
   unzip(zipPath: string, destDir: string): Promise<void>
+  /**
+   * Asks that "_doc" be kept when the device runs short of room, instead of being cleared as a
+   * cache may be; answers whether it now is kept. Never rejects: a refusal, or a store that cannot
+   * be asked, answers false.
+   */
+  persist(): Promise<boolean>
 }

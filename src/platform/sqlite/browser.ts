@@ -1,4 +1,4 @@
-import type { ExecuteResult, ListStatement, SqliteService, SqlRow } from './types'
+import type { ExecuteResult, ListStatement, OpenAnswer, SqliteService, SqlRow } from './types'
 import type { Logger } from '../log/types'
 import type { SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
 import type { FileSystem } from '../fs/types'
@@ -99,7 +99,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   const pending = new Map<number, Pending>()
   const openPaths = new Map<string, string>()
   /** Opens under way, so a second open of the same name waits for the first. */
-  const opening = new Map<string, Promise<void>>()
+  const opening = new Map<string, Promise<OpenAnswer>>()
   const transactions = new Set<string>()
   let nextId = 1
   /** The compiled wasm, shared by every worker this service starts. */
@@ -176,7 +176,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
         return this.open(name, path)
       }
       const held = openPaths.get(name)
-      if (held === file) return
+      if (held === file) return { empty: false }
       if (held) throw new Error(`database ${name} is open on ${held}`)
       if (location.root !== '_doc') throw new Error(`cannot open database ${file}: the app's own files are read-only`)
       const since = failures
@@ -189,16 +189,17 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
         openPaths.set(name, file)
         if (marked) {
           if (!held) log.error(`SQLite: the file of database ${name} (${file}) is there, but the store held no database for it: it starts empty`)
-          return
+          return { empty: !held }
         }
         // A file read as missing is no proof the database was removed (that goes through `forget`):
         // beside the page a reload replaces, a file once read as missing had its database emptied.
         if (held) log.error(`SQLite: the file of database ${name} (${file}) read as missing, but the store holds the database: it is kept, and its file written again`)
         await fs.write(file, '')
+        return { empty: !held }
       })()
       opening.set(name, done)
       try {
-        await done
+        return await done
       } finally {
         opening.delete(name)
       }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { statSync } from 'node:fs'
 import { atStage, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue } from './types'
 import { unpackValues, type PackedList } from './packedList'
 import { inOwnTransaction, type OwnTransaction } from './ownTransaction'
@@ -22,7 +23,8 @@ export type EngineRequest = { key: string; name: string } & EngineOperation
 /** The SQLite connections of the Node platform, by key, on better-sqlite3. */
 export interface SqliteEngine {
   /** Runs a request now; throws SQLite's error (or a refusal) when it fails. */
-  run(request: EngineRequest): ExecuteResult | SqlRow[] | null
+  /** An open answers whether the database held anything (see `OpenAnswer`). */
+  run(request: EngineRequest): ExecuteResult | SqlRow[] | boolean | null
   /** The platform path the key's connection is open on, or undefined. */
   pathOf(key: string): string | undefined
   inTransaction(key: string): boolean
@@ -108,17 +110,19 @@ export function createSqliteEngine(): SqliteEngine {
 }
 
 /** Opens the connection of a key; the same path again is a no-op, another path is refused. */
-function open(connections: Map<string, Connection>, key: string, name: string, path: string, file: string): null {
+function open(connections: Map<string, Connection>, key: string, name: string, path: string, file: string): boolean {
   const held = connections.get(key)
   if (held) {
-    if (held.path === path) return null
+    if (held.path === path) return true
     throw new Error(`database ${name} is open on ${held.path}`)
   }
+  // A database file holds at least its first page: a missing or empty one holds no database.
+  const content = (statSync(file, { throwIfNoEntry: false })?.size ?? 0) > 0
   // better-sqlite3 creates the file, never its folder: a missing folder fails the open.
   const db = new Database(file)
   db.exec(CONNECTION_SETUP)
   connections.set(key, { db, path, prepared: new Map() })
-  return null
+  return content
 }
 
 /** Runs `work` in (a part of) a transaction of its own when `own` is given, else as it is. */

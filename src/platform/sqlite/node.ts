@@ -39,9 +39,7 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
   const engine = createSqliteEngine()
   const run = (name: string, operation: EngineOperation) => answerLater(() => engine.run({ ...operation, key: name, name } as EngineRequest))
   return withReadAhead({
-    open: async (name, path) => {
-      await run(name, openOperation(options.folders, path))
-    },
+    open: async (name, path) => ({ empty: (await run(name, openOperation(options.folders, path))) === false }),
     close: async (name) => {
       await run(name, { op: 'close' })
     },
@@ -79,7 +77,7 @@ function answerLater<T>(work: () => T): Promise<T> {
 const LIST_PART = 2048
 
 interface Pending {
-  resolve: (value: ExecuteResult | SqlRow[] | null) => void
+  resolve: (value: ExecuteResult | SqlRow[] | boolean | null) => void
   reject: (error: Error) => void
   /** Takes the connection's transaction state after the request. */
   settled: (inTransaction: boolean) => void
@@ -100,7 +98,7 @@ class SqliteThread {
    * Posts a request, or the parts of one (a list in packed parts): the thread answers once, after the
    * last part or at the first that fails, and skips the parts after a failure.
    */
-  ask(parts: Iterable<EngineRequest & { more?: boolean; group?: boolean; follows?: boolean }>, settled: Pending['settled']): Promise<ExecuteResult | SqlRow[] | null> {
+  ask(parts: Iterable<EngineRequest & { more?: boolean; group?: boolean; follows?: boolean }>, settled: Pending['settled']): Promise<ExecuteResult | SqlRow[] | boolean | null> {
     const worker = this.started()
     return new Promise((resolve, reject) => {
       const id = this.nextId++
@@ -229,7 +227,7 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
       const operation = openOperation(options.folders, path)
       if (operation.op === 'open' && !openPaths.has(name)) openPaths.set(name, operation.path)
       try {
-        await ask(name, operation)
+        return { empty: (await ask(name, operation)) === false }
       } catch (error) {
         if (operation.op === 'open' && openPaths.get(name) === operation.path) openPaths.delete(name)
         throw error

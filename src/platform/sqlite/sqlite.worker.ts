@@ -167,8 +167,11 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
   if (request.op === 'open') {
     if (open.has(request.name)) throw new Error(`database ${request.name} is already open`)
     // An open never empties a database: only a removal of its documents' file does (`forget`).
-    const held = pool.getFileNames().includes(request.file)
+    const named = pool.getFileNames().includes(request.file)
     const db = new pool.OpfsSAHPoolDb(request.file)
+    // A store file left with no page (its content lost) holds no database either. Read before the
+    // setup, and on a file the open has at hand: no cost worth counting.
+    const held = named && Number(db.selectValue('PRAGMA page_count')) > 0
     db.exec(CONNECTION_SETUP)
     open.set(request.name, db)
     fileOf.set(request.name, request.file)

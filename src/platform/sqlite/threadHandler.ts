@@ -13,7 +13,7 @@ export type ThreadRequest = EngineRequest & { id: number; more?: boolean; group?
  * transaction; and whether the connection is in a transaction.
  */
 export type ThreadAnswer = { id: number; inTransaction: boolean } & (
-  | { ok: true; value: ExecuteResult | SqlRow[] | null }
+  | { ok: true; value: ExecuteResult | SqlRow[] | boolean | null }
   | { ok: false; message: string; code?: string; failure?: TransactionFailure }
 )
 

@@ -84,9 +84,18 @@ export interface ExecuteResult {
  * A bound number is stored as an integer when it is a whole number within the 64-bit range, else as
  * a real, the same as the number written into the statement's text.
  */
+/** What an open found. */
+export interface OpenAnswer {
+  /**
+   * The database held nothing when it was opened (a new one, or one whose content was lost): it
+   * has no tables. An open of a name already open on that path answers false.
+   */
+  empty: boolean
+}
+
 export interface SqliteService {
   /** Opens (creating the file and its folder's file, not folders) the database at `path` under `name`. Opening an open name with the same path is a no-op. */
-  open(name: string, path: string): Promise<void>
+  open(name: string, path: string): Promise<OpenAnswer>
   close(name: string): Promise<void>
   /** Whether `name` is open (and, when given, open on `path`). */
   isOpen(name: string, path?: string): boolean

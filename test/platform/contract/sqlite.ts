@@ -26,6 +26,17 @@ export const sqliteCases: Record<string, ContractCase> = {
     same(p.sqlite.isOpen(name), false, 'closed')
     await failure(() => p.sqlite.select(name, 'SELECT 1'), 'query on a closed database')
   },
+  async 'open answers whether the database held anything: a new one is empty, one with a table is not'(p) {
+    const dir = (await p.fs.getDirectory('_doc', uniqueName('db'), { create: true })).fullPath
+    const name = uniqueName('user_data')
+    const path = `${dir}/user_data.db`
+    same(await p.sqlite.open(name, path), { empty: true }, 'a new database')
+    same(await p.sqlite.open(name, path), { empty: false }, 'an open name on its path')
+    await p.sqlite.execute(name, 'CREATE TABLE datas (id INTEGER PRIMARY KEY)')
+    await p.sqlite.close(name)
+    same(await p.sqlite.open(name, path), { empty: false }, 'a database with a table')
+    await p.sqlite.close(name)
+  },
   async 'execute binds parameters and answers changes and the row id'(p) {
     const { name } = await freshDatabase(p)
     const first = await p.sqlite.execute(name, 'INSERT INTO datas (key, value) VALUES (?, ?)', ['a', '1'])

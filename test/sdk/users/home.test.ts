@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ERROR, SUCCEED } from '../../../src/common/SDK/result'
-import { homeWorld, tablesOf } from './world'
+import { homeWorld, tablesOf, type HomeWorld } from './world'
 
 const UID = 10001
 const HOME = `_doc/users/${UID}`
@@ -100,6 +100,92 @@ describe('a later sign-in', () => {
     expect(res).toMatchObject({ result: SUCCEED, msg: 'succeed' })
     expect(await world.platform.fs.exists(`${HOME}/cache/temp`)).toBe(true)
     expect((await world.sdk.Users.selectSQL('data', 0, 'SELECT `key` FROM datas')).data).toEqual([{ key: 'kept' }])
+  })
+})
+
+describe('databases emptied behind the app (the browser cleared its storage), their files kept', () => {
+  /** A home with a row in each database, closed; `lost` databases' files then emptied behind the app's back. */
+  async function homeThatLost(lost: string[]) {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    await world.sdk.Users.executeSQL('data', 0, "INSERT INTO datas(`key`, `value`) VALUES('kept', 'yes')")
+    await world.sdk.Users.executeSQL('circle', 0, "INSERT INTO contact(id) VALUES(7)")
+    await world.sdk.Users.closeAllDatabase(UID)
+    for (const file of lost) await world.platform.fs.write(`${HOME}/db/${file}`, '')
+    world.entries.length = 0
+    return world
+  }
+
+  it.each([
+    ['the sign-in pass', (world: HomeWorld) => world.sdk.Users.makeUserHomeDir(UID)],
+    ['the start with a stored user', (world: HomeWorld) => world.sdk.Users.openAllDatabase(0)],
+  ])('get their tables again at %s, say so at error level, and keep the databases that were not emptied', async (_pass, open) => {
+    const world = await homeThatLost(['data.db', 'msg.db'])
+
+    expect(await open(world)).toMatchObject({ result: SUCCEED })
+
+    expect(await tablesOf(world, 'user_data')).toEqual(['datas'])
+    expect(await tablesOf(world, 'user_messages')).toContain('messages')
+    expect((await world.sdk.Users.selectSQL('msg', 0, 'SELECT count(*) AS n FROM messages')).data).toEqual([{ n: 0 }])
+    expect((await world.sdk.Users.selectSQL('data', 0, 'SELECT count(*) AS n FROM datas')).data).toEqual([{ n: 0 }])
+    expect((await world.sdk.Users.selectSQL('circle', 0, 'SELECT id FROM contact')).data).toEqual([{ id: 7 }])
+    expect(world.lines().filter((line) => line.includes('opened empty'))).toEqual([
+      `error openAllDatabase: database data, msg of user ${UID} opened empty (its content was lost): its tables are made again`,
+    ])
+  })
+
+  it('run nothing of the schema on a start whose databases are whole', async () => {
+    const world = await homeThatLost([])
+    const statements = vi.spyOn(world.sdk.System, 'executeSQL')
+
+    await world.sdk.Users.openAllDatabase(0)
+
+    expect(statements).not.toHaveBeenCalled()
+    expect(world.lines().filter((line) => line.includes('opened empty'))).toEqual([])
+  })
+
+  it('get their tables again when a failed statement reopens the database', async () => {
+    const world = await homeThatLost([])
+    await world.sdk.Users.openAllDatabase(0)
+    // Lost while open: the connection is the one the statement fails on, the reopen finds nothing.
+    await world.platform.sqlite.execute('user_data', 'DROP TABLE datas')
+    await world.sdk.Users.closeUserDatabase('data')
+    await world.platform.fs.write(`${HOME}/db/data.db`, '')
+    await world.platform.sqlite.open('user_data', `${HOME}/db/data.db`)
+
+    const res = await world.sdk.Users.executeSQL('data', 0, "INSERT INTO datas(`key`, `value`) VALUES('again', 'yes')")
+
+    expect(res).toMatchObject({ result: SUCCEED })
+    expect((await world.sdk.Users.selectSQL('data', 0, 'SELECT `key` FROM datas')).data).toEqual([{ key: 'again' }])
+  })
+})
+
+describe('storage kept under pressure', () => {
+  it('is asked once per run, at the first open of a user\'s databases, and the answer is logged', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    const asked = vi.spyOn(world.platform.fs, 'persist')
+
+    await world.sdk.Users.makeUserHomeDir(UID)
+    await world.sdk.Users.closeAllDatabase(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+
+    expect(asked).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(world.lines()).toContain('log Storage: kept when the device runs short of room'))
+  })
+
+  it('refused, changes nothing else: the home is made and announced as without it', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    vi.spyOn(world.platform.fs, 'persist').mockResolvedValue(false)
+
+    const res = await world.sdk.Users.makeUserHomeDir(UID)
+
+    expect(res).toMatchObject({ result: SUCCEED, msg: 'succeed' })
+    expect(await tablesOf(world, 'user_data')).toEqual(['datas'])
+    expect(world.ready).toEqual([res])
+    await vi.waitFor(() => expect(world.lines()).toContain('log Storage: not granted persistence; the browser may clear it when the device runs short of room'))
   })
 })
 

@@ -4,6 +4,8 @@ import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } fr
 import { databaseFileOf, databaseName, isDatabaseKey, resolveUser } from './paths'
 import { errorRecord, jsonText } from './errors'
 import { ensureSearchIndex } from '../message/searchIndex'
+import { applySchema, readSchema } from './schema'
+import type { OpenAnswer } from '../../../platform/sqlite/types'
 
 type UserId = number | string | null | undefined
 
@@ -26,6 +28,9 @@ export class UserDatabases {
    * databases (the sign-in's, after the one at launch) asks nothing of them again.
    */
   private readonly indexChecked = new Set<string>()
+
+  /** The ask for storage that is kept under pressure, made at the first open of a user's database. */
+  private persistAsked: Promise<boolean> | null = null
 
   private detail(...args: unknown[]): void {
     if (this.sdk.Users.debugDetail) platform().log.log(...args)
@@ -53,6 +58,7 @@ export class UserDatabases {
       // new user's statements can never reach the previous user's data.
       if (sqlite.isOpen(name)) await sqlite.close(name)
       this.indexChecked.delete(name)
+      this.askPersistence()
       this.detail(`openDatabase db_name:${name} path:${file}`)
       // The SQLite service answers an open once the database takes statements: no settling wait.
       const opened = await sqlite.open(name, file)
@@ -80,7 +86,9 @@ export class UserDatabases {
   async reopenUserDatabase(key: string, userId?: UserId, callback?: Callback, context?: unknown): Promise<CallResult> {
     const closed = await this.closeUserDatabase(key, userId)
     if (closed.result !== SUCCEED) platform().log.log(`reopenUserDatabase closeUserDatabase:${key} Error:${jsonText(closed)}`)
-    return answer(callback, context, await this.openUserDatabase(key, userId))
+    const reopened = await this.openUserDatabase(key, userId)
+    if (openedEmpty(reopened)) await this.restoreTables([key], userId)
+    return answer(callback, context, reopened)
   }
 
   /**
@@ -97,6 +105,8 @@ export class UserDatabases {
       if (answers[at].result !== SUCCEED) return answer(callback, context, callResult(ERROR, `open Database:${key} failed`, answers[at]))
       opened[key] = answers[at]
     }
+    const emptied = DATABASE_KEYS.filter((_key, at) => openedEmpty(answers[at]))
+    if (emptied.length > 0) await this.restoreTables(emptied, userId)
     // A message database made before the search index existed gets it (and its entries) here, once
     // per opening of the database.
     const messages = databaseName(this.sdk, this.sdk.DB_MSG)
@@ -109,6 +119,33 @@ export class UserDatabases {
     return answer(callback, context, callResult(SUCCEED, 'succeed', opened))
   }
 
+  /**
+   * A database of an existing home that opens holding nothing lost its content behind the app's back
+   * (a browser may clear an origin's storage under pressure): with no tables, every read and write
+   * would fail from then on. Its schema runs again, so the app works again and the sign-in's sync
+   * fills what the server holds. The open answers this already: the normal start pays nothing.
+   */
+  private async restoreTables(keys: readonly string[], userId?: UserId): Promise<void> {
+    const log = platform().log
+    log.error(`openAllDatabase: database ${keys.join(', ')} of user ${resolveUser(this.sdk, userId)} opened empty (its content was lost): its tables are made again`)
+    const schema = await readSchema(this.sdk)
+    if (schema.statements === null) return log.error('openAllDatabase: the schema file cannot be read:', jsonText(schema.failure))
+    for (const key of keys) await applySchema(this.sdk, key, schema.statements, userId)
+  }
+
+  /**
+   * Asks once per run that the app's storage be kept when the device runs short of room (a
+   * best-effort origin's may be cleared whole); the outcome is logged, a refusal changes nothing.
+   */
+  private askPersistence(): void {
+    this.persistAsked ??= platform()
+      .fs.persist()
+      .then((kept) => {
+        platform().log.log(kept ? 'Storage: kept when the device runs short of room' : 'Storage: not granted persistence; the browser may clear it when the device runs short of room')
+        return kept
+      })
+  }
+
   /** Closes the three databases, each whatever the one before did. */
   async closeAllDatabase(userId?: UserId, callback?: Callback, context?: unknown): Promise<CallResult<PerDatabase>> {
     const closed = {} as PerDatabase
@@ -116,4 +153,9 @@ export class UserDatabases {
     const allClosed = DATABASE_KEYS.every((key) => closed[key].result === SUCCEED)
     return answer(callback, context, callResult(allClosed ? SUCCEED : ERROR, allClosed ? 'succeed' : 'close All Database failed', closed))
   }
+}
+
+/** Whether an open's answer says the database held nothing (see `OpenAnswer`). */
+function openedEmpty(opened: CallResult): boolean {
+  return opened.result === SUCCEED && (opened.data as Partial<OpenAnswer> | null)?.empty === true
 }

@@ -7,6 +7,7 @@ import { DATABASE_KEYS, type PerDatabase } from './databases'
 import { CACHE_FOLDERS, homeDirOf, resolveUser } from './paths'
 import { jsonText } from './errors'
 import { ensureSearchIndex } from '../message/searchIndex'
+import { applySchema, readSchema } from './schema'
 
 type UserId = number | string | null | undefined
 type FolderAnswer = CallResult<MkdirData>
@@ -101,17 +102,14 @@ export class UserHome {
    */
   async createUserDatabase(userId: UserId, callback?: Callback, context?: unknown): Promise<CallResult> {
     if (homeDirOf(this.sdk, userId) === null) return answer(callback, context, callResult(ERROR, '获取用户 Home 失败', userId))
-    const schema = await doc_read(this.sdk.defaultCreateSQLFile, true)
-    if (schema.result !== SUCCEED || !schema.data || typeof schema.data !== 'object') {
-      return answer(callback, context, callResult(ERROR, '获取初始化数据库SQL配置文件错误', schema))
-    }
+    const schema = await readSchema(this.sdk)
+    if (schema.statements === null) return answer(callback, context, callResult(ERROR, '获取初始化数据库SQL配置文件错误', schema.failure))
     const opened = {} as PerDatabase
     for (const key of DATABASE_KEYS) {
       const open = await this.sdk.Users.openUserDatabase(key, userId)
       if (open.result !== SUCCEED) return answer(callback, context, callResult(ERROR, `createUserDatabase Error:${key}`, open))
       opened[key] = open
-      const statements: unknown = (schema.data as Record<string, unknown>)[key]
-      if (Array.isArray(statements) && statements.length > 0) await this.sdk.System.executeSQL(key, statements as string[], userId)
+      await applySchema(this.sdk, key, schema.statements, userId)
       if (key === this.sdk.DB_MSG) {
         // The message search index is a schema step of its own: made (and filled) once per database.
         await ensureSearchIndex(platform().sqlite, this.sdk.USER_DATABASE.msg).catch((err: unknown) => platform().log.error('createUserDatabase search index Error:', err))
