@@ -67,7 +67,7 @@ describe('browser SQLite when its worker fails', () => {
 })
 
 describe('browser SQLite starting while the store is held', () => {
-  it('waits for a store let go a moment later, as by the page a reload replaces, and still names one held for good', async () => {
+  it('waits for a store let go later than its own retries last, as by the page a reload replaces, and names one held by a live page at once', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))
     try {
       const context = await launchPersistent(profile)
@@ -77,6 +77,7 @@ describe('browser SQLite starting while the store is held', () => {
         afterRelease: 'answered',
         selected: 'answered',
         heldForGood: { code: 'SQLITE_BUSY', message: "the app's databases are in use by another tab or window of this app" },
+        toldAtOnce: true,
       })
       await context.close()
     } finally {

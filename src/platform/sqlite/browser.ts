@@ -1,6 +1,6 @@
 import type { ExecuteResult, ListStatement, OpenAnswer, SqliteService, SqlRow } from './types'
 import type { Logger } from '../log/types'
-import type { SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
+import type { PageMessage, SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
 import type { FileSystem } from '../fs/types'
 import { locate, parentOf, platformPath, type RootFolders } from '../fs/paths'
 import { withReadAhead } from './readAhead'
@@ -36,6 +36,26 @@ function compileWasm(): Promise<WebAssembly.Module | null> {
 /** The app's SQLite worker (its script, as the build names it). */
 const appWorker = (): Worker => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
 
+/** The page's SQLite workers: each is told when the page hides and shows again. */
+const pageWorkers = new Set<Worker>()
+let watchingPage = false
+/**
+ * Tells the worker that its page is shown, and from now on when the page hides (it may be going
+ * away: its worker then no longer answers another page's worker that the store is held, and that one
+ * waits for the store's lock instead of naming another window) and shows again.
+ */
+function tellOfPage(worker: Worker): void {
+  pageWorkers.add(worker)
+  worker.postMessage({ op: 'page', shown: true } satisfies PageMessage)
+  if (watchingPage || typeof addEventListener !== 'function') return
+  watchingPage = true
+  const tell = (shown: boolean) => () => {
+    for (const each of pageWorkers) each.postMessage({ op: 'page', shown } satisfies PageMessage)
+  }
+  addEventListener('pagehide', tell(false))
+  addEventListener('pageshow', tell(true))
+}
+
 /** A worker started ahead of the service, with the wasm it is handed (see `startSqliteAhead`). */
 type HeadStart = { worker: Worker; compiled: Promise<WebAssembly.Module | null>; failed: boolean }
 let headStart: HeadStart | null = null
@@ -49,6 +69,7 @@ let headStart: HeadStart | null = null
 export function startSqliteAhead(): void {
   if (headStart) return
   const started: HeadStart = { worker: appWorker(), compiled: compileWasm(), failed: false }
+  tellOfPage(started.worker)
   started.worker.onerror = (event: ErrorEvent) => {
     event.preventDefault()
     started.failed = true
@@ -61,7 +82,10 @@ export function startSqliteAhead(): void {
 function takeHeadStart(): HeadStart | null {
   const taken = headStart
   headStart = null
-  if (taken?.failed) taken.worker.terminate()
+  if (taken?.failed) {
+    pageWorkers.delete(taken.worker)
+    taken.worker.terminate()
+  }
   return taken && !taken.failed ? taken : null
 }
 
@@ -120,6 +144,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
     failed = Object.assign(new Error(`SQLite stopped: ${reason}`), { code: WORKER_FAILED })
     failures++
     lastFailure = failed
+    if (thread) pageWorkers.delete(thread)
     thread?.terminate()
     thread = null
     openPaths.clear()
@@ -133,6 +158,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       const ahead = ownWorker && !given ? takeHeadStart() : null
       thread = given ?? ahead?.worker ?? newWorker()
       given = null
+      tellOfPage(thread)
       thread.onmessage = onAnswer
       thread.onerror = (event: ErrorEvent) => {
         event.preventDefault()

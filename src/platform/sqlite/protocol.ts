@@ -16,6 +16,12 @@ export type SqliteRequest = { id: number; name: string } & (
 /** The page's first message to a worker: the compiled SQLite wasm, or null when the worker is to fetch it. */
 export type WasmMessage = { op: 'wasm'; module: WebAssembly.Module | null }
 
+/**
+ * The page was hidden or shown again: a hidden page may be going away, so its worker no longer
+ * answers for it that the store is held (see `storeLock`).
+ */
+export type PageMessage = { op: 'page'; shown: boolean }
+
 /** What the worker answers: the value, or SQLite's message, result-code name and what failed in an own transaction. */
 export type SqliteAnswer = { id: number; inTransaction: boolean } & (
   | { ok: true; value: ExecuteResult | SqlRow[] | boolean | number | null }

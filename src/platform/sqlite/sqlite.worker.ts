@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
-import type { SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
+import type { PageMessage, SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
+import { pageShown, storeLock } from './storeLock'
 import { inOwnTransaction } from './ownTransaction'
 import { CONNECTION_SETUP } from './connectionSettings'
 import { atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
@@ -56,21 +57,23 @@ let engine: Promise<Engine> | null = null
 let failedBefore = false
 function ready(): Promise<Engine> {
   engine ??= (async () => {
-    const sqlite3 = await loadedModule()
+    // The module loads while the store's lock is awaited.
+    const [sqlite3, store] = await Promise.all([loadedModule(), storeLock()])
+    if (store === 'taken') throw storeTaken()
     const pool = await installPool(sqlite3)
     await keepSpare(pool)
     return { sqlite3, pool }
   })().catch((error: unknown) => {
     engine = null
     failedBefore = true
-    throw poolTaken(error) ? Object.assign(new Error(POOL_TAKEN), { code: 'SQLITE_BUSY' }) : error
+    throw poolTaken(error) ? storeTaken() : error
   })
   return engine
 }
 /**
- * How long a start waits for the pool's files to be let go, ms: a page that reloads starts its
- * worker while the worker of the page it replaces may still hold them for a moment. A store still
- * held after that is held by another tab or window.
+ * How long a start waits for the pool's files to be let go, ms, once it holds the store's lock (or
+ * where there are no Web Locks): the worker of the page a reload replaces may let its files go a
+ * moment after its lock. A store still held after that is held by another tab or window.
  */
 const POOL_WAIT = 1500
 
@@ -120,6 +123,7 @@ void ready().catch(() => undefined)
  * them makes the start fail with the browser's NoModificationAllowedError.
  */
 const POOL_TAKEN = "the app's databases are in use by another tab or window of this app"
+const storeTaken = () => Object.assign(new Error(POOL_TAKEN), { code: 'SQLITE_BUSY' })
 const poolTaken = (error: unknown) => (error as { name?: string })?.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(String((error as Error)?.message ?? error))
 
 type Engine = { sqlite3: Sqlite3; pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> }
@@ -137,9 +141,10 @@ const PREPARED_KEPT = 64
 
 /** Requests run one after another, in the order they were posted. */
 let queue: Promise<void> = Promise.resolve()
-self.onmessage = (event: MessageEvent<SqliteRequest | WasmMessage>) => {
+self.onmessage = (event: MessageEvent<SqliteRequest | WasmMessage | PageMessage>) => {
   const request = event.data
   if (request.op === 'wasm') return wasmGiven(request.module)
+  if (request.op === 'page') return pageShown(request)
   queue = queue.then(() => answer(request))
 }
 

@@ -110,12 +110,14 @@ const api = {
   },
 
   /**
-   * Two SQLite services one after another, as a page and the page that reloads it: the second asks
-   * while the first's worker still holds the store's files, and that worker is ended a moment later.
-   * Then a third asks while the second holds them for good. Only for a page whose own service never
-   * started (the store admits one worker).
+   * Two SQLite services one after another, as a page and the page that reloads it: the first's page
+   * hides (as one going away does), the second asks while the first's worker still holds the store,
+   * and that worker is ended only well after the store's own retries would have given up (as a busy
+   * phone's old page may take). Then the page shows again and a third asks while the second holds
+   * the store for good: it is told at once. Only for a page whose own service never started (the
+   * store admits one worker).
    */
-  async sqliteStartBesideHolder(): Promise<Record<string, { code?: string; message: string } | 'answered'>> {
+  async sqliteStartBesideHolder(): Promise<Record<string, { code?: string; message: string } | 'answered' | boolean>> {
     const fs = createBrowserPlatform().fs
     await fs.getDirectory('_doc', 'persisted', { create: true })
     const real = () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' })
@@ -127,14 +129,23 @@ const api = {
         () => 'answered' as const,
         (error: { code?: string; message: string }) => ({ code: error.code, message: error.message }),
       )
+    // The second's worker asks who holds the store: seen here, the first's worker is ended later.
+    const questions = new BroadcastChannel('quorlin-sqlite-store')
+    const asked = new Promise<void>((resolve) => (questions.onmessage = (event: MessageEvent<{ ask?: string }>) => event.data?.ask && resolve()))
+    dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }))
     const second = createBrowserSqlite(fs, real)
     const reloaded = outcome(second.open('second', '_doc/persisted/second.db'))
-    setTimeout(() => held?.terminate(), 150)
+    void asked.then(() => setTimeout(() => held?.terminate(), 2500))
     const afterRelease = await reloaded
+    questions.close()
     const selected = await outcome(second.select('second', 'SELECT 1'))
+    dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }))
+    const asking = performance.now()
     const heldForGood = await outcome(createBrowserSqlite(fs, real).open('third', '_doc/persisted/third.db'))
+    // Told by the live holder, not after the wait for a lock nobody answers for (ten seconds).
+    const toldAtOnce = performance.now() - asking < 5000
     await second.close('second')
-    return { afterRelease, selected, heldForGood }
+    return { afterRelease, selected, heldForGood, toldAtOnce }
   },
 
   /**
