@@ -56,6 +56,11 @@ export class Socket {
   protocol_config: ProtocolTable | undefined = undefined
   /** The result-code table by code text; absent until read (or when unreadable). */
   code_config: CodeTable | undefined = undefined
+  /**
+   * Settles once both tables were read (or found unreadable): the user's home is announced only
+   * after it, since what starts then builds frames from the protocol table.
+   */
+  tablesRead: Promise<void> = Promise.resolve()
   /** Frame listeners in registration order. */
   _listernerList: SocketListener[] = []
   /** True from an open report to the next close or error report. */
@@ -128,6 +133,7 @@ export class Socket {
         if (res.result === SUCCEED) this.code_config = res.data as CodeTable
       }),
     ]).then(() => undefined)
+    this.tablesRead = reads.catch(() => undefined)
     const bus = platform().bus
     bus.on(this.sdk.API_EVENTS.EVENT_USER_HOME_READY, (res: { result: number }) => {
       if (res?.result !== SUCCEED) return

@@ -94,6 +94,32 @@ describe('the start-up login check', () => {
     expect(p.stats.events).toEqual([])
   })
 
+  it("announces the home only once the socket's tables are read, even when the databases opened first", async () => {
+    const account = await registerAccount(server)
+    const install = installedPhone()
+    const before = await install.first()
+    expect((await before.sdk.OAuth.login({ phone: account.phone, password: account.password })).msg).toBe('login succeed')
+
+    const p = await install.restart()
+    await answerOf(p, (cb) => p.sdk.init(cb))
+    let tablesRead = () => {}
+    p.sdk.Socket.tablesRead = new Promise<void>((resolve) => (tablesRead = resolve))
+    const open = p.sdk.Users.openAllDatabase.bind(p.sdk.Users)
+    let opened = false
+    vi.spyOn(p.sdk.Users, 'openAllDatabase').mockImplementation(async (id) => {
+      const res = await open(id)
+      opened = true
+      return res
+    })
+    p.events.length = 0
+    const login = answerOf(p, (cb) => p.sdk.OAuth.login(null, cb))
+    await vi.waitFor(() => expect(opened).toBe(true))
+    expect(p.events.map((e) => e.name)).not.toContain('event_user_home_ready')
+    tablesRead()
+    expect(await login).toMatchObject({ result: SUCCEED, msg: 'refresh token succeed' })
+    expect(p.events.map((e) => `${e.name} ${e.res.result}`)).toEqual(['event_user_home_ready 0', 'event_user_info 0', 'event_login 0'])
+  })
+
   it('takes a token whose expire is one second ahead', async () => {
     const p = await phone({ origin: server.url })
     const now = 1_900_000_000

@@ -31,7 +31,13 @@ const FOLDERS_SETTLE_MS = 100
 export class UserHome {
   constructor(private readonly sdk: Quorlin) {}
 
-  private emitReady(res: CallResult): void {
+  /**
+   * Announces the home once the socket's tables are read: the socket starts on the announcement and
+   * the conversations ask for their users at once, and a frame built before the protocol table is
+   * there is refused for good (on a fast reload the databases can open before the tables are read).
+   */
+  private async emitReady(res: CallResult): Promise<void> {
+    await this.sdk.Socket?.tablesRead
     platform().bus.emit(this.sdk.API_EVENTS.EVENT_USER_HOME_READY, res)
   }
 
@@ -55,7 +61,7 @@ export class UserHome {
     const db = await this.sdk.Users.openAllDatabase(userId)
     const data = { home: listing, db }
     const res = db.result === SUCCEED ? callResult(SUCCEED, 'HomeDir created', data) : callResult(ERROR, db.msg, data)
-    this.emitReady(res)
+    await this.emitReady(res)
     return answer(callback, context, res)
   }
 
@@ -63,7 +69,7 @@ export class UserHome {
   async createUserHome(userId: UserId, callback?: Callback, context?: unknown): Promise<CallResult> {
     if (resolveUser(this.sdk, userId) === null) {
       const res = callResult(ERROR, 'invaild user_id')
-      this.emitReady(res)
+      await this.emitReady(res)
       return answer(callback, context, res)
     }
     const dirCreate = await this.createUserDir(userId)
@@ -71,7 +77,7 @@ export class UserHome {
     platform().log.log('createUserDatabase:', jsonText(dbCreate))
     const data = { dir_create: dirCreate, db_create: dbCreate }
     const res = dbCreate.result === SUCCEED ? callResult(SUCCEED, 'succeed', data) : callResult(ERROR, dbCreate.msg, data)
-    this.emitReady(res)
+    await this.emitReady(res)
     return answer(callback, context, res)
   }
 
@@ -83,7 +89,7 @@ export class UserHome {
     const home = homeDirOf(this.sdk, userId)
     if (home === null) {
       const res = callResult(ERROR, 'invaild user_id')
-      this.emitReady(res)
+      await this.emitReady(res)
       return answer(callback, context, res)
     }
     const homeDir = await doc_mkdir(home)
