@@ -208,9 +208,11 @@ async function runIntake(sdk: Quorlin, hub: BenchHub, frames: string[], turnByte
 
 /**
  * Inserts the rows into a new database of the same schema (the search index included), one prepared
- * statement for the rows and one for their index entries, in one transaction.
+ * statement for the rows and one for their index entries, committed every `perCommit` rows: once
+ * for all of them by default, or one turn of frames after the other, as a stream must be stored
+ * while it comes.
  */
-function runRawInsert(rows: Record<string, unknown>[], file: string, schema: string[]): number {
+function runRawInsert(rows: Record<string, unknown>[], file: string, schema: string[], perCommit = rows.length): number {
   const db = new Database(file)
   for (const statement of [...schema, ...SEARCH_SCHEMA]) db.exec(statement)
   const columns = MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')
@@ -218,34 +220,9 @@ function runRawInsert(rows: Record<string, unknown>[], file: string, schema: str
   const insert = db.prepare(`REPLACE INTO \`messages\` (${columns}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`)
   // The index statements the writer runs after rows (an entry, or the removal of one), each prepared once.
   const index = new Map<string, Database.Statement>()
-  db.transaction(() => {
-    for (const row of rows) {
-      insert.run(MESSAGE_COLUMNS.map((c) => row[c] as never))
-      const made = searchRowStatement(row)
-      if (!made) continue
-      let statement = index.get(made.sql)
-      if (!statement) index.set(made.sql, (statement = db.prepare(made.sql)))
-      statement.run(made.params as never[])
-    }
-  })()
-  const seconds = (performance.now() - started) / 1000
-  db.close()
-  return seconds
-}
-
-/**
- * The same inserts as `runRawInsert`, committed every `perCommit` rows instead of once: what the
- * rows cost when they must be stored as they come, one turn of frames after the other.
- */
-function runRawInsertByTurns(rows: Record<string, unknown>[], file: string, schema: string[], perCommit: number): number {
-  const db = new Database(file)
-  for (const statement of [...schema, ...SEARCH_SCHEMA]) db.exec(statement)
-  const columns = MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')
-  const started = performance.now()
-  const insert = db.prepare(`REPLACE INTO \`messages\` (${columns}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`)
-  const index = new Map<string, Database.Statement>()
-  const turn = db.transaction((from: number) => {
-    for (const row of rows.slice(from, from + perCommit)) {
+  const commit = db.transaction((from: number, to: number) => {
+    for (let at = from; at < to; at += 1) {
+      const row = rows[at]
       insert.run(MESSAGE_COLUMNS.map((c) => row[c] as never))
       const made = searchRowStatement(row)
       if (!made) continue
@@ -254,7 +231,7 @@ function runRawInsertByTurns(rows: Record<string, unknown>[], file: string, sche
       statement.run(made.params as never[])
     }
   })
-  for (let from = 0; from < rows.length; from += perCommit) turn(from)
+  for (let from = 0; from < rows.length; from += perCommit) commit(from, Math.min(from + perCommit, rows.length))
   const seconds = (performance.now() - started) / 1000
   db.close()
   return seconds
@@ -414,7 +391,7 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     const schema = (JSON.parse(readFileSync(new URL('../src/static/database/sql.json', import.meta.url), 'utf8')) as Record<string, string[]>).msg
     const rawSeconds = runRawInsert(rows, join(folder, 'raw.db'), schema)
     const turnRows = framesPerTurn(frames, turnBytes)
-    const rawTurnSeconds = runRawInsertByTurns(rows, join(folder, 'raw-turns.db'), schema, turnRows)
+    const rawTurnSeconds = runRawInsert(rows, join(folder, 'raw-turns.db'), schema, turnRows)
 
     storeBigConversation(dbFile, bigConversation)
     const pages = await timePages(hub, bigConversation)

@@ -16,7 +16,7 @@ import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
+import { buildInto, LOGIN, typeLogin } from './builtPhone'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../test/helpers/server'
 import { makeFriends, registerAccount, type Account } from '../test/helpers/clients'
@@ -25,8 +25,6 @@ import { launchBrowser } from '../test/browser/helpers/chromium'
 import { replaceBuild } from '../test/browser/helpers/nextBuild'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const LOGIN = '.q-page[data-route="pages/login/login/account"]'
-const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 const CONTACTS = '.q-page[data-route="pages/tabbar/friend/friend"]'
 /** Console texts worth keeping in a phone's record. */
 const NOTEWORTHY = /no such table|is not open|SQLite stopped|sahpool|database|store|已在其他窗口/i
@@ -119,19 +117,8 @@ async function signIn(browser: Browser, server: TestServer, account: Account, in
   const phone: Phone = { index, account, context, page: await context.newPage(), held: null, notes: [] }
   watch(phone, phone.page)
   await phone.page.goto(server.url + '/')
-  await typeLogin(phone)
+  await typeLogin(phone.page, phone.account)
   return phone
-}
-
-/** Signs in on the login page in front, as a user would. */
-async function typeLogin(phone: Phone): Promise<void> {
-  const { page, account } = phone
-  await page.locator(`${LOGIN} [data-role="phone"]`).click({ timeout: 30000 })
-  await page.locator(`${LOGIN} [data-role="phone"]`).fill('')
-  await page.keyboard.type(account.phone)
-  await page.locator(`${LOGIN} [data-role="password"]`).fill(account.password)
-  await page.locator(`${LOGIN} [data-role="submit"]`).click()
-  await page.locator(NEWS_FRONT).waitFor({ timeout: 30000 })
 }
 
 function watch(phone: Phone, page: Page): void {
@@ -259,15 +246,10 @@ async function act(action: Action, phone: Phone, server: TestServer, wire: Wire)
 
 const ACTIONS: Action[] = ['reload', 'double reload', 'reload in a burst', 'reload at start', 'second tab', 'restart', 'renamed build']
 
-async function buildInto(outDir: string, round: number): Promise<void> {
-  const names = { entryFileNames: `assets/[name]-r${round}-[hash].js`, chunkFileNames: `assets/[name]-r${round}-[hash].js` }
-  await build({ configFile: join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true, rollupOptions: { output: names } } })
-}
-
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorlin-stress-build-'))
   say(`building into ${outDir}; record in ${OUT}`)
-  await buildInto(outDir, 0)
+  await buildInto(outDir, 0, ROOT)
   const server = await startTestServer({ staticDir: outDir })
   const browser = await launchBrowser()
   const phones: Phone[] = []
@@ -307,7 +289,7 @@ async function main(): Promise<void> {
       const started = Date.now()
       if (rebuild) {
         // The phones reload while the served folder is emptied and written again, then act on the new build.
-        const building = buildInto(outDir, round)
+        const building = buildInto(outDir, round, ROOT)
         await Promise.all(phones.map(async (phone) => (await pause(between(0, 3000)), reload(phone.page))))
         await building
       }
@@ -319,7 +301,7 @@ async function main(): Promise<void> {
           // Signed out by the reload (its token refresh answered 401): not the store's doing; signed in again.
           signedOut.push(`round ${round}, phone ${phone.index}, "${actions[at]}"`)
           say(`phone ${phone.index} signed out after "${actions[at]}": ${phone.notes.filter((n) => /refresh/.test(n)).slice(-2).join(' | ')}`)
-          await typeLogin(phone).catch(() => undefined)
+          await typeLogin(phone.page, phone.account).catch(() => undefined)
           state = await cameBack(phone)
         }
         if ('lost' in state) {

@@ -11,15 +11,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
+import { buildInto, LOGIN, typeLogin } from './builtPhone'
 import type { Page } from 'playwright-core'
 import { startTestServer } from '../test/helpers/server'
-import { makeFriends, registerAccount, withFriendStore, type Account } from '../test/helpers/clients'
+import { makeFriends, registerAccount, withFriendStore } from '../test/helpers/clients'
 import { launchBrowser } from '../test/browser/helpers/chromium'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const LOGIN = '.q-page[data-route="pages/login/login/account"]'
-const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 const arg = (name: string, fallback: string) => (process.argv.includes(`--${name}`) ? process.argv[process.argv.indexOf(`--${name}`) + 1] : fallback)
 const VARIANT = arg('variant', 'full')
 
@@ -28,20 +26,6 @@ const VARIANT = arg('variant', 'full')
 const FIRST_ROOT = arg('first-root', ROOT)
 /** `--tap`: after the rebuild, open a screen whose module is gone (the app reloads itself) before the page is loaded again. */
 const TAP = process.argv.includes('--tap')
-
-async function buildInto(outDir: string, round: number, root = ROOT): Promise<void> {
-  const names = { entryFileNames: `assets/[name]-r${round}-[hash].js`, chunkFileNames: `assets/[name]-r${round}-[hash].js` }
-  await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'error', build: { outDir, emptyOutDir: true, rollupOptions: { output: names } } })
-}
-
-async function typeLogin(page: Page, account: Account): Promise<void> {
-  await page.locator(`${LOGIN} [data-role="phone"]`).click({ timeout: 30000 })
-  await page.locator(`${LOGIN} [data-role="phone"]`).fill('')
-  await page.keyboard.type(account.phone)
-  await page.locator(`${LOGIN} [data-role="password"]`).fill(account.password)
-  await page.locator(`${LOGIN} [data-role="submit"]`).click()
-  await page.locator(NEWS_FRONT).waitFor({ timeout: 30000 })
-}
 
 const HOLDING = `(async () => {
   const q = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$quorlin
@@ -128,7 +112,7 @@ async function main(): Promise<void> {
       withFriendStore(server, (friends) => { friends.drop(a.user_id, d.user_id); friends.drop(d.user_id, a.user_id) })
     }
     if (VARIANT === 'full' || VARIANT === 'nodrop') {
-      await buildInto(outDir, 1)
+      await buildInto(outDir, 1, ROOT)
       await inspect(page, 'rebuilt under the page', users)
     }
     if (TAP) {
