@@ -16,7 +16,7 @@ import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildInto, LOGIN, typeLogin } from './builtPhone'
+import { buildInto, LOGIN, readStoreFiles, typeLogin } from './builtPhone'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startTestServer, type TestServer } from '../test/helpers/server'
 import { makeFriends, registerAccount, type Account } from '../test/helpers/clients'
@@ -138,52 +138,8 @@ async function storeRecord(phone: Phone, server: TestServer): Promise<string> {
   for (const page of phone.context.pages()) await page.close().catch(() => undefined)
   const page = await phone.context.newPage()
   await page.goto(server.url + '/static/database/sql.json')
-  // Sync access handles exist in workers only: the reading runs in one made for it.
-  const script = `(${storeReading(phone.account.user_id)}).then((text) => postMessage(text), (error) => postMessage('reading failed: ' + error.message))`
-  return page.evaluate(
-    `new Promise((done) => { const w = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(script)}], { type: 'text/javascript' }))); w.onmessage = (e) => done(e.data) })`,
-  ) as Promise<string>
+  return readStoreFiles(page, [phone.account.user_id], 42)
 }
-
-/** The page's reading of the store's files (each file's size and the path its header names) and of the user's database files. */
-const storeReading = (user: number) => `(async () => {
-  const lines = []
-  const root = await navigator.storage.getDirectory()
-  try {
-    const opaque = await (await root.getDirectoryHandle('.quorlin-sahpool')).getDirectoryHandle('.opaque')
-    for await (const [name, handle] of opaque.entries()) {
-      if (handle.kind !== 'file') continue
-      for (let tries = 0; ; tries++) {
-        try {
-          const access = await handle.createSyncAccessHandle()
-          const header = new Uint8Array(520)
-          access.read(header, { at: 0 })
-          const end = header.indexOf(0)
-          const flags = new DataView(header.buffer).getUint32(512)
-          lines.push('store ' + name + ': ' + access.getSize() + ' bytes, path "' + new TextDecoder().decode(header.subarray(0, Math.max(0, end))) + '", flags ' + flags.toString(16))
-          access.close()
-          break
-        } catch (error) {
-          if (tries > 40) {
-            lines.push('store ' + name + ': unreadable (' + error.message + ')')
-            break
-          }
-          await new Promise((done) => setTimeout(done, 250))
-        }
-      }
-    }
-  } catch (error) {
-    lines.push('store: ' + error.message)
-  }
-  try {
-    let dir = await root.getDirectoryHandle('_doc')
-    for (const part of ['users', '${user}', 'db']) dir = await dir.getDirectoryHandle(part)
-    for await (const [name, handle] of dir.entries()) lines.push('documents db/' + name + ': ' + (handle.kind === 'file' ? (await handle.getFile()).size + ' bytes' : 'folder'))
-  } catch (error) {
-    lines.push('documents: ' + error.message)
-  }
-  return lines.join('\\n')
-})()`
 
 type Action = 'reload' | 'double reload' | 'reload in a burst' | 'reload at start' | 'second tab' | 'restart' | 'renamed build' | 'rebuild'
 

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildInto, LOGIN, typeLogin } from './builtPhone'
+import { buildInto, LOGIN, readStoreFiles, typeLogin } from './builtPhone'
 import type { Page } from 'playwright-core'
 import { startTestServer } from '../test/helpers/server'
 import { makeFriends, registerAccount, withFriendStore } from '../test/helpers/clients'
@@ -39,40 +39,9 @@ const HOLDING = `(async () => {
   return out
 })()`
 
-/** The store's files and the users' document files, read in a worker of the page (sync handles exist there only). */
-const reading = (users: number[]) => `(async () => {
-  const lines = []
-  const root = await navigator.storage.getDirectory()
-  try {
-    const opaque = await (await root.getDirectoryHandle('.quorlin-sahpool')).getDirectoryHandle('.opaque')
-    for await (const [name, handle] of opaque.entries()) {
-      if (handle.kind !== 'file') continue
-      try {
-        const access = await handle.createSyncAccessHandle()
-        const header = new Uint8Array(520)
-        access.read(header, { at: 0 })
-        const end = header.indexOf(0)
-        lines.push('store ' + name + ': ' + access.getSize() + ' bytes, "' + new TextDecoder().decode(header.subarray(0, Math.max(0, end))) + '"')
-        access.close()
-      } catch (error) { lines.push('store ' + name + ': held (' + error.name + ')') }
-    }
-  } catch (error) { lines.push('store: ' + error.message) }
-  for (const user of ${JSON.stringify(users)}) {
-    try {
-      let dir = await root.getDirectoryHandle('_doc')
-      for (const part of ['users', String(user), 'db']) dir = await dir.getDirectoryHandle(part)
-      const names = []
-      for await (const [name, handle] of dir.entries()) names.push(name + (handle.kind === 'file' ? '(' + (await handle.getFile()).size + ')' : '/'))
-      lines.push('docs ' + user + '/db: [' + names.join(' ') + ']')
-    } catch (error) { lines.push('docs ' + user + ': ' + error.name) }
-  }
-  return lines.join('\\n')
-})()`
-
 async function inspect(page: Page, step: string, users: number[]): Promise<void> {
   const held = await Promise.race([page.evaluate(HOLDING).catch((e: Error) => e.message.split('\n')[0]), new Promise((d) => setTimeout(() => d('no answer in 15 s'), 15000))])
-  const script = `(${reading(users)}).then((t) => postMessage(t), (e) => postMessage('reading failed: ' + e.message))`
-  const files = await page.evaluate(`new Promise((done) => { const w = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(script)}], { type: 'text/javascript' }))); w.onmessage = (e) => { done(e.data); w.terminate() } })`)
+  const files = await readStoreFiles(page, users)
   console.log(`== ${step}: ${JSON.stringify(held)}\n  ${String(files).split('\n').join('\n  ')}`)
 }
 
