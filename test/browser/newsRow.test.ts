@@ -124,3 +124,20 @@ describe('long press on Android in Chromium', () => {
     await page.close()
   })
 })
+
+describe('unread badge in Chromium', () => {
+  it('a muted conversation with unread messages shows a round dot, an unmuted one its count', async () => {
+    const { page, problems } = await open()
+    const badge = async () => page.$eval('.news-badge', (e) => ({ text: e.textContent, ...e.getBoundingClientRect().toJSON() }))
+    const counted = await badge()
+    expect(counted.text).toBe('2')
+    await page.evaluate(() => void (window.newsRow.item.less_message = 1))
+    await page.waitForFunction(() => document.querySelector('.news-badge')?.textContent === '')
+    const dot = await badge()
+    // 12 rpx of padding on every side, half a pixel each at this frame width.
+    expect([dot.width, dot.height]).toEqual([12, 12])
+    expect(dot.height).toBeLessThan(counted.height)
+    expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])
+    await page.close()
+  })
+})

@@ -7,7 +7,7 @@ import { createAppStore } from '@/app/store'
 import { Router } from '@/router'
 import { getUNIXTime } from '@/common/SDK/tools/time'
 import '@/components/style/tokens.css'
-import NewsList, { type NewsLongPress, type NewsOptionMenu } from '@/components/chat/news-list.vue'
+import NewsList, { type NewsLongPress, type NewsOptionMenu, type NewsRow } from '@/components/chat/news-list.vue'
 
 installPlatform(createBrowserPlatform())
 
@@ -28,7 +28,7 @@ const router = {
   },
 }
 
-const item = reactive({
+const item: NewsRow = reactive({
   target_id: 7,
   target_type: 1,
   type: 1,
@@ -37,6 +37,7 @@ const item = reactive({
   content: { text: { text: '你好' } },
   updated_at: '2024-06-15 09:05:00',
   m_unread_num: 2,
+  less_message: 0,
   targeter: { displayName: 'Anna', nick: 'anna', avatar: '' },
 })
 
@@ -54,7 +55,7 @@ const Screen = defineComponent({
 })
 createApp(Screen).provide('$store', createAppStore()).provide('$quorlin', sdk).provide('$Router', router).mount('#app')
 
-const api = { heard }
+const api = { heard, item }
 declare global {
   interface Window {
     newsRow: typeof api
