@@ -111,6 +111,19 @@ describe('user and contact registries', () => {
     expect([contact.type, contact.less_message, contact.getAllDBData().type]).toEqual([1, 1, 1])
   })
 
+  it("keep a friend's mute mark in the stored row, so a restart finds it as it was", () => {
+    for (const mark of [1, 0]) {
+      const contact = ContactData.getContactData(11, true)
+      contact.parseDBData({ id: 11, nick: 'n', data_ex: JSON.stringify({ less_message: 1 - mark }) })
+      contact.less_message = mark
+      const row = contact.getDBData()
+      ContactData.clear()
+      const loaded = ContactData.getContactData(11, true)
+      loaded.parseDBData(row)
+      expect([loaded.less_message, loaded.nick]).toEqual([mark, 'n'])
+    }
+  })
+
   it('list contacts by ascending numeric id', () => {
     for (const id of [30, '4', 100]) ContactData.getContactData(id, true)
     ContactData.addContact(new ContactData())

@@ -11,7 +11,7 @@ export const CONTACT_TYPE_FRIEND = 1
  * map of its own). A friend and the plain user of the same id are two separate objects.
  */
 export class ContactData extends UserData {
-  /** 1: the contact's conversation is muted. Not a column: it comes back from stored raw records only. */
+  /** 1: the contact's conversation is muted. Not a column: it is kept in the stored raw records. */
   less_message = 0
   override isFriend = true
   /** The row type this contact keeps whatever records are taken in (set for friends made by the registry). */
@@ -51,6 +51,14 @@ export class ContactData extends UserData {
   /** Forgets every contact. */
   static clear(): void {
     ContactData.s_contact_list.clear()
+  }
+
+  /**
+   * The mute mark is set on this phone only (nothing goes to the server), so the stored row is the one
+   * place it lives: without it a restart would unmute every muted friend.
+   */
+  protected override keepInRawRecords(store: Record<string, any>): void {
+    store.less_message = this.less_message
   }
 
   /** A friend's row type survives every record taken in (a notice's `type` names the notice, not the row). */

@@ -160,6 +160,7 @@ export class UserData extends BaseData {
     if (isPresent(this.relate)) store.relate = mergeJSON(store.relate, this.relate)
     if (isGiven(this.intro)) store.intro = this.intro
     if (isGiven(this.identify)) store.identify = this.identify
+    this.keepInRawRecords(store)
     this.data_ex = store
     const row = this.pickColumns(STORED_COLUMNS)
     for (const column of ['phone', 'tag', 'data_ex']) {
@@ -167,6 +168,9 @@ export class UserData extends BaseData {
     }
     return row
   }
+
+  /** Puts further fields that have no column into the stored raw records, to come back on loading. */
+  protected keepInRawRecords(_store: Record<string, any>): void {}
 
   /** The same row as `getDBData`. */
   getAllDBData(): DBRow {
