@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Platform } from './index'
-import { createNodeKeyValueStore } from './kv/node'
+import { createNodeKeyValueStore, type KeyValuePeers } from './kv/node'
 import { createNodeEventBus } from './bus/node'
 import { createNodeTimers } from './timers/node'
 import { createNodeCrypto } from './crypto/node'
@@ -52,6 +52,8 @@ export interface NodePlatformOptions {
   wwwRoot?: string
   /** A JSON file keeping the key-value store between runs; memory only when absent. */
   kvFile?: string
+  /** The key-value stores of the app's other tabs, which see this one's writes and it theirs. */
+  kvPeers?: KeyValuePeers
   /** The file keeping the credential key; beside `kvFile` ("<kvFile>.key") when that is given, else memory only. */
   credentialKeyFile?: string
   /** Logger settings (a sink to record lines). */
@@ -84,7 +86,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const sqlite = overrides.sqlite ?? createNodeSqlite({ folders: nodeRootFolders(roots) })
   const log = overrides.log ?? createNodeLogger(options.log)
   return {
-    kv: overrides.kv ?? createNodeKeyValueStore({ file: options.kvFile }),
+    kv: overrides.kv ?? createNodeKeyValueStore({ file: options.kvFile, peers: options.kvPeers }),
     bus,
     timers,
     sqlite,

@@ -50,6 +50,23 @@ describe('browser key-value store', () => {
   })
 })
 
+describe('browser key-value store beside another tab', () => {
+  it('hears of the app keys another tab of the origin wrote and of a clear, not of its own writes nor of other data', async () => {
+    const context = await world.browser.newContext()
+    try {
+      const [listener, writer] = [await context.newPage(), await context.newPage()]
+      await Promise.all([openPage(listener), openPage(writer)])
+      await listener.evaluate(() => window.platformPage.kvListen())
+      await listener.evaluate(() => window.platformPage.kvWriteAsOtherTab())
+      await writer.evaluate(() => window.platformPage.kvWriteAsOtherTab())
+      await listener.waitForFunction(() => window.platformPage.kvHeard().length >= 3)
+      expect(await listener.evaluate(() => window.platformPage.kvHeard())).toEqual(['login_info_key', 'login_info_key', null])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('browser SQLite when its worker fails', () => {
   it.each([
     ['its request reached the worker first', false],

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createNodePlatform } from '@/platform/node'
+import { KeyValuePeers, createNodeKeyValueStore } from '@/platform/kv/node'
 import { frameLocation, type LogEntry } from '@/platform/log/entry'
 import { installPlatform, platform } from '@/platform'
 
@@ -23,6 +24,29 @@ describe('Node key-value store with a file', () => {
     expect(second.kv.get('login_info_key')).toBe('{"token":"t"}')
     expect(second.kv.keys()).toEqual(['login_info_key'])
     expect(createNodePlatform().kv.keys()).toEqual([])
+  })
+
+  it('lets stores of tabs of one origin see and hear of each other\'s writes, never of their own', () => {
+    const file = join(tempFolder(), 'kv.json')
+    const peers = new KeyValuePeers()
+    const first = createNodeKeyValueStore({ file, peers })
+    const second = createNodeKeyValueStore({ file, peers })
+    const alone = createNodeKeyValueStore({ file })
+    const heard: Record<string, Array<string | null>> = { first: [], second: [], alone: [] }
+    first.onExternalChange((key) => heard.first.push(key))
+    const stop = second.onExternalChange((key) => heard.second.push(key))
+    alone.onExternalChange((key) => heard.alone.push(key))
+    first.set('login_info_key', 'a')
+    expect(second.get('login_info_key')).toBe('a')
+    second.set('other', 'b')
+    second.remove('login_info_key')
+    expect(first.keys()).toEqual(['other'])
+    first.clear()
+    expect(second.keys()).toEqual([])
+    stop()
+    first.set('late', 'c')
+    expect(heard).toEqual({ first: ['other', 'login_info_key'], second: ['login_info_key', null], alone: [] })
+    expect(createNodeKeyValueStore({ file }).get('late')).toBe('c')
   })
 
   it('refuses a file that holds no record instead of dropping it', () => {

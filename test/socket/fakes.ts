@@ -58,7 +58,7 @@ export interface FakeRoot {
   getServer(): string
   API_EVENTS: { EVENT_USER_HOME_READY: string, EVENT_LOGOUT: string }
   sendMessageNotify: ReturnType<typeof vi.fn>
-  OAuth: { login: ReturnType<typeof vi.fn> }
+  OAuth: { login: ReturnType<typeof vi.fn>, adoptStoredToken: ReturnType<typeof vi.fn> }
   Tools: {
     getUNIXTime(ms: number): number
     getDateTime(format: string, seconds: number): string
@@ -109,7 +109,7 @@ export function installSocketWorld(): SocketWorld {
     getServer: () => 'ws://127.0.0.1:9/message',
     API_EVENTS: { EVENT_USER_HOME_READY: 'event_user_home_ready', EVENT_LOGOUT: 'event_logout' },
     sendMessageNotify: vi.fn(),
-    OAuth: { login: vi.fn() },
+    OAuth: { login: vi.fn(), adoptStoredToken: vi.fn(() => false) },
     Tools: {
       getUNIXTime: (ms: number) => Math.round(ms / 1000),
       getDateTime: (_format: string, seconds: number) => new Date(seconds * 1000).toISOString(),

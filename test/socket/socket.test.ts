@@ -467,6 +467,81 @@ describe('keepalive and reconnect', () => {
   })
 })
 
+describe('a token another tab refreshed', () => {
+  /** The token the root holds from now on, as if taken up from another tab's store. */
+  const takeUp = (token: string) => { world.root.ACCESS_TOKEN = token }
+  const tokenOf = (conn: FakeConnection) => new URL(conn.url).searchParams.get('token')
+
+  it.each([
+    ['open and authorised', (conn: FakeConnection) => { conn.open(); authorise(conn) }],
+    ['still connecting', () => undefined],
+  ])('replaces a connection %s made with the old token, and the new one reconnects after a drop', (_, bring) => {
+    socket.start()
+    const old = world.last()
+    bring(old)
+    takeUp('tok-secret-2')
+    socket.tokenChanged()
+    expect(world.connections).toHaveLength(2)
+    expect(old.closeCalls).toBe(1)
+    expect(tokenOf(world.last())).toBe('tok-secret-2')
+    // The old connection's late close is not this client's state any more.
+    old.drop()
+    world.last().open()
+    authorise(world.last())
+    world.last().drop()
+    vi.advanceTimersByTime(500)
+    expect(world.connections).toHaveLength(3)
+    expect(tokenOf(world.last())).toBe('tok-secret-2')
+  })
+
+  it('leaves a connection of the same token, a pending reconnect, a socket never authorised and one stopped on purpose', () => {
+    socket.tokenChanged()
+    expect(world.connections).toHaveLength(0)
+    socket.start()
+    world.last().open()
+    authorise(world.last())
+    socket.tokenChanged()
+    expect(world.connections).toHaveLength(1)
+    world.last().drop()
+    takeUp('tok-secret-2')
+    socket.tokenChanged()
+    expect(world.connections).toHaveLength(1)
+    vi.advanceTimersByTime(500)
+    expect(world.connections).toHaveLength(2)
+    expect(tokenOf(world.last())).toBe('tok-secret-2')
+    socket.close()
+    world.last().drop()
+    takeUp('tok-secret-3')
+    socket.tokenChanged()
+    vi.advanceTimersByTime(5000)
+    expect(world.connections).toHaveLength(2)
+  })
+
+  it('starts again, with the new token, a socket that gave up reconnecting after an authorised connection', () => {
+    socket.start()
+    world.last().open()
+    authorise(world.last())
+    for (let i = 0; i < 21; i++) { world.last().drop(); vi.advanceTimersByTime(500) }
+    expect(states(world).at(-1)).toBe('evt_disconnected')
+    const made = world.connections.length
+    takeUp('tok-secret-2')
+    socket.tokenChanged()
+    expect(world.connections).toHaveLength(made + 1)
+    expect(tokenOf(world.last())).toBe('tok-secret-2')
+  })
+
+  it('asks for a token stored by another tab before each connect, so a reconnect refused with the old one uses the new', () => {
+    socket.start()
+    world.last().open()
+    authorise(world.last())
+    world.root.OAuth.adoptStoredToken.mockImplementation(() => (takeUp('tok-secret-2'), true))
+    world.last().drop()
+    vi.advanceTimersByTime(500)
+    expect(tokenOf(world.last())).toBe('tok-secret-2')
+    expect(world.root.OAuth.adoptStoredToken).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('logout', () => {
   it('drops the queue, the authorised flag and the waiters, so nothing of one user leaves on the next', async () => {
     socket.start()

@@ -3,7 +3,7 @@ import type { RequestOptions } from './request'
 import { platform } from '../../platform'
 import type { OAuthProvider, OneTapProvider } from '../../platform/oauth/types'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from './result'
-import { emptyLoginInfo, readStoredForm, storedForm, storedSessionUserOf } from './oauth/record'
+import { emptyLoginInfo, newerStoredToken, readStoredForm, storedForm, storedSessionUserOf } from './oauth/record'
 import { isReplySucceed, isTokenRefused, replyPayload, requestApi } from './oauth/request'
 import { ACCOUNT_REQUESTS, runAccountRequest } from './oauth/accounts'
 import { authorizeWith, discoverProviders, oneTapLogin } from './oauth/providers'
@@ -76,6 +76,7 @@ export class OAuth {
     const start = (): CallResult<null> => {
       const log = platform().log
       this.loadLoginInfo()
+      this.watchStoredLogin()
       void this.init_oauth_modules((res) => {
         if (res.result === SUCCEED) log.log('OAuth Univerify Succeed:', res)
         else log.error('OAuth Univerify Error:', res)
@@ -115,7 +116,7 @@ export class OAuth {
     if (!stored) {
       this.sdk.LOGIN_INFO = emptyLoginInfo()
       this.sdk.ACCESS_TOKEN = undefined
-      this.saveLoginInfo()
+      this.writeLoginInfo()
       return this.sdk.LOGIN_INFO
     }
     const { info, plainTokens } = stored
@@ -126,14 +127,14 @@ export class OAuth {
     } else if (!user.user_id) {
       info.LOGIN_USER = null
       this.sdk.ACCESS_TOKEN = undefined
-      this.saveLoginInfo()
+      this.writeLoginInfo()
       return info
     } else {
       this.updateToken(user)
       const now = Math.round(platform().timers.now() / 1000)
       this.sdk.ACCESS_TOKEN = user.expire && user.expire > now && user.token ? user.token : undefined
     }
-    if (plainTokens) this.saveLoginInfo()
+    if (plainTokens) this.writeLoginInfo()
     return info
   }
 
@@ -164,8 +165,18 @@ export class OAuth {
   /** The opening of `openStoredDatabases`, when the app asked for it at launch. */
   private earlyDatabases: Promise<unknown> | null = null
 
-  /** Writes the whole login record, tokens sealed, under "login_info_key" (the empty record when none is held). */
+  /**
+   * Writes the whole login record, tokens sealed, under "login_info_key" (the empty record when none
+   * is held). A newer token another tab stored for the same user is taken up first, so this write
+   * never puts back a token the server has retired.
+   */
   saveLoginInfo(): void {
+    this.takeUpStoredToken()
+    this.writeLoginInfo()
+  }
+
+  /** `saveLoginInfo` without the take-up: for a token that has just come from the server. */
+  private writeLoginInfo(): void {
     if (!this.sdk.LOGIN_INFO) {
       this.sdk.LOGIN_INFO = emptyLoginInfo()
       this.sdk.ACCESS_TOKEN = undefined
@@ -231,7 +242,7 @@ export class OAuth {
     }
     this.updateToken(reply)
     this.isUserLogined = true
-    this.saveLoginInfo()
+    this.writeLoginInfo()
     const profile = this.fetchUserInfo()
     const home = await this.sdk.Users.makeUserHomeDir(userId)
     const params = reply as TokenReply
@@ -334,8 +345,73 @@ export class OAuth {
     entry.token = user.token
     entry.expire = user.expire
     this.sdk.ACCESS_TOKEN = user.token
-    if (save) this.saveLoginInfo()
+    if (save) this.writeLoginInfo()
     return true
+  }
+
+  /**
+   * Takes up, in memory, the token another tab stored for the recorded user when it is newer than
+   * the one held (see `newerStoredToken`): a second tab's start refreshes the stored token and the
+   * server retires the one this tab holds. Answers whether the token in use changed. Nothing is
+   * written (the record in storage is the one taken from).
+   */
+  adoptStoredToken(): boolean {
+    const held = this.sdk.LOGIN_INFO?.LOGIN_USER
+    const credentials = platform().credentials
+    if (!this.loginInfoLoaded || !held?.user_id || !credentials.ready) return false
+    let text: unknown
+    try {
+      text = JSON.parse(platform().kv.get(this.sdk.STORE_KEYS.login_info_key) ?? 'null')
+    } catch {
+      return false
+    }
+    const stored = readStoredForm(text, credentials)
+    const newer = newerStoredToken(stored?.info, held, Math.round(platform().timers.now() / 1000))
+    if (!newer) return false
+    if (held.token) this.supersededTokens.set(held.token, held.user_id)
+    this.updateToken({ user_id: held.user_id, ...newer })
+    platform().log.log('OAuth: took up the token another tab stored for user', held.user_id)
+    return true
+  }
+
+  /**
+   * `adoptStoredToken`, and while signed in the socket connects again with the token taken up (the
+   * server ends the retired token's connection and refuses it at the next connect).
+   */
+  takeUpStoredToken(): boolean {
+    if (!this.adoptStoredToken()) return false
+    if (this.isUserLogined) this.sdk.Socket.tokenChanged()
+    return true
+  }
+
+  /**
+   * Whether the server's refusal of `sent` (the token a request carried) may be only its retirement:
+   * a newer token is held, or another tab stored one and it is taken up now. The request is then
+   * worth sending once more before anything signs out.
+   */
+  holdsNewerToken(sent: string): boolean {
+    this.takeUpStoredToken()
+    // Only a token this tab replaced by taking another tab's up, and for the user still recorded: a
+    // request of a user who signed out meanwhile never goes out again under the next user's token.
+    const user = this.sdk.LOGIN_INFO?.LOGIN_USER
+    const of = this.supersededTokens.get(sent)
+    return of !== undefined && !!user && sameUser(of, user.user_id) && !!this.sdk.ACCESS_TOKEN && this.sdk.ACCESS_TOKEN !== sent
+  }
+
+  /** Tokens replaced by one another tab stored, with their user. */
+  private readonly supersededTokens = new Map<string, number | string>()
+
+  /** Whether this run listens for another tab's writes of the login record. */
+  private watchingStore = false
+
+  /** Takes up a newer token as soon as another tab stores it (once per run). */
+  private watchStoredLogin(): void {
+    if (this.watchingStore) return
+    this.watchingStore = true
+    const key = this.sdk.STORE_KEYS.login_info_key
+    platform().kv.onExternalChange((changed) => {
+      if (changed === null || changed === key) this.takeUpStoredToken()
+    })
   }
 
   /** Fetches the profile into `LOGIN_USER` and its `datas` entry and saves; publishes "event_user_info". */

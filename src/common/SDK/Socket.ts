@@ -104,6 +104,8 @@ export class Socket {
   static readonly code_config_file = '_www/static/protocol/code.json'
 
   private _conn: SocketConnection | null = null
+  /** The token the current connection was made with. */
+  private _connToken: string | null = null
   private _pingTimer: TimerId | null = null
   private _reconnectTimer: TimerId | null = null
   private readonly _ids = new ClientIdSource()
@@ -275,6 +277,8 @@ export class Socket {
    * connection is open or being set up, unless `force`, which closes it first.
    */
   start(force = false): void {
+    // Another tab may have refreshed the token since (the server then refuses the one held).
+    this.sdk.OAuth.adoptStoredToken()
     const token = this.sdk.ACCESS_TOKEN
     if (!token) return
     const current = this._conn
@@ -289,7 +293,27 @@ export class Socket {
     Socket.SOCK_URL = endpoint
     platform().log.log('socket 启动', endpoint)
     this._emitState(Socket.EVENT_CONNECTING)
+    this._connToken = token
     this._connect(endpoint + '?token=' + encodeURIComponent(token))
+  }
+
+  /**
+   * The token in use changed while signed in (taken up from another tab): a connection made with
+   * the old one is replaced at once, as the server ends it; one given up on after an authorised
+   * connection starts again. A pending reconnect, a socket not started yet (the user's home is not
+   * announced), or one stopped on purpose (sign-out, kick-out) is left as it is.
+   */
+  tokenChanged(): void {
+    const token = this.sdk.ACCESS_TOKEN
+    if (!token) return
+    if (this._conn) {
+      if (this._connToken === token) return
+      this.start(true)
+      // A replaced connection is not a stop: the new one reconnects after a drop like any other.
+      this._needReconnect = true
+      return
+    }
+    if (this._canSendData && this._reconnectTimer === null && this._needReconnect) this.start()
   }
 
   /** Receive path: authorisation, frame log, listeners in order, then the waiting sender. */

@@ -61,6 +61,9 @@ export interface RequestHandle {
 /** Milliseconds a request may take when the caller names no time-out. */
 export const REQUEST_TIMEOUT = 30000
 
+/** The status of a request whose bearer token the server refuses. */
+const TOKEN_REFUSED = 401
+
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
@@ -126,6 +129,7 @@ function send(
   callback: Callback,
   context: unknown,
   handle: PendingRequest,
+  resent = false,
 ): RequestHandle {
   const opts = options ?? {}
   const method = (opts.type || 'GET').toUpperCase()
@@ -149,7 +153,8 @@ function send(
     headers['Content-Type'] = FORM_CONTENT_TYPE
     if (logging) log.log(`===urlRequest[${method}] url:${target} Params:${method === 'POST' ? body : JSON.stringify(values)}`)
   }
-  if (sdk.ACCESS_TOKEN) headers.Authorization = `Bearer ${sdk.ACCESS_TOKEN}`
+  const sentToken = sdk.ACCESS_TOKEN
+  if (sentToken) headers.Authorization = `Bearer ${sentToken}`
 
   if (handle.aborted) {
     reportFailure(new HttpError('abort', 'aborted before it was sent'))
@@ -159,6 +164,13 @@ function send(
   handle.task.done.then(
     (response: HttpResponse) => {
       if (logging) log.log(`===urlRequest[readyState status:${response.status}] url:${target} Readly:${opts.secretReply ? '(withheld)' : response.text}`)
+      // A token refused because another tab refreshed it: once, with the newer token, before the
+      // caller sees a refusal (which may sign out).
+      if (response.status === TOKEN_REFUSED && sentToken && !resent && !handle.aborted && sdk.OAuth?.holdsNewerToken(sentToken)) {
+        if (logging) log.log(`===urlRequest[token refused] url:${target}: sent again with the newer token`)
+        send(sdk, url, params, options, callback, context, handle, true)
+        return
+      }
       if (response.status >= 200 && response.status <= 299) {
         answer(callback, context, callResult(SUCCEED, 'succeed', parseReply(response.text, dataType)))
       } else {

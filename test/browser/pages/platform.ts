@@ -73,6 +73,27 @@ const api = {
     return { raw, otherSurvives }
   },
 
+  /** Starts recording what this page's key-value store hears of other tabs' writes. */
+  kvListen(): void {
+    const heard: Array<string | null> = []
+    ;(window as unknown as { kvHeard: typeof heard }).kvHeard = heard
+    createBrowserPlatform().kv.onExternalChange((key) => heard.push(key))
+  },
+
+  /** What `kvListen` recorded so far. */
+  kvHeard(): Array<string | null> {
+    return (window as unknown as { kvHeard?: Array<string | null> }).kvHeard ?? []
+  },
+
+  /** Writes as another tab would: an app key set and removed, a key of the origin's other data, then the whole origin cleared. */
+  kvWriteAsOtherTab(): void {
+    const kv = createBrowserPlatform().kv
+    kv.set('login_info_key', '{"LOGIN_USER":null}')
+    localStorage.setItem('not-the-app', 'x')
+    kv.remove('login_info_key')
+    localStorage.clear()
+  },
+
   /**
    * A second SQLite service beside the page's own: its first worker's script throws as it loads,
    * its second is a real worker, which finds the page's worker holding the store's files. An open

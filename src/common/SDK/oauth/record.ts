@@ -71,3 +71,27 @@ export function readStoredForm(stored: unknown, credentials: CredentialService):
   }
   return { info, plainTokens }
 }
+
+/** A bearer token and its end in Unix seconds. */
+export interface HeldToken {
+  token: string
+  expire: number
+}
+
+/**
+ * The token another tab stored for the user this tab holds, when this tab should take it up: the
+ * stored record (tokens opened) names the same user with another token that has not expired at
+ * `nowSeconds` and ends no earlier than the held one (a refresh or a later sign-in of the same
+ * user; the server has retired or will outlive the held one). Null for anything else: no stored
+ * record, another user or nobody recorded (another tab's choice that this tab's session does not
+ * follow), the same token, one that cannot be opened, an expired or an older one.
+ */
+export function newerStoredToken(stored: LoginInfo | null | undefined, held: { user_id: number | string; token?: unknown; expire?: unknown }, nowSeconds: number): HeldToken | null {
+  const user = stored?.LOGIN_USER
+  if (!user || !user.user_id || String(user.user_id) !== String(held.user_id)) return null
+  const token = user.token
+  const expire = Number(user.expire)
+  if (typeof token !== 'string' || token === '' || token === held.token) return null
+  if (!(expire > nowSeconds) || expire < (Number(held.expire) || 0)) return null
+  return { token, expire }
+}
