@@ -15,7 +15,9 @@ vi.mock('@/components/chat/chat-item.vue', async () => {
     default: defineComponent({
       name: 'chatItem',
       props: { item: { type: Object, required: true } },
-      setup: (props: { item: Record<string, any> }) => () => h('div', String(props.item.content?.text?.text ?? props.item.content?.text ?? '')),
+      // A red packet's row shows its state, which the page must redraw when the packet's state arrives.
+      setup: (props: { item: Record<string, any> }) => () =>
+        h('div', String(props.item.content?.text?.text ?? props.item.content?.text ?? (props.item.content?.bless ? `${props.item.content.bless}:${props.item.content.status}` : ''))),
     }),
   }
 })
@@ -178,6 +180,23 @@ describe('two users talking', () => {
     expect(texts(w)).toEqual(['m1', 'm2', '你好'])
     await sender.sdk.Message.revokeMessage(reply.data.msg_id, viewer.account.user_id, 1)
     await until(() => statusOf(w, -1) === 4, 'the revoke mark')
+  })
+
+  it("redraws a red packet's row when the hub merges the packet's new state into the row's own content", async () => {
+    const { sender, viewer, screen } = await friends()
+    await history(sender, viewer, 1)
+    const w = await openChat(screen, `chatWithId=${sender.account.user_id}&chatWithType=1`)
+    await until(() => texts(w).length === 1, 'the first page')
+    const packet = { id: 77, hongbao_id: 77, type: 1, status: 0, bless: '红包', number: 1 }
+    const record = { msg_id: 'hb77', msg_type: 70, send_id: sender.account.user_id, send_type: 1, receive_id: viewer.account.user_id, receive_type: 1, content: packet, created_at: '2030-02-01 10:00:00', viewed: false }
+    viewer.sdk.Message.onGetNetMsg({ protocol: 0x2000, code: 0, data: record })
+    await until(() => texts(w).at(-1) === '红包:0', 'the live packet')
+    // The red-packet reply merges into the record's content in place, then announces the record; the
+    // row's own status (its key) need not change with it.
+    const row = toRaw(w.vm.list.at(-1)) as any
+    Object.assign(row.content, { status: 32, remain: 1, received: [] })
+    viewer.sdk.sendMessageNotify('HongbaoInfo', row)
+    await until(() => texts(w).at(-1) === '红包:32', 'the expired state drawn')
   })
 
   it("sends from the page: the local row becomes the server's record in place and reaches the other phone", async () => {

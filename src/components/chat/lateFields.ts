@@ -4,26 +4,35 @@
  * those writes reach the record, not the screen's reactive view of it, so nothing would redraw.
  */
 import { shallowRef, toRaw } from 'vue'
+import { MessageType } from '@/common/SDK/data/enums'
 
 /** Fields the hub writes into a row after handing it out: the partner, the sender, the count, the state. */
 const LATE_FIELDS = ['m_unread_num', 'targeter', 'sender', 'status', 'content'] as const
 /** Fields the hub writes into a row's content later: the notice texts it composes (who invited whom). */
 const LATE_CONTENT_FIELDS = ['text'] as const
 /**
+ * A red packet's state, which the hub merges into the packet's content in place whenever the packet
+ * is asked for (the popup's look-up, a notice's): its bubble reads 已领完, 已领取 or 已过期 from them.
+ */
+const LATE_PACKET_FIELDS = ['text', 'status', 'remain', 'received'] as const
+/**
  * Fields of the partner and sender records that change in place: the hub renames the very group
  * (or friend) record a row holds, so a write through the row's view would find nothing changed.
  */
 const LATE_PARTY_FIELDS = ['displayName', 'name', 'nick', 'avatar'] as const
-const observed = new WeakSet<object>()
+/** The fields already made observable on each record: a record reached through two rows keeps one box per field. */
+const observed = new WeakMap<object, Set<string>>()
 
 /**
  * Turns each named own data field of `target` into one backed by a ref (an absent one too, when
  * `absentToo`); `onSet` sees each value it takes.
  */
 function observeFields(target: Record<string, unknown>, fields: readonly string[], absentToo: boolean, onSet?: (field: string, value: unknown) => void): void {
-  if (observed.has(target)) return
-  observed.add(target)
+  let done = observed.get(target)
+  if (!done) observed.set(target, (done = new Set()))
   for (const field of fields) {
+    if (done.has(field)) continue
+    done.add(field)
     const own = Object.getOwnPropertyDescriptor(target, field)
     const inherited = own ? undefined : inheritedAccessor(target, field)
     if (inherited) {
@@ -79,9 +88,9 @@ function observeAccessor(target: Record<string, unknown>, field: string, accesso
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The late fields of a record put into the row (its content, its partner, its sender) become observable. */
-function observeInner(field: string, value: unknown): void {
+function observeInner(field: string, value: unknown, isPacket: boolean): void {
   if (!isRecord(value)) return
-  if (field === 'content') observeFields(toRaw(value), LATE_CONTENT_FIELDS, true)
+  if (field === 'content') observeFields(toRaw(value), isPacket ? LATE_PACKET_FIELDS : LATE_CONTENT_FIELDS, true)
   else if (field === 'targeter' || field === 'sender') observeFields(toRaw(value), LATE_PARTY_FIELDS, false)
 }
 
@@ -91,6 +100,8 @@ function observeInner(field: string, value: unknown): void {
  * Answers the same row.
  */
 export function observeRow<T extends object>(row: T): T {
-  observeFields(toRaw(row) as Record<string, unknown>, LATE_FIELDS, true, observeInner)
+  const raw = toRaw(row) as Record<string, unknown>
+  const isPacket = Number(raw.type) === MessageType.HongBao
+  observeFields(raw, LATE_FIELDS, true, (field, value) => observeInner(field, value, isPacket))
   return row
 }
