@@ -190,12 +190,14 @@ describe('the presenters\' notice texts', () => {
     }
   })
 
-  it('fills a red-packet notice\'s text when its details arrive', async () => {
+  it('fills a red-packet notice\'s text when its details arrive, logging the line as news, not as a fault', async () => {
     const n = notice(71, { hongbao_id: 'mine1', receiver: { nick: '小红', user_id: 8 } }, 8, 1)
     new NewsMessage(sdk).systemMessage(n)
     expect(n.content.text).toBe('')
     await flush()
     expect(n.content.text).toBe('小红领取了您的红包')
+    expect(errors()).toEqual([])
+    expect(entries.filter((e) => e.level === 'log' && e.message.includes('小红领取了您的红包'))).toHaveLength(1)
   })
 
   it('keeps the text of other notices, giving the chat\'s notice a local id when it has none', () => {

@@ -130,7 +130,8 @@ export class NewsMessage extends MessagesHandle {
           notice,
           async () => {
             const text = await this.receiveHongbaoNotice(content, notice.target_id, notice.target_type)
-            platform().log.error('系统消息--红包领取被记录', notice.msg_id, text)
+            // A packet opened is ordinary news, not a fault: its composed line goes to the plain log.
+            platform().log.log('系统消息--红包领取被记录', notice.msg_id, text)
             return text
           },
           'NewsMessage::receiveHongbaoNotice Error:',
