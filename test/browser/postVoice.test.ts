@@ -30,8 +30,7 @@ describe('the post page\'s voice drawer over a conversation', () => {
     await page.getByText('录音群').first().click({ timeout: 20000 })
     await page.locator(CHAT_PAGE).getByRole('button', { name: '聊天信息' }).click()
     await page.getByText('群二维码').click()
-    // 分享 offers the share sheet once the code is drawn (the picture shared is made from it).
-    await page.locator('.q-page--front [data-qr="code"]').waitFor({ state: 'visible' })
+    // Tapped at once: 分享 waits for the code to be drawn (the picture shared is made from it).
     await page.getByText('分享', { exact: true }).click()
     await page.locator('[data-target="circle"]').click()
     const post = page.locator(POST_PAGE)

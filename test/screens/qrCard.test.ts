@@ -155,23 +155,48 @@ describe('QR card page', () => {
     expect(client.sdk.Code.parseUrl(codeValue(given))).toMatchObject({ name: '应用', type: GENERAL_KIND })
   })
 
-  it('shares: no picture while the canvas cannot export, the exported file once it can', async () => {
+  it('shares the painted card: a tap while the code is still being drawn waits for it, then offers the exported file', async () => {
+    const painted: unknown[][] = []
+    const painter = new Proxy({}, { get: (_t, key) => (...args: unknown[]) => painted.push([key, ...args]), set: () => true })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(painter as never)
+    const png = 'iVBORw0KGgo='
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(`data:image/png;base64,${png}`)
+    // Every picture given to an image loads (the test page fetches none of them).
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement) {
+      queueMicrotask(() => this.onload?.(new Event('load')))
+    })
+    // The card's picture is held back, so the code (and the share picture made from it) waits for it.
+    const readDataURL = client.platform.fs.readDataURL.bind(client.platform.fs)
+    let release: () => void = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    vi.spyOn(client.platform.fs, 'readDataURL').mockImplementation(async (path) => {
+      await held
+      return readDataURL(path)
+    })
+    const w = await openCard({ QRcodeType: 1 })
+    await w.get('[data-button="share"]').trigger('click')
+    await flushPromises()
+    expect(codeValue(w)).toBe('')
+    expect(w.text()).not.toContain('分享到')
+    // The button shows it is busy meanwhile, and takes no second tap.
+    expect(w.find('[data-button="share"] img').exists()).toBe(true)
+    release()
+    await until(() => w.text().includes('分享到'), 'the share popup once the card is painted')
+    expect(painted.some(([call]) => call === 'fillText')).toBe(true)
+    expect(await client.platform.fs.readBase64((w.vm as any).shareCodeData)).toBe(png)
+    expect(w.find('[data-button="share"] img').exists()).toBe(false)
+    // The share popup offers the card picture to a friend or a circle.
+    expect(w.find('[data-target="friend"]').exists() && w.find('[data-target="circle"]').exists()).toBe(true)
+    await w.get('[data-target="circle"]').trigger('click')
+    expect(ui.callsOf('navigateTo').at(-1)?.[0]).toMatchObject({ url: expect.stringContaining(`/pages/circle/release/release-circle?from=1&QRCodeImage=`) })
+  })
+
+  it('shares nothing while the canvas cannot be drawn on', async () => {
     const w = await openWithCode({ QRcodeType: 1 })
     await w.get('[data-button="share"]').trigger('click')
     await flushPromises()
     expect((w.vm as any).shareCodeData).toBe('')
     expect(w.text()).not.toContain('分享到')
-    const png = 'iVBORw0KGgo='
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never)
-    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue(`data:image/png;base64,${png}`)
-    await w.get('[data-button="share"]').trigger('click')
-    await until(() => (w.vm as any).shareCodeData !== '', 'the exported picture')
-    expect(await client.platform.fs.readBase64((w.vm as any).shareCodeData)).toBe(png)
-    // The share popup offers the card picture to a friend or a circle.
-    await until(() => w.text().includes('分享到'), 'the share popup')
-    expect(w.find('[data-target="friend"]').exists() && w.find('[data-target="circle"]').exists()).toBe(true)
-    await w.get('[data-target="circle"]').trigger('click')
-    expect(ui.callsOf('navigateTo').at(-1)?.[0]).toMatchObject({ url: expect.stringContaining(`/pages/circle/release/release-circle?from=1&QRCodeImage=`) })
   })
 })
 
