@@ -19,6 +19,7 @@ import { MessageList } from '../src/common/SDK/message/messageStore'
 import { MESSAGE_COLUMNS } from '../src/common/SDK/message/messageTable'
 import { SEARCH_SCHEMA, searchRowStatement } from '../src/common/SDK/message/searchIndex'
 import { getStrWithoutSymbol } from '../src/common/SDK/tools/text'
+import { ALL_MODE_ROWS } from '../src/pages/search/search-chat-lists'
 
 /** What one run measures. */
 export interface IntakeFigures {
@@ -60,6 +61,16 @@ export interface IntakeFigures {
    */
   typed2Ms: number
   typed3Ms: number
+  /**
+   * The search page's first answer of the same words, ms, right after the LIKE and as typed: the
+   * conversations holding the word in order with their counts (`searchConversations`), then the
+   * records of the first five, which the page shows (`conversationRecords`); the other records are
+   * read when the page hands the whole list on.
+   */
+  shown2Ms: number
+  shown3Ms: number
+  shownTyped2Ms: number
+  shownTyped3Ms: number
   /** The plain LIKE over `keys` the search ran before its index, on the same rows, ms. */
   like2Ms: number
   like3Ms: number
@@ -301,12 +312,21 @@ function storeChineseTexts(dbFile: string, count: number, conversations: number)
  * search of the word's first characters), and the plain LIKE the search ran before its index, each
  * the median of several runs.
  */
-async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ ms: number; typedMs: number; likeMs: number; hits: string }> {
+async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ ms: number; typedMs: number; shownMs: number; shownTypedMs: number; likeMs: number; hits: string }> {
   const found: number[] = []
   const typed: number[] = []
+  const shown: number[] = []
+  const shownTyped: number[] = []
   const like: number[] = []
   let hits = ''
   const reduced = getStrWithoutSymbol(word)
+  const runLike = async (): Promise<unknown[]> => {
+    const started = performance.now()
+    const rows = await platform().sqlite.select(sdk.USER_DATABASE.msg, `SELECT ${MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')}, COUNT(msg_id) AS count FROM messages WHERE type = 1 AND keys LIKE ? GROUP BY target_id, target_type ORDER BY target_type ASC, MAX(created_at) DESC`, [`%${reduced}%`])
+    like.push(performance.now() - started)
+    return rows
+  }
+  const firstPage = async (term: string) => hub.store.conversationRecords((await hub.store.searchConversations(term)).slice(0, ALL_MODE_ROWS))
   for (let i = 0; i < 7; i += 1) {
     let started = performance.now()
     const records = await hub.store.search(word)
@@ -315,14 +335,21 @@ async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ 
     started = performance.now()
     await hub.store.search(word)
     typed.push(performance.now() - started)
+    const rows = await runLike()
     started = performance.now()
-    const rows = await platform().sqlite.select(sdk.USER_DATABASE.msg, `SELECT ${MESSAGE_COLUMNS.map((c) => `\`${c}\``).join(', ')}, COUNT(msg_id) AS count FROM messages WHERE type = 1 AND keys LIKE ? GROUP BY target_id, target_type ORDER BY target_type ASC, MAX(created_at) DESC`, [`%${reduced}%`])
-    like.push(performance.now() - started)
+    const page = await firstPage(word)
+    shown.push(performance.now() - started)
+    await firstPage(word.slice(0, -1))
+    started = performance.now()
+    await firstPage(word)
+    shownTyped.push(performance.now() - started)
+    await runLike()
     const messages = records.reduce((n, m) => n + m.m_count_num, 0)
     if (rows.length !== records.length) throw new Error(`search of ${word}: ${records.length} conversations, LIKE ${rows.length}`)
+    if (page.map((m) => m.msg_id).join() !== records.slice(0, ALL_MODE_ROWS).map((m) => m.msg_id).join()) throw new Error(`search of ${word}: the first page differs from the whole list's`)
     hits = `${records.length} conversations, ${messages} messages`
   }
-  return { ms: median(found), typedMs: median(typed), likeMs: median(like), hits }
+  return { ms: median(found), typedMs: median(typed), shownMs: median(shown), shownTypedMs: median(shownTyped), likeMs: median(like), hits }
 }
 
 /** The newest page as the hub hands it to the chat screen: through the store, each entry parsed into its record. */
@@ -406,7 +433,8 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     return {
       messages, conversations, turnBytes, sqliteThread, intakeSeconds, intakePerSecond, rawSeconds, rawPerSecond,
       ratio: intakePerSecond / rawPerSecond, rawTurnSeconds, turnRows, turnRatio: rawTurnSeconds / intakeSeconds, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
-      search2Ms: two.ms, search3Ms: three.ms, typed2Ms: two.typedMs, typed3Ms: three.typedMs, like2Ms: two.likeMs, like3Ms: three.likeMs, hits2: `${words.two}: ${two.hits}`, hits3: `${words.three}: ${three.hits}`,
+      search2Ms: two.ms, search3Ms: three.ms, typed2Ms: two.typedMs, typed3Ms: three.typedMs,
+      shown2Ms: two.shownMs, shown3Ms: three.shownMs, shownTyped2Ms: two.shownTypedMs, shownTyped3Ms: three.shownTypedMs, like2Ms: two.likeMs, like3Ms: three.likeMs, hits2: `${words.two}: ${two.hits}`, hits3: `${words.three}: ${three.hits}`,
     }
   } finally {
     rmSync(folder, { recursive: true, force: true })
@@ -432,6 +460,10 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
     search3Ms: of((f) => f.search3Ms),
     typed2Ms: of((f) => f.typed2Ms),
     typed3Ms: of((f) => f.typed3Ms),
+    shown2Ms: of((f) => f.shown2Ms),
+    shown3Ms: of((f) => f.shown3Ms),
+    shownTyped2Ms: of((f) => f.shownTyped2Ms),
+    shownTyped3Ms: of((f) => f.shownTyped3Ms),
     like2Ms: of((f) => f.like2Ms),
     like3Ms: of((f) => f.like3Ms),
   }
@@ -439,7 +471,7 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
 
 /** One line per round. */
 export function roundLine(f: IntakeFigures, round: number): string {
-  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)} (raw committed per turn ${f.rawTurnSeconds.toFixed(2)} s, ratio ${f.turnRatio.toFixed(2)}), newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms, search ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} / ${f.typed3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
+  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)} (raw committed per turn ${f.rawTurnSeconds.toFixed(2)} s, ratio ${f.turnRatio.toFixed(2)}), newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms, search first page ${f.shown2Ms.toFixed(2)} / ${f.shown3Ms.toFixed(2)} ms, typed ${f.shownTyped2Ms.toFixed(2)} / ${f.shownTyped3Ms.toFixed(2)} ms, whole list ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} / ${f.typed3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
 }
 
 /** The figures as the lines the benchmark prints; of several rounds, their medians. */
@@ -454,8 +486,9 @@ export function intakeReport(f: IntakeFigures, rounds = 1): string[] {
     `  ratio intake / raw per turn  ${f.turnRatio.toFixed(2)}`,
     `newest page (${PAGE}) of a conversation of ${f.bigConversation.toLocaleString('en-US')} messages: first read ${f.coldPageMs.toFixed(2)} ms, again ${f.warmPageMs.toFixed(2)} ms`,
     `search over ${f.messages.toLocaleString('en-US')} unspaced Chinese texts in ${f.conversations.toLocaleString('en-US')} conversations (one record per conversation):`,
-    `  two characters     ${f.search2Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like2Ms.toFixed(1)} ms)   ${f.hits2}`,
-    `  three characters   ${f.search3Ms.toFixed(2)} ms, typed ${f.typed3Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like3Ms.toFixed(1)} ms)   ${f.hits3}`,
-    '  (right after the LIKE, which reads the whole table through the page cache, as the first search after a start; typed: right after the search of the word without its last character, as a user types it)',
+    `  two characters     first page ${f.shown2Ms.toFixed(2)} ms, typed ${f.shownTyped2Ms.toFixed(2)} ms; whole list ${f.search2Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like2Ms.toFixed(1)} ms)   ${f.hits2}`,
+    `  three characters   first page ${f.shown3Ms.toFixed(2)} ms, typed ${f.shownTyped3Ms.toFixed(2)} ms; whole list ${f.search3Ms.toFixed(2)} ms, typed ${f.typed3Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like3Ms.toFixed(1)} ms)   ${f.hits3}`,
+    `  (first page: the conversations in order with their counts, and the first ${ALL_MODE_ROWS} read whole, as the search page shows them; whole list: every conversation's record, as \`search\` answers them and the page hands them on;`,
+    '   each right after the LIKE, which reads the whole table through the page cache, as the first search after a start; typed: right after the search of the word without its last character, as a user types it)',
   ]
 }

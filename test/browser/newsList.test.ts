@@ -95,6 +95,33 @@ describe('the conversations tab with many conversations', () => {
     await page.close()
   })
 
+  it('shows five conversations of a search found in all of them, and "更多聊天" opens the page of every one of them', async () => {
+    const page = await signedIn()
+    await page.locator(`${NEWS} .nav-bar-right`).locator('> *').first().tap()
+    await page.locator(SEARCH).waitFor({ state: 'attached' })
+    await page.keyboard.type('条')
+    const rows = page.locator(`${SEARCH} .search-msg`)
+    await page.locator(`${SEARCH} .search-more-msgs`).waitFor({ timeout: 10000 })
+    expect(await rows.allTextContents()).toHaveLength(5)
+    for (const text of await rows.allTextContents()) expect(text).toMatch(/^好友\d{4}1条相关的聊天记录$/)
+    if (process.env.SEARCH_SHOTS) await page.screenshot({ path: `${process.env.SEARCH_SHOTS}/search-all.png` })
+    await page.locator(`${SEARCH} .search-more-msgs`).click()
+    const more = page.locator(SEARCH).nth(1)
+    // The "more" page shows pages of 50 of every conversation found; scrolled to its end, it shows them all.
+    await page.waitForFunction(({ search }) => (document.querySelectorAll(search)[1]?.querySelectorAll('.search-msg').length ?? 0) === 50, { search: SEARCH }, { timeout: 10000 })
+    if (process.env.SEARCH_SHOTS) await page.screenshot({ path: `${process.env.SEARCH_SHOTS}/search-more.png` })
+    for (let shown = 50; shown < COUNT; shown += 50) {
+      await more.locator('.search-list').evaluate((box) => box.scrollTo({ top: box.scrollHeight }))
+      await page.waitForFunction(({ search, next }) => (document.querySelectorAll(search)[1]?.querySelectorAll('.search-msg').length ?? 0) === next, { search: SEARCH, next: shown + 50 }, { timeout: 10000 })
+    }
+    const names = (await more.locator('.search-msg').allTextContents()).map((text) => /^(好友\d{4})1条相关的聊天记录$/.exec(text)?.[1])
+    expect(new Set(names).size).toBe(COUNT)
+    expect(names.every(Boolean)).toBe(true)
+    await more.locator('.search-msg').first().tap()
+    await page.locator(CHAT).getByText(/第\d+条/).first().waitFor({ timeout: 10000 })
+    await page.close()
+  })
+
   it('keeps the keys typed before the search page\'s code has loaded, and searches them once it is there', async () => {
     const page = await signedIn()
     // The page's code is held on its way, so the keys surely come before it.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MessageData } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import { CONVERSATION_HITS_PACKED_SQL, conversationHitsSQL, prepareSearchIndex, searchPhrase, unpackConversationHits } from '../../src/common/SDK/message/searchIndex'
@@ -12,6 +12,7 @@ beforeEach(async () => {
   await w.insert(SEARCH_CASE_ROWS.map((row) => textRow(row.id, row.target, row.second, { target_type: row.kind, keys: row.keys, type: row.picture ? 2 : 1 })))
 })
 afterEach(async () => {
+  vi.restoreAllMocks()
   await w.settle()
   MessageData.clearAll()
   setEntityRoot(null)
@@ -42,6 +43,37 @@ describe('the message search over its index', () => {
     for (const [target, kind] of [[7, 1], [8, 1], [9, 1], [20001, 2], [20002, 2], [2, 16], [10, 1], [11, 1]]) {
       expect((await w.store.searchByTarget(term, target, kind)).map((m) => String(m.msg_id))).toEqual(await oldSearchByTarget(term, target, kind))
     }
+  })
+
+  it.each(SEARCH_CASE_TERMS.map((term) => [JSON.stringify(term), term]))('lists %s\'s conversations without their rows as search answers them, and reads their records whole as search does', async (_name, term) => {
+    // Local ids made by a record's fill hold the time and a random number: both fills make the same.
+    vi.spyOn(w.platform.timers, 'now').mockReturnValue(1_700_000_000_000)
+    vi.spyOn(Math, 'random').mockReturnValue(0.25)
+    const searched = (await w.store.search(term)).map((m) => ({ ...m }))
+    MessageData.clearAll()
+    const listed = await w.store.searchConversations(term)
+    expect(listed.map((hit) => [String(hit.msg_id), String(hit.target_id), String(hit.target_type), String(hit.m_count_num)])).toEqual(await oldSearch(term))
+    expect(listed.map((hit) => hit.created_at)).toEqual(searched.map((m) => m.created_at))
+    const records = await w.store.conversationRecords(listed)
+    expect(records.map((m) => ({ ...m }))).toStrictEqual(searched)
+    // A part of the list is read on its own, in the list's order.
+    const part = listed.filter((_hit, at) => at % 2 === 1).reverse()
+    expect((await w.store.conversationRecords(part)).map((m) => m.msg_id)).toEqual(part.map((hit) => hit.msg_id))
+  })
+
+  it('leaves out of the records a listed conversation whose message is gone, and lists from rows where a value does not fit the listed form', async () => {
+    const listed = await w.store.searchConversations('你好')
+    expect(listed.length).toBeGreaterThan(1)
+    await w.store.clearAllByIdDB(listed[0]!.target_id, listed[0]!.target_type)
+    await w.settle()
+    expect((await w.store.conversationRecords(listed)).map((m) => m.msg_id)).toEqual(listed.slice(1).map((hit) => hit.msg_id))
+    const db = w.sdk.USER_DATABASE.msg
+    await w.insert([textRow('b2', 37, 46, { keys: '二进制时间' })])
+    await w.platform.sqlite.execute(db, [{ sql: "UPDATE messages SET created_at = ? WHERE msg_id = 'b2'", params: [new Uint8Array([0x32, 0x30])] }])
+    const odd = await w.store.searchConversations('二进制')
+    expect(odd.map((hit) => [hit.msg_id, hit.m_count_num, (hit.created_at as unknown) instanceof Uint8Array])).toEqual([['b2', 1, true]])
+    expect(await w.store.searchConversations('')).toEqual([])
+    expect(await w.store.conversationRecords([])).toEqual([])
   })
 
   it('finds something for most terms of the table, so the comparison means something', async () => {

@@ -11,7 +11,7 @@ import { API_EVENTS } from '@/common/SDK/quorlin'
 import { MessageNotify } from '@/common/SDK/Message'
 import { Router } from '@/router'
 import SearchChat from '@/pages/search/search-chat.vue'
-import { markRuns, pageOfHit } from '@/pages/search/search-chat-lists'
+import { markRuns, pageOfHit, readListQuery } from '@/pages/search/search-chat-lists'
 import { startTestServer } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
 import { offlinePhoneOf, open as openOn, phoneOf, unmountAll, type Screens } from '../helpers/screens'
@@ -32,7 +32,12 @@ let groups: Record<number, object>
 let users: Record<number, object>
 /** Messages counted at or after a hit's time; null makes the count fail. */
 let newerCount: number | null
-const asked = { contacts: [] as string[], messages: [] as string[], byTarget: [] as unknown[][], counts: [] as unknown[][] }
+const asked = { contacts: [] as string[], messages: [] as string[], records: [] as string[][], byTarget: [] as unknown[][], counts: [] as unknown[][] }
+/** Hits whose message is gone by the time their records are read. */
+let gone: Set<string>
+
+/** A hit as the search's first answer gives it: its newest message's id and time, the conversation and the count. */
+const listed = ({ msg_id, target_id, target_type, created_at, m_count_num }: Hit) => ({ msg_id, target_id, target_type, created_at, m_count_num })
 
 const sdk = {
   SUCCEED: 0,
@@ -40,7 +45,11 @@ const sdk = {
   Contact: { getContactList: () => ({ search: async (t: string) => (asked.contacts.push(t), friends.filter((f) => f.displayName.includes(t))) }) },
   Message: {
     getMessageList: () => ({
-      search: async (t: string) => (asked.messages.push(t), hits),
+      searchConversations: async (t: string) => (asked.messages.push(t), hits.map(listed)),
+      conversationRecords: async (list: Hit[]) => {
+        asked.records.push(list.map((h) => h.msg_id))
+        return list.flatMap((h) => hits.filter((whole) => whole.msg_id === h.msg_id && !gone.has(h.msg_id)))
+      },
       searchByTarget: async (...args: unknown[]) => (asked.byTarget.push(args), descHits),
       requestHistroyTotalNumById: async (...args: unknown[]) => {
         asked.counts.push(args)
@@ -74,6 +83,7 @@ beforeEach(() => {
   groups = {}
   users = {}
   newerCount = 0
+  gone = new Set()
   Object.values(asked).forEach((list) => list.splice(0))
   stack()
 })
@@ -224,6 +234,39 @@ describe('all kinds', () => {
     expect(view.get('.search-more-programs').text()).toBe('\ue61e更多小程序')
     await view.get('.search-more-programs').trigger('click')
     expect(pushes()).toEqual([])
+  })
+
+  it('reads whole only the five hits shown; "更多聊天" hands on every hit whole, in the order shown', async () => {
+    hits = Array.from({ length: 8 }, (_, i) => hit(40 + i, USER, i + 1, `hello ${i}`))
+    users = Object.fromEntries(hits.filter((h) => h.target_id !== 42).map((h) => [h.target_id, { m_bDataLoaded: true, displayName: `U${h.target_id}` }]))
+    const view = await open({ searchType: 0 })
+    await type(view, 'hello')
+    expect(texts(view, '.search-msg')).toEqual(['U401条相关的聊天记录', 'U412条相关的聊天记录', 'U434条相关的聊天记录', 'U445条相关的聊天记录', 'U456条相关的聊天记录'])
+    expect(asked.records.flat()).toEqual(['m40_hello 0', 'm41_hello 1', 'm43_hello 3', 'm44_hello 4', 'm45_hello 5'])
+    await view.get('.search-more-msgs').trigger('click')
+    await flushPromises()
+    expect(asked.records.at(-1)).toEqual(['m46_hello 6', 'm47_hello 7'])
+    const handed = readListQuery<Hit & { name: string }>(queryOf(lastPush()).data)
+    const expected = hits.filter((h) => h.target_id !== 42).map((h) => ({ ...h, name: `U${h.target_id}` }))
+    expect(handed).toEqual(expected)
+    const more = pages.at(-1)!
+    expect(texts(more, '.search-msg')).toHaveLength(7)
+    // Handed on again, nothing is read twice.
+    const reads = asked.records.length
+    await view.get('.search-more-msgs').trigger('click')
+    await flushPromises()
+    expect(asked.records).toHaveLength(reads)
+    expect(readListQuery(queryOf(lastPush()).data)).toEqual(expected)
+  })
+
+  it('leaves out a hit whose message is gone before it is read whole', async () => {
+    hits = [hit(50, USER, 2), hit(51, USER, 1)]
+    users = { 50: { m_bDataLoaded: true, displayName: 'Bob' }, 51: { m_bDataLoaded: true, displayName: 'Cat' } }
+    gone = new Set([hits[0]!.msg_id])
+    const view = await open({ searchType: 0 })
+    await type(view, 'hello')
+    expect(texts(view, '.search-msg')).toEqual(['Cat1条相关的聊天记录'])
+    expect((view.vm as unknown as { allMsgList: Hit[] }).allMsgList.map((h) => h.msg_id)).toEqual([hits[1]!.msg_id])
   })
 
   it('opens a friend\'s chat with its name, else its nick', async () => {

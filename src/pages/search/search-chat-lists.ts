@@ -99,3 +99,29 @@ export function listQuery(list: readonly unknown[]): string {
 export function pageOfHit(newerCount: number, perPage: number): number {
   return Number.isFinite(newerCount) && newerCount > 0 ? Math.floor((newerCount - 1) / perPage) : 0
 }
+
+/**
+ * Whole records of conversation hits, read as the page asks for them one by one: a hit asked while
+ * a read runs waits for the next read, which takes every hit asked meanwhile, so the rows shown at
+ * once cost one or two reads, and the answers come in the order the hits were asked. A hit that
+ * `read` answers no record for (its message is gone, or the read failed) gets null.
+ */
+export function recordReader(read: (hits: MessageHit[]) => Promise<MessageHit[]>): (hit: MessageHit) => Promise<MessageHit | null> {
+  let queued: Array<{ hit: MessageHit; done: (record: MessageHit | null) => void }> = []
+  let running = false
+  async function run(): Promise<void> {
+    running = true
+    while (queued.length > 0) {
+      const batch = queued
+      queued = []
+      const records = await read(batch.map((entry) => entry.hit)).catch((): MessageHit[] => [])
+      const byId = new Map(records.map((record) => [String(record.msg_id), record]))
+      for (const entry of batch) entry.done(byId.get(String(entry.hit.msg_id)) ?? null)
+    }
+    running = false
+  }
+  return (hit) => new Promise((done) => {
+    queued.push({ hit, done })
+    if (!running) void run()
+  })
+}

@@ -3,7 +3,10 @@
 import { installPlatform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { doc_mkdir, doc_read, doc_remove } from '@/common/SDK/tools'
-import { CONVERSATION_HITS_PACKED_SQL, conversationHitsSQL, prepareSearchIndex, searchPhrase, searchRowStatement, targetHitsSQL, unpackConversationHits } from '@/common/SDK/message/searchIndex'
+import {
+  CONVERSATION_HITS_PACKED_SQL, CONVERSATION_LIST_SQL, RECORDS_OF_IDS_SQL, conversationHitsSQL, conversationListOf, conversationListSQL, prepareSearchIndex, searchPhrase, searchRowStatement, targetHitsSQL,
+  unpackConversationHits,
+} from '@/common/SDK/message/searchIndex'
 import { getStrWithoutSymbol } from '@/common/SDK/tools/text'
 import { SEARCH_CASE_ROWS, SEARCH_CASE_TERMS } from '../../message/searchCases'
 
@@ -20,6 +23,16 @@ export interface TermAnswers {
   /** The conversations' whole rows read packed as one text (unpacked), and read as rows without their search text (the packed rows leave it out). */
   packedRows: unknown
   rows: unknown
+  /**
+   * The conversations without their rows (id, target, kind, time and count of the newest hit), as
+   * listed in one text and as rows, beside the same values of the row query; and the rows of the
+   * listed ids, read by id, in the list's order, beside the row query's rows without their count.
+   */
+  listed: unknown
+  listedRows: unknown
+  rowValues: unknown
+  rowsById: unknown
+  wholeRows: unknown
 }
 
 const p = installPlatform(createBrowserPlatform())
@@ -28,6 +41,20 @@ const literal = (text: string) => `'${text.replace(/'/g, "''")}'`
 const time = (second: number) => `2024-01-01 00:00:${String(second).padStart(2, '0')}`
 const ids = (rows: Array<Record<string, unknown>>, ...columns: string[]) => rows.map((r) => columns.map((c) => String(r[c])))
 const TARGETS = [...new Set(SEARCH_CASE_ROWS.map((row) => `${row.target}:${row.kind}`))]
+
+/** The conversation list of a term both ways, the row query's values of it, and the listed ids' rows read by id. */
+async function listedAnswers(reduced: string): Promise<Pick<TermAnswers, 'listed' | 'listedRows' | 'rowValues' | 'rowsById' | 'wholeRows'>> {
+  const rows = await p.sqlite.select(DB, conversationHitsSQL(reduced))
+  const listed = conversationListOf(await p.sqlite.select(DB, CONVERSATION_LIST_SQL, [searchPhrase(reduced)])) ?? []
+  const byId = new Map((await p.sqlite.select(DB, RECORDS_OF_IDS_SQL, [JSON.stringify(listed.map((values) => values[0]))])).map((row) => [row.msg_id, row]))
+  return {
+    listed,
+    listedRows: (await p.sqlite.select(DB, conversationListSQL(reduced))).map((row) => [row.msg_id, row.target_id, row.target_type, row.created_at, row.count]),
+    rowValues: rows.map((row) => [row.msg_id, row.target_id, row.target_type, row.created_at, row.count]),
+    rowsById: listed.map((values) => byId.get(values[0])),
+    wholeRows: rows.map(({ count: _count, ...row }) => row),
+  }
+}
 
 const api = {
   /** Builds the database, then answers every term of the case table both ways. */
@@ -60,6 +87,7 @@ const api = {
         byTargetLike: [],
         packedRows: unpackConversationHits(await p.sqlite.select(DB, CONVERSATION_HITS_PACKED_SQL, [searchPhrase(reduced)])),
         rows: (await p.sqlite.select(DB, conversationHitsSQL(reduced))).map((row) => ({ ...row, keys: null })),
+        ...await listedAnswers(reduced),
       }
       for (const target of TARGETS) {
         const [id, kind] = target.split(':')

@@ -13,7 +13,10 @@ import { ClearedConversations } from './clearedConversations'
 import { ConversationDelete } from './conversationDelete'
 import { MessageIntake, type SystemNotice } from './messageIntake'
 import { MessageReadMarks } from './readMarks'
-import { CONVERSATION_HITS_PACKED_SQL, PACKED_COUNT_AT, conversationHitLists, conversationHitsSQL, searchPhrase, searchRowStatement, targetHitsSQL } from './searchIndex'
+import {
+  CONVERSATION_HITS_PACKED_SQL, CONVERSATION_LIST_SQL, PACKED_COUNT_AT, RECORDS_OF_IDS_SQL, conversationHitLists, conversationHitsSQL, conversationListOf, conversationListSQL, searchPhrase,
+  searchRowStatement, targetHitsSQL,
+} from './searchIndex'
 import {
   MESSAGE_ROW_MERGE, MESSAGES_TABLE, keptStatus, NEWEST_FIRST, NEWEST_OF_GROUP, NEWEST_OF_GROUP_ORDER, NOT_DELETED, conversationCondition, exclusionTerm, idLiteral, idParam, pageBounds, pageLimit, timeWindow,
   type ConversationRef, type MessageRow,
@@ -216,6 +219,52 @@ export class MessageList {
   /** Awaitable `searchAsync`. */
   search(term: string | null | undefined): Promise<MessageData[]> {
     return new Promise((resolve) => this.searchAsync(term, resolve))
+  }
+
+  /**
+   * `search` for a screen that shows a few conversations first: the same conversations in the same
+   * order with the same counts, each as its newest hit's id, conversation and time only, without any
+   * row read whole. `conversationRecords` then reads the records of those it shows; of the whole
+   * answer they are `search`'s records. A failed read is logged as `search`'s and answers none.
+   */
+  async searchConversations(term: string | null | undefined): Promise<ConversationHit[]> {
+    const reduced = reduceTerm(term)
+    if (!reduced) return []
+    const listed = await this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, CONVERSATION_LIST_SQL, [searchPhrase(reduced)])
+    const lists = listed.result === SUCCEED ? conversationListOf(listed.data) : null
+    if (lists) return lists.map(([msg_id, target_id, target_type, created_at, count]) => conversationHit({ msg_id, target_id, target_type, created_at, count }))
+    // A value its JSON cannot hold (a blob) fails the listed form: the rows themselves are read.
+    const rows = await this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationListSQL(reduced))
+    if (rows.result !== SUCCEED || !Array.isArray(rows.data)) {
+      platform().log.error('MessageList::searchAsync querySQLAsyn Error:', rows)
+      return []
+    }
+    return (rows.data as MessageRow[]).map(conversationHit)
+  }
+
+  /**
+   * The registry's records of conversation hits (`searchConversations`), each filled from its row
+   * with its count of hits, in the hits' order, read in one query; a hit whose message is no longer
+   * stored is left out. A failed read is logged and answers none.
+   */
+  async conversationRecords(hits: readonly ConversationHit[]): Promise<MessageData[]> {
+    if (hits.length === 0) return []
+    const read = await this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, RECORDS_OF_IDS_SQL, [JSON.stringify(hits.map((hit) => String(hit.msg_id)))])
+    if (read.result !== SUCCEED || !Array.isArray(read.data)) {
+      platform().log.error('MessageList::conversationRecords querySQLAsyn Error:', read)
+      return []
+    }
+    const rows = new Map((read.data as MessageRow[]).map((row) => [String(row.msg_id), row]))
+    const records: MessageData[] = []
+    for (const hit of hits) {
+      const row = rows.get(String(hit.msg_id))
+      if (!row) continue
+      const message = MessageData.getMessageData(row.msg_id, true)
+      message.parseDBData(row)
+      message.m_count_num = hit.m_count_num
+      records.push(message)
+    }
+    return records
   }
 
   /** The conversation's text messages that contain the term, newest first. */
@@ -434,6 +483,22 @@ export class MessageList {
   updateMessageReadStatus(msgId: EntityId, status: number, callback?: Callback): void {
     this.readMarks.updateMessageReadStatus(msgId, status, callback)
   }
+}
+
+/**
+ * One conversation holding a searched term (`searchConversations`): its newest hit's id and time, the
+ * conversation, and the count of its hits, as `search`'s record of it holds them.
+ */
+export interface ConversationHit {
+  msg_id: EntityId
+  target_id: EntityId
+  target_type: number
+  created_at: string
+  m_count_num: number
+}
+
+function conversationHit(row: Record<string, unknown>): ConversationHit {
+  return { msg_id: row.msg_id as EntityId, target_id: row.target_id as EntityId, target_type: row.target_type as number, created_at: row.created_at as string, m_count_num: Number(row.count) || 0 }
 }
 
 /** The search term without blanks and punctuation, trimmed; empty when nothing is left. */

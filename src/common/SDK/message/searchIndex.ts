@@ -153,9 +153,14 @@ function hitRows(phrase: string): string {
   return `(${foundRows(phrase)}) AS f CROSS JOIN ${q(MESSAGES_TABLE)} AS m ON m.rowid = f.found`
 }
 
-/** Per conversation holding the term: its newest hit's rowid, the count of its hits, and its order keys. */
-function conversationHits(phrase: string): string {
-  return `WITH hits AS (SELECT m.rowid AS hit, COUNT(m.${q('msg_id')}) AS ${q('count')}, m.${q('target_type')} AS kind, m.${q('target_id')} AS target,`
+/**
+ * Per conversation holding the term: its newest hit's rowid, the count of its hits, and its order
+ * keys; with `newestColumns`, also the newest hit's id and time (`id`, `at`: bare columns of the one
+ * MAX, so SQLite takes them from that hit's row, already read for the grouping).
+ */
+function conversationHits(phrase: string, newestColumns = false): string {
+  const newest = newestColumns ? ` m.${q('msg_id')} AS id, m.${q('created_at')} AS at,` : ''
+  return `WITH hits AS (SELECT m.rowid AS hit,${newest} COUNT(m.${q('msg_id')}) AS ${q('count')}, m.${q('target_type')} AS kind, m.${q('target_id')} AS target,`
     + ` ${NEWEST_OF_GROUP_KEY.replace(/`(created_at|msg_id)`/g, 'm.`$1`')} AS newest`
     + ` FROM ${hitRows(phrase)} WHERE m.${q('type')} = ${MessageType.TEXT} GROUP BY m.${q('target_id')}, m.${q('target_type')})`
 }
@@ -228,6 +233,35 @@ export function unpackConversationHits(answer: unknown): Array<Record<string, un
     return row
   })
 }
+
+/**
+ * The conversations holding the term without their rows read whole, in the order of
+ * `conversationHitsSQL`: per conversation its newest hit's id, the target, its kind, the hit's time
+ * and the count of its hits, as one JSON list of value lists (`CONVERSATION_LIST_COLUMNS`) in the one
+ * row's `hits`, with the term's phrase (`searchPhrase`) bound. Only the grouping's columns of the
+ * hits are read, so a screen that shows a few conversations first reads those few rows whole
+ * (`RECORDS_OF_IDS_SQL`) instead of every conversation's.
+ */
+export const CONVERSATION_LIST_SQL = `${conversationHits('?', true)}`
+  + ` SELECT json_group_array(json_array(hits.id, hits.target, hits.kind, hits.at, hits.${q('count')}) ${CONVERSATION_ORDER}) AS ${q('hits')} FROM hits`
+
+/** The values of a `CONVERSATION_LIST_SQL` list, in order. */
+export const CONVERSATION_LIST_COLUMNS = ['msg_id', 'target_id', 'target_type', 'created_at', 'count'] as const
+
+/** `CONVERSATION_LIST_SQL` as rows of `CONVERSATION_LIST_COLUMNS` (where its JSON cannot hold a value: a blob). */
+export function conversationListSQL(reduced: string): string {
+  return `${conversationHits(sqlValue(searchPhrase(reduced)), true)}`
+    + ` SELECT hits.id AS ${q('msg_id')}, hits.target AS ${q('target_id')}, hits.kind AS ${q('target_type')}, hits.at AS ${q('created_at')}, hits.${q('count')} FROM hits ${CONVERSATION_ORDER}`
+}
+
+/** The value lists of a `CONVERSATION_LIST_SQL` answer, in order; null when it holds none. */
+export function conversationListOf(answer: unknown): unknown[][] | null {
+  const text = Array.isArray(answer) ? (answer[0] as { hits?: unknown } | undefined)?.hits : undefined
+  return typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : null
+}
+
+/** The whole rows of the messages whose ids are in the bound JSON list of ids, in no particular order. */
+export const RECORDS_OF_IDS_SQL = `SELECT * FROM ${q(MESSAGES_TABLE)} WHERE ${q('msg_id')} IN (SELECT value FROM json_each(?))`
 
 /** The messages of one conversation (`condition` on its columns) holding the term, whole, newest first. */
 export function targetHitsSQL(reduced: string, condition: string): string {
