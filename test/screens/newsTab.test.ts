@@ -133,6 +133,19 @@ describe('merging an arriving row', () => {
     expect(lists[where].find((r) => r.target_id === 1)?.m_unread_num).toBe(2)
   })
 
+  it.each([
+    ['in the list', { topList: [], list: [row(2, { updated_at: at(12) }), row(1, { updated_at: at(11), type: 54 })] }, 'list'],
+    ['pinned', { topList: [row(1, { updated_at: at(11), type: 54 })], list: [row(2, { updated_at: at(12) })] }, 'topList'],
+  ] as const)('keeps a row %s newer than the message the history sync fetched (a local announcement notice)', (_case, start, where) => {
+    const lists: NewsLists = { topList: [...start.topList], list: [...start.list] }
+    expect(mergeRow(lists, row(1, { updated_at: at(10), type: 1 }), 'updateHistoryLastMessage')).toBe(0)
+    expect(lists[where].find((r) => r.target_id === 1)?.type).toBe(54)
+    expect(ids(lists.list)).toEqual(where === 'list' ? [2, 1] : [2])
+    // A message the sync fetched at the row's time or later takes the row over.
+    mergeRow(lists, row(1, { updated_at: at(11), type: 1 }), 'updateHistoryLastMessage')
+    expect(lists[where].find((r) => r.target_id === 1)?.type).toBe(1)
+  })
+
   it('lets a history row carry its own count and leaves the total alone', () => {
     const lists: NewsLists = { topList: [], list: [row(1, { m_unread_num: 4 })] }
     expect(mergeRow(lists, row(1, { status: 1, m_unread_num: 0 }), 'updateHistoryLastMessage')).toBe(0)

@@ -82,6 +82,11 @@ export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind): numbe
     else if (arrives) row.m_unread_num = Math.max(unreadOf(old), unreadOf(row))
   }
   const place = isTopObj(lists, row)
+  // The sync's newest fetched message may be older than the row shown: a notice the phone made itself
+  // (a group announcement's) is on no server page, and a page fetched again after a start ends before
+  // it. The newer row stays, as it is shown again after a restart.
+  const shown = place.kind === 1 ? lists.topList[place.index] : place.kind === 2 ? lists.list[place.index] : undefined
+  if (kind === 'updateHistoryLastMessage' && shown && timeOf(shown) > timeOf(row)) return 0
   if (place.kind === 1) {
     recount(lists.topList[place.index])
     lists.topList[place.index] = row
