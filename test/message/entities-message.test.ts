@@ -213,4 +213,23 @@ describe('stored rows and lookups', () => {
     expect(message.m_total_num).toBe(4)
     expect(hub.getTargetObject).toHaveBeenCalledWith(ME, USER)
   })
+
+  it('takes a party the hub already holds at once, while its lookup is still out, and the lookup\'s answer when it comes', async () => {
+    // After a start the friends are read before the conversations' rows, but a lookup may wait for
+    // the server: a row read meanwhile must show its partner's name from its first draw.
+    const held = new BaseData()
+    held.nick = '阿甲'
+    held.refresh()
+    const asked = new BaseData()
+    let answer!: (party: BaseData) => void
+    hub.getTargetObject.mockImplementation(() => new Promise<BaseData | undefined>((resolve) => (answer = resolve)))
+    Object.assign(hub, { heldTargetObject: (id: unknown, kind: number) => (kind === USER && id === 7 ? held : undefined) })
+    const row = MessageData.getMessageData('n1', true)
+    row.parseDBData({ msg_id: 'n1', target_id: 7, target_type: USER, send_id: 7, send_type: USER, receive_id: ME, receive_type: USER, type: MessageType.ReceiveHongbaoNotice, content: '{"hongbao_id":2}' })
+    expect(row.targeter).toBe(held)
+    expect(row.targeter.displayName).toBe('阿甲')
+    expect(row.sender).toBe(held)
+    answer(asked)
+    await vi.waitFor(() => expect(row.targeter).toBe(asked))
+  })
 })

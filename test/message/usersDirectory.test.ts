@@ -121,6 +121,25 @@ describe('getUserInfoById', () => {
   })
 })
 
+describe('heldUser', () => {
+  it('answers what the run holds without asking or reading: a friend read with the list, else a filled user, else nothing', async () => {
+    const selects = vi.spyOn(world.platform.sqlite, 'select')
+    const contact = ContactData.getContactData(7, true)
+    contact.parseDBData({ id: 7, type: 1, nick: 'seven', remark: '老七' })
+    const user = UserData.getUserData(8, true)
+    user.parseDBData({ id: 8, nick: 'eight' })
+    // Marked as read while its row is still on the way: nothing to show yet.
+    ContactData.getContactData(9, true).m_bDataLoaded = true
+    UserData.getUserData(10, true)
+    const held = [7, 8, 9, 10, 11, 0].map((id) => users.heldUser(id)?.displayName)
+    expect(held).toEqual(['老七', 'eight', undefined, undefined, undefined, undefined])
+    expect(users.heldUser(7)).toBe(contact)
+    expect(world.sent).toEqual([])
+    expect(selects).not.toHaveBeenCalled()
+    selects.mockRestore()
+  })
+})
+
 describe('pins', () => {
   const local = '2024-05-06 07:08:09'
   const seconds = getUNIXTime(local)

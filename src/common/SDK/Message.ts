@@ -261,6 +261,23 @@ export class Message {
     return this._userInfoList.getUserData(id)
   }
 
+  /**
+   * The party of an id and kind that this run already holds (a friend read with the friend list, a
+   * group read from its row), answered at once; absent when it would have to be read or asked.
+   */
+  heldTargetObject(id: EntityId, kind: number): PartyObject | undefined {
+    switch (Number(kind)) {
+      case USER:
+        return this._userInfoList.heldUser(id)
+      case GROUP: {
+        const group = this._groupMgr.findGroup(id)
+        return group?.m_bDataLoaded && group.displayName ? group : undefined
+      }
+      default:
+        return undefined
+    }
+  }
+
   /** The party behind an id of a kind (user by default); absent without either, or for other kinds. */
   async getTargetObject(id: EntityId, kind: number = USER): Promise<PartyObject | undefined> {
     if (!isGiven(id) || !isGiven(kind)) return undefined

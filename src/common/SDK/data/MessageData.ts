@@ -13,6 +13,9 @@ import { firstGiven, isEmptyValue, isGiven, isRecord, parseJSONText, sameId, typ
 export * from './enums'
 export { getClientId, getHongBaoId } from './localIds'
 
+
+/** The hub's party lookups a message makes: the held party is optional (a stand-in hub may lack it). */
+type PartyLookups = Pick<EntityHub, 'getTargetObject'> & Partial<Pick<EntityHub, 'heldTargetObject'>>
 /** Longest search text `keys`, in UTF-16 code units. */
 export const KEYS_MAX_LENGTH = 250
 
@@ -546,13 +549,17 @@ export class MessageData extends BaseData {
 
   // ---- lookups ----
 
-  /** Asks the hub for the sender, the receiver and the conversation partner; each answer is stored when it arrives. */
+  /**
+   * Asks the hub for the sender, the receiver and the conversation partner; each answer is stored
+   * when it arrives. A party the hub already holds is taken at once, so a row drawn right after a
+   * start shows its partner's name while the lookup (which may wait for the server) is still out.
+   */
   loadTargets(): void {
     const hub = entityHub()
     if (typeof hub?.getTargetObject !== 'function') return
-    this.loadParty(hub as Pick<EntityHub, 'getTargetObject'>, 'sender', this.send_id, this.send_type)
-    this.loadParty(hub as Pick<EntityHub, 'getTargetObject'>, 'receiver', this.receive_id, this.receive_type)
-    this.loadParty(hub as Pick<EntityHub, 'getTargetObject'>, 'targeter', this.target_id, this.target_type)
+    this.loadParty(hub as PartyLookups, 'sender', this.send_id, this.send_type)
+    this.loadParty(hub as PartyLookups, 'receiver', this.receive_id, this.receive_type)
+    this.loadParty(hub as PartyLookups, 'targeter', this.target_id, this.target_type)
   }
 
   /** Loads the conversation's unread count into `m_unread_num` (and `m_total_num` unless that is loaded itself); 0 on failure. */
@@ -624,8 +631,10 @@ export class MessageData extends BaseData {
     whenAnswered(() => hub.requestHongBaoInfo!(this.get_hongbao_id(), this), () => undefined, 'MessageData::requestHongBaoInfo Error:')
   }
 
-  private loadParty(hub: Pick<EntityHub, 'getTargetObject'>, field: 'sender' | 'receiver' | 'targeter', id: EntityId, kind: number): void {
+  private loadParty(hub: PartyLookups, field: 'sender' | 'receiver' | 'targeter', id: EntityId, kind: number): void {
     if (isEmptyValue(id) || isEmptyValue(kind)) return
+    const held = hub.heldTargetObject?.(id, Number(kind))
+    if (held) this[field] = held
     whenAnswered(
       () => hub.getTargetObject(id, Number(kind)),
       (party) => {

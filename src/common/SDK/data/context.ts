@@ -25,6 +25,8 @@ export type CountAnswer = CallResult<Array<{ total?: number }> | null | undefine
 export interface EntityHub {
   /** The party behind an id and kind, or absent when there is none. */
   getTargetObject(id: EntityId, kind: number): PromiseLike<PartyObject | null | undefined> | PartyObject | null | undefined
+  /** The party of an id and kind already held in this run, answered at once; absent when it is not. */
+  heldTargetObject(id: EntityId, kind: number): PartyObject | null | undefined
   /** Fetches a red packet's current state; the answer comes back through the message's `parseHongBaoInfo`. */
   requestHongBaoInfo(hongbaoId: EntityId, message?: object): PromiseLike<unknown> | unknown
   /** The message store. */

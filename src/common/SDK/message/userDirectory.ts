@@ -225,6 +225,18 @@ export class UserInfoList {
     return user.isFriend ? this.takeFriendRecord(id, record) : user
   }
 
+  /**
+   * What this run already holds of a user, without asking anyone: the friend's contact read from
+   * the friend list, else a user object filled from a row or the server; absent otherwise.
+   */
+  heldUser(userId: EntityId | null | undefined): UserData | undefined {
+    if (isEmptyValue(userId)) return undefined
+    const contact = ContactData.getContactData(userId)
+    if (contact?.m_bDataLoaded && contact.displayName) return contact
+    const user = UserData.getUserData(userId)
+    return user?.m_bDataLoaded && user.displayName ? user : undefined
+  }
+
   /** The user registry's object of an id, made when missing. */
   getUserData(userId: EntityId): UserData {
     return UserData.getUserData(userId, true)
