@@ -71,6 +71,8 @@ const CHANNELS_OF: Readonly<Record<string, readonly string[]>> = {
   [MessageNotify.MemberOutGroup]: [LISTEN.ChatMessage],
   [MessageNotify.HistorySaving]: [LISTEN.NewsMessage],
   [MessageNotify.HistorySaved]: [LISTEN.NewsMessage],
+  // The server's pins reach a new phone after its tab has read the pinned rows it stores.
+  [MessageNotify.RefreshTopList]: [LISTEN.NewsMessage],
 }
 
 /**

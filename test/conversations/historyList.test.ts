@@ -22,6 +22,8 @@ let newestText: unknown
 let serverNow: number
 let requestIds: number
 let groupsOfTotal: unknown[]
+/** The writer's answer to "tell me once everything handed over is stored"; answered at once when null. */
+let heldWrite: Array<() => void> | null
 let sync: HistoryList
 
 const flush = async () => {
@@ -36,6 +38,7 @@ beforeEach(() => {
   pinned = []
   newestText = undefined
   groupsOfTotal = []
+  heldWrite = null
   replies = new Map()
   serverNow = getUNIXTime('2024-06-01 08:00:00')
   requestIds = 0
@@ -73,7 +76,7 @@ beforeEach(() => {
   setEntityRoot(sdk)
   const store = {
     getLastMessageCreateTime: async () => ({ result: 0, data: [{ created_at: newestText }] }),
-    whenWritten: (done: () => void) => done(),
+    whenWritten: (done: () => void) => (heldWrite ? heldWrite.push(done) : done()),
     requestHistroyTotalNum: async (start: string, end: string) => (groupsOfTotal.push([start, end]), { result: 0, data: [{ total: 4 }, { total: 1 }, { total: 9 }] }),
   } as unknown as MessageList
   sync = new HistoryList(sdk, store)
@@ -156,6 +159,18 @@ describe('the pinned list', () => {
     replies.set(0x0105, { result: 0, code: 0, data: { users: [{ id: 8, star_at: '2024-05-01 10:00:00' }], groups: [{ id: 20001, star_at: 1714550400 }] } })
     await sync.loadTopNetList()
     expect(pinned).toEqual([['user', 8, '2024-05-01 10:00:00'], ['group', 20001, 1714550400]])
+    expect(notified).toEqual([['RefreshTopList', 0]])
+  })
+
+  it('announces the refresh only once the pins handed to the writer are stored', async () => {
+    replies.set(0x0105, { result: 0, code: 0, data: { users: [{ id: 8, star_at: '2024-05-01 10:00:00' }], groups: [] } })
+    heldWrite = []
+    const loading = sync.loadTopNetList()
+    await flush()
+    expect(pinned).toEqual([['user', 8, '2024-05-01 10:00:00']])
+    expect(notified).toEqual([])
+    heldWrite.splice(0).forEach((done) => done())
+    await loading
     expect(notified).toEqual([['RefreshTopList', 0]])
   })
 

@@ -9,6 +9,8 @@ import { firstUnread, mergeRow, newsTitle, pinAt, unpinAt, type NewsLists } from
 import { observeRow } from '../../src/components/chat/lateFields'
 import { MessageData } from '../../src/common/SDK/data/MessageData'
 import { BaseData } from '../../src/common/SDK/data/base'
+import { openDatabase } from '../../server/db'
+import { PinStore } from '../../server/conversations/pins'
 
 // ---- the list rules ----
 
@@ -343,6 +345,29 @@ describe('the conversations tab', () => {
     expect(tab.drawn().top).toEqual([])
     await emitOn(viewer, 'newsChatMessage', { type: 'chatTop', data: { isTop: true, id: 999999, type: 1 } })
     expect(tab.toasts().at(-1)).toBe('置顶对象不存在')
+  })
+
+  it('moves the rows to the pins a sync stores after the tab has read its pinned rows, as on a new phone', async () => {
+    const { a, b, viewer } = await world()
+    const tab = await tabOf(viewer)
+    const A = a.account.user_id
+    const B = b.account.user_id
+    await until(() => tab.drawn().list.length === 2, 'the rows')
+    await until(() => tab.unread(A) === 1, 'A’s count')
+    expect(tab.drawn()).toEqual({ top: [], list: [B, A] })
+
+    // The user pinned A on another phone: the server holds the pin, this phone does not yet.
+    const db = openDatabase(local.server.dataDir)
+    try {
+      new PinStore(db, () => Math.floor(Date.now() / 1000)).pin(viewer.account.user_id, 1, A)
+    } finally {
+      db.close()
+    }
+    await viewer.sdk.Message.getHistoryList().loadTopNetList()
+    await until(() => tab.drawn().top.length === 1, 'the pinned row')
+    expect(tab.drawn()).toEqual({ top: [A], list: [B] })
+    // The row moved is the one shown, with its count.
+    expect(tab.unread(A)).toBe(1)
   })
 
   it('applies the chat screens’ mute, clear and group changes, and ignores a revoke of another message', async () => {

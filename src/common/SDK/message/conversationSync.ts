@@ -247,7 +247,7 @@ export class HistoryList {
 
   /**
    * Asks the server's pins (0x0105) and sets each listed user's and group's pin time, one after
-   * another, then announces "RefreshTopList". Pins the reply does not list stay as they are. A
+   * another, then announces "RefreshTopList" once they are stored. Pins the reply does not list stay as they are. A
    * refusal of the frame on the phone fails the call with the refusal record.
    */
   async loadTopNetList(): Promise<void> {
@@ -261,6 +261,9 @@ export class HistoryList {
     const groups: PinEntry[] = Array.isArray(data.groups) ? data.groups : []
     for (const entry of users) await this.hub.getUserList().setUserTop(entry?.id, entry?.star_at)
     for (const entry of groups) await this.hub.getGroupMgr().setGroupTop(entry?.id, entry?.star_at)
+    // Whoever hears it reads the pins from the tables: the rows the pins were handed on with (the
+    // same writer as the messages') must be stored first.
+    await new Promise<void>((written) => this._messageList.whenWritten(written))
     this.sdk.sendMessageNotify(MessageNotify.RefreshTopList, 0)
   }
 
