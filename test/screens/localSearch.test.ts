@@ -236,13 +236,14 @@ describe('all kinds', () => {
     expect(pushes()).toEqual([])
   })
 
-  it('reads whole only the five hits shown; "更多聊天" hands on every hit whole, in the order shown', async () => {
+  it('reads whole the first five hits at once and the next for one not shown; "更多聊天" hands on every hit whole, in the order shown', async () => {
     hits = Array.from({ length: 8 }, (_, i) => hit(40 + i, USER, i + 1, `hello ${i}`))
     users = Object.fromEntries(hits.filter((h) => h.target_id !== 42).map((h) => [h.target_id, { m_bDataLoaded: true, displayName: `U${h.target_id}` }]))
     const view = await open({ searchType: 0 })
     await type(view, 'hello')
     expect(texts(view, '.search-msg')).toEqual(['U401条相关的聊天记录', 'U412条相关的聊天记录', 'U434条相关的聊天记录', 'U445条相关的聊天记录', 'U456条相关的聊天记录'])
-    expect(asked.records.flat()).toEqual(['m40_hello 0', 'm41_hello 1', 'm43_hello 3', 'm44_hello 4', 'm45_hello 5'])
+    // The first five at once, before their look-ups answered; then the sixth, shown in place of the third.
+    expect(asked.records).toEqual([['m40_hello 0', 'm41_hello 1', 'm42_hello 2', 'm43_hello 3', 'm44_hello 4'], ['m45_hello 5']])
     await view.get('.search-more-msgs').trigger('click')
     await flushPromises()
     expect(asked.records.at(-1)).toEqual(['m46_hello 6', 'm47_hello 7'])
@@ -257,6 +258,29 @@ describe('all kinds', () => {
     await flushPromises()
     expect(asked.records).toHaveLength(reads)
     expect(readListQuery(queryOf(lastPush()).data)).toEqual(expected)
+  })
+
+  it('shows the hits in the order their look-ups answer, whatever the order their records come in', async () => {
+    hits = [hit(60, USER, 1), hit(61, USER, 2), hit(62, USER, 3)]
+    const answers = new Map<number, () => void>()
+    users = Object.fromEntries(hits.map((h, i) => [h.target_id, new Promise((done) => answers.set(h.target_id, () => done({ m_bDataLoaded: true, displayName: ['Ann', 'Bob', 'Cat'][i] })))]))
+    // The records are read at once and held until every look-up has answered, last to first.
+    let releaseRecords!: () => void
+    const recordsHeld = new Promise<void>((done) => (releaseRecords = done))
+    const list = sdk.Message.getMessageList()
+    const spy = vi.spyOn(sdk.Message, 'getMessageList').mockReturnValue({ ...list, conversationRecords: async (l: Hit[]) => (await recordsHeld, list.conversationRecords(l)) })
+    const view = await open({ searchType: 0 })
+    await type(view, 'hello')
+    for (const target of [62, 61, 60]) {
+      answers.get(target)!()
+      await flushPromises()
+    }
+    expect(texts(view, '.search-msg')).toEqual([])
+    releaseRecords()
+    await flushPromises()
+    expect(texts(view, '.search-msg')).toEqual(['Cat3条相关的聊天记录', 'Bob2条相关的聊天记录', 'Ann1条相关的聊天记录'])
+    expect(asked.records).toEqual([hits.map((h) => h.msg_id)])
+    spy.mockRestore()
   })
 
   it('leaves out a hit whose message is gone before it is read whole', async () => {

@@ -101,16 +101,19 @@ export function pageOfHit(newerCount: number, perPage: number): number {
 }
 
 /**
- * Whole records of conversation hits, read as the page asks for them one by one: a hit asked while
- * a read runs waits for the next read, which takes every hit asked meanwhile, so the rows shown at
- * once cost one or two reads, and the answers come in the order the hits were asked. A hit that
- * `read` answers no record for (its message is gone, or the read failed) gets null.
+ * Whole records of conversation hits, read as the page asks for them: the hits asked in one turn go
+ * to one read, and a hit asked while a read runs waits for the next, which takes every hit asked
+ * meanwhile, so the rows shown at once cost one or two reads. A hit asked again gets the answer of its first ask. A hit that `read` answers no
+ * record for (its message is gone, or the read failed) gets null.
  */
 export function recordReader(read: (hits: MessageHit[]) => Promise<MessageHit[]>): (hit: MessageHit) => Promise<MessageHit | null> {
   let queued: Array<{ hit: MessageHit; done: (record: MessageHit | null) => void }> = []
   let running = false
+  const asked = new Map<string, Promise<MessageHit | null>>()
   async function run(): Promise<void> {
     running = true
+    // Hits asked in the same turn as the first go to the same read.
+    await Promise.resolve()
     while (queued.length > 0) {
       const batch = queued
       queued = []
@@ -120,8 +123,16 @@ export function recordReader(read: (hits: MessageHit[]) => Promise<MessageHit[]>
     }
     running = false
   }
-  return (hit) => new Promise((done) => {
-    queued.push({ hit, done })
-    if (!running) void run()
-  })
+  return (hit) => {
+    const id = String(hit.msg_id)
+    let answer = asked.get(id)
+    if (!answer) {
+      answer = new Promise((done) => {
+        queued.push({ hit, done })
+        if (!running) void run()
+      })
+      asked.set(id, answer)
+    }
+    return answer
+  }
 }
