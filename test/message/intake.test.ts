@@ -98,6 +98,16 @@ describe('live messages', () => {
     expect(w.statements.filter((s) => s.startsWith('SELECT msg_id, status FROM messages'))).toHaveLength(1)
     expect(await stored()).toHaveLength(50)
   })
+
+  it('tells the writer once per burst that records are on their way again, and stores every one', async () => {
+    const told = vi.spyOn(w.store._saveDbMgr, 'moreOnTheWay')
+    for (let burst = 0; burst < 2; burst += 1) {
+      for (let i = 0; i < 20; i += 1) w.store.getNewMessage(frameData(`r${burst}_${i}`, 7 + (i % 3)))
+      expect(told).toHaveBeenCalledTimes(burst + 1)
+      await w.settle()
+    }
+    expect(await stored()).toHaveLength(40)
+  })
 })
 
 describe('local notices', () => {

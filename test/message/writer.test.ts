@@ -105,6 +105,44 @@ describe('the buffered writer', () => {
     expect(writer._isSaving).toBe(false)
   })
 
+  it('tells the database once that a pass handed over with nothing on its way is followed after all, and then hands the next pass over at once', async () => {
+    const writer = DBSaveManager.getDBSabeMgr('msg')
+    writer.followsSoon = () => false
+    const follows = vi.fn()
+    world.platform.sqlite.follows = follows
+    const first = new Promise<CallResult>((resolve) => writer.save(message('first'), 'messages', true, resolve))
+    writer.save(message('second'), 'messages', false)
+    expect((await check(writer)).msg).toBe('Saving')
+    writer.moreOnTheWay()
+    writer.moreOnTheWay()
+    expect(follows.mock.calls).toEqual([[MSG_DB]])
+    const second = check(writer)
+    expect(begins()).toBe(2)
+    // The second pass said nothing follows either: more on the way is told of it too.
+    writer.moreOnTheWay()
+    expect(follows).toHaveBeenCalledTimes(2)
+    expect([(await first).result, (await second).result]).toEqual([SUCCEED, SUCCEED])
+    await new Promise<void>((resolve) => whenWritten(writer, resolve))
+    // No pass waits for its commit: there is nothing to tell.
+    writer.moreOnTheWay()
+    expect(follows).toHaveBeenCalledTimes(2)
+    expect(transactionOptions()).toEqual([{ group: true }, { group: true }])
+    expect(Object.values(await storedTexts()).sort()).toEqual(['first', 'second'])
+  })
+
+  it('waits for the running pass as before when the database cannot be told that more follows', async () => {
+    const writer = DBSaveManager.getDBSabeMgr('msg')
+    expect(world.platform.sqlite.follows).toBeUndefined()
+    const first = new Promise<CallResult>((resolve) => writer.save(message('first'), 'messages', true, resolve))
+    writer.save(message('second'), 'messages', false)
+    writer.moreOnTheWay()
+    expect((await check(writer)).msg).toBe('Saving')
+    expect(begins()).toBe(1)
+    expect((await first).result).toBe(SUCCEED)
+    await new Promise<void>((resolve) => whenWritten(writer, resolve))
+    expect(Object.values(await storedTexts()).sort()).toEqual(['first', 'second'])
+  })
+
   it('takes each row when its pass starts: a record changed after save, or saved twice, is stored in its latest state', async () => {
     const writer = DBSaveManager.getDBSabeMgr('msg')
     const replace = vi.spyOn(world.sdk.System, 'replaceRecordSQLBuffer')

@@ -129,4 +129,34 @@ describe('Node sqlite in a thread of its own', () => {
     expect(committed()).toEqual([1, 2, 3])
     expect(p.sqlite.inTransaction('data')).toBe(false)
   })
+
+  it('stores a grouped transaction told after it was handed over that more follows, alone once nothing follows, or with what follows', async () => {
+    const p = threadedPlatform()
+    const docRoot = folders[folders.length - 1]
+    await p.fs.getDirectory('_doc', 'db', { create: true })
+    await p.sqlite.open('data', '_doc/db/data.db')
+    await p.sqlite.execute('data', 'CREATE TABLE t (x UNIQUE)')
+    const inserts = (...xs: number[]) => xs.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
+    const committed = () => {
+      const other = new Database(join(docRoot, 'db', 'data.db'), { readonly: true })
+      const rows = other.prepare('SELECT x FROM t ORDER BY x').all() as Array<{ x: number }>
+      other.close()
+      return rows.map((r) => r.x)
+    }
+    expect(typeof p.sqlite.follows).toBe('function')
+    const alone = p.sqlite.executeInTransaction('data', inserts(1), { group: true })
+    p.sqlite.follows?.('data')
+    await alone
+    expect(committed()).toEqual([1])
+    const first = p.sqlite.executeInTransaction('data', inserts(2), { group: true })
+    p.sqlite.follows?.('data')
+    const second = p.sqlite.executeInTransaction('data', inserts(3), { group: true })
+    await Promise.all([first, second])
+    expect(committed()).toEqual([1, 2, 3])
+    expect(p.sqlite.inTransaction('data')).toBe(false)
+    // Told with nothing handed over, the thread holds nothing.
+    p.sqlite.follows?.('data')
+    await p.sqlite.execute('data', 'INSERT INTO t (x) VALUES (4)')
+    expect(committed()).toEqual([1, 2, 3, 4])
+  })
 })

@@ -53,6 +53,11 @@ function insert(values: number[], group = true, follows = false): ThreadRequest 
   return { key: 'k', name: 'db', op: 'packed', list: packList(list, 0, list.length), own: { begin: true, commit: true }, id: ++ids, ...(group ? { group } : {}), ...(follows ? { follows } : {}) }
 }
 
+/** The caller's word that more grouped work follows its last request on `key`'s database after all. */
+function notice(key = 'k'): ThreadRequest {
+  return { key, name: 'db', op: 'follows', id: 0 }
+}
+
 /** A `Later` whose delayed work runs when the test says the time has passed. */
 function clock() {
   const waits: Array<{ work: () => void; ms: number; cancelled: boolean }> = []
@@ -184,6 +189,35 @@ describe('grouped transactions on the SQLite thread', () => {
     // Nothing is left to commit later.
     time.elapse()
     expect(t.steps).toEqual(['begin+list', 'commit'])
+  })
+
+  it('keeps the shared transaction open for the work a notice behind its last request says follows after all, and commits once with it', () => {
+    const time = clock()
+    const t = thread(time.later)
+    const a = insert([1])
+    t.post(a, notice())
+    expect(t.answers).toEqual([])
+    expect(t.steps).toEqual(['begin+list'])
+    expect(time.pending()).toEqual([FOLLOW_WAIT_MS])
+    const b = insert([2])
+    t.post(b)
+    expect(outcome(t.answers)).toEqual([a.id, b.id])
+    expect(t.steps).toEqual(['begin+list', 'list', 'commit'])
+    expect(time.pending()).toEqual([])
+    expect(t.rows()).toEqual([1, 2])
+  })
+
+  it.each([
+    ['comes once the transaction is committed', [insert([1])], [notice()]],
+    ['names another database', [insert([1]), notice('other')], []],
+  ])('neither answers nor holds anything with a notice that %s', (_, first, then) => {
+    const time = clock()
+    const t = thread(time.later)
+    t.post(...first)
+    if (then.length > 0) t.post(...then)
+    expect(outcome(t.answers)).toEqual([first[0].id])
+    expect(t.steps).toEqual(['begin+list', 'commit'])
+    expect(time.pending()).toEqual([])
   })
 
   it('commits at once what a request said follows when the handler cannot wait, or when the shared transaction is full', () => {

@@ -131,6 +131,8 @@ export class System {
   executeSQLBuffer(...a: Parameters<SqlStatements['executeSQLBuffer']>) { return this.statements.executeSQLBuffer(...a) }
   /** Runs the database's whole buffer inside one transaction; a failed run gives its statements back. */
   transactionSQLBufferAsyn(...a: Parameters<SqlStatements['transactionSQLBufferAsyn']>) { return this.statements.transactionSQLBufferAsyn(...a) }
+  /** More buffer runs follow the one handed over last. */
+  followSQLBuffer(...a: Parameters<SqlStatements['followSQLBuffer']>) { return this.statements.followSQLBuffer(...a) }
   /** Awaitable `transactionSQLBufferAsyn`. */
   transactionSQLBuffer(...a: Parameters<SqlStatements['transactionSQLBuffer']>) { return this.statements.transactionSQLBuffer(...a) }
   /** Awaitable: runs a statement or a list (key, statements, user id) and logs the answer. */

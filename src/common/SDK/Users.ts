@@ -220,6 +220,11 @@ export class Users {
     return this.execution.transactionSQLBuffer(key, userId, callback, context, follows)
   }
 
+  /** More buffer runs follow the one handed over last (see `StatementExecution.followSQLBuffer`). */
+  followSQLBuffer(key: string): boolean {
+    return this.execution.followSQLBuffer(key)
+  }
+
   // ---- input checks ----
 
   /** An 11-digit mobile number, white space ignored. */

@@ -144,6 +144,11 @@ class SqliteThread {
     entry.reject(error instanceof Error ? error : new Error(String(error)))
   }
 
+  /** Posts a notice the thread does not answer; without a running thread there is nothing to tell. */
+  notify(notice: ThreadRequest): void {
+    this.worker?.postMessage(notice)
+  }
+
   onLost(listener: () => void): void {
     this.lostListeners.add(listener)
   }
@@ -250,5 +255,8 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
       await ask(name, { op: 'transaction', step })
     },
     inTransaction: (name) => transactions.has(name),
+    follows(name) {
+      thread.notify({ key: `${service}/${name}`, name, op: 'follows', id: 0 })
+    },
   })
 }

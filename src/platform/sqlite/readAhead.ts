@@ -61,6 +61,8 @@ export function withReadAhead(service: SqliteService): SqliteService {
       }
     },
   }
+  // Changes nothing a select reads: kept answers stay.
+  if (service.follows) wrapped.follows = (name) => service.follows?.(name)
   if (service.prepare) wrapped.prepare = () => service.prepare?.()
   if (service.forget) wrapped.forget = (path) => service.forget?.(path) ?? Promise.resolve()
   return wrapped

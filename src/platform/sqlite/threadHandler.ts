@@ -2,11 +2,18 @@ import type { EngineRequest, SqliteEngine } from './engine'
 import { atStage, transactionFailureOf, type ExecuteResult, type SqlRow, type TransactionFailure } from './types'
 
 /**
+ * Said of a database by the caller whose last grouped request had nothing on its way, once more is
+ * on its way after all (see `SqliteService.follows`): it is not answered, and it does not end a
+ * shared transaction, which it keeps open for that work as `follows` on the request would have.
+ */
+export type FollowsNotice = { key: string; name: string; op: 'follows' }
+
+/**
  * A request as it reaches the thread: `more` marks a part of a list with further parts to come;
  * `group` a transaction of its own that may share one with its neighbours, `follows` (on its last
  * part) one whose caller has more of them on the way (see `TransactionOptions`).
  */
-export type ThreadRequest = EngineRequest & { id: number; more?: boolean; group?: boolean; follows?: boolean }
+export type ThreadRequest = (EngineRequest | FollowsNotice) & { id: number; more?: boolean; group?: boolean; follows?: boolean }
 
 /**
  * The thread's answer: the value, or the failure's message, SQLite's code and what failed in an own
@@ -52,8 +59,8 @@ interface OpenGroup {
  * committed once none waits or it is large enough, and answers them all. A read that comes between
  * them runs inside it (it sees their rows before the commit, as it would after it); anything else
  * waits for the commit. With `later`, a shared transaction whose last request said more is on its
- * way (`follows`) is kept open up to `FOLLOW_WAIT_MS` for it when nothing waits yet; without, it is
- * committed at once.
+ * way (`follows`, or a `FollowsNotice` that came after it) is kept open up to `FOLLOW_WAIT_MS` for it
+ * when nothing waits yet; without, it is committed at once.
  */
 export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer) => void, waiting: () => ThreadRequest | undefined, later?: Later): (request: ThreadRequest) => void {
   /** Requests in parts whose failed part was answered: their later parts are skipped. */
@@ -125,6 +132,10 @@ export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer)
   }
 
   function handle(request: ThreadRequest): void {
+    if (request.op === 'follows') {
+      if (group?.key === request.key) group.follows = true
+      return
+    }
     if (failedParts.has(request.id)) {
       if (!request.more) failedParts.delete(request.id)
       return

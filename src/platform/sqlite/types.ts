@@ -116,6 +116,13 @@ export interface SqliteService {
   transaction(name: string, op: 'begin' | 'commit' | 'rollback'): Promise<void>
   /** Whether a transaction is open on `name`. */
   inTransaction(name: string): boolean
+  /**
+   * The caller whose last grouped transaction on `name` said nothing follows (see
+   * `TransactionOptions.follows`) has more grouped work on its way after all: where that transaction
+   * still waits for its commit, the engine may keep it open for that work as if it had said so. An
+   * engine that runs each transaction alone has no such method.
+   */
+  follows?(name: string): void
   /** Starts the engine ahead of its first request, where starting it takes time (the browser's worker). */
   prepare?(): void
   /**

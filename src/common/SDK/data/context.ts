@@ -50,6 +50,8 @@ export interface BufferedStatements {
    * says more runs are on their way, which the database may share one commit with.
    */
   transactionSQLBufferAsyn(dbKey: string, callback: (res: CallResult) => void, context?: unknown, follows?: boolean): unknown
+  /** The run handed over last, which said nothing follows, is followed by more after all; false when the database cannot wait for them. */
+  followSQLBuffer?(dbKey: string): boolean
 }
 
 let root: EntityRoot | null = null

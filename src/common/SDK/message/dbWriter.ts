@@ -108,6 +108,8 @@ export class DBSaveManager {
    * after the running pass's answer: a burst then costs one commit, not one per pass.
    */
   followsSoon: (() => boolean) | null = null
+  /** The last pass handed over, until it answers. */
+  private _lastHanded: BufferEntry[] | null = null
 
   /** @param _db_name database key: "msg" or "circle". */
   constructor(readonly _db_name: string) {}
@@ -194,6 +196,21 @@ export class DBSaveManager {
     this.runPass(callback)
   }
 
+  /**
+   * Whoever feeds the writer has records on their way again (see `followsSoon`). The last pass,
+   * handed over when nothing was on its way and still waiting for its commit, is followed after all:
+   * the database is told, and may keep that pass's transaction open for the next pass instead of
+   * committing it alone, which then goes out as soon as anything waits (as after a pass handed over
+   * with `follows`). A stream whose records come in bursts then costs a commit per few bursts.
+   */
+  moreOnTheWay(): void {
+    const last = this._lastHanded
+    if (last === null || this._followed !== null) return
+    const statements = bufferedStatements()
+    if (typeof statements?.followSQLBuffer !== 'function') return
+    if (statements.followSQLBuffer(this._db_name)) this._followed = last
+  }
+
   /** Whether a pass may start now with `waiting` entries waiting. */
   private mayStartPass(waiting: number): boolean {
     const running = this._inFlight.size
@@ -221,11 +238,11 @@ export class DBSaveManager {
     this._inFlight.add(written)
     const follows = this.followsSoon?.() === true
     this._followed = follows ? written : null
+    this._lastHanded = written
     let answered = false
     const pending = statements.transactionSQLBufferAsyn(this._db_name, (res: CallResult) => {
       answered = true
-      this._inFlight.delete(written)
-      if (this._followed === written) this._followed = null
+      this.answered(written)
       if (res.result === SUCCEED) {
         platform().log.log('缓存消息保存完成:', res)
         // With another pass still running, what waits and is too little to queue goes with that pass's chain.
@@ -241,13 +258,19 @@ export class DBSaveManager {
     if (isThenable(pending)) {
       pending.then(undefined, (err: unknown) => {
         if (answered) return
-        this._inFlight.delete(written)
-        if (this._followed === written) this._followed = null
+        this.answered(written)
         platform().log.error('缓存消息保存错误:', err)
         this.giveBack(written)
         callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', err))
       })
     }
+  }
+
+  /** A pass handed over has answered (or broken down): it no longer runs, nor can it be followed. */
+  private answered(pass: BufferEntry[]): void {
+    this._inFlight.delete(pass)
+    if (this._followed === pass) this._followed = null
+    if (this._lastHanded === pass) this._lastHanded = null
   }
 
   /** The report of a record of `tableName` whose row cannot be built: it can never be written, and must not stop the others. */

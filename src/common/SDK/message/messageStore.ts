@@ -394,7 +394,8 @@ export class MessageList {
   addMessageData(record: MessageData): void {
     const cache = messageHub(this.sdk).getMessageCacheManager()
     const { target_id: id, target_type: type } = record
-    this.intakes += 1
+    // The first record on its way since none was: a pass handed over meanwhile is followed after all.
+    if (this.intakes++ === 0) this._saveDbMgr.moreOnTheWay()
     if (cache.holdsMessage(id, type, record.msg_id)) {
       cache.setMessage(id, type, record, this.handedOver)
       return

@@ -601,6 +601,14 @@ export class SqlStatements {
     return this.sdk.Users.transactionSQLBuffer(key, 0, callback, context, follows)
   }
 
+  /**
+   * More buffer runs follow the one handed over last, which said none did; the database may wait
+   * for them before it commits. False when it runs each transaction alone.
+   */
+  followSQLBuffer(key: string): boolean {
+    return this.sdk.Users.followSQLBuffer(key)
+  }
+
   /** Awaitable `transactionSQLBufferAsyn`. */
   transactionSQLBuffer(key: string): Promise<CallResult> {
     return promiseFunc(this.transactionSQLBufferAsyn, this, [key])

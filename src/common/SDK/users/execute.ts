@@ -184,6 +184,18 @@ export class StatementExecution {
     return this.runBuffer(key, callback, context, (list) => this.transactionSQL(key, userId, list, undefined, undefined, follows ? GROUPED_FOLLOWED : GROUPED))
   }
 
+  /**
+   * Tells the key's database that the buffer run handed over last, which said nothing follows, is
+   * followed by more runs after all: a database still holding its transaction may wait for them.
+   * False when the database runs each transaction alone (it is then told nothing).
+   */
+  followSQLBuffer(key: string): boolean {
+    const sqlite = platform().sqlite
+    if (typeof sqlite.follows !== 'function') return false
+    sqlite.follows(databaseName(this.sdk, key))
+    return true
+  }
+
   private async runBuffer(key: string, callback: Callback, context: unknown, run: (list: BufferedStatement[]) => Promise<CallResult>): Promise<BufferRunResult> {
     const list = takeSQLBuffer(this.sdk.Users.databaseSQLBuffer, key)
     if (!list) return answer(callback, context, callResult(SUCCEED, 'Empty SQL Buffer', key))
