@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DBSaveManager, MAX_SAVE_ATTEMPTS, QUEUED_PASS_ENTRIES, whenWritten, type StorableRecord } from '../../src/common/SDK/message/dbWriter'
+import { DBSaveManager, MAX_SAVE_ATTEMPTS, PASSES_AT_ONCE, QUEUED_PASS_ENTRIES, whenWritten, type StorableRecord } from '../../src/common/SDK/message/dbWriter'
 import { MessageData, MessageSrcType, MessageType } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import { ERROR, SUCCEED, type CallResult } from '../../src/common/SDK/result'
@@ -128,6 +128,27 @@ describe('the buffered writer', () => {
     expect(follows).toHaveBeenCalledTimes(2)
     expect(transactionOptions()).toEqual([{ group: true }, { group: true }])
     expect(Object.values(await storedTexts()).sort()).toEqual(['first', 'second'])
+  })
+
+  it('says nothing follows on the last pass it may hand over before answers come, and is not told more then', async () => {
+    const writer = DBSaveManager.getDBSabeMgr('msg')
+    writer.followsSoon = () => true
+    const follows = vi.fn()
+    world.platform.sqlite.follows = follows
+    const passes: Array<Promise<CallResult>> = []
+    for (let i = 0; i <= PASSES_AT_ONCE; i += 1) {
+      writer.save(message(`p${i}`), 'messages', false)
+      passes.push(check(writer))
+    }
+    expect(begins()).toBe(PASSES_AT_ONCE)
+    writer.moreOnTheWay()
+    expect(follows).not.toHaveBeenCalled()
+    const handed = transactionOptions()
+    expect(handed.slice(0, -1).every((options) => JSON.stringify(options) === JSON.stringify({ group: true, follows: true }))).toBe(true)
+    expect(handed.at(-1)).toEqual({ group: true })
+    expect((await Promise.all(passes)).every((res) => res.result === SUCCEED)).toBe(true)
+    await new Promise<void>((resolve) => whenWritten(writer, resolve))
+    expect(Object.keys(await storedTexts())).toHaveLength(PASSES_AT_ONCE + 1)
   })
 
   it('waits for the running pass as before when the database cannot be told that more follows', async () => {

@@ -70,6 +70,8 @@ function clock() {
     later,
     /** The delays asked for and not cancelled. */
     pending: () => waits.filter((w) => !w.cancelled).map((w) => w.ms),
+    /** How many delays were asked for since the last `elapse`. */
+    asked: () => waits.length,
     /** Runs the delayed work that is still due. */
     elapse: () => {
       for (const wait of waits.splice(0)) if (!wait.cancelled) wait.work()
@@ -205,6 +207,25 @@ describe('grouped transactions on the SQLite thread', () => {
     expect(t.steps).toEqual(['begin+list', 'list', 'commit'])
     expect(time.pending()).toEqual([])
     expect(t.rows()).toEqual([1, 2])
+  })
+
+  it('waits no longer for the work said to follow however many reads and notices come meanwhile', () => {
+    const time = clock()
+    const t = thread(time.later)
+    const a = insert([1], true, true)
+    t.post(a)
+    for (let i = 0; i < 3; i += 1) t.post({ key: 'k', name: 'db', op: 'select', sql: 'SELECT x FROM t', id: ++ids }, notice())
+    expect(time.asked()).toBe(1)
+    expect(time.pending()).toEqual([FOLLOW_WAIT_MS])
+    expect(outcome(t.answers)).toHaveLength(3)
+    time.elapse()
+    expect(outcome(t.answers).slice(3)).toEqual([a.id])
+    expect(t.steps).toEqual(['begin+list', 'commit'])
+    // The next work said to follow waits anew.
+    const b = insert([2], true, true)
+    t.post(b)
+    expect(time.pending()).toEqual([FOLLOW_WAIT_MS])
+    expect(time.asked()).toBe(1)
   })
 
   it.each([

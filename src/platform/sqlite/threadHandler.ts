@@ -66,8 +66,8 @@ export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer)
   /** Requests in parts whose failed part was answered: their later parts are skipped. */
   const failedParts = new Set<number>()
   let group: OpenGroup | null = null
-  /** Cancels the commit of a shared transaction kept open for the work on its way. */
-  let cancelWait: (() => void) | null = null
+  /** The shared transaction kept open for the work on its way, and the cancel of its commit. */
+  let wait: { open: OpenGroup; cancel: () => void } | null = null
 
   /** Whether the connection is in a transaction a caller knows of (a shared one is the thread's own until it commits). */
   const callerTransaction = (key: string) => group?.key !== key && engine.inTransaction(key)
@@ -174,22 +174,30 @@ export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer)
       commitGroup(open)
       return
     }
-    cancelWait = later(() => {
-      cancelWait = null
+    endWait()
+    const cancel = later(() => {
+      if (wait?.open === open) wait = null
       if (group === open) commitGroup(open)
     }, FOLLOW_WAIT_MS)
+    wait = { open, cancel }
+  }
+
+  function endWait(): void {
+    wait?.cancel()
+    wait = null
   }
 
   return (request) => {
-    cancelWait?.()
-    cancelWait = null
     let next: ThreadRequest | undefined = request
     while (next) {
+      // A read or a notice is not the work waited for: the wait goes on as it was, so rows kept from
+      // their commit wait no longer than FOLLOW_WAIT_MS however many reads come meanwhile.
+      if (next.op !== 'select' && next.op !== 'follows') endWait()
       handle(next)
       next = undefined
       if (group && group.midway === null) {
         next = waiting()
-        if (!next) whenIdle(group)
+        if (!next && wait?.open !== group) whenIdle(group)
       }
     }
   }

@@ -60,7 +60,7 @@ export function whenWritten(writer: DBSaveManager, done: () => void): void {
 export const MAX_SAVE_ATTEMPTS = 3
 
 /** Passes handed to the database at once: the one it runs, and those queued behind it. */
-const PASSES_AT_ONCE = 16
+export const PASSES_AT_ONCE = 16
 /**
  * Entries waiting before a pass is queued behind running ones. The database then starts the next
  * pass the moment the running one is done, instead of after its answer has come back and found a
@@ -205,7 +205,7 @@ export class DBSaveManager {
    */
   moreOnTheWay(): void {
     const last = this._lastHanded
-    if (last === null || this._followed !== null) return
+    if (last === null || this._followed !== null || this._inFlight.size >= PASSES_AT_ONCE) return
     const statements = bufferedStatements()
     if (typeof statements?.followSQLBuffer !== 'function') return
     if (statements.followSQLBuffer(this._db_name)) this._followed = last
@@ -236,7 +236,9 @@ export class DBSaveManager {
       written.push(entry)
     }
     this._inFlight.add(written)
-    const follows = this.followsSoon?.() === true
+    // With as many passes out as may be, the next waits for answers: nothing follows this one until
+    // then, and a database holding its transaction open for more would only hold those answers back.
+    const follows = this._inFlight.size < PASSES_AT_ONCE && this.followsSoon?.() === true
     this._followed = follows ? written : null
     this._lastHanded = written
     let answered = false
