@@ -67,6 +67,29 @@ describe('browser key-value store beside another tab', () => {
   })
 })
 
+describe('browser SQLite when the site\'s storage is deleted under it', () => {
+  it('answers every later request as the store lost, tells its listener once, and holds no database open', async () => {
+    const context = await world.browser.newContext()
+    try {
+      const target = await context.newPage()
+      await openPage(target)
+      await target.evaluate(() => window.platformPage.storeLostBefore())
+      // What the browser does when it evicts the site's storage, or its data is cleared.
+      const cdp = await context.newCDPSession(target)
+      await cdp.send('Storage.clearDataForOrigin', { origin: world.app.origin, storageTypes: 'file_systems' })
+      expect(await target.evaluate(() => window.platformPage.storeLostAfter())).toEqual({
+        write: 'SQLITE_STORE_LOST',
+        read: 'SQLITE_STORE_LOST',
+        begin: 'SQLITE_STORE_LOST',
+        reports: 1,
+        open: false,
+      })
+    } finally {
+      await context.close()
+    }
+  })
+})
+
 describe('browser SQLite when its worker fails', () => {
   it.each([
     ['its request reached the worker first', false],

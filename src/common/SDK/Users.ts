@@ -10,6 +10,7 @@ import { addSQLBuffer, getSQLBuffer, popSQLBuffer, type SQLBuffer } from './user
 import { UserServerCalls } from './users/server'
 import { checkNick, checkPhone } from './users/checks'
 import { jsonText } from './users/errors'
+import { restartWhenStoreLost } from './users/storeLost'
 import type { SqlValue } from '../../platform/sqlite/types'
 
 export type { BufferRunResult, PerDatabase, SQLBuffer, Statements, TransactionOperation, UserDirRecord }
@@ -42,12 +43,14 @@ export class Users {
   }
 
   /**
-   * Start-up step: registers the push client after every successful sign-in, tries to create
+   * Start-up step: registers the push client after every successful sign-in, starts the app again
+   * should the browser delete the databases' store (see `restartWhenStoreLost`), tries to create
    * "_doc/users" and then answers SUCCEED "succeed", whatever the folder did.
    */
   async init(callback?: Callback<null>, context?: unknown): Promise<CallResult<null>> {
     if (!this.watchingLogins) {
       this.watchingLogins = true
+      restartWhenStoreLost()
       platform().bus.on(this.sdk.API_EVENTS.EVENT_LOGIN, (res: CallResult) => {
         if (res?.result !== SUCCEED) return
         void this.updateClient((client) => {

@@ -1,4 +1,4 @@
-import type { ExecuteResult, ListStatement, OpenAnswer, SqliteService, SqlRow } from './types'
+import { STORE_LOST, type ExecuteResult, type ListStatement, type OpenAnswer, type SqliteService, type SqlRow } from './types'
 import type { Logger } from '../log/types'
 import type { PageMessage, SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
 import type { FileSystem } from '../fs/types'
@@ -129,8 +129,19 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   /** The compiled wasm, shared by every worker this service starts. */
   let compiled: Promise<WebAssembly.Module | null> | null = null
 
+  /** Told once the worker found the store deleted (see `onStoreLost`). */
+  const storeLostListeners: Array<() => void> = []
+  let storeLost = false
   const onAnswer = (event: MessageEvent<SqliteAnswer>) => {
     const reply = event.data
+    if (!reply.ok && reply.code === STORE_LOST && !storeLost) {
+      // Every database went with the store: none is open any more.
+      storeLost = true
+      openPaths.clear()
+      transactions.clear()
+      log.error('SQLite: the browser deleted the store of the databases while the app ran')
+      for (const listener of storeLostListeners) listener()
+    }
     const waiter = pending.get(reply.id)
     if (!waiter) return
     pending.delete(reply.id)
@@ -264,5 +275,8 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       await ask({ op: 'transaction', name, step })
     },
     inTransaction: (name) => transactions.has(name),
+    onStoreLost(listener) {
+      storeLostListeners.push(listener)
+    },
   })
 }

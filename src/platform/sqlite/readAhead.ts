@@ -65,5 +65,6 @@ export function withReadAhead(service: SqliteService): SqliteService {
   if (service.follows) wrapped.follows = (name) => service.follows?.(name)
   if (service.prepare) wrapped.prepare = () => service.prepare?.()
   if (service.forget) wrapped.forget = (path) => service.forget?.(path) ?? Promise.resolve()
+  if (service.onStoreLost) wrapped.onStoreLost = (listener) => service.onStoreLost?.(listener)
   return wrapped
 }

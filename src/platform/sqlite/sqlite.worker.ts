@@ -5,7 +5,7 @@ import type { PageMessage, SqliteAnswer, SqliteRequest, WasmMessage } from './pr
 import { pageShown, storeLock } from './storeLock'
 import { inOwnTransaction } from './ownTransaction'
 import { CONNECTION_SETUP } from './connectionSettings'
-import { atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
+import { STORE_LOST, atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
 
 // The databases live in the opfs-sahpool store of the origin: it keeps them across reloads and
 // browser restarts, and needs no cross-origin isolation.
@@ -152,19 +152,61 @@ async function answer(request: SqliteRequest): Promise<void> {
   let reply: SqliteAnswer
   let started: Engine | null = null
   try {
+    if (lost) throw storeLost()
     started = await ready()
     if (request.op === 'open' && !open.has(request.name)) await roomToOpen(started.pool, request.file)
     const value = run(started, request)
     reply = { id: request.id, ok: true, value, inTransaction: inTransaction(started, request.name) }
   } catch (error) {
+    // A store that worked and fails now may have been deleted under the worker: then every
+    // database is gone with it, and this failure says so rather than SQLite's view of a dead file.
+    const gone = started !== null && (await poolDeleted(started))
     reply = {
       id: request.id,
       ok: false,
-      ...describe(started, error),
-      inTransaction: started ? inTransaction(started, request.name) : false,
+      ...describe(started, gone ? storeLost() : error),
+      inTransaction: started && !gone ? inTransaction(started, request.name) : false,
     }
   }
   self.postMessage(reply)
+}
+
+/** Set once the store was found deleted: nothing is asked of its dead files any more. */
+let lost = false
+const storeLost = () => Object.assign(new Error("the app's databases were deleted by the browser (the site's storage was cleared)"), { code: STORE_LOST })
+
+/**
+ * Whether the pool's folder is gone from the origin's file system: the browser deleted the site's
+ * storage (an eviction, or its data cleared) while this worker held the files, whose handles now fail
+ * every read and write. Asked only after a failure. Once gone, the open databases are closed and the
+ * pool lets its handles go; the page is told at each request from then on.
+ */
+async function poolDeleted({ pool }: Engine): Promise<boolean> {
+  if (lost) return true
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL.directory.slice(1))
+    return false
+  } catch (error) {
+    if ((error as DOMException)?.name !== 'NotFoundError') return false
+  }
+  lost = true
+  for (const db of open.values()) {
+    try {
+      db.close()
+    } catch {
+      // A connection on a deleted file may fail to close: it is dropped all the same.
+    }
+  }
+  open.clear()
+  fileOf.clear()
+  prepared.clear()
+  dropOnClose.clear()
+  try {
+    pool.pauseVfs()
+  } catch {
+    // Handles of deleted files: the worker's end lets them go.
+  }
+  return true
 }
 
 function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult | SqlRow[] | boolean | number | null {

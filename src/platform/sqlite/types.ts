@@ -140,4 +140,14 @@ export interface SqliteService {
    * one it would have read itself.
    */
   readAhead?(reads: () => void): void
+  /**
+   * Calls `listener` once when the store's files were deleted behind the app (the browser cleared
+   * the site's storage while the app ran), where that can happen (the browser's store): every
+   * database is gone, and every request from then on rejects with code `STORE_LOST`. Only a new
+   * start of the app (a new page) finds a store again.
+   */
+  onStoreLost?(listener: () => void): void
 }
+
+/** The code of every rejection once the store's files were deleted behind the app (see `onStoreLost`). */
+export const STORE_LOST = 'SQLITE_STORE_LOST'

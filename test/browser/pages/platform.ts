@@ -94,6 +94,29 @@ const api = {
     localStorage.clear()
   },
 
+  /** Opens a database of the page's platform, writes a row and counts the store-lost reports from now on. */
+  async storeLostBefore(): Promise<void> {
+    const p = platformOnce()
+    const reports = { count: 0 }
+    ;(window as unknown as { storeLostReports: typeof reports }).storeLostReports = reports
+    p.sqlite.onStoreLost?.(() => reports.count++)
+    await p.fs.getDirectory('_doc', 'lostprobe', { create: true })
+    await p.sqlite.open('lostprobe', '_doc/lostprobe/probe.db')
+    await p.sqlite.execute('lostprobe', 'CREATE TABLE IF NOT EXISTS notes (text TEXT)')
+    await p.sqlite.execute('lostprobe', "INSERT INTO notes (text) VALUES ('before')")
+  },
+
+  /** After the site's storage was deleted: what a write, a read and a transaction answer, and the reports seen. */
+  async storeLostAfter(): Promise<{ write: string; read: string; begin: string; reports: number; open: boolean }> {
+    const p = platformOnce()
+    const codeOf = (call: Promise<unknown>) => call.then(() => 'answered', (error: { code?: string }) => error.code ?? 'no code')
+    const write = await codeOf(p.sqlite.execute('lostprobe', "INSERT INTO notes (text) VALUES ('after')"))
+    const read = await codeOf(p.sqlite.select('lostprobe', 'SELECT * FROM notes'))
+    const begin = await codeOf(p.sqlite.transaction('lostprobe', 'begin'))
+    const reports = (window as unknown as { storeLostReports: { count: number } }).storeLostReports.count
+    return { write, read, begin, reports, open: p.sqlite.isOpen('lostprobe') }
+  },
+
   /**
    * A second SQLite service beside the page's own: its first worker's script throws as it loads,
    * its second is a real worker, which finds the page's worker holding the store's files. An open
