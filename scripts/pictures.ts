@@ -1,7 +1,7 @@
 /**
  * Draws the app's own pictures (tab-bar icons, default avatars, contacts-row icons, the logo, the
- * 91 emoji faces and a cover) as SVG, renders them with resvg and writes them as PNG (the cover as
- * JPEG) files under src/static, or
+ * 91 emoji faces, a cover and the full-screen ad page's grounds) as SVG, renders them with resvg and
+ * writes them as PNG (the cover and the grounds as JPEG) files under src/static, or
  * under the folder given as the first argument, with the licence of the graphics they use.
  * Run: npx tsx scripts/pictures.ts [folder]
  */
@@ -14,10 +14,11 @@ import { programPictures, sampleProgramLogo } from './pictures/programs'
 import { render, type Picture } from './pictures/picture'
 import { redPacketPictures } from './pictures/redPackets'
 import { coverPictures } from './pictures/covers'
+import { adGroundPictures } from './pictures/adGrounds'
 
 /** Every picture the script draws, with its path under the static folder. */
 export function allPictures(): Picture[] {
-  return [...iconPictures(), ...emojiPictures(), ...programPictures(), ...redPacketPictures(), ...coverPictures()]
+  return [...iconPictures(), ...emojiPictures(), ...programPictures(), ...redPacketPictures(), ...coverPictures(), ...adGroundPictures()]
 }
 
 /** Draws every picture into the folder (the app's static folder by default); returns the paths written. */
@@ -40,7 +41,8 @@ function licence(): string {
     '',
     'Tab-bar icons (tabbar/), default avatars (images/default/), contacts-row icons (images/user/), the',
     'mini-program pictures (images/more.png, images/close.png, program/images/), the sound switch of the',
-    'ads (images/sound_enable.png, images/sound_disable.png) and the logo (logo.png) draw icons of Material',
+    'ads (images/sound_enable.png, images/sound_disable.png), the mark on the full-screen ad page\'s default',
+    'grounds (images/portrait.jpg, images/landscape.jpg) and the logo (logo.png) draw icons of Material',
     'Design Icons (Pictogrammers), licensed under the Apache License, Version 2.0; its text is in',
     'fonts/LICENSE.txt.',
     '',

@@ -287,6 +287,40 @@ describe('mini programs in Chromium', () => {
     await page.close()
   })
 
+  it('shows an image ad that brings no full-screen picture over the default picture of the orientation', async () => {
+    const page = await signedIn()
+    await page.route('**/api/advert/pull**', async (route) => {
+      const response = await route.fetch()
+      const json = await response.json()
+      // The banner-only ad: a small image and no background picture of its own.
+      json.data = json.data.filter((ad: { id: number }) => ad.id === 1)
+      await route.fulfill({ response, json })
+    })
+    await withHandles(page, 'h.$quorlin.Program.startProgram(1001)')
+    const frame = await waitProgram(page, '1001')
+    await frame.locator('button[data-action="激励广告"]').click()
+    await layerBox(page, 'quorlin_rewarded_ads').waitFor({ state: 'visible' })
+    const adPage = await frameNamed(page, 'quorlin_rewarded_ads')
+    const ground = await adPage.waitForFunction(() => {
+      const picture = getComputedStyle(document.getElementById('ground')!).backgroundImage
+      return /images\/portrait\.jpg/.test(picture) ? picture.slice(5, -2) : false
+    })
+    const address = (await ground.jsonValue()) as string
+    // The picture is there and is drawn: a portrait of the page's proportions.
+    expect(await adPage.evaluate(async (src) => {
+      const image = new Image()
+      image.src = src
+      await image.decode()
+      return [image.naturalWidth, image.naturalHeight]
+    }, address)).toEqual([750, 1334])
+    // The ad itself is told by the bottom card, which comes up a few seconds in.
+    const card = await frameNamed(page, 'quorlin_ads_bottom')
+    await card.getByText('试试示例小程序').waitFor({ state: 'visible' })
+    await layerBox(page, 'quorlin_ads_bottom').waitFor({ state: 'visible', timeout: 15000 })
+    await shot(page, 'rewarded-image')
+    await page.close()
+  })
+
   it('shows the ad column in the conversations tab', async () => {
     const page = await signedIn()
     await page.locator(`${NEWS} [data-ads-column]`).waitFor({ state: 'visible', timeout: 15000 })

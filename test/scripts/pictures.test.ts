@@ -26,7 +26,12 @@ const EXPECTED: [string, number][] = [
   ...['share', 'add', 'remove', 'float', 'sink', 'again', 'complaint', 'end'].map((name): [string, number] => [`program/images/${name}.png`, 96]),
 ]
 /** The photo-like pictures, drawn as JPEG: path, width and height. */
-const JPEGS: [string, number, number][] = [['images/slider-verify/3.jpg', 750, 500]]
+const JPEGS: [string, number, number][] = [
+  ['images/slider-verify/3.jpg', 750, 500],
+  // The full-screen ad page's default grounds, portrait and landscape.
+  ['images/portrait.jpg', 750, 1334],
+  ['images/landscape.jpg', 1334, 750],
+]
 /** The pictures that are not square: path, width and height. */
 const OBLONG: [string, number, number][] = [
   ['images/red-packet-record.png', 750, 240],
