@@ -166,6 +166,24 @@ describe('page shell in Chromium', () => {
     }
   })
 
+  it('stands a bottom sheet of a tab page above the tab bar, and one of another page at the bottom of the frame', async () => {
+    await page.evaluate(() => void (window.shellPage.sheetOpen.value = true))
+    const row = page.locator('.q-page--front [data-sheet-row]')
+    await row.waitFor()
+    const tabBar = (await page.locator('.q-tabbar').boundingBox())!
+    const onTab = (await row.boundingBox())!
+    expect(onTab.y + onTab.height).toBeCloseTo(tabBar.y, 0)
+    // The sheet's last row takes the tap, not the tab bar.
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.hasAttribute('data-sheet-row'), [onTab.x + onTab.width / 2, onTab.y + onTab.height / 2])
+    expect(hit).toBe(true)
+
+    await page.evaluate(() => window.shellPage.route('navigateTo', { url: '/pages/setting/setting' }))
+    await page.waitForFunction(() => document.querySelector('.q-page--front')?.getAttribute('data-route') === 'pages/setting/setting' && document.querySelector('.q-page--front')?.getAnimations({ subtree: true }).length === 0)
+    const frame = (await page.locator('.q-frame').boundingBox())!
+    const onPage = (await row.boundingBox())!
+    expect(onPage.y + onPage.height).toBeCloseTo(frame.y + frame.height, 0)
+  })
+
   it('sends the search input\'s changes and its confirmation to its page', async () => {
     await page.evaluate(() => window.shellPage.route('navigateTo', { url: '/pages/search/search' }))
     await settled(['pages/tabbar/news/news', 'pages/search/search'])

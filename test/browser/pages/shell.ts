@@ -5,7 +5,7 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { BrowserPagesUI, type PageRegistry } from '@/platform/ui/browser'
 import { PageShell } from '@/platform/ui/shell'
 import { Router } from '@/router'
-import { journal } from './shell-pages/journal'
+import { journal, sheetOpen } from './shell-pages/journal'
 // The app's style classes, as the app loads them (a probe draws a "fixed-top" bar).
 import '@/components/style/tokens.css'
 
@@ -35,7 +35,7 @@ function route(op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', optio
   )
 }
 
-const api = { ui, journal, route, Router }
+const api = { ui, journal, sheetOpen, route, Router }
 declare global {
   interface Window {
     shellPage: typeof api
