@@ -12,6 +12,13 @@ import { answered, open as openOn, phoneOf as phoneOn, routes, toasts, unmountAl
 
 const RELEASE = 'pages/circle/release/release-circle'
 const IDENTITY = 'pages/circle/release/release-identity'
+/**
+ * The ceiling of the wait for two whole uploads (file read, form, server, index record and cache copy
+ * each): about 0.15 s on a quiet machine, ten times that at a load of 60, and past the 8 s of a
+ * single step's wait on a machine loaded several times over. An attempt the connection drops is
+ * tried again 5 s later by the upload service itself, which a shorter wait would take for a failure.
+ */
+const UPLOADS_CEILING = 30_000
 /** A 1 × 1 PNG. */
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
 
@@ -71,7 +78,7 @@ describe('posting into a circle on the local server', () => {
     await screen.get('[data-add]').trigger('click')
     await until(() => owner.ui.dialogs.length === 1, 'the media menu')
     owner.ui.dialogs[0].answer({ tapIndex: 0 })
-    await until(() => screen.findAll('[data-tile]').length === 2 && screen.findAll('[data-tile-mask]').length === 0, 'both pictures uploaded')
+    await until(() => screen.findAll('[data-tile]').length === 2 && screen.findAll('[data-tile-mask]').length === 0, 'both pictures uploaded', UPLOADS_CEILING)
     expect(screen.get('[data-send]').classes()).not.toContain('disabled')
     await screen.get('[data-send]').trigger('click')
     await until(() => toasts(owner).includes('发表成功'), 'the posted toast')
