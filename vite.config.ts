@@ -3,10 +3,11 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { staticFolder } from './scripts/staticFolder'
 import { preloadAppChunk } from './scripts/preloadAppChunk'
+import { startSqliteInPage } from './scripts/startSqliteInPage'
 
 // The app is a phone-sized web app; the local server serves the built files at "/".
 export default defineConfig({
-  plugins: [vue(), staticFolder(), preloadAppChunk()],
+  plugins: [vue(), staticFolder(), preloadAppChunk(), startSqliteInPage()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // src/static is the app's own read-only file root ("_www/static/..."), served and copied as it stands.
   publicDir: false,

@@ -1,11 +1,14 @@
 import { createBrowserKeyValueStore } from './platform/kv/browser'
 import { createBrowserTimers } from './platform/timers/browser'
-import { startSqliteAhead } from './platform/sqlite/browser'
+import { HEAD_START_BOUND, HEAD_START_SLOT, startSqliteAhead } from './platform/sqlite/headStart'
+import { sqliteWasmUrl, sqliteWorkerUrl } from './platform/sqlite/assets'
 import { STORE_KEYS } from './common/SDK/storeKeys'
 import { storedSessionUserOf } from './common/SDK/oauth/record'
 
-// The entry script stays small and the app comes as a chunk of its own: with a stored user, whose
-// databases open at launch, SQLite's worker and its wasm start here, while the app is still loading.
+// The entry script stays small and the app comes as a chunk of its own. With a stored user, whose
+// databases open at launch, SQLite's worker starts first and the app loads once that worker runs
+// (see headStart): the built page has started it from its inline script already (a second start
+// finds the first), the dev server's page has not.
 const storedText = createBrowserKeyValueStore().get(STORE_KEYS.login_info_key)
-if (storedSessionUserOf(storedText, Math.round(createBrowserTimers().now() / 1000)) !== null) startSqliteAhead()
-void import('./app/start')
+const stored = storedSessionUserOf(storedText, Math.round(createBrowserTimers().now() / 1000)) !== null
+void (stored ? startSqliteAhead(sqliteWorkerUrl, sqliteWasmUrl, HEAD_START_SLOT, HEAD_START_BOUND) : Promise.resolve()).then(() => import('./app/start'))

@@ -74,7 +74,7 @@ describe('login page in the built app', () => {
     await page.close()
   })
 
-  it('reloaded while signed in, shows the conversations tab again on the one SQLite worker the entry script started, its wasm fetched once', async () => {
+  it("reloaded while signed in, shows the conversations tab again on the one SQLite worker the page's head started, its wasm fetched once", async () => {
     const page = await firstStart()
     await role(page, 'phone').click()
     await page.keyboard.type(account.phone)
@@ -90,6 +90,9 @@ describe('login page in the built app', () => {
     expect(await page.locator(LOGIN).count()).toBe(0)
     expect(workers).toHaveLength(1)
     expect(wasm).toHaveLength(1)
+    // The built page starts that worker from its own inline script, before any module has loaded.
+    const html = await (await page.request.get(page.url())).text()
+    expect(html).toMatch(new RegExp(`<script>[^<]*"${new URL(workers[0]).pathname}"`))
     await page.close()
   })
 })

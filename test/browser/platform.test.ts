@@ -106,6 +106,19 @@ describe('browser SQLite when its worker fails', () => {
   })
 })
 
+describe('browser SQLite when its service script cannot be loaded', () => {
+  it('fails the open and what comes later as a worker whose script failed, instead of leaving them unanswered', async () => {
+    await page.route('**/src/platform/sqlite/workerService.ts*', (route) => route.abort())
+    try {
+      const result = await page.evaluate(() => window.platformPage.sqliteServiceUnloadable())
+      const stopped = { code: 'SQLITE_WORKER', message: expect.stringMatching(/^SQLite stopped: /) }
+      expect(result).toEqual({ opened: stopped, later: stopped })
+    } finally {
+      await page.unroute('**/src/platform/sqlite/workerService.ts*')
+    }
+  })
+})
+
 describe('browser SQLite starting while the store is held', () => {
   it('waits for a store let go later than its own retries last, as by the page a reload replaces, and names one held by a live page at once', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))

@@ -1,10 +1,11 @@
 import { STORE_LOST, type ExecuteResult, type ListStatement, type OpenAnswer, type SqliteService, type SqlRow } from './types'
 import type { Logger } from '../log/types'
-import type { PageMessage, SqliteAnswer, SqliteRequest, WasmMessage } from './protocol'
+import type { PageMessage, SqliteAnswer, SqliteRequest, WasmMessage, WorkerUp } from './protocol'
 import type { FileSystem } from '../fs/types'
 import { locate, parentOf, platformPath, type RootFolders } from '../fs/paths'
 import { withReadAhead } from './readAhead'
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
+import { takeHeadStart } from './headStart'
+import { sqliteWasmUrl, sqliteWorkerUrl } from './assets'
 
 type Answer = ExecuteResult | SqlRow[] | boolean | number | null
 type Pending = { name: string; resolve: (value: Answer) => void; reject: (error: Error) => void }
@@ -23,18 +24,20 @@ const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
 
 /**
  * The SQLite wasm fetched and compiled on the page, beside the worker's own script: compiling runs
- * off the page's thread, and the worker only instantiates the result. Null when it cannot be
- * compiled here (the worker then fetches it itself and reports what fails).
+ * off the page's thread, and the worker only instantiates the result. Compiled on the page, its code
+ * also serves the page a reload brings at once (the first statements after a reload took a few ms
+ * on it, about 30 ms on a module the worker compiled itself). Null when it cannot be compiled here
+ * (the worker then fetches it itself and reports what fails).
  */
 function compileWasm(): Promise<WebAssembly.Module | null> {
-  const fetched = () => fetch(wasmUrl, { credentials: 'same-origin' })
+  const fetched = () => fetch(sqliteWasmUrl, { credentials: 'same-origin' })
   return WebAssembly.compileStreaming(fetched())
     .catch(async () => WebAssembly.compile(await (await fetched()).arrayBuffer()))
     .catch(() => null)
 }
 
-/** The app's SQLite worker (its script, as the build names it). */
-const appWorker = (): Worker => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+/** The app's SQLite worker. */
+const appWorker = (): Worker => new Worker(sqliteWorkerUrl, { type: 'module' })
 
 /** The page's SQLite workers: each is told when the page hides and shows again. */
 const pageWorkers = new Set<Worker>()
@@ -54,39 +57,6 @@ function tellOfPage(worker: Worker): void {
   }
   addEventListener('pagehide', tell(false))
   addEventListener('pageshow', tell(true))
-}
-
-/** A worker started ahead of the service, with the wasm it is handed (see `startSqliteAhead`). */
-type HeadStart = { worker: Worker; compiled: Promise<WebAssembly.Module | null>; failed: boolean }
-let headStart: HeadStart | null = null
-
-/**
- * Starts SQLite's worker and the compiling of its wasm now, before the service exists: the app's
- * entry script calls it for a stored user before the rest of the app is even loaded. The first
- * service built with the app's own worker takes them over; one whose script failed to load meanwhile
- * is dropped, and that service starts its own (which then reports the failure).
- */
-export function startSqliteAhead(): void {
-  if (headStart) return
-  const started: HeadStart = { worker: appWorker(), compiled: compileWasm(), failed: false }
-  tellOfPage(started.worker)
-  started.worker.onerror = (event: ErrorEvent) => {
-    event.preventDefault()
-    started.failed = true
-  }
-  void started.compiled.then((module) => started.worker.postMessage({ op: 'wasm', module } satisfies WasmMessage))
-  headStart = started
-}
-
-/** The head start, once: taken by the first service that needs a worker of its own. */
-function takeHeadStart(): HeadStart | null {
-  const taken = headStart
-  headStart = null
-  if (taken?.failed) {
-    pageWorkers.delete(taken.worker)
-    taken.worker.terminate()
-  }
-  return taken && !taken.failed ? taken : null
 }
 
 /** Code of the error every call answers once the worker has failed. */
@@ -132,8 +102,9 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   /** Told once the worker found the store deleted (see `onStoreLost`). */
   const storeLostListeners: Array<() => void> = []
   let storeLost = false
-  const onAnswer = (event: MessageEvent<SqliteAnswer>) => {
+  const onAnswer = (event: MessageEvent<SqliteAnswer | WorkerUp>) => {
     const reply = event.data
+    if (!('id' in reply)) return
     if (!reply.ok && reply.code === STORE_LOST && !storeLost) {
       // Every database went with the store: none is open any more.
       storeLost = true

@@ -22,6 +22,9 @@ export type WasmMessage = { op: 'wasm'; module: WebAssembly.Module | null }
  */
 export type PageMessage = { op: 'page'; shown: boolean }
 
+/** The worker's first message, as its script starts to run (it pairs with no request). */
+export type WorkerUp = { op: 'up' }
+
 /** What the worker answers: the value, or SQLite's message, result-code name and what failed in an own transaction. */
 export type SqliteAnswer = { id: number; inTransaction: boolean } & (
   | { ok: true; value: ExecuteResult | SqlRow[] | boolean | number | null }

@@ -154,6 +154,24 @@ const api = {
   },
 
   /**
+   * A SQLite service on a worker whose own small script runs but whose service script cannot be
+   * loaded (the test refuses its request): an open and a later select.
+   */
+  async sqliteServiceUnloadable(): Promise<Record<string, { code?: string; message: string } | 'answered'>> {
+    const fs = platformOnce().fs
+    await fs.getDirectory('_doc', 'persisted', { create: true })
+    const service = createBrowserSqlite(fs, () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' }))
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'answered' as const,
+        (error: { code?: string; message: string }) => ({ code: error.code, message: error.message }),
+      )
+    const opened = await outcome(service.open('unloadable', '_doc/persisted/unloadable.db'))
+    const later = await outcome(service.select('unloadable', 'SELECT 1'))
+    return { opened, later }
+  },
+
+  /**
    * Two SQLite services one after another, as a page and the page that reloads it: the first's page
    * hides (as one going away does), the second asks while the first's worker still holds the store,
    * and that worker is ended only well after the store's own retries would have given up (as a busy

@@ -5,7 +5,8 @@ import { isRecord } from '../tools/typeTests'
 /**
  * The id of the user of a stored login record (its stored text) whose token has not expired at
  * `nowSeconds`, else null: read without opening the sealed token, so it can be asked before the SDK
- * has started, even before it is loaded.
+ * has started, even before it is loaded. The built page runs it as its own inline script too (its
+ * source text, before any module is fetched), so it uses nothing from outside its own body.
  */
 export function storedSessionUserOf(text: string | null | undefined, nowSeconds: number): number | string | null {
   let stored: unknown
@@ -14,7 +15,8 @@ export function storedSessionUserOf(text: string | null | undefined, nowSeconds:
   } catch {
     return null
   }
-  const user = isRecord(stored) && isRecord(stored.LOGIN_USER) ? stored.LOGIN_USER : null
+  const record = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value)
+  const user = record(stored) && record(stored.LOGIN_USER) ? stored.LOGIN_USER : null
   const usable = user?.user_id && typeof user.token === 'string' && user.token !== '' && Number(user.expire) > nowSeconds
   return usable ? (user.user_id as number | string) : null
 }
