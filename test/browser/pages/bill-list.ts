@@ -1,0 +1,22 @@
+// Test page: the bill list inside a phone frame over the browser platform, with a wallet that has no bills.
+import { createApp, defineComponent, h } from 'vue'
+import { installPlatform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { createAppStore } from '@/app/store'
+import { Router } from '@/router'
+import '@/components/style/tokens.css'
+import BillList from '@/pages/setting/user/user-wallet/user-red-envelope.vue'
+
+installPlatform(createBrowserPlatform())
+
+const sdk = {
+  SUCCEED: 0,
+  LOGIN_INFO: { LOGIN_USER: { created_at: '2024-03-01 10:00:00' } },
+  Wallet: { getBill: (_params: unknown, done: (res: unknown) => void) => done({ result: 0, msg: 'succeed', data: { data: [] } }) },
+}
+const main = { Utils: { debounce: (fn: () => void) => fn }, ENUM: {} }
+
+const Screen = defineComponent({
+  setup: () => () => h('div', { class: 'q-frame', style: 'position: relative; transform: translateZ(0); width: 375px; height: 812px; overflow: hidden; --rpx: calc(375px / 750)' }, [h(BillList)]),
+})
+createApp(Screen).provide('$store', createAppStore()).provide('$quorlin', sdk).provide('$Main', main).provide('$Router', Router).mount('#app')
