@@ -326,6 +326,24 @@ describe('message bubble: circle shares', () => {
     expect(bubble(share(articleType)).get('.circle-text').text()).toBe(line)
   })
 
+  it.each([
+    ['a thumbnail', [{ url: '/f/1.jpg', thumbnail: { url: '/t/1.jpg' } }, { url: '/f/2.jpg' }], '/t/1.jpg'],
+    ['no thumbnail', [{ hash: 'h1', url: '/f/1.jpg', extension: 'jpg' }, { url: '/f/2.jpg' }], '/f/1.jpg'],
+    ['no picture', [], '/static/images/default/circle.png'],
+  ])('shows the first picture of an article with %s', (_, images, src) => {
+    expect(bubble(share(0, images)).get('.circle-cover').attributes('src')).toBe(src)
+  })
+
+  it.each([
+    ['an avatar', { name: 'Hikers', avatar: '/a.png', icon: '/i.png' }, '/a.png'],
+    ['the icon of a circle record', { id: 12, name: 'Hikers', icon: '/i.png' }, '/i.png'],
+    ['neither', { name: 'Hikers' }, '/static/images/default/circle.png'],
+  ])('heads the share with the circle picture from %s', (_, circle, src) => {
+    const message = share(0)
+    message.content.circle.circle = circle as typeof message.content.circle.circle
+    expect(bubble(message).get('.circle-avatar').attributes('src')).toBe(src)
+  })
+
   it('falls back to the default circle picture and shows the first thumbnail when there is one', () => {
     const w = bubble(share(0, [{ thumbnail: { url: '/t/1.jpg' } }]))
     expect(w.get('.circle-avatar').attributes('src')).toBe('/static/images/default/circle.png')

@@ -130,8 +130,18 @@ export function articleTypeText(article: Record<string, any> | null | undefined)
   }
 }
 
-/** The picture of a circle share: the thumbnail of the article's first picture, or "" for none. */
+/**
+ * The picture of a circle share: the thumbnail of the article's first picture, else that picture
+ * itself (an article's pictures carry a thumbnail only when the server made one), or "" for none.
+ */
 export function articleCover(article: Record<string, any> | null | undefined): string {
   const images = article?.content?.images
-  return Array.isArray(images) ? String(images[0]?.thumbnail?.url ?? '') : ''
+  const first = Array.isArray(images) ? images[0] : undefined
+  return String(first?.thumbnail?.url || first?.url || '')
+}
+
+/** The picture of a shared article's circle: its `avatar`, else the `icon` a circle record carries, or "". */
+export function shareCircleAvatar(article: Record<string, any> | null | undefined): string {
+  const circle = article?.circle
+  return String(circle?.avatar || circle?.icon || '')
 }
