@@ -52,6 +52,28 @@ describe('the text box of the conversation', () => {
   })
 })
 
+describe('the banners of the conversation', () => {
+  it('lie over the list while the network is gone: the newest message stays above the input bar', async () => {
+    const page = await conversation(false)
+    // Enough messages for the list to scroll, so the newest one stands at the list's foot.
+    let text = ''
+    await page.locator(`${CHAT_PAGE} textarea`).click()
+    for (let i = 0; i < 12; i++) {
+      text = `断网${++sent}`
+      await page.keyboard.type(text)
+      await page.locator(CHAT_PAGE).getByText('发送', { exact: true }).click()
+      await page.locator(CHAT_PAGE).getByText(text, { exact: true }).waitFor()
+    }
+    const bubble = page.locator(CHAT_PAGE).getByText(text, { exact: true })
+    await page.context().setOffline(true)
+    await page.locator(CHAT_PAGE).getByText('网络连接不可用，请检查您的网络设置').waitFor()
+    await page.locator(`${CHAT_PAGE} .chat-list`).evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+    const bar = (await page.locator(`${CHAT_PAGE} .chat-tools`).boundingBox())!
+    await expect.poll(async () => { const b = (await bubble.boundingBox())!; return b.y + b.height <= bar.y }).toBe(true)
+    await page.context().close()
+  })
+})
+
 describe('the text box of a group conversation', () => {
   it.each([
     ['a member is picked', true],
