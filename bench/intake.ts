@@ -63,9 +63,9 @@ export interface IntakeFigures {
   typed3Ms: number
   /**
    * The search page's first answer of the same words, ms, right after the LIKE and as typed: the
-   * conversations holding the word in order with their counts (`searchConversations`), then the
-   * records of the first five, which the page shows (`conversationRecords`); the other records are
-   * read when the page hands the whole list on.
+   * conversations holding the word in order with their counts and the records of the first five,
+   * which the page shows, in one query (`searchConversations`); the other records are read when the
+   * page hands the whole list on.
    */
   shown2Ms: number
   shown3Ms: number
@@ -326,7 +326,12 @@ async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ 
     like.push(performance.now() - started)
     return rows
   }
-  const firstPage = async (term: string) => hub.store.conversationRecords((await hub.store.searchConversations(term)).slice(0, ALL_MODE_ROWS))
+  // As the search page asks for it: the list with its first rows whole (any other row it shows is read by id).
+  const firstPage = async (term: string) => {
+    const shown = (await hub.store.searchConversations(term, ALL_MODE_ROWS)).slice(0, ALL_MODE_ROWS)
+    const read = await hub.store.conversationRecords(shown.filter((hit) => !hit.record))
+    return shown.map((hit) => hit.record ?? read.find((m) => m.msg_id === hit.msg_id))
+  }
   for (let i = 0; i < 7; i += 1) {
     let started = performance.now()
     const records = await hub.store.search(word)
@@ -346,7 +351,7 @@ async function timeSearch(sdk: Quorlin, hub: BenchHub, word: string): Promise<{ 
     await runLike()
     const messages = records.reduce((n, m) => n + m.m_count_num, 0)
     if (rows.length !== records.length) throw new Error(`search of ${word}: ${records.length} conversations, LIKE ${rows.length}`)
-    if (page.map((m) => m.msg_id).join() !== records.slice(0, ALL_MODE_ROWS).map((m) => m.msg_id).join()) throw new Error(`search of ${word}: the first page differs from the whole list's`)
+    if (page.map((m) => m?.msg_id).join() !== records.slice(0, ALL_MODE_ROWS).map((m) => m.msg_id).join()) throw new Error(`search of ${word}: the first page differs from the whole list's`)
     hits = `${records.length} conversations, ${messages} messages`
   }
   return { ms: median(found), typedMs: median(typed), shownMs: median(shown), shownTypedMs: median(shownTyped), likeMs: median(like), hits }

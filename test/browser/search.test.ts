@@ -28,13 +28,14 @@ describe('the message search in the browser\'s SQLite', () => {
     for (const answer of answers) expect([answer.term, answer.packedRows]).toEqual([answer.term, answer.rows])
   })
 
-  it('lists the conversations without their rows with the same ids, times, counts and order, and reads the listed rows by id whole', async () => {
+  it('lists the conversations without their rows with the same ids, times, counts and order, the first ones whole, and reads the listed rows by id whole', async () => {
     const answers = await page.evaluate(() => window.searchPage.run())
     expect(answers.length, problems.join('\n')).toBeGreaterThan(30)
     for (const answer of answers) {
       expect([answer.term, answer.listed]).toEqual([answer.term, answer.rowValues])
       expect([answer.term, answer.listedRows]).toEqual([answer.term, answer.rowValues])
       expect([answer.term, answer.rowsById]).toEqual([answer.term, answer.wholeRows])
+      expect([answer.term, answer.listedWhole]).toEqual([answer.term, answer.firstRowValues])
     }
   })
 })

@@ -56,6 +56,13 @@ describe('the message search over its index', () => {
     expect(listed.map((hit) => hit.created_at)).toEqual(searched.map((m) => m.created_at))
     const records = await w.store.conversationRecords(listed)
     expect(records.map((m) => ({ ...m }))).toStrictEqual(searched)
+    // The first ones whole with the list, or all of them.
+    MessageData.clearAll()
+    const firstWhole = await w.store.searchConversations(term, 3)
+    expect(firstWhole.map(({ record: _record, ...hit }) => hit)).toEqual(listed)
+    expect(firstWhole.flatMap((hit) => (hit.record ? [{ ...hit.record }] : []))).toStrictEqual(searched.slice(0, 3))
+    MessageData.clearAll()
+    expect((await w.store.searchConversations(term, Infinity)).map((hit) => ({ ...hit.record }))).toStrictEqual(searched)
     // A part of the list is read on its own, in the list's order.
     const part = listed.filter((_hit, at) => at % 2 === 1).reverse()
     expect((await w.store.conversationRecords(part)).map((m) => m.msg_id)).toEqual(part.map((hit) => hit.msg_id))

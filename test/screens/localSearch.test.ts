@@ -45,7 +45,7 @@ const sdk = {
   Contact: { getContactList: () => ({ search: async (t: string) => (asked.contacts.push(t), friends.filter((f) => f.displayName.includes(t))) }) },
   Message: {
     getMessageList: () => ({
-      searchConversations: async (t: string) => (asked.messages.push(t), hits.map(listed)),
+      searchConversations: async (t: string, whole = 0) => (asked.messages.push(t), hits.map((h, at) => (at < whole ? { ...listed(h), record: h } : listed(h)))),
       conversationRecords: async (list: Hit[]) => {
         asked.records.push(list.map((h) => h.msg_id))
         return list.flatMap((h) => hits.filter((whole) => whole.msg_id === h.msg_id && !gone.has(h.msg_id)))
@@ -236,14 +236,14 @@ describe('all kinds', () => {
     expect(pushes()).toEqual([])
   })
 
-  it('reads whole the first five hits at once and the next for one not shown; "更多聊天" hands on every hit whole, in the order shown', async () => {
+  it('takes the first five hits whole with the list and reads the next for one not shown; "更多聊天" hands on every hit whole, in the order shown', async () => {
     hits = Array.from({ length: 8 }, (_, i) => hit(40 + i, USER, i + 1, `hello ${i}`))
     users = Object.fromEntries(hits.filter((h) => h.target_id !== 42).map((h) => [h.target_id, { m_bDataLoaded: true, displayName: `U${h.target_id}` }]))
     const view = await open({ searchType: 0 })
     await type(view, 'hello')
     expect(texts(view, '.search-msg')).toEqual(['U401条相关的聊天记录', 'U412条相关的聊天记录', 'U434条相关的聊天记录', 'U445条相关的聊天记录', 'U456条相关的聊天记录'])
-    // The first five at once, before their look-ups answered; then the sixth, shown in place of the third.
-    expect(asked.records).toEqual([['m40_hello 0', 'm41_hello 1', 'm42_hello 2', 'm43_hello 3', 'm44_hello 4'], ['m45_hello 5']])
+    // The first five came whole with the list; the sixth, shown in place of the third, is read.
+    expect(asked.records).toEqual([['m45_hello 5']])
     await view.get('.search-more-msgs').trigger('click')
     await flushPromises()
     expect(asked.records.at(-1)).toEqual(['m46_hello 6', 'm47_hello 7'])
@@ -261,36 +261,40 @@ describe('all kinds', () => {
   })
 
   it('shows the hits in the order their look-ups answer, whatever the order their records come in', async () => {
-    hits = [hit(60, USER, 1), hit(61, USER, 2), hit(62, USER, 3)]
+    // The first three are not found; of the five shown, two came whole with the list and three are read.
+    hits = Array.from({ length: 8 }, (_, i) => hit(60 + i, USER, i + 1))
     const answers = new Map<number, () => void>()
-    users = Object.fromEntries(hits.map((h, i) => [h.target_id, new Promise((done) => answers.set(h.target_id, () => done({ m_bDataLoaded: true, displayName: ['Ann', 'Bob', 'Cat'][i] })))]))
-    // The records are read at once and held until every look-up has answered, last to first.
+    users = Object.fromEntries(hits.map((h, i) => [h.target_id, new Promise((done) => answers.set(h.target_id, () => done(i < 3 ? undefined : { m_bDataLoaded: true, displayName: `U${i}` })))]))
+    // The reads are held until every look-up has answered, last to first.
     let releaseRecords!: () => void
     const recordsHeld = new Promise<void>((done) => (releaseRecords = done))
     const list = sdk.Message.getMessageList()
     const spy = vi.spyOn(sdk.Message, 'getMessageList').mockReturnValue({ ...list, conversationRecords: async (l: Hit[]) => (await recordsHeld, list.conversationRecords(l)) })
     const view = await open({ searchType: 0 })
     await type(view, 'hello')
-    for (const target of [62, 61, 60]) {
+    for (const target of [67, 66, 65, 64, 63, 62, 61, 60]) {
       answers.get(target)!()
       await flushPromises()
     }
     expect(texts(view, '.search-msg')).toEqual([])
     releaseRecords()
     await flushPromises()
-    expect(texts(view, '.search-msg')).toEqual(['Cat3条相关的聊天记录', 'Bob2条相关的聊天记录', 'Ann1条相关的聊天记录'])
-    expect(asked.records).toEqual([hits.map((h) => h.msg_id)])
+    expect(texts(view, '.search-msg')).toEqual(['U78条相关的聊天记录', 'U67条相关的聊天记录', 'U56条相关的聊天记录', 'U45条相关的聊天记录', 'U34条相关的聊天记录'])
+    // The first read takes the first hit asked; the next every hit asked while it ran.
+    expect(asked.records).toEqual([['m67_hello world'], ['m66_hello world', 'm65_hello world']])
     spy.mockRestore()
   })
 
   it('leaves out a hit whose message is gone before it is read whole', async () => {
-    hits = [hit(50, USER, 2), hit(51, USER, 1)]
-    users = { 50: { m_bDataLoaded: true, displayName: 'Bob' }, 51: { m_bDataLoaded: true, displayName: 'Cat' } }
-    gone = new Set([hits[0]!.msg_id])
+    // The first conversation is not found, so the sixth is shown and read: its message is gone.
+    hits = Array.from({ length: 6 }, (_, i) => hit(70 + i, USER, 1))
+    users = Object.fromEntries(hits.slice(1).map((h) => [h.target_id, { m_bDataLoaded: true, displayName: `U${h.target_id}` }]))
+    gone = new Set([hits[5]!.msg_id])
     const view = await open({ searchType: 0 })
     await type(view, 'hello')
-    expect(texts(view, '.search-msg')).toEqual(['Cat1条相关的聊天记录'])
-    expect((view.vm as unknown as { allMsgList: Hit[] }).allMsgList.map((h) => h.msg_id)).toEqual([hits[1]!.msg_id])
+    expect(texts(view, '.search-msg')).toEqual(['U711条相关的聊天记录', 'U721条相关的聊天记录', 'U731条相关的聊天记录', 'U741条相关的聊天记录'])
+    expect(asked.records).toEqual([[hits[5]!.msg_id]])
+    expect((view.vm as unknown as { allMsgList: Hit[] }).allMsgList.map((h) => h.msg_id)).toEqual(hits.slice(1, 5).map((h) => h.msg_id))
   })
 
   it('opens a friend\'s chat with its name, else its nick', async () => {

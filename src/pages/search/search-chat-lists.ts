@@ -103,10 +103,11 @@ export function pageOfHit(newerCount: number, perPage: number): number {
 /**
  * Whole records of conversation hits, read as the page asks for them: the hits asked in one turn go
  * to one read, and a hit asked while a read runs waits for the next, which takes every hit asked
- * meanwhile, so the rows shown at once cost one or two reads. A hit asked again gets the answer of its first ask. A hit that `read` answers no
+ * meanwhile, so the rows shown at once cost one or two reads. A hit asked again gets the answer of
+ * its first ask; one whose record is `known` (by message id) is not read. A hit that `read` answers no
  * record for (its message is gone, or the read failed) gets null.
  */
-export function recordReader(read: (hits: MessageHit[]) => Promise<MessageHit[]>): (hit: MessageHit) => Promise<MessageHit | null> {
+export function recordReader(read: (hits: MessageHit[]) => Promise<MessageHit[]>, known?: ReadonlyMap<string, MessageHit>): (hit: MessageHit) => Promise<MessageHit | null> {
   let queued: Array<{ hit: MessageHit; done: (record: MessageHit | null) => void }> = []
   let running = false
   const asked = new Map<string, Promise<MessageHit | null>>()
@@ -126,6 +127,11 @@ export function recordReader(read: (hits: MessageHit[]) => Promise<MessageHit[]>
   return (hit) => {
     const id = String(hit.msg_id)
     let answer = asked.get(id)
+    const ready = known?.get(id)
+    if (!answer && ready) {
+      answer = Promise.resolve(ready)
+      asked.set(id, answer)
+    }
     if (!answer) {
       answer = new Promise((done) => {
         queued.push({ hit, done })

@@ -7,6 +7,7 @@ import {
   CONVERSATION_HITS_PACKED_SQL, CONVERSATION_LIST_SQL, RECORDS_OF_IDS_SQL, conversationHitsSQL, conversationListOf, conversationListSQL, prepareSearchIndex, searchPhrase, searchRowStatement, targetHitsSQL,
   unpackConversationHits,
 } from '@/common/SDK/message/searchIndex'
+import { MESSAGE_COLUMNS } from '@/common/SDK/message/messageTable'
 import { getStrWithoutSymbol } from '@/common/SDK/tools/text'
 import { SEARCH_CASE_ROWS, SEARCH_CASE_TERMS } from '../../message/searchCases'
 
@@ -33,7 +34,13 @@ export interface TermAnswers {
   rowValues: unknown
   rowsById: unknown
   wholeRows: unknown
+  /** The first conversations' rows read whole with the list, and the row query's values of them (the count last). */
+  listedWhole: unknown
+  firstRowValues: unknown
 }
+
+/** Conversations the list reads whole. */
+const FIRST_WHOLE = 2
 
 const p = installPlatform(createBrowserPlatform())
 
@@ -43,9 +50,12 @@ const ids = (rows: Array<Record<string, unknown>>, ...columns: string[]) => rows
 const TARGETS = [...new Set(SEARCH_CASE_ROWS.map((row) => `${row.target}:${row.kind}`))]
 
 /** The conversation list of a term both ways, the row query's values of it, and the listed ids' rows read by id. */
-async function listedAnswers(reduced: string): Promise<Pick<TermAnswers, 'listed' | 'listedRows' | 'rowValues' | 'rowsById' | 'wholeRows'>> {
+async function listedAnswers(reduced: string): Promise<Pick<TermAnswers, 'listed' | 'listedRows' | 'rowValues' | 'rowsById' | 'wholeRows' | 'listedWhole' | 'firstRowValues'>> {
   const rows = await p.sqlite.select(DB, conversationHitsSQL(reduced))
-  const listed = conversationListOf(await p.sqlite.select(DB, CONVERSATION_LIST_SQL, [searchPhrase(reduced)])) ?? []
+  const answer = conversationListOf(await p.sqlite.select(DB, CONVERSATION_LIST_SQL, [searchPhrase(reduced), FIRST_WHOLE]))
+  const listed = answer?.hits ?? []
+  // The first rows read whole with the list, by id, as the row query's values of them.
+  const wholeById = new Map((answer?.whole ?? []).map((values) => [values[0], values]))
   const byId = new Map((await p.sqlite.select(DB, RECORDS_OF_IDS_SQL, [JSON.stringify(listed.map((values) => values[0]))])).map((row) => [row.msg_id, row]))
   return {
     listed,
@@ -53,6 +63,8 @@ async function listedAnswers(reduced: string): Promise<Pick<TermAnswers, 'listed
     rowValues: rows.map((row) => [row.msg_id, row.target_id, row.target_type, row.created_at, row.count]),
     rowsById: listed.map((values) => byId.get(values[0])),
     wholeRows: rows.map(({ count: _count, ...row }) => row),
+    listedWhole: listed.slice(0, FIRST_WHOLE).map((values) => wholeById.get(values[0])),
+    firstRowValues: rows.slice(0, FIRST_WHOLE).map((row) => [...MESSAGE_COLUMNS.map((column) => row[column]), row.count]),
   }
 }
 

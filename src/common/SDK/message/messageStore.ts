@@ -223,23 +223,28 @@ export class MessageList {
 
   /**
    * `search` for a screen that shows a few conversations first: the same conversations in the same
-   * order with the same counts, each as its newest hit's id, conversation and time only, without any
-   * row read whole. `conversationRecords` then reads the records of those it shows; of the whole
-   * answer they are `search`'s records. A failed read is logged as `search`'s and answers none.
+   * order with the same counts, each as its newest hit's id, conversation and time, with the
+   * registry's record (`record`, as `search` fills it) of the first `whole` only (all when not
+   * finite), read in the same query; `conversationRecords` reads the others' when they are needed.
+   * A failed read is logged as `search`'s and answers none.
    */
-  async searchConversations(term: string | null | undefined): Promise<ConversationHit[]> {
+  async searchConversations(term: string | null | undefined, whole = 0): Promise<ConversationHit[]> {
     const reduced = reduceTerm(term)
     if (!reduced) return []
-    const listed = await this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, CONVERSATION_LIST_SQL, [searchPhrase(reduced)])
+    const first = Number.isFinite(whole) ? Math.max(0, Math.trunc(whole)) : -1
+    const listed = await this.sdk.Users.selectBoundSQL(this.sdk.DB_MSG, CONVERSATION_LIST_SQL, [searchPhrase(reduced), first])
     const lists = listed.result === SUCCEED ? conversationListOf(listed.data) : null
-    if (lists) return lists.map(([msg_id, target_id, target_type, created_at, count]) => conversationHit({ msg_id, target_id, target_type, created_at, count }))
-    // A value its JSON cannot hold (a blob) fails the listed form: the rows themselves are read.
+    if (lists) {
+      const records = new Map(lists.whole.map((values) => [String(values[0]), recordOfHitList(values)]))
+      return lists.hits.map(([msg_id, target_id, target_type, created_at, count]) => conversationHit({ msg_id, target_id, target_type, created_at, count }, records.get(String(msg_id))))
+    }
+    // A value its JSON cannot hold (a blob) fails the listed form: the conversations are read as rows, their records when asked.
     const rows = await this.sdk.Users.selectSQL(this.sdk.DB_MSG, 0, conversationListSQL(reduced))
     if (rows.result !== SUCCEED || !Array.isArray(rows.data)) {
       platform().log.error('MessageList::searchAsync querySQLAsyn Error:', rows)
       return []
     }
-    return (rows.data as MessageRow[]).map(conversationHit)
+    return (rows.data as MessageRow[]).map((row) => conversationHit(row))
   }
 
   /**
@@ -488,7 +493,8 @@ export class MessageList {
 
 /**
  * One conversation holding a searched term (`searchConversations`): its newest hit's id and time, the
- * conversation, and the count of its hits, as `search`'s record of it holds them.
+ * conversation, and the count of its hits, as `search`'s record of it holds them; and that record,
+ * where it was read with the list.
  */
 export interface ConversationHit {
   msg_id: EntityId
@@ -496,10 +502,13 @@ export interface ConversationHit {
   target_type: number
   created_at: string
   m_count_num: number
+  record?: MessageData
 }
 
-function conversationHit(row: Record<string, unknown>): ConversationHit {
-  return { msg_id: row.msg_id as EntityId, target_id: row.target_id as EntityId, target_type: row.target_type as number, created_at: row.created_at as string, m_count_num: Number(row.count) || 0 }
+function conversationHit(row: Record<string, unknown>, record?: MessageData): ConversationHit {
+  const hit: ConversationHit = { msg_id: row.msg_id as EntityId, target_id: row.target_id as EntityId, target_type: row.target_type as number, created_at: row.created_at as string, m_count_num: Number(row.count) || 0 }
+  if (record) hit.record = record
+  return hit
 }
 
 /** The search term without blanks and punctuation, trimmed; empty when nothing is left. */

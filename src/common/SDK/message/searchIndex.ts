@@ -238,12 +238,16 @@ export function unpackConversationHits(answer: unknown): Array<Record<string, un
  * The conversations holding the term without their rows read whole, in the order of
  * `conversationHitsSQL`: per conversation its newest hit's id, the target, its kind, the hit's time
  * and the count of its hits, as one JSON list of value lists (`CONVERSATION_LIST_COLUMNS`) in the one
- * row's `hits`, with the term's phrase (`searchPhrase`) bound. Only the grouping's columns of the
- * hits are read, so a screen that shows a few conversations first reads those few rows whole
- * (`RECORDS_OF_IDS_SQL`) instead of every conversation's.
+ * row's `hits`; and the first n of them read whole, as one JSON list of the rows' values in
+ * `MESSAGE_COLUMNS` order followed by the count, in its `whole` (in no particular order). The term's
+ * phrase (`searchPhrase`) and n (-1: all) are bound. Only the grouping's columns of the hits are
+ * read, so a screen that shows a few conversations first reads those few rows whole, in the same
+ * statement, and the others when it needs them (`RECORDS_OF_IDS_SQL`).
  */
 export const CONVERSATION_LIST_SQL = `${conversationHits('?', true)}`
-  + ` SELECT json_group_array(json_array(hits.id, hits.target, hits.kind, hits.at, hits.${q('count')}) ${CONVERSATION_ORDER}) AS ${q('hits')} FROM hits`
+  + ` SELECT (SELECT json_group_array(json_array(hits.id, hits.target, hits.kind, hits.at, hits.${q('count')}) ${CONVERSATION_ORDER}) FROM hits) AS ${q('hits')},`
+  + ` (SELECT json_group_array(json_array(${MESSAGE_COLUMNS.map((c) => `w.${q(c)}`).join(', ')}, f.${q('count')}))`
+  + ` FROM (SELECT hits.hit, hits.${q('count')} FROM hits ${CONVERSATION_ORDER} LIMIT ?) AS f CROSS JOIN ${q(MESSAGES_TABLE)} AS w ON w.rowid = f.hit) AS ${q('whole')}`
 
 /** The values of a `CONVERSATION_LIST_SQL` list, in order. */
 export const CONVERSATION_LIST_COLUMNS = ['msg_id', 'target_id', 'target_type', 'created_at', 'count'] as const
@@ -254,10 +258,11 @@ export function conversationListSQL(reduced: string): string {
     + ` SELECT hits.id AS ${q('msg_id')}, hits.target AS ${q('target_id')}, hits.kind AS ${q('target_type')}, hits.at AS ${q('created_at')}, hits.${q('count')} FROM hits ${CONVERSATION_ORDER}`
 }
 
-/** The value lists of a `CONVERSATION_LIST_SQL` answer, in order; null when it holds none. */
-export function conversationListOf(answer: unknown): unknown[][] | null {
-  const text = Array.isArray(answer) ? (answer[0] as { hits?: unknown } | undefined)?.hits : undefined
-  return typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : null
+/** The value lists of a `CONVERSATION_LIST_SQL` answer: the conversations in order, and the rows read whole (the count after the columns, at `PACKED_COUNT_AT`); null when it holds none. */
+export function conversationListOf(answer: unknown): { hits: unknown[][]; whole: unknown[][] } | null {
+  const row = Array.isArray(answer) ? (answer[0] as { hits?: unknown; whole?: unknown } | undefined) : undefined
+  if (typeof row?.hits !== 'string' || typeof row.whole !== 'string') return null
+  return { hits: JSON.parse(row.hits) as unknown[][], whole: JSON.parse(row.whole) as unknown[][] }
 }
 
 /** The whole rows of the messages whose ids are in the bound JSON list of ids, in no particular order. */
