@@ -1,0 +1,70 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { submitPasswordLogin, usesBuiltWorld } from './helpers/world'
+import { registerAccount, type Account } from '../helpers/clients'
+import { callApi } from '../helpers/server'
+
+const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
+const CIRCLE_FRONT = '.q-page--front[data-route="pages/tabbar/circle/circle"]'
+const POSTS = 6
+
+const world = usesBuiltWorld('circleTab')
+let owner: Account
+
+beforeAll(async () => {
+  owner = await registerAccount(world.server)
+  const api = (method: string, path: string, params: Record<string, unknown>) => callApi(world.server.url, method, path, params, owner.token)
+  const figure = (await api('GET', '/api/figure', {})).body.data[0]
+  const circleId = (await api('POST', '/api/circle', { icon: 'http://x/i.png', name: '长长的圈子', verify: 'false', figure_id: figure.id })).body.data.circle.id
+  for (let i = 1; i <= POSTS; i++) {
+    const text = `第${i}篇\n${'一行又一行的字\n'.repeat(4)}`
+    await api('POST', '/api/circle/news', { id: circleId, content: { article_type: 1, text } })
+  }
+})
+
+/** Whether the oldest post's card lies wholly inside the phone's window. */
+const oldestInView = (page: Page) =>
+  page.evaluate((selector) => {
+    const cards = [...document.querySelectorAll(`${selector} [data-article]`)]
+    const last = cards[cards.length - 1]?.getBoundingClientRect()
+    return !!last && last.top >= 0 && last.bottom <= window.innerHeight
+  }, CIRCLE_FRONT)
+
+describe('the circle tab in Chromium', () => {
+  it.each([
+    ['the mouse wheel', false],
+    ['a finger', true],
+  ])('scrolls its feed with %s down to the oldest post', async (_, touch) => {
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 700 }, hasTouch: touch, isMobile: touch })
+    try {
+      const page = await context.newPage()
+      await page.goto(world.server.url + '/')
+      await submitPasswordLogin(page, owner.phone, owner.password)
+      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+      await page.locator('.q-tabbar').getByText('圈子').click()
+      await page.waitForFunction(([selector, posts]) => document.querySelectorAll(`${selector} [data-article]`).length === posts, [CIRCLE_FRONT, POSTS] as const, { timeout: 20000 })
+      expect(await oldestInView(page)).toBe(false)
+      if (touch) {
+        const cdp = await context.newCDPSession(page)
+        // Swipes up until the oldest card shows (each swipe is a finger drawn 400 px upwards).
+        await expect.poll(async () => {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 600 }] })
+          for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: 600 - step * 50 }] })
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+          return oldestInView(page)
+        }, { timeout: 15000 }).toBe(true)
+      } else {
+        await page.mouse.move(187, 450)
+        await expect.poll(async () => {
+          await page.mouse.wheel(0, 400)
+          return oldestInView(page)
+        }, { timeout: 15000 }).toBe(true)
+      }
+      // The tab strip stays at the top while the feed scrolls under it.
+      const strip = await page.locator(`${CIRCLE_FRONT} .circle-tab-strip`).boundingBox()
+      expect(strip?.y).toBeLessThan(60)
+    } finally {
+      await context.close()
+    }
+  })
+})
