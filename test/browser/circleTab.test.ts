@@ -6,29 +6,43 @@ import { callApi } from '../helpers/server'
 
 const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 const CIRCLE_FRONT = '.q-page--front[data-route="pages/tabbar/circle/circle"]'
+const FIND_FRONT = '.q-page--front[data-route="pages/circle/other/find-circle"]'
 const POSTS = 6
+/** Circles others made, more than the 发现圈子 page shows on one screen (each user may make 3). */
+const MAKERS = 4
 
 const world = usesBuiltWorld('circleTab')
 let owner: Account
 
+/** Makes a circle of `who` named `name`; answers its id. */
+async function makeCircle(who: Account, name: string): Promise<number> {
+  const figure = (await callApi(world.server.url, 'GET', '/api/figure', {}, who.token)).body.data[0]
+  const made = await callApi(world.server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name, verify: 'false', figure_id: figure.id }, who.token)
+  return made.body.data.circle.id
+}
+
 beforeAll(async () => {
   owner = await registerAccount(world.server)
   const api = (method: string, path: string, params: Record<string, unknown>) => callApi(world.server.url, method, path, params, owner.token)
-  const figure = (await api('GET', '/api/figure', {})).body.data[0]
-  const circleId = (await api('POST', '/api/circle', { icon: 'http://x/i.png', name: '长长的圈子', verify: 'false', figure_id: figure.id })).body.data.circle.id
+  const circleId = await makeCircle(owner, '长长的圈子')
   for (let i = 1; i <= POSTS; i++) {
     const text = `第${i}篇\n${'一行又一行的字\n'.repeat(4)}`
     await api('POST', '/api/circle/news', { id: circleId, content: { article_type: 1, text } })
   }
+  for (let maker = 1; maker <= MAKERS; maker++) {
+    const account = await registerAccount(world.server)
+    for (let n = 1; n <= 3; n++) await makeCircle(account, `推荐圈子${maker}-${n}`)
+  }
 })
 
-/** Whether the oldest post's card lies wholly inside the phone's window. */
-const oldestInView = (page: Page) =>
+/** Whether the last element of `selector` lies wholly inside the phone's window. */
+const lastInView = (page: Page, selector: string) =>
   page.evaluate((selector) => {
-    const cards = [...document.querySelectorAll(`${selector} [data-article]`)]
-    const last = cards[cards.length - 1]?.getBoundingClientRect()
+    const found = [...document.querySelectorAll(selector)]
+    const last = found[found.length - 1]?.getBoundingClientRect()
     return !!last && last.top >= 0 && last.bottom <= window.innerHeight
-  }, CIRCLE_FRONT)
+  }, selector)
+const oldestInView = (page: Page) => lastInView(page, `${CIRCLE_FRONT} [data-article]`)
 
 describe('the circle tab in Chromium', () => {
   it.each([
@@ -63,6 +77,28 @@ describe('the circle tab in Chromium', () => {
       // The tab strip stays at the top while the feed scrolls under it.
       const strip = await page.locator(`${CIRCLE_FRONT} .circle-tab-strip`).boundingBox()
       expect(strip?.y).toBeLessThan(60)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('leads to 发现圈子, whose list of recommended circles scrolls to its end', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 700 } })
+    try {
+      const page = await context.newPage()
+      await page.goto(world.server.url + '/')
+      await submitPasswordLogin(page, owner.phone, owner.password)
+      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+      await page.locator('.q-tabbar').getByText('圈子').click()
+      await page.locator(CIRCLE_FRONT).getByText('发现圈子').click()
+      await page.locator(FIND_FRONT).getByText(/推荐圈子\d-\d/).first().waitFor({ timeout: 20000 })
+      const footer = `${FIND_FRONT} [data-notice]`
+      expect(await lastInView(page, footer)).toBe(false)
+      await page.mouse.move(187, 450)
+      await expect.poll(async () => {
+        await page.mouse.wheel(0, 400)
+        return lastInView(page, footer)
+      }, { timeout: 15000 }).toBe(true)
     } finally {
       await context.close()
     }
