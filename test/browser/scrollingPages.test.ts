@@ -7,11 +7,12 @@ import { callApi } from '../helpers/server'
 const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 const CIRCLE_FRONT = '.q-page--front[data-route="pages/tabbar/circle/circle"]'
 const FIND_FRONT = '.q-page--front[data-route="pages/circle/other/find-circle"]'
+const PAY_MODE_FRONT = '.q-page--front[data-route="pages/setting/user/user-wallet/user-pay-mode"]'
 const POSTS = 6
 /** Circles others made, more than the 发现圈子 page shows on one screen (each user may make 3). */
 const MAKERS = 4
 
-const world = usesBuiltWorld('circleTab')
+const world = usesBuiltWorld('scrollingPages')
 let owner: Account
 
 /** Makes a circle of `who` named `name`; answers its id. */
@@ -44,7 +45,7 @@ const lastInView = (page: Page, selector: string) =>
   }, selector)
 const oldestInView = (page: Page) => lastInView(page, `${CIRCLE_FRONT} [data-article]`)
 
-describe('the circle tab in Chromium', () => {
+describe('pages that draw their own lists, in Chromium', () => {
   it.each([
     ['the mouse wheel', false],
     ['a finger', true],
@@ -98,6 +99,34 @@ describe('the circle tab in Chromium', () => {
       await expect.poll(async () => {
         await page.mouse.wheel(0, 400)
         return lastInView(page, footer)
+      }, { timeout: 15000 }).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('lists many payee accounts on 提现方式 and scrolls down to 绑定提现方式', async () => {
+    const holder = await registerAccount(world.server)
+    for (let n = 1; n <= 8; n++) {
+      await callApi(world.server.url, 'POST', '/api/wallet/payee', { payment: 'alipay', data: { name: `户主${n}`, account: `a${n}@example.com` } }, holder.token)
+    }
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 700 } })
+    try {
+      const page = await context.newPage()
+      await page.goto(world.server.url + '/')
+      await submitPasswordLogin(page, holder.phone, holder.password)
+      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+      await page.locator('.q-tabbar').getByText('我', { exact: true }).click()
+      await page.locator('.q-page--front').getByText('钱包', { exact: true }).click()
+      await page.locator('.q-page--front').getByText('提现方式', { exact: true }).click()
+      const cards = `${PAY_MODE_FRONT} [data-role="bank-card"]`
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 8, cards, { timeout: 20000 })
+      const add = `${PAY_MODE_FRONT} [data-role="add-payee"]`
+      expect(await lastInView(page, add)).toBe(false)
+      await page.mouse.move(187, 450)
+      await expect.poll(async () => {
+        await page.mouse.wheel(0, 400)
+        return lastInView(page, add)
       }, { timeout: 15000 }).toBe(true)
     } finally {
       await context.close()
