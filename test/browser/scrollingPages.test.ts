@@ -8,12 +8,14 @@ const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 const CIRCLE_FRONT = '.q-page--front[data-route="pages/tabbar/circle/circle"]'
 const FIND_FRONT = '.q-page--front[data-route="pages/circle/other/find-circle"]'
 const PAY_MODE_FRONT = '.q-page--front[data-route="pages/setting/user/user-wallet/user-pay-mode"]'
+const MEMBERS_FRONT = '.q-page--front[data-route="pages/circle/manage/member-manage"]'
 const POSTS = 6
 /** Circles others made, more than the 发现圈子 page shows on one screen (each user may make 3). */
 const MAKERS = 4
 
 const world = usesBuiltWorld('scrollingPages')
 let owner: Account
+let ownCircle: number
 
 /** Makes a circle of `who` named `name`; answers its id. */
 async function makeCircle(who: Account, name: string): Promise<number> {
@@ -26,6 +28,7 @@ beforeAll(async () => {
   owner = await registerAccount(world.server)
   const api = (method: string, path: string, params: Record<string, unknown>) => callApi(world.server.url, method, path, params, owner.token)
   const circleId = await makeCircle(owner, '长长的圈子')
+  ownCircle = circleId
   for (let i = 1; i <= POSTS; i++) {
     const text = `第${i}篇\n${'一行又一行的字\n'.repeat(4)}`
     await api('POST', '/api/circle/news', { id: circleId, content: { article_type: 1, text } })
@@ -127,6 +130,37 @@ describe('pages that draw their own lists, in Chromium', () => {
       await expect.poll(async () => {
         await page.mouse.wheel(0, 400)
         return lastInView(page, add)
+      }, { timeout: 15000 }).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('lists the members of a big circle on 圈子成员 and scrolls down to the last one', async () => {
+    const joiners = await Promise.all(Array.from({ length: 14 }, () => registerAccount(world.server)))
+    for (const joiner of joiners) {
+      const figure = (await callApi(world.server.url, 'GET', '/api/figure', {}, joiner.token)).body.data[0]
+      await callApi(world.server.url, 'PUT', '/api/circle', { id: ownCircle, figure_id: figure.id }, joiner.token)
+    }
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 700 } })
+    try {
+      const page = await context.newPage()
+      await page.goto(world.server.url + '/')
+      await submitPasswordLogin(page, owner.phone, owner.password)
+      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+      await page.locator('.q-tabbar').getByText('圈子').click()
+      await page.locator(CIRCLE_FRONT).getByText('长长的圈子').first().click()
+      await page.locator('.q-page--front[data-route="pages/circle/home-circle"] [data-more]').click()
+      await page.locator('.q-page--front [data-row="manage"]').click()
+      await page.locator('.q-page--front').getByText('圈子成员', { exact: true }).click()
+      await page.locator(MEMBERS_FRONT).getByText('圈成员管理').waitFor({ timeout: 20000 })
+      const rows = `${MEMBERS_FRONT} [data-member]`
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 15, rows, { timeout: 20000 })
+      expect(await lastInView(page, rows)).toBe(false)
+      await page.mouse.move(187, 450)
+      await expect.poll(async () => {
+        await page.mouse.wheel(0, 400)
+        return lastInView(page, rows)
       }, { timeout: 15000 }).toBe(true)
     } finally {
       await context.close()
