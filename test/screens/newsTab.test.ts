@@ -5,7 +5,7 @@ import { computed, defineComponent, h, reactive } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/clients'
 import { loadedPhoneOf, open, toasts, usesServer } from '../helpers/screens'
-import { firstUnread, mergeRow, newsTitle, pinAt, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
+import { firstUnread, mergeRow, newsTitle, pinAt, placePage, placePinned, unpinAt, type NewsLists } from '../../src/pages/tabbar/news/newsRows'
 import { observeRow } from '../../src/components/chat/lateFields'
 import { MessageData } from '../../src/common/SDK/data/MessageData'
 import { BaseData } from '../../src/common/SDK/data/base'
@@ -162,6 +162,30 @@ describe('merging an arriving row', () => {
     pinAt(lists, 2)
     expect(ids(lists.topList)).toEqual([2, 6])
     expect(newsTitle(null)).toBe('Quorlin(0)')
+  })
+})
+
+describe('taking read rows into the lists', () => {
+  const take = (r: any) => r
+  it.each([
+    ['the first page replaces the rows, leaving out the pinned ones', { topList: [row(1)], list: [row(7, { updated_at: at(1) })] }, [row(1), row(2, { updated_at: at(12) }), row(3)], true, [2, 3, 7]],
+    ['the first page keeps a merged row it lacks, by its time', { topList: [], list: [row(9, { updated_at: at(11) })] }, [row(2, { updated_at: at(12) }), row(3)], true, [2, 9, 3]],
+    ['the first page keeps a merged row newer than its own row of that conversation', { topList: [], list: [row(3, { updated_at: at(13), msg_id: 'new' })] }, [row(2, { updated_at: at(12) }), row(3)], true, [3, 2]], // the merged row, at 13:00, goes before the page's newest
+    ['a later page adds only conversations not shown yet', { topList: [row(1)], list: [row(2), row(3)] }, [row(3), row(1), row(4)], false, [2, 3, 4]],
+  ] as const)('%s', (_case, start, page, first, order) => {
+    const lists: NewsLists = { topList: [...start.topList], list: [...start.list] }
+    placePage(lists, page as never, first, take)
+    expect(ids(lists.list)).toEqual(order)
+    expect(ids(lists.topList)).toEqual(ids([...start.topList]))
+  })
+
+  it('pins the read pins in their order, moving a shown row instead of adding a second one, and unpins the rest', () => {
+    const shown = row(2, { m_unread_num: 3 })
+    const lists: NewsLists = { topList: [row(5)], list: [row(1), shown] }
+    placePinned(lists, [row(2), row(6), row(2)] as never, take)
+    expect(ids(lists.topList)).toEqual([2, 6])
+    expect(lists.topList[0]).toBe(shown)
+    expect(ids(lists.list)).toEqual([1, 5])
   })
 })
 
@@ -526,6 +550,70 @@ describe('the conversations tab', () => {
     expect(tab.drawn().list[0]).toBe(C)
     expect(tab.unread(C)).toBe(1)
     await until(() => tab.page.text().includes('Quorlin(4)'), 'the total with the new message')
+  })
+
+  it('draws a pinned conversation once when its message arrives while the pins are read after a first page that answered at once', async () => {
+    const { a, b, viewer } = await world()
+    const A = a.account.user_id
+    const B = b.account.user_id
+    expect(await viewer.sdk.Message.getHistoryList().setMessageTopValue(A, 1, 1)).toBeTruthy()
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().top.length === 1 && tab.drawn().list.length === 1, 'the first rows')
+    expect(tab.drawn()).toEqual({ top: [A], list: [B] })
+    // A new start (a sign-in again): its first page answers with nothing at once (a store that holds
+    // no rows yet), its pinned rows only once a message of the pinned friend and one of B have come.
+    const hub = viewer.sdk.Message
+    vi.spyOn(hub, 'requestNewsHistroyList').mockResolvedValueOnce([])
+    const readPins = hub.requestNewsTopUserList.bind(hub)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(hub, 'requestNewsTopUserList').mockImplementationOnce(async () => {
+      const pins = await readPins()
+      await held
+      return pins
+    })
+    viewer.platform.bus.emit('event_login', { result: 0, msg: 'succeed', data: null })
+    await until(() => tab.drawn().top.length === 0 && tab.drawn().list.length === 0, 'the emptied tab')
+    await send(a, viewer, 'a2')
+    await send(b, viewer, 'b3')
+    await until(() => tab.drawn().list.length === 2, 'both arrivals drawn')
+    release()
+    await until(() => tab.drawn().top.length === 1, 'the pinned row')
+    await flushPromises()
+    expect(tab.drawn()).toEqual({ top: [A], list: [B] })
+    // The pinned row is the one that took the arrival in.
+    expect(tab.unread(A)).toBe(2)
+  })
+
+  it('keeps a conversation that arrived while the first page was read even when the page read again does not hold it yet', async () => {
+    const { a, b, viewer } = await world()
+    const A = a.account.user_id
+    const B = b.account.user_id
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().list.length === 2, 'the first rows')
+    // Every first-page read of this start answers what the store held before C wrote (a writer that
+    // has not stored C's message yet); the first one answers only once C's message has come.
+    const hub = viewer.sdk.Message
+    const before = await hub.requestNewsHistroyList(0, 20)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(hub, 'requestNewsHistroyList').mockImplementation(async () => {
+      await held
+      return before
+    })
+    viewer.platform.bus.emit('event_login', { result: 0, msg: 'succeed', data: null })
+    const c = await phone()
+    makeFriends(local.server, c.account, viewer.account)
+    await send(c, viewer, 'c1')
+    const C = c.account.user_id
+    await until(() => tab.drawn().list[0] === C, 'the new conversation drawn')
+    const reads = vi.mocked(hub.requestNewsHistroyList).mock.calls.length
+    release()
+    await until(() => tab.drawn().list.length === 3, 'the first page taken')
+    await flushPromises()
+    expect(vi.mocked(hub.requestNewsHistroyList).mock.calls.length).toBeGreaterThan(reads)
+    expect(tab.drawn().list).toEqual([C, B, A])
+    expect(tab.unread(C)).toBe(1)
   })
 
   it('starts again on a sign-in and closes the splash screen 300 ms later', async () => {

@@ -126,6 +126,59 @@ export function unpinAt(lists: NewsLists, index: number): void {
   sortNewestFirst(lists.list)
 }
 
+/**
+ * Makes `pinned` the pinned rows, in its order. A conversation the tab shows already keeps the row
+ * it shows (it may hold messages merged in after the pins were read): taken from the other rows, it
+ * leaves them, so that no conversation stands twice. A conversation not shown takes its row from
+ * `pinned` through `take`; pinned rows `pinned` does not hold go back among the other rows.
+ */
+export function placePinned(lists: NewsLists, pinned: readonly NewsRow[], take: (row: NewsRow) => NewsRow): void {
+  for (let index = lists.topList.length - 1; index >= 0; index--) {
+    if (!pinned.some((row) => sameConversation(row, lists.topList[index]))) unpinAt(lists, index)
+  }
+  const next: NewsRow[] = []
+  for (const row of pinned) {
+    if (next.some((held) => sameConversation(held, row))) continue
+    const place = isTopObj(lists, row)
+    if (place.kind === 1) next.push(lists.topList[place.index])
+    else if (place.kind === 2) next.push(lists.list.splice(place.index, 1)[0])
+    else next.push(take(row))
+  }
+  lists.topList.splice(0, lists.topList.length, ...next)
+}
+
+/**
+ * Takes a page of the other rows: the first page (`first`) replaces them, a later one is appended.
+ * A conversation the tab shows pinned stays only there, and one a later page repeats (an arrival
+ * moved rows up from one page into the next) keeps the row shown. The first page may have been read
+ * before the rows merged into the list meanwhile were stored: a shown row the page does not hold, or
+ * holds with an older message, stays, placed by its time.
+ */
+export function placePage(lists: NewsLists, rows: readonly NewsRow[], first: boolean, take: (row: NewsRow) => NewsRow): void {
+  const taken: NewsRow[] = []
+  for (const row of rows) {
+    if (lists.topList.some((top) => sameConversation(top, row))) continue
+    if (taken.some((held) => sameConversation(held, row))) continue
+    if (!first && lists.list.some((shown) => sameConversation(shown, row))) continue
+    taken.push(row)
+  }
+  if (!first) {
+    lists.list.push(...taken.map(take))
+    return
+  }
+  const newerShown = (row: NewsRow) => lists.list.some((held) => sameConversation(held, row) && timeOf(held) > timeOf(row))
+  const next = taken.filter((row) => !newerShown(row)).map(take)
+  for (const shown of lists.list) {
+    if (next.some((row) => sameConversation(row, shown))) continue
+    if (lists.topList.some((top) => sameConversation(top, shown))) continue
+    const at = timeOf(shown)
+    const before = next.findIndex((row) => timeOf(row) <= at)
+    if (before < 0) next.push(shown)
+    else next.splice(before, 0, shown)
+  }
+  lists.list.splice(0, lists.list.length, ...next)
+}
+
 /** The first row with unread messages, pinned rows first. */
 export function firstUnread(lists: NewsLists): NewsRow | undefined {
   return [...lists.topList, ...lists.list].find((row) => unreadOf(row) > 0)
