@@ -68,7 +68,10 @@ describe('browser key-value store beside another tab', () => {
 })
 
 describe('browser SQLite when the site\'s storage is deleted under it', () => {
-  it('answers every later request as the store lost, tells its listener once, and holds no database open', async () => {
+  it.each([
+    ['its folder gone', false],
+    ['its folder made again, empty', true],
+  ])('answers every later request as the store lost (%s), tells its listener once, and holds no database open', async (_, remade) => {
     const context = await world.browser.newContext()
     try {
       const target = await context.newPage()
@@ -77,6 +80,7 @@ describe('browser SQLite when the site\'s storage is deleted under it', () => {
       // What the browser does when it evicts the site's storage, or its data is cleared.
       const cdp = await context.newCDPSession(target)
       await cdp.send('Storage.clearDataForOrigin', { origin: world.app.origin, storageTypes: 'file_systems' })
+      if (remade) await target.evaluate(() => window.platformPage.remakeStoreFolder())
       expect(await target.evaluate(() => window.platformPage.storeLostAfter())).toEqual({
         write: 'SQLITE_STORE_LOST',
         read: 'SQLITE_STORE_LOST',

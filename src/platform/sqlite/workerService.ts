@@ -180,19 +180,17 @@ let lost = false
 const storeLost = () => Object.assign(new Error("the app's databases were deleted by the browser (the site's storage was cleared)"), { code: STORE_LOST })
 
 /**
- * Whether the pool's folder is gone from the origin's file system: the browser deleted the site's
+ * Whether the pool's files are gone from the origin's file system: the browser deleted the site's
  * storage (an eviction, or its data cleared) while this worker held the files, whose handles now fail
- * every read and write. Asked only after a failure. Once gone, the open databases are closed and the
- * pool lets its handles go; the page is told at each request from then on.
+ * every read and write. The pool's folder may be there again by then (anything of the origin that
+ * makes it anew finds an empty one), so what counts is whether the folder still lists every file the
+ * pool holds: none of them can be removed by a page while the pool holds it. Asked only after a
+ * failure. Once gone, the open databases are closed and the pool lets its handles go; the page is
+ * told at each request from then on.
  */
 async function poolDeleted({ pool }: Engine): Promise<boolean> {
   if (lost) return true
-  try {
-    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL.directory.slice(1))
-    return false
-  } catch (error) {
-    if ((error as DOMException)?.name !== 'NotFoundError') return false
-  }
+  if (filesListed(await poolListing(), pool.getCapacity())) return false
   lost = true
   for (const db of open.values()) {
     try {
@@ -212,6 +210,25 @@ async function poolDeleted({ pool }: Engine): Promise<boolean> {
   }
   return true
 }
+
+/** The number of files in the pool's folder as the origin's file system lists it now; null where it cannot be read (no sign of a deletion). */
+async function poolListing(): Promise<number | 'gone' | null> {
+  try {
+    let dir = await navigator.storage.getDirectory()
+    for (const part of [POOL.directory.slice(1), OPAQUE]) dir = await dir.getDirectoryHandle(part)
+    let files = 0
+    for await (const [, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) if (handle.kind === 'file') files += 1
+    return files
+  } catch (error) {
+    return (error as DOMException)?.name === 'NotFoundError' ? 'gone' : null
+  }
+}
+
+/** Whether a listing of the pool's folder still holds the `held` files the pool has open. */
+const filesListed = (listing: number | 'gone' | null, held: number): boolean => listing === null || (listing !== 'gone' && listing >= held)
+
+/** The folder of the pool's own files, inside its directory (the library's name for it). */
+const OPAQUE = '.opaque'
 
 function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult | SqlRow[] | boolean | number | null {
   if (request.op === 'forget') return forget(pool, request.file)

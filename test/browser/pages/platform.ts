@@ -106,6 +106,15 @@ const api = {
     await p.sqlite.execute('lostprobe', "INSERT INTO notes (text) VALUES ('before')")
   },
 
+  /**
+   * Makes the store's folders again, empty, as anything of the origin that makes them anew after a
+   * deletion leaves them (the store's files are not there).
+   */
+  async remakeStoreFolder(): Promise<void> {
+    const root = await navigator.storage.getDirectory()
+    await (await root.getDirectoryHandle('.quorlin-sahpool', { create: true })).getDirectoryHandle('.opaque', { create: true })
+  },
+
   /** After the site's storage was deleted: what a write, a read and a transaction answer, and the reports seen. */
   async storeLostAfter(): Promise<{ write: string; read: string; begin: string; reports: number; open: boolean }> {
     const p = platformOnce()
