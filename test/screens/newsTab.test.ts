@@ -585,6 +585,22 @@ describe('the conversations tab', () => {
     expect(tab.unread(A)).toBe(2)
   })
 
+  it('reads a first page that came back with nothing again once a sync is stored', async () => {
+    const { a, b, viewer } = await world()
+    const A = a.account.user_id
+    const B = b.account.user_id
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().list.length === 2, 'the first rows')
+    // A new start whose first-page read answers nothing (the store answers a failed read so).
+    vi.spyOn(viewer.sdk.Message, 'requestNewsHistroyList').mockResolvedValueOnce([])
+    tab.page.vm.newsInit()
+    await until(() => tab.drawn().list.length === 0, 'the emptied tab')
+    await emitOn(viewer, 'newsMessage', ['historySaved', 0])
+    await until(() => tab.drawn().list.length === 2, 'the rows read again')
+    expect(tab.drawn()).toEqual({ top: [], list: [B, A] })
+    await until(() => tab.unread(B) === 2 && tab.unread(A) === 1, 'their counts')
+  })
+
   it('keeps a conversation that arrived while the first page was read even when the page read again does not hold it yet', async () => {
     const { a, b, viewer } = await world()
     const A = a.account.user_id
