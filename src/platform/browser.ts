@@ -59,6 +59,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const bus = overrides.bus ?? createBrowserEventBus()
   const sqlite: SqliteService = overrides.sqlite ?? createBrowserSqlite(fs, undefined, log)
   const http = overrides.http ?? createBrowserHttpClient()
+  const lifecycle = overrides.lifecycle ?? createBrowserAppLifecycle()
+  // A page unloading for good lets its databases go at once: the page a reload brings opens them
+  // without waiting for the browser to end this page's SQLite worker.
+  lifecycle.onLeave(() => void sqlite.release?.())
   return {
     kv: overrides.kv ?? createBrowserKeyValueStore(),
     bus,
@@ -81,7 +85,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     runtime: overrides.runtime ?? createBrowserRuntime(),
     stats: overrides.stats ?? createBrowserStatistics(log),
     update: overrides.update ?? createBrowserUpdateCentre(log),
-    lifecycle: overrides.lifecycle ?? createBrowserAppLifecycle(),
+    lifecycle,
     download: overrides.download ?? createBrowserDownloadService(fs),
     upload: overrides.upload ?? createBrowserUploadService(fs),
     scanner: overrides.scanner ?? createBrowserScanner(),

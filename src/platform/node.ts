@@ -85,6 +85,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const timers = overrides.timers ?? createNodeTimers()
   const sqlite = overrides.sqlite ?? createNodeSqlite({ folders: nodeRootFolders(roots) })
   const log = overrides.log ?? createNodeLogger(options.log)
+  const lifecycle = overrides.lifecycle ?? createNodeAppLifecycle()
+  // As in the browser: the app going away closes its databases.
+  lifecycle.onLeave(() => void sqlite.release?.())
   return {
     kv: overrides.kv ?? createNodeKeyValueStore({ file: options.kvFile, peers: options.kvPeers }),
     bus,
@@ -107,7 +110,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     runtime: overrides.runtime ?? createNodeRuntime(),
     stats: overrides.stats ?? createNodeStatistics(),
     update: overrides.update ?? createNodeUpdateCentre(),
-    lifecycle: overrides.lifecycle ?? createNodeAppLifecycle(),
+    lifecycle,
     download: overrides.download ?? createNodeDownloadService(fs),
     upload: overrides.upload ?? createNodeUploadService(fs),
     scanner: overrides.scanner ?? createNodeScanner(),

@@ -143,6 +143,40 @@ describe('browser SQLite starting while the store is held', () => {
   })
 })
 
+describe('browser SQLite as its page goes away', () => {
+  it('lets the store go at a page hide for good, after the write posted before it, and keeps it at a hide to come back; a reload keeps a write posted just before it', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))
+    try {
+      const context = await launchPersistent(profile)
+      const leaving = context.pages()[0] ?? (await context.newPage())
+      const other = await context.newPage()
+      await openPage(leaving)
+      await openPage(other)
+
+      // Kept to come back (the back-forward cache): the worker keeps the store and answers on.
+      expect(await leaving.evaluate(() => window.platformPage.writeThenHide('kept', true))).toEqual({ write: ['kept'], read: ['kept'] })
+      expect(await other.evaluate(() => window.platformPage.storeLockFree())).toBe(false)
+
+      // Going for good: the write posted before is stored, what comes after is refused, and the lock
+      // goes while the page (and its worker) still lives, not when the browser tears them down.
+      expect(await leaving.evaluate(() => window.platformPage.writeThenHide('last', false))).toEqual({
+        write: ['last'],
+        read: { code: 'SQLITE_RELEASED', message: 'SQLite was let go: the page is going away' },
+      })
+      await other.waitForFunction(() => window.platformPage.storeLockFree())
+      expect(await other.evaluate(() => window.platformPage.recall())).toEqual({ rows: ['kept', 'last'], file: null })
+
+      await other.evaluate(() => window.platformPage.writeThenHide('opened', true))
+      await other.evaluate(() => window.platformPage.writeThenReload('reloaded'))
+      await other.waitForFunction(() => 'platformPage' in window)
+      expect(await other.evaluate(() => window.platformPage.recall())).toEqual({ rows: ['kept', 'last', 'opened', 'reloaded'], file: null })
+      await context.close()
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('browser SQLite databases and their files in the documents', () => {
   it('drops a database only when its file is removed through the documents (an open one as it closes), keeps one whose file reads as missing, and says when the two disagree', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createNodePlatform } from '@/platform/node'
+import { createNodePlatform, nodeRoots } from '@/platform/node'
+import { nodeRootFolders } from '@/platform/fs/node'
+import { createNodeSqlite, createNodeSqliteThread } from '@/platform/sqlite/node'
+import type { NodeAppLifecycle } from '@/platform/lifecycle/node'
 import { KeyValuePeers, createNodeKeyValueStore } from '@/platform/kv/node'
 import { frameLocation, type LogEntry } from '@/platform/log/entry'
 import { installPlatform, platform } from '@/platform'
@@ -121,6 +124,30 @@ describe('Node assembler', () => {
     await p.fs.getDirectory('_doc', 'db', { create: true })
     await p.sqlite.open('msg', '_doc/db/user_messages.db')
     expect(existsSync(join(docRoot, 'db', 'user_messages.db'))).toBe(true)
+  })
+
+  it.each([
+    ['on the calling thread', createNodeSqlite],
+    ['in a thread of its own', createNodeSqliteThread],
+  ])('closes the databases %s when the app goes away for good, after the write asked before; they open again', async (_, createSqlite) => {
+    const docRoot = tempFolder()
+    const sqlite = createSqlite({ folders: nodeRootFolders(nodeRoots({ docRoot })) })
+    const p = createNodePlatform({ docRoot, log: { sink: () => undefined }, overrides: { sqlite } })
+    await p.fs.getDirectory('_doc', 'db', { create: true })
+    for (const name of ['data', 'msg']) {
+      await p.sqlite.open(name, `_doc/db/${name}.db`)
+      await p.sqlite.execute(name, 'CREATE TABLE t (x)')
+    }
+    const write = p.sqlite.execute('msg', 'INSERT INTO t (x) VALUES (?)', ['last'])
+    const closed = vi.spyOn(sqlite, 'release')
+    ;(p.lifecycle as NodeAppLifecycle).leave()
+    expect(closed).toHaveBeenCalledTimes(1)
+    await closed.mock.results[0].value
+    await expect(write).resolves.toMatchObject({ changes: 1 })
+    expect([p.sqlite.isOpen('data'), p.sqlite.isOpen('msg')]).toEqual([false, false])
+    await p.sqlite.open('msg', '_doc/db/msg.db')
+    expect(await p.sqlite.select('msg', 'SELECT x FROM t')).toEqual([{ x: 'last' }])
+    await p.sqlite.close('msg')
   })
 
   it('takes overrides and installs as the platform of the run', () => {

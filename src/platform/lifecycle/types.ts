@@ -11,4 +11,9 @@ export interface AppLifecycle {
   onShow(handler: () => void): Unsubscribe
   /** Calls `handler` on every move to the background, until unsubscribed. */
   onHide(handler: () => void): Unsubscribe
+  /**
+   * Calls `handler` when the app is going away for good (the page unloads to be replaced or closed),
+   * never when it is only kept aside to come back as it was (a page held for the back button).
+   */
+  onLeave(handler: () => void): Unsubscribe
 }

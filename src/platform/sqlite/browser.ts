@@ -1,4 +1,4 @@
-import { STORE_LOST, type ExecuteResult, type ListStatement, type OpenAnswer, type SqliteService, type SqlRow } from './types'
+import { RELEASED, STORE_LOST, type ExecuteResult, type ListStatement, type OpenAnswer, type SqliteService, type SqlRow } from './types'
 import type { Logger } from '../log/types'
 import type { PageMessage, SqliteAnswer, SqliteRequest, WasmMessage, WorkerUp } from './protocol'
 import type { FileSystem } from '../fs/types'
@@ -99,6 +99,9 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   /** The compiled wasm, shared by every worker this service starts. */
   let compiled: Promise<WebAssembly.Module | null> | null = null
 
+  /** Set once `release` was asked: the page is going away, and nothing more is asked of the worker. */
+  let released: Promise<void> | null = null
+
   /** Told once the worker found the store deleted (see `onStoreLost`). */
   const storeLostListeners: Array<() => void> = []
   let storeLost = false
@@ -159,6 +162,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
   /** `since`: the failure count when the caller's call began (an open awaits files before it asks). */
   const ask = (request: Ask, since = failures): Promise<Answer> =>
     new Promise((resolve, reject) => {
+      if (released && request.op !== 'release') return reject(Object.assign(new Error('SQLite was let go: the page is going away'), { code: RELEASED }))
       if (since !== failures) return reject(lastFailure)
       if (failed) {
         // Only an open or a removal's forgetting made after the failure may start a new worker, and
@@ -248,6 +252,17 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
     inTransaction: (name) => transactions.has(name),
     onStoreLost(listener) {
       storeLostListeners.push(listener)
+    },
+    release() {
+      // Posted behind every request asked before, which the worker answers first, in order.
+      released ??= (thread && !failed ? ask({ op: 'release', name: '' }) : Promise.resolve()).then(
+        () => {
+          openPaths.clear()
+          transactions.clear()
+        },
+        (error: Error) => log.error(`SQLite: the databases were not let go as the page went away: ${error.message}`),
+      )
+      return released
     },
   })
 }

@@ -38,10 +38,22 @@ function canonical(folders: RootFolders, path: string): string | undefined {
 export function createNodeSqlite(options: { folders: RootFolders }): SqliteService {
   const engine = createSqliteEngine()
   const run = (name: string, operation: EngineOperation) => answerLater(() => engine.run({ ...operation, key: name, name } as EngineRequest))
+  /** The names opened and not closed since, for `release`. */
+  const names = new Set<string>()
   return withReadAhead({
-    open: async (name, path) => ({ empty: (await run(name, openOperation(options.folders, path))) === false }),
+    async open(name, path) {
+      const empty = (await run(name, openOperation(options.folders, path))) === false
+      names.add(name)
+      return { empty }
+    },
     close: async (name) => {
       await run(name, { op: 'close' })
+      names.delete(name)
+    },
+    async release() {
+      // Work runs as it is called: everything asked before has run. Nothing else holds the files, so closing is all.
+      for (const name of [...names]) await run(name, { op: 'close' }).catch(() => undefined)
+      names.clear()
     },
     isOpen(name, path) {
       const held = engine.pathOf(name)
@@ -257,6 +269,12 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
     inTransaction: (name) => transactions.has(name),
     follows(name) {
       thread.notify({ key: `${service}/${name}`, name, op: 'follows', id: 0 })
+    },
+    async release() {
+      // The thread answers in the order asked: each close comes after what was asked of its database before.
+      const names = [...openPaths.keys()]
+      openPaths.clear()
+      await Promise.all(names.map((name) => ask(name, { op: 'close' }).catch(() => undefined)))
     },
   })
 }

@@ -11,6 +11,11 @@ export type SqliteRequest = { id: number; name: string } & (
   | { op: 'execute'; sql: string | readonly ListStatement[]; params?: SqlValue[]; own?: boolean }
   | { op: 'select'; sql: string; params?: SqlValue[] }
   | { op: 'transaction'; step: 'begin' | 'commit' | 'rollback' }
+  /**
+   * The page is going away: once the requests before it are answered, the worker closes its
+   * databases, lets the store's files and its lock go, and refuses what comes later.
+   */
+  | { op: 'release' }
 )
 
 /** The page's first message to a worker: the compiled SQLite wasm, or null when the worker is to fetch it. */

@@ -66,5 +66,10 @@ export function withReadAhead(service: SqliteService): SqliteService {
   if (service.prepare) wrapped.prepare = () => service.prepare?.()
   if (service.forget) wrapped.forget = (path) => service.forget?.(path) ?? Promise.resolve()
   if (service.onStoreLost) wrapped.onStoreLost = (listener) => service.onStoreLost?.(listener)
+  if (service.release)
+    wrapped.release = () => {
+      kept.clear()
+      return service.release?.() ?? Promise.resolve()
+    }
   return wrapped
 }

@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
 import type { PageMessage } from './protocol'
 
-// The store admits one worker per origin. The worker that has it holds a Web Lock for as long as it
-// lives: the browser lets the lock go with the worker, so a worker started by a reload waits for the
-// one of the page it replaces to be gone, however long that takes on a busy phone. A lock held by a
-// live page's worker is another tab or window: that worker answers a question on a channel at once,
+// The store admits one worker per origin. The worker that has it holds a Web Lock until its page
+// unloads for good (it then lets the lock go itself) or, failing that, until the browser ends the
+// worker with its page, however long that takes on a busy phone; a worker started by a reload waits
+// for the one of the page it replaces to let it go. A lock held by a live page's worker is another tab or window: that worker answers a question on a channel at once,
 // while one whose page is going away keeps quiet (its page says so as it hides).
 
 const LOCK = 'quorlin-sqlite-store'
@@ -25,6 +25,11 @@ type Reply = { held: string }
 let holding = false
 let shown = false
 let granted: Promise<void> | null = null
+/** Ends the lock's hold (see `letStoreLockGo`); set once granted. */
+let endHold: (() => void) | null = null
+/** Withdraws a request not granted yet. */
+const withdraw = new AbortController()
+let answering: BroadcastChannel | null = null
 
 /** Requests the lock once; granted, it is held until the worker ends. Null where the browser has no Web Locks. */
 function lockGranted(): Promise<void> | null {
@@ -32,11 +37,11 @@ function lockGranted(): Promise<void> | null {
   if (!locks) return null
   granted ??= new Promise<void>((resolve, reject) => {
     locks
-      .request(LOCK, () => {
+      .request(LOCK, { signal: withdraw.signal }, () => {
         holding = true
         answerQuestions()
         resolve()
-        return new Promise<never>(() => undefined)
+        return new Promise<void>((end) => (endHold = end))
       })
       .catch(reject)
   })
@@ -45,7 +50,7 @@ function lockGranted(): Promise<void> | null {
 
 function answerQuestions(): void {
   if (typeof BroadcastChannel !== 'function') return
-  const channel = new BroadcastChannel(CHANNEL)
+  const channel = (answering = new BroadcastChannel(CHANNEL))
   channel.onmessage = (event: MessageEvent<Question>) => {
     if (holding && shown && typeof event.data?.ask === 'string') channel.postMessage({ held: event.data.ask } satisfies Reply)
   }
@@ -54,6 +59,23 @@ function answerQuestions(): void {
 /** The page was hidden (it may be going away: it answers no more) or shown again. */
 export function pageShown(message: PageMessage): void {
   shown = message.shown
+}
+
+/** Whether this worker holds the lock now. */
+export const holdsStoreLock = (): boolean => holding
+
+/**
+ * Lets the lock go (or withdraws its request) before the worker ends: its page is going away and
+ * the worker has let the store's files go, so the next page's worker need not wait for this one to
+ * be torn down. Never requested again by this worker.
+ */
+export function letStoreLockGo(): void {
+  holding = false
+  answering?.close()
+  answering = null
+  withdraw.abort()
+  endHold?.()
+  endHold = null
 }
 
 /**

@@ -147,7 +147,17 @@ export interface SqliteService {
    * start of the app (a new page) finds a store again.
    */
   onStoreLost?(listener: () => void): void
+  /**
+   * Lets the databases go as the app goes away for good: answers once every request asked before it
+   * has been answered (a write under way is kept) and every database is closed. Where the store admits
+   * one holder at a time (the browser's), it is let go at once for the page that comes next, and
+   * every later request is refused with code `RELEASED`; elsewhere the databases may be opened again.
+   */
+  release?(): Promise<void>
 }
+
+/** The code of every request refused once the service let its databases go (see `SqliteService.release`). */
+export const RELEASED = 'SQLITE_RELEASED'
 
 /** The code of every rejection once the store's files were deleted behind the app (see `onStoreLost`). */
 export const STORE_LOST = 'SQLITE_STORE_LOST'

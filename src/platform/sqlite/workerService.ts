@@ -2,10 +2,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
 import type { SqliteAnswer, SqliteRequest } from './protocol'
-import { storeLock } from './storeLock'
+import { holdsStoreLock, letStoreLockGo, storeLock } from './storeLock'
 import { inOwnTransaction } from './ownTransaction'
 import { CONNECTION_SETUP } from './connectionSettings'
-import { STORE_LOST, atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
+import { RELEASED, STORE_LOST, atStage, transactionFailureOf, type BoundStatement, type ExecuteResult, type ListStatement, type SqlRow, type SqlValue, type TransactionFailure } from './types'
 
 // The SQLite worker's service (loaded by its small entry script, sqlite.worker.ts): the engine, the
 // store and the answers to the page's requests.
@@ -61,6 +61,8 @@ function ready(): Promise<Engine> {
   engine ??= (async () => {
     // The module loads while the store's lock is awaited.
     const [sqlite3, store] = await Promise.all([loadedModule(), storeLock()])
+    // A worker let go before its start ended takes none of the store's files.
+    if (released) throw releasedError()
     if (store === 'taken') throw storeTaken()
     const pool = await installPool(sqlite3)
     await keepSpare(pool)
@@ -153,9 +155,14 @@ export function serve(compiled: Promise<WebAssembly.Module | null>): (request: S
 }
 
 async function answer(request: SqliteRequest): Promise<void> {
+  if (request.op === 'release') {
+    self.postMessage(await letGo(request.id))
+    return
+  }
   let reply: SqliteAnswer
   let started: Engine | null = null
   try {
+    if (released) throw releasedError()
     if (lost) throw storeLost()
     started = await ready()
     if (request.op === 'open' && !open.has(request.name)) await roomToOpen(started.pool, request.file)
@@ -173,6 +180,44 @@ async function answer(request: SqliteRequest): Promise<void> {
     }
   }
   self.postMessage(reply)
+}
+
+/** Set once the page let this worker go: it holds no database, store file or lock any more. */
+let released = false
+const releasedError = () => Object.assign(new Error('SQLite was let go: the page is going away'), { code: RELEASED })
+
+/**
+ * Lets everything go for the page that comes next, after the requests posted before (they ran in
+ * order, so their writes are in): the databases close, then the store's lock goes, then the pool
+ * lets its files' access handles go. The lock goes before the handles, which take tens of ms to
+ * close while the browser is busy loading the next page: the next page's worker takes the lock at
+ * once and its start tries the files again until they are free (see `installPool`), instead of
+ * waiting for the browser to end this worker, which is what happened before either way.
+ */
+async function letGo(id: number): Promise<SqliteAnswer> {
+  released = true
+  // A start still waiting for the lock withdraws its request and ends at once.
+  if (!holdsStoreLock()) letStoreLockGo()
+  const started = await engine?.catch(() => null)
+  let failure: unknown = null
+  try {
+    for (const db of open.values()) db.close()
+  } catch (error) {
+    failure = error
+  }
+  open.clear()
+  fileOf.clear()
+  prepared.clear()
+  letStoreLockGo()
+  try {
+    // Only with every database closed: the pool refuses to let go of files in use.
+    if (started && !failure) started.pool.pauseVfs()
+  } catch (error) {
+    failure = error
+  }
+  // What could not be let go goes with the worker, as before.
+  if (failure) return { id, ok: false, message: `SQLite could not let go of its databases: ${(failure as Error)?.message ?? failure}`, inTransaction: false }
+  return { id, ok: true, value: null, inTransaction: false }
 }
 
 /** Set once the store was found deleted: nothing is asked of its dead files any more. */
@@ -232,6 +277,8 @@ const OPAQUE = '.opaque'
 
 function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult | SqlRow[] | boolean | number | null {
   if (request.op === 'forget') return forget(pool, request.file)
+  // Answered before the engine is asked for (see `letGo`).
+  if (request.op === 'release') return null
   if (request.op === 'open') {
     if (open.has(request.name)) throw new Error(`database ${request.name} is already open`)
     // An open never empties a database: only a removal of its documents' file does (`forget`).

@@ -56,6 +56,32 @@ const api = {
     return { rows: rows.map((r) => String(r.token)), file }
   },
 
+  /**
+   * Posts a write and, before it is answered, a page hide (`persisted`: kept to come back, as in the
+   * back-forward cache), then a read: answers what each got.
+   */
+  async writeThenHide(token: string, persisted: boolean): Promise<Record<'write' | 'read', { code?: string; message: string } | string[]>> {
+    const p = platformOnce()
+    await p.fs.getDirectory('_doc', 'persisted', { create: true })
+    await p.sqlite.open('persisted', PERSISTED.db)
+    await p.sqlite.execute('persisted', 'CREATE TABLE IF NOT EXISTS notes (token TEXT)')
+    const outcome = <T>(call: Promise<T>, value: (answer: T) => string[]) =>
+      call.then(value, (error: { code?: string; message: string }) => ({ code: error.code, message: error.message }))
+    const write = outcome(p.sqlite.execute('persisted', 'INSERT INTO notes (token) VALUES (?)', [token]), () => [token])
+    dispatchEvent(new PageTransitionEvent('pagehide', { persisted }))
+    const read = outcome(p.sqlite.select('persisted', 'SELECT token FROM notes'), (rows) => rows.map((row) => String(row.token)))
+    return { write: await write, read: await read }
+  },
+
+  /** Posts a write and reloads the page at once, without waiting for the write's answer. */
+  writeThenReload(token: string): void {
+    void platformOnce().sqlite.execute('persisted', 'INSERT INTO notes (token) VALUES (?)', [token])
+    location.reload()
+  },
+
+  /** Whether the store's lock is free now (taken and let go at once when it is). */
+  storeLockFree: (): Promise<boolean> => navigator.locks.request('quorlin-sqlite-store', { ifAvailable: true }, (lock) => lock !== null),
+
   /** Removes the folder `persist` wrote to, database file included. */
   async forget(): Promise<void> {
     await platformOnce().fs.removeRecursively(PERSISTED.dir)
