@@ -560,7 +560,7 @@ describe('the conversations tab', () => {
     const tab = await tabOf(viewer)
     await until(() => tab.drawn().top.length === 1 && tab.drawn().list.length === 1, 'the first rows')
     expect(tab.drawn()).toEqual({ top: [A], list: [B] })
-    // A new start (a sign-in again): its first page answers with nothing at once (a store that holds
+    // A new start: its first page answers with nothing at once (a store that holds
     // no rows yet), its pinned rows only once a message of the pinned friend and one of B have come.
     const hub = viewer.sdk.Message
     vi.spyOn(hub, 'requestNewsHistroyList').mockResolvedValueOnce([])
@@ -572,7 +572,8 @@ describe('the conversations tab', () => {
       await held
       return pins
     })
-    viewer.platform.bus.emit('event_login', { result: 0, msg: 'succeed', data: null })
+    tab.page.vm.newsInit()
+    await flushPromises()
     await until(() => tab.drawn().top.length === 0 && tab.drawn().list.length === 0, 'the emptied tab')
     await send(a, viewer, 'a2')
     await send(b, viewer, 'b3')
@@ -583,6 +584,54 @@ describe('the conversations tab', () => {
     expect(tab.drawn()).toEqual({ top: [A], list: [B] })
     // The pinned row is the one that took the arrival in.
     expect(tab.unread(A)).toBe(2)
+  })
+
+  it('starts afresh with pins of its own when a read of the pins begun before (a sign-out closed the store under it) never answers', async () => {
+    const { a, b, viewer } = await world()
+    const A = a.account.user_id
+    const B = b.account.user_id
+    expect(await viewer.sdk.Message.getHistoryList().setMessageTopValue(A, 1, 1)).toBeTruthy()
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().top.length === 1 && tab.drawn().list.length === 1, 'the first rows')
+    // The pins a sync stored are announced as the user signs out: the read they start never answers.
+    const hub = viewer.sdk.Message
+    const pinReads = vi.spyOn(hub, 'requestNewsTopUserList').mockImplementationOnce(() => new Promise(() => {}))
+    await emitOn(viewer, 'newsMessage', ['RefreshTopList', 0])
+    expect(pinReads).toHaveBeenCalledTimes(1)
+    tab.page.vm.newsInit()
+    await flushPromises()
+    await until(() => tab.drawn().top.length === 1 && tab.drawn().list.length === 1, 'the rows of the new start')
+    expect(tab.drawn()).toEqual({ top: [A], list: [B] })
+  })
+
+  it('shows the rows of a first page read before an arrival while the page is asked again', async () => {
+    const { a, b, viewer } = await world()
+    const A = a.account.user_id
+    const B = b.account.user_id
+    const tab = await tabOf(viewer)
+    await until(() => tab.drawn().list.length === 2, 'the first rows')
+    // The first read of this start answers once C's message has come; the one asked again stays
+    // unanswered (a store busy storing a sync).
+    const hub = viewer.sdk.Message
+    const read = hub.requestNewsHistroyList.bind(hub)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(hub, 'requestNewsHistroyList')
+      .mockImplementationOnce(async (...args) => {
+        const rows = await read(...args)
+        await held
+        return rows
+      })
+      .mockImplementationOnce(() => new Promise(() => {}))
+    tab.page.vm.newsInit()
+    const c = await phone()
+    makeFriends(local.server, c.account, viewer.account)
+    await send(c, viewer, 'c1')
+    const C = c.account.user_id
+    await until(() => tab.drawn().list[0] === C, 'the new conversation drawn')
+    release()
+    await until(() => tab.drawn().list.length === 3, 'the rows of the first read')
+    expect(tab.drawn().list).toEqual([C, B, A])
   })
 
   it('reads a first page that came back with nothing again once a sync is stored', async () => {
@@ -617,7 +666,7 @@ describe('the conversations tab', () => {
       await held
       return before
     })
-    viewer.platform.bus.emit('event_login', { result: 0, msg: 'succeed', data: null })
+    tab.page.vm.newsInit()
     const c = await phone()
     makeFriends(local.server, c.account, viewer.account)
     await send(c, viewer, 'c1')

@@ -61,20 +61,34 @@ export class NewsMessage extends MessagesHandle {
   /** A read of the pinned lists under way: a second caller meanwhile shares it instead of asking again. */
   private topLoading: Promise<MessageData[]> | null = null
 
-  /** Reads both pinned lists together; `topObjList` becomes the users' rows followed by the groups'. */
-  loadTopList(): Promise<MessageData[]> {
-    this.topLoading ??= (async () => {
+  /**
+   * Reads both pinned lists together; `topObjList` becomes the users' rows followed by the groups'.
+   * A caller meanwhile shares the read under way, unless it asks for a `fresh` one: a read begun
+   * before the stored pins changed, or before a sign-out closed the databases under it (it may then
+   * never answer), would give it the old pins or nothing. The fresh read is then the one pages wait
+   * for, and the older one, answering later, no longer sets `topObjList`.
+   */
+  loadTopList(fresh = false): Promise<MessageData[]> {
+    if (this.topLoading && !fresh) return this.topLoading
+    const mine = ++this.topReads
+    this.topLoading = (async () => {
       try {
         const [users, groups] = await Promise.all([this.loadTopFriendList(), this.loadTopGroupList()])
-        this.topObjList = [...users, ...groups]
-        this.topLoaded = true
-        return this.topObjList
+        const rows = [...users, ...groups]
+        if (mine === this.topReads) {
+          this.topObjList = rows
+          this.topLoaded = true
+        }
+        return rows
       } finally {
-        this.topLoading = null
+        if (mine === this.topReads) this.topLoading = null
       }
     })()
     return this.topLoading
   }
+
+  /** Reads of the pinned lists begun so far: only the latest one's answer is kept. */
+  private topReads = 0
 
   /**
    * One page of conversations, newest first, each with its display text. Pinned conversations (when
