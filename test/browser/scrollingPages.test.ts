@@ -48,6 +48,30 @@ const lastInView = (page: Page, selector: string) =>
   }, selector)
 const oldestInView = (page: Page) => lastInView(page, `${CIRCLE_FRONT} [data-article]`)
 
+/** Wheels the page down under the mouse until the last element of `selector` shows. */
+async function wheelUntilLastInView(page: Page, selector: string): Promise<void> {
+  expect(await lastInView(page, selector)).toBe(false)
+  await page.mouse.move(187, 450)
+  await expect.poll(async () => {
+    await page.mouse.wheel(0, 400)
+    return lastInView(page, selector)
+  }, { timeout: 15000 }).toBe(true)
+}
+
+/** Runs `walk` on a phone-sized page signed in as `who`, showing the conversations tab. */
+async function onSignedInPhone(who: Account, walk: (page: Page) => Promise<void>): Promise<void> {
+  const context = await world.browser.newContext({ viewport: { width: 375, height: 700 } })
+  try {
+    const page = await context.newPage()
+    await page.goto(world.server.url + '/')
+    await submitPasswordLogin(page, who.phone, who.password)
+    await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+    await walk(page)
+  } finally {
+    await context.close()
+  }
+}
+
 describe('pages that draw their own lists, in Chromium', () => {
   it.each([
     ['the mouse wheel', false],
@@ -86,54 +110,27 @@ describe('pages that draw their own lists, in Chromium', () => {
     }
   })
 
-  it('leads to 发现圈子, whose list of recommended circles scrolls to its end', async () => {
-    const context = await world.browser.newContext({ viewport: { width: 375, height: 700 } })
-    try {
-      const page = await context.newPage()
-      await page.goto(world.server.url + '/')
-      await submitPasswordLogin(page, owner.phone, owner.password)
-      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+  it('leads to 发现圈子, whose list of recommended circles scrolls to its end', () =>
+    onSignedInPhone(owner, async (page) => {
       await page.locator('.q-tabbar').getByText('圈子').click()
       await page.locator(CIRCLE_FRONT).getByText('发现圈子').click()
       await page.locator(FIND_FRONT).getByText(/推荐圈子\d-\d/).first().waitFor({ timeout: 20000 })
-      const footer = `${FIND_FRONT} [data-notice]`
-      expect(await lastInView(page, footer)).toBe(false)
-      await page.mouse.move(187, 450)
-      await expect.poll(async () => {
-        await page.mouse.wheel(0, 400)
-        return lastInView(page, footer)
-      }, { timeout: 15000 }).toBe(true)
-    } finally {
-      await context.close()
-    }
-  })
+      await wheelUntilLastInView(page, `${FIND_FRONT} [data-notice]`)
+    }))
 
   it('lists many payee accounts on 提现方式 and scrolls down to 绑定提现方式', async () => {
     const holder = await registerAccount(world.server)
     for (let n = 1; n <= 8; n++) {
       await callApi(world.server.url, 'POST', '/api/wallet/payee', { payment: 'alipay', data: { name: `户主${n}`, account: `a${n}@example.com` } }, holder.token)
     }
-    const context = await world.browser.newContext({ viewport: { width: 375, height: 700 } })
-    try {
-      const page = await context.newPage()
-      await page.goto(world.server.url + '/')
-      await submitPasswordLogin(page, holder.phone, holder.password)
-      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+    await onSignedInPhone(holder, async (page) => {
       await page.locator('.q-tabbar').getByText('我', { exact: true }).click()
       await page.locator('.q-page--front').getByText('钱包', { exact: true }).click()
       await page.locator('.q-page--front').getByText('提现方式', { exact: true }).click()
       const cards = `${PAY_MODE_FRONT} [data-role="bank-card"]`
       await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 8, cards, { timeout: 20000 })
-      const add = `${PAY_MODE_FRONT} [data-role="add-payee"]`
-      expect(await lastInView(page, add)).toBe(false)
-      await page.mouse.move(187, 450)
-      await expect.poll(async () => {
-        await page.mouse.wheel(0, 400)
-        return lastInView(page, add)
-      }, { timeout: 15000 }).toBe(true)
-    } finally {
-      await context.close()
-    }
+      await wheelUntilLastInView(page, `${PAY_MODE_FRONT} [data-role="add-payee"]`)
+    })
   })
 
   it('lists the members of a big circle on 圈子成员 and scrolls down to the last one', async () => {
@@ -142,12 +139,7 @@ describe('pages that draw their own lists, in Chromium', () => {
       const figure = (await callApi(world.server.url, 'GET', '/api/figure', {}, joiner.token)).body.data[0]
       await callApi(world.server.url, 'PUT', '/api/circle', { id: ownCircle, figure_id: figure.id }, joiner.token)
     }
-    const context = await world.browser.newContext({ viewport: { width: 375, height: 700 } })
-    try {
-      const page = await context.newPage()
-      await page.goto(world.server.url + '/')
-      await submitPasswordLogin(page, owner.phone, owner.password)
-      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+    await onSignedInPhone(owner, async (page) => {
       await page.locator('.q-tabbar').getByText('圈子').click()
       await page.locator(CIRCLE_FRONT).getByText('长长的圈子').first().click()
       await page.locator('.q-page--front[data-route="pages/circle/home-circle"] [data-more]').click()
@@ -156,14 +148,7 @@ describe('pages that draw their own lists, in Chromium', () => {
       await page.locator(MEMBERS_FRONT).getByText('圈成员管理').waitFor({ timeout: 20000 })
       const rows = `${MEMBERS_FRONT} [data-member]`
       await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 15, rows, { timeout: 20000 })
-      expect(await lastInView(page, rows)).toBe(false)
-      await page.mouse.move(187, 450)
-      await expect.poll(async () => {
-        await page.mouse.wheel(0, 400)
-        return lastInView(page, rows)
-      }, { timeout: 15000 }).toBe(true)
-    } finally {
-      await context.close()
-    }
+      await wheelUntilLastInView(page, rows)
+    })
   })
 })
