@@ -9,9 +9,12 @@ const CIRCLE_FRONT = '.q-page--front[data-route="pages/tabbar/circle/circle"]'
 const FIND_FRONT = '.q-page--front[data-route="pages/circle/other/find-circle"]'
 const PAY_MODE_FRONT = '.q-page--front[data-route="pages/setting/user/user-wallet/user-pay-mode"]'
 const MEMBERS_FRONT = '.q-page--front[data-route="pages/circle/manage/member-manage"]'
+const BLACKLIST_FRONT = '.q-page--front[data-route="pages/circle/manage/member-black"]'
 const POSTS = 6
 /** Circles others made, more than the 发现圈子 page shows on one screen (each user may make 3). */
 const MAKERS = 4
+/** Members on the blacklist: more than its first page of fifteen. */
+const BLACKLISTED = 18
 
 const world = usesBuiltWorld('scrollingPages')
 let owner: Account
@@ -38,6 +41,27 @@ beforeAll(async () => {
     for (let n = 1; n <= 3; n++) await makeCircle(account, `推荐圈子${maker}-${n}`)
   }
 })
+
+/** Has `count` new accounts join the circle `circleId`; answers their member ids. */
+async function joinCircle(circleId: number, count: number): Promise<number[]> {
+  const joiners = await Promise.all(Array.from({ length: count }, () => registerAccount(world.server)))
+  for (const joiner of joiners) {
+    const figure = (await callApi(world.server.url, 'GET', '/api/figure', {}, joiner.token)).body.data[0]
+    await callApi(world.server.url, 'PUT', '/api/circle', { id: circleId, figure_id: figure.id }, joiner.token)
+  }
+  const members = (await callApi(world.server.url, 'GET', '/api/circle/members', { id: circleId, page: 1, per_page: 100 }, owner.token)).body.data.data
+  const ids = new Set(joiners.map((joiner) => joiner.user_id))
+  return members.filter((member: { user_id: number }) => ids.has(member.user_id)).map((member: { id: number }) => member.id)
+}
+
+/** From the conversations tab, opens the circle `name`'s management page and on it the row `row`. */
+async function openCircleManagement(page: Page, name: string, row: string): Promise<void> {
+  await page.locator('.q-tabbar').getByText('圈子').click()
+  await page.locator(CIRCLE_FRONT).getByText(name).first().click()
+  await page.locator('.q-page--front[data-route="pages/circle/home-circle"] [data-more]').click()
+  await page.locator('.q-page--front [data-row="manage"]').click()
+  await page.locator('.q-page--front').getByText(row, { exact: true }).click()
+}
 
 /** Whether the last element of `selector` lies wholly inside the phone's window. */
 const lastInView = (page: Page, selector: string) =>
@@ -134,20 +158,28 @@ describe('pages that draw their own lists, in Chromium', () => {
   })
 
   it('lists the members of a big circle on 圈子成员 and scrolls down to the last one', async () => {
-    const joiners = await Promise.all(Array.from({ length: 14 }, () => registerAccount(world.server)))
-    for (const joiner of joiners) {
-      const figure = (await callApi(world.server.url, 'GET', '/api/figure', {}, joiner.token)).body.data[0]
-      await callApi(world.server.url, 'PUT', '/api/circle', { id: ownCircle, figure_id: figure.id }, joiner.token)
-    }
+    await joinCircle(ownCircle, 14)
     await onSignedInPhone(owner, async (page) => {
-      await page.locator('.q-tabbar').getByText('圈子').click()
-      await page.locator(CIRCLE_FRONT).getByText('长长的圈子').first().click()
-      await page.locator('.q-page--front[data-route="pages/circle/home-circle"] [data-more]').click()
-      await page.locator('.q-page--front [data-row="manage"]').click()
-      await page.locator('.q-page--front').getByText('圈子成员', { exact: true }).click()
+      await openCircleManagement(page, '长长的圈子', '圈子成员')
       await page.locator(MEMBERS_FRONT).getByText('圈成员管理').waitFor({ timeout: 20000 })
       const rows = `${MEMBERS_FRONT} [data-member]`
       await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 15, rows, { timeout: 20000 })
+      await wheelUntilLastInView(page, rows)
+    })
+  })
+
+  it('lists a long blacklist on 圈子黑名单 and scrolls down to its end, loading the next page on the way', async () => {
+    const circleId = await makeCircle(owner, '黑名单圈子')
+    const joined = await joinCircle(circleId, BLACKLISTED)
+    const forbidden = await callApi(world.server.url, 'POST', '/api/circle/members/forbidden', { id: circleId, member_ids: joined, forbidden: true }, owner.token)
+    expect(forbidden.body.code).toBe(0)
+    await onSignedInPhone(owner, async (page) => {
+      await openCircleManagement(page, '黑名单圈子', '圈子黑名单')
+      const rows = `${BLACKLIST_FRONT} [data-member]`
+      await page.locator(rows).first().waitFor({ timeout: 20000 })
+      await wheelUntilLastInView(page, rows)
+      // The first page holds fifteen; the rest come once the list's end is scrolled to.
+      await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length === count, [rows, BLACKLISTED] as const, { timeout: 20000 })
       await wheelUntilLastInView(page, rows)
     })
   })
