@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { GroupMemberMgr } from '../../src/common/SDK/message/groupMembers'
 import { GroupMemberData } from '../../src/common/SDK/data/GroupMemberData'
 import { GroupData } from '../../src/common/SDK/data/GroupData'
@@ -48,6 +48,20 @@ describe('getMemberById', () => {
   it('sends one request for overlapping lookups of a member that is not stored', async () => {
     const [a, b] = await Promise.all([members.getMemberById(902), members.getMemberById(902)])
     expect(a).toBe(b)
+    expect(pulls()).toHaveLength(1)
+  })
+
+  it('answers a lookup made while the request is out only once the answer has filled the member', async () => {
+    // The server holds its answer until the second lookup has been made.
+    const send = world.sdk.Socket.sendNetMessage
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    world.sdk.Socket.sendNetMessage = ((...args: Parameters<typeof send>) => held.then(() => send(...args))) as typeof send
+    const first = members.getMemberById(901).then((member) => member.displayName)
+    await vi.waitFor(() => expect(GroupMemberData.getGroupMemberData(901)?.m_bRemoteRequrst).toBe(true))
+    const second = members.getMemberById(901).then((member) => member.displayName)
+    release()
+    expect(await Promise.all([first, second])).toEqual(['m901', 'm901'])
     expect(pulls()).toHaveLength(1)
   })
 

@@ -35,6 +35,9 @@ export class GroupMemberMgr {
   /** The writer of the message database. */
   readonly _saveMgr: DBSaveManager
 
+  /** Lookups under way, by the member they fill. */
+  private readonly lookups = new WeakMap<GroupMemberData, Promise<GroupMemberData>>()
+
   constructor(private readonly sdk: Quorlin) {
     this._saveMgr = DBSaveManager.getDBSabeMgr(sdk.DB_MSG)
   }
@@ -46,7 +49,20 @@ export class GroupMemberMgr {
    */
   async getMemberById(memberId: EntityId, member?: GroupMemberData): Promise<GroupMemberData> {
     const target = member ?? GroupMemberData.getGroupMemberData(memberId, true)
-    if (target.m_bDataLoaded || target.m_bRemoteRequrst) return target
+    if (target.m_bDataLoaded) return target
+    // A lookup of the same member still reading or asking: its answer, not the member it has yet to fill.
+    const running = this.lookups.get(target)
+    if (running) return running
+    if (target.m_bRemoteRequrst) return target
+    const lookup = this.lookUp(memberId, target)
+    this.lookups.set(target, lookup)
+    const done = () => void this.lookups.delete(target)
+    lookup.then(done, done)
+    return lookup
+  }
+
+  /** The member filled from its row, else from the server's answer (asked once). */
+  private async lookUp(memberId: EntityId, target: GroupMemberData): Promise<GroupMemberData> {
     const row = firstRow(await this.query('*', `${quoteIdentifier('member_id')} = ${idLiteral(memberId)}`))
     if (row) {
       if (!target.m_bDataLoaded) target.parseDBData(row)
