@@ -126,9 +126,17 @@ describe('pages that draw their own lists, in Chromium', () => {
           return oldestInView(page)
         }, { timeout: 15000 }).toBe(true)
       }
-      // The tab strip stays at the top while the feed scrolls under it.
+      // The navigation bar (with its search and create entries) stays at the top, and the tab strip
+      // right under it, while the feed scrolls under them.
+      const search = await page.locator(`${CIRCLE_FRONT} [data-to-search]`).boundingBox()
+      expect(search!.y).toBeGreaterThanOrEqual(0)
+      expect(search!.y + search!.height).toBeLessThanOrEqual(44)
+      expect(await page.locator(`${CIRCLE_FRONT} [data-to-create]`).isVisible()).toBe(true)
+      // The bar is painted, so the cards passing under it do not show through.
+      const barColor = await page.locator(`${CIRCLE_FRONT} .circle-tab-nav .nav-bar-row`).evaluate((row) => getComputedStyle(row).backgroundColor)
+      expect(barColor).not.toBe('rgba(0, 0, 0, 0)')
       const strip = await page.locator(`${CIRCLE_FRONT} .circle-tab-strip`).boundingBox()
-      expect(strip?.y).toBeLessThan(60)
+      expect(Math.round(strip!.y)).toBe(44)
     } finally {
       await context.close()
     }
