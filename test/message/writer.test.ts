@@ -273,6 +273,6 @@ describe('the buffered writer', () => {
     world.signIn(10002)
     expect(await check(writer)).toMatchObject({ result: SUCCEED, msg: 'Empty SQL Buffer' })
     expect(await storedTexts()).toEqual({})
-    expect(world.lines()).toContainEqual(expect.stringMatching(/^error 缓存消息保存丢弃: /))
+    expect(world.lines()).toContainEqual(expect.stringMatching(/^log 缓存消息保存丢弃: /))
   })
 })

@@ -16,6 +16,7 @@ import { SystemSetting } from './message/userSettings'
 import { MessageMiddleManager } from './message/holdingQueue'
 import { DBSaveManager, whenWritten } from './message/dbWriter'
 import { isFriendshipRefusal, recordFailedSend } from './message/failedSend'
+import { closedAtSignOut } from './users/errors'
 
 export { SystemSetting, SYSTEM_SERVICES_KEY, type SystemConfig, type UserSettingSwitch } from './message/userSettings'
 
@@ -727,7 +728,9 @@ export class Message {
   async requestNewsHistroyList(page: number, pageSize: number, startTime?: string | null, endTime?: string | null, excluded?: ExcludedConversation[] | null): Promise<MessageData[]> {
     const res = await this._messageList.requestHistroyList(page, pageSize, startTime, endTime, excluded)
     if (res.result !== SUCCEED) {
-      platform().log.error('Message::requestNewHistroyList requestHistroyList Error:', res)
+      // A read the sign-out's close came before is no fault: nobody is there to be shown the rows.
+      if (closedAtSignOut(res)) platform().log.log('Message::requestNewHistroyList after sign-out:', res.msg)
+      else platform().log.error('Message::requestNewHistroyList requestHistroyList Error:', res)
       return []
     }
     return rowsOf(res).map((row) => {

@@ -8,6 +8,7 @@ import { isReplySucceed, isTokenRefused, replyPayload, requestApi } from './oaut
 import { ACCOUNT_REQUESTS, runAccountRequest } from './oauth/accounts'
 import { authorizeWith, discoverProviders, oneTapLogin } from './oauth/providers'
 import { alipayLogin, alipayLoginPP } from './oauth/alipay'
+import { DBSaveManager, writerSettled } from './message/dbWriter'
 
 /** A token reply of the server: the user, the bearer token and its end in Unix seconds, and more fields. */
 export interface TokenReply {
@@ -201,15 +202,18 @@ export class OAuth {
   }
 
   /**
-   * Signs out: closes the user's databases, drops the recorded user and the bearer token and saves;
-   * the `datas` entries stay. Publishes "event_logout". While nobody is signed in it answers
-   * "user alread logout" and clears nothing.
+   * Signs out: lets the writers store what they hold, closes the user's databases, drops the
+   * recorded user and the bearer token and saves; the `datas` entries stay. Publishes
+   * "event_logout". While nobody is signed in it answers "user alread logout" and clears nothing.
    */
   async logout(_params?: unknown, callback?: Callback, context?: unknown): Promise<CallResult> {
     const info = this.loadLoginInfo()
     if (!this.isUserLogined) return this.publish(this.sdk.API_EVENTS.EVENT_LOGOUT, callResult(SUCCEED, 'user alread logout', info.LOGIN_USER ?? null), callback, context)
     this.isUserLogined = false
     const old = info.LOGIN_USER
+    // Records saved before the sign-out (messages just taken in, say) go into the user's databases
+    // before they close; anything asked of them after their close is dropped (see closeAllDatabase).
+    await Promise.all([...DBSaveManager.s_instances.values()].map(writerSettled))
     const closed = await this.sdk.Users.closeAllDatabase(old?.user_id)
     if (closed.result !== SUCCEED) platform().log.log('logout closeAllDatabase:', closed)
     info.LOGIN_USER = null

@@ -161,6 +161,11 @@ export class Users {
     return this.databases.closeAllDatabase(userId, callback, context)
   }
 
+  /** The refusal of a statement on a database closed at a sign-out and still closed; null when it may run. */
+  refusalAfterSignOut(key: string): CallResult | null {
+    return this.databases.refusalAfterSignOut(key)
+  }
+
   /** Whether one database of the user is open. */
   isOpenDatabase(key: string, userId?: UserId): boolean {
     return this.databases.isOpenDatabase(key, userId)

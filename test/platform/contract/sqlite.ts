@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform'
 import type { ContractCase } from './context'
-import { check, failure, same, uniqueName } from './assert'
+import { check, failure, same, uniqueName, until } from './assert'
 
 /** A database open on a fresh folder of "_doc"; answers its name and path. */
 async function freshDatabase(p: Platform): Promise<{ name: string; path: string; dir: string }> {
@@ -228,6 +228,38 @@ export const sqliteCases: Record<string, ContractCase> = {
       same(await p.sqlite.select(name, count), [{ n: index + 1 }], `count after ${what}`)
       same(await ahead, [{ n: index }], `count read ahead of ${what}`)
     }
+  },
+  async 'every request asked around a close settles: those before it answered, those after it refused'(p) {
+    const { name, path } = await freshDatabase(p)
+    const outcomes: Array<string | null> = []
+    const track = (what: string, request: Promise<unknown>) => {
+      const at = outcomes.push(null) - 1
+      request.then(
+        () => (outcomes[at] = `${what} answered`),
+        (error: Error) => (outcomes[at] = `${what} refused${/is not open/.test(error.message) ? ' (not open)' : `: ${error.message}`}`),
+      )
+    }
+    const asks = (when: string) => {
+      track(`${when}: select`, p.sqlite.select(name, 'SELECT COUNT(*) AS n FROM datas'))
+      track(`${when}: bound select`, p.sqlite.select(name, 'SELECT key FROM datas WHERE id > ?', [0]))
+      track(`${when}: statement`, p.sqlite.execute(name, 'INSERT INTO datas (value) VALUES (?)', [when]))
+      track(`${when}: list`, p.sqlite.execute(name, [{ sql: 'INSERT INTO datas (value) VALUES (?)', params: [when] }]))
+      track(`${when}: grouped transaction`, p.sqlite.executeInTransaction(name, [{ sql: 'INSERT INTO datas (value) VALUES (?)', params: [when] }], { group: true, follows: true }))
+    }
+    p.sqlite.readAhead?.(() => track('read ahead', p.sqlite.select(name, 'SELECT 1 AS one')))
+    asks('before')
+    track('close', p.sqlite.close(name))
+    asks('after')
+    await until(() => outcomes.every((outcome) => outcome !== null), `every request settled: ${JSON.stringify(outcomes)}`)
+    same(outcomes, [
+      'read ahead answered',
+      ...['select', 'bound select', 'statement', 'list', 'grouped transaction'].map((what) => `before: ${what} answered`),
+      'close answered',
+      ...['select', 'bound select', 'statement', 'list', 'grouped transaction'].map((what) => `after: ${what} refused (not open)`),
+    ], 'outcomes')
+    await p.sqlite.open(name, path)
+    same(await p.sqlite.select(name, 'SELECT COUNT(*) AS n FROM datas'), [{ n: 3 }], 'the writes asked before the close')
+    await p.sqlite.close(name)
   },
   async 'a failure carries SQLite\'s message'(p) {
     const { name } = await freshDatabase(p)

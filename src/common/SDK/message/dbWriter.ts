@@ -2,6 +2,7 @@ import { platform } from '../../../platform'
 import { ERROR, SUCCEED, callResult, type CallResult } from '../result'
 import { bufferedStatements, loginUserId } from '../data/context'
 import type { DBRow } from '../data/base'
+import { closedAtSignOut } from '../users/errors'
 
 /** A record the writer can store: any entity that answers its stored row. */
 export interface StorableRecord {
@@ -53,6 +54,24 @@ export function whenWritten(writer: DBSaveManager, done: () => void): void {
   writer.check(() => {
     if (writer._isSaving || writer.waitingCount > 0) platform().timers.setTimeout(() => whenWritten(writer, done), WRITER_BUSY_RETRY_MS)
     else done()
+  })
+}
+
+/**
+ * Hands over what waits in the writer and answers once that chain of passes (and any pass under
+ * way) has answered; a pass that fails is not tried again here. The sign-out waits for it, so what
+ * was saved before the databases close is written into them rather than failing against them.
+ */
+export function writerSettled(writer: DBSaveManager): Promise<void> {
+  return new Promise<void>((settled) => {
+    const idle = (then: () => void) => {
+      if (writer._isSaving) platform().timers.setTimeout(() => idle(then), WRITER_BUSY_RETRY_MS)
+      else then()
+    }
+    idle(() => {
+      if (writer.waitingCount === 0) settled()
+      else writer.check(() => idle(settled))
+    })
   })
 }
 
@@ -252,8 +271,14 @@ export class DBSaveManager {
         else callback?.(res)
         return
       }
-      platform().log.error('缓存消息保存错误:', res)
-      this.giveBack(written)
+      if (closedAtSignOut(res)) {
+        // The database was closed as its user signed out: what this pass carried belongs to the
+        // session that ended and is dropped, not retried (a retry would find the next user's).
+        platform().log.log('缓存消息保存丢弃:', this._db_name, 'closed at sign-out, entries:', written.length)
+      } else {
+        platform().log.error('缓存消息保存错误:', res)
+        this.giveBack(written)
+      }
       callback?.(callResult(ERROR, 'transactionSQLBufferAsyn Error', res))
     }, undefined, follows)
     // A run that breaks down without answering must not leave the writer flushing for ever.
@@ -301,7 +326,8 @@ export class DBSaveManager {
     const user = String(loginUserId())
     if (batch.every((entry) => entry.user === user)) return batch
     const kept = batch.filter((entry) => entry.user === user)
-    platform().log.error('缓存消息保存丢弃:', this._db_name, 'other user entries:', batch.length - kept.length)
+    // Saved in a session that has ended (a sign-out, or another user's sign-in since): dropped on purpose.
+    platform().log.log('缓存消息保存丢弃:', this._db_name, 'other user entries:', batch.length - kept.length)
     return kept
   }
 

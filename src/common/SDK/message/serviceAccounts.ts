@@ -5,6 +5,7 @@ import { ContactData } from '../data/ContactData'
 import { EntityRegistry } from '../data/registry'
 import { isEmptyValue, isRecord, type EntityId } from '../data/values'
 import type { SocketFrame } from '../socket/types'
+import { closedAtSignOut } from '../users/errors'
 
 /** Protocol code of the service-account list. */
 const PULL_SYSTEM_SERVICES = 0x9000
@@ -115,7 +116,9 @@ export class SystemServices {
   /** Writes the account's row at once (one REPLACE, not through the buffered writer); a failure is logged. */
   saveData(account: ContactData): void {
     void this.sdk.System.replaceSQL(this.sdk.DB_CIRCLE, TABLE_NAME, account.getDBData()).then((res: CallResult) => {
-      if (res.result !== SUCCEED) platform().log.error('SystemSerices::saveData Error:', res)
+      if (res.result === SUCCEED) return
+      if (closedAtSignOut(res)) platform().log.log('SystemSerices::saveData after sign-out:', res.msg)
+      else platform().log.error('SystemSerices::saveData Error:', res)
     })
   }
 

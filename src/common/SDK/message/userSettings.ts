@@ -2,6 +2,8 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { MessageNotify } from '../Message'
 import type { SocketFrame } from '../socket/types'
+import { SUCCEED } from '../result'
+import { closedAtSignOut } from '../users/errors'
 
 /** The user's settings as the settings screens edit them. */
 export interface SystemConfig {
@@ -177,8 +179,11 @@ export class SystemSetting {
     for (const name of ADD_MODES) flat[name] = c.addMode[name]
     flat.notice = c.notice
     flat.release = c.release
-    const stored = await this.sdk.System.setItem(this._key, flat)
+    const res = await this.sdk.System.setItemAsync(this._key, flat)
+    const stored = res.result === SUCCEED
     if (stored) platform().log.log('SystemSetting::SaveToLocal Succeed:', stored)
+    // The user signed out meanwhile: the settings go with the session, nothing failed.
+    else if (closedAtSignOut(res)) platform().log.log('SystemSetting::SaveToLocal after sign-out:', { key: this._key })
     else platform().log.error('SystemSetting::SaveToLocal Error:', { key: this._key, stored })
   }
 

@@ -2,7 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
 import { databaseFileOf, databaseName, isDatabaseKey, resolveUser } from './paths'
-import { errorRecord, jsonText } from './errors'
+import { CLOSED_AT_SIGN_OUT, errorRecord, jsonText } from './errors'
 import { ensureSearchIndex } from '../message/searchIndex'
 import { applySchema, readSchema } from './schema'
 import type { OpenAnswer } from '../../../platform/sqlite/types'
@@ -28,6 +28,16 @@ export class UserDatabases {
    * databases (the sign-in's, after the one at launch) asks nothing of them again.
    */
   private readonly indexChecked = new Set<string>()
+
+  /**
+   * Names of the databases closed on purpose (`closeAllDatabase`: a sign-out, another user's
+   * sign-in), until one is opened again. A statement that finds such a database closed is work of
+   * the session that ended: reopening it would open the signed-out user's database again (closing
+   * it under the other statements of that moment, which then reopen it in turn) or reach the next
+   * user's. The ones that logged their first refusal are in `refusalLogged`.
+   */
+  private readonly putAway = new Set<string>()
+  private readonly refusalLogged = new Set<string>()
 
   /** The ask for storage that is kept under pressure, made at the first open of a user's database. */
   private persistAsked: Promise<boolean> | null = null
@@ -62,6 +72,8 @@ export class UserDatabases {
       this.detail(`openDatabase db_name:${name} path:${file}`)
       // The SQLite service answers an open once the database takes statements: no settling wait.
       const opened = await sqlite.open(name, file)
+      this.putAway.delete(name)
+      this.refusalLogged.delete(name)
       return answer(callback, context, callResult(SUCCEED, 'succeed', opened ?? null))
     } catch (err) {
       return answer(callback, context, callResult(ERROR, `open database:${key} failed`, errorRecord(err)))
@@ -146,8 +158,30 @@ export class UserDatabases {
       })
   }
 
-  /** Closes the three databases, each whatever the one before did. */
+  /**
+   * The refusal of a statement on the key's database when it was closed on purpose and is still
+   * closed (see `putAway`), logged once per closing; null when the statement may run.
+   */
+  refusalAfterSignOut(key: string): CallResult | null {
+    const name = databaseName(this.sdk, key)
+    if (!this.putAway.has(name) || platform().sqlite.isOpen(name)) return null
+    if (!this.refusalLogged.has(name)) {
+      this.refusalLogged.add(name)
+      platform().log.log(`database ${name} was closed as its user signed out: statements asked of it from now on are dropped`)
+    }
+    return callResult(ERROR, `DATABASE:${key} closed at sign-out`, { code: CLOSED_AT_SIGN_OUT, message: `database ${name} was closed as its user signed out` })
+  }
+
+  /**
+   * Closes the three databases, each whatever the one before did. They are closed on purpose: a
+   * statement that finds one of them closed from now on is refused (see `refusalAfterSignOut`);
+   * what was asked before its close still runs, in order, before it.
+   */
   async closeAllDatabase(userId?: UserId, callback?: Callback, context?: unknown): Promise<CallResult<PerDatabase>> {
+    for (const key of DATABASE_KEYS) {
+      this.putAway.add(databaseName(this.sdk, key))
+      this.refusalLogged.delete(databaseName(this.sdk, key))
+    }
     const closed = {} as PerDatabase
     for (const key of DATABASE_KEYS) closed[key] = await this.closeUserDatabase(key, userId)
     const allClosed = DATABASE_KEYS.every((key) => closed[key].result === SUCCEED)

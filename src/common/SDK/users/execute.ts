@@ -47,6 +47,8 @@ export class StatementExecution {
   async transaction(key: string, _userId?: UserId, operation: TransactionOperation = 'begin', callback?: Callback, context?: unknown): Promise<CallResult> {
     const name = databaseName(this.sdk, key)
     if (this.detail) platform().log.log(`transaction db_name:${name} operation:${operation}`)
+    const refused = this.sdk.Users.refusalAfterSignOut(key)
+    if (refused) return answer(callback, context, refused)
     try {
       const done = await platform().sqlite.transaction(name, operation)
       return answer(callback, context, callResult(SUCCEED, 'succeed', done ?? null))
@@ -66,8 +68,13 @@ export class StatementExecution {
   async executeSQL(key: string, userId: UserId, statements: Statements, callback?: Callback, context?: unknown, retry = false): Promise<CallResult> {
     const name = databaseName(this.sdk, key)
     if (this.detail) platform().log.log(`executeSQL  db_name:${name}`)
+    const before = this.sdk.Users.refusalAfterSignOut(key)
+    if (before) return answer(callback, context, before)
     const res = await this.runStatements(name, statements)
     if (res.answer.result === SUCCEED) return answer(callback, context, res.answer)
+    // Closed at a sign-out while this was on its way: dropped, and never opened again for it.
+    const refused = this.sdk.Users.refusalAfterSignOut(key)
+    if (refused) return answer(callback, context, refused)
     if (!retry && res.error !== null && !platform().sqlite.inTransaction(name)) {
       const reopened = await this.sdk.Users.reopenUserDatabase(key, 0)
       if (reopened.result === SUCCEED) {
@@ -96,6 +103,8 @@ export class StatementExecution {
   private async select(key: string, query: string, params: SqlValue[] | undefined, callback: Callback, context: unknown, retry: boolean): Promise<CallResult> {
     const name = databaseName(this.sdk, key)
     if (this.detail) platform().log.log(`selectSQL  db_name:${name} sql:${query}${params ? ` params:${jsonText(params)}` : ''}`)
+    const before = this.sdk.Users.refusalAfterSignOut(key)
+    if (before) return answer(callback, context, before)
     let error: unknown
     try {
       const rows = await platform().sqlite.select(name, query, params)
@@ -103,6 +112,8 @@ export class StatementExecution {
     } catch (err) {
       error = errorRecord(err)
     }
+    const refused = this.sdk.Users.refusalAfterSignOut(key)
+    if (refused) return answer(callback, context, refused)
     if (!retry && error !== null && !platform().sqlite.inTransaction(name)) {
       const reopened = await this.sdk.Users.reopenUserDatabase(key, 0)
       if (reopened.result === SUCCEED) {
@@ -124,11 +135,13 @@ export class StatementExecution {
     const name = databaseName(this.sdk, key)
     if (this.detail) platform().log.log(`transaction db_name:${name} operation:begin`)
     const list = typeof statements === 'string' ? [statements] : statements
+    const before = this.sdk.Users.refusalAfterSignOut(key)
+    if (before) return answer(callback, context, before)
     try {
       const done = await platform().sqlite.executeInTransaction(name, list, options)
       return answer(callback, context, callResult(SUCCEED, 'succeed', callResult(SUCCEED, 'succeed', done ?? null)))
     } catch (err) {
-      return answer(callback, context, this.transactionFailure(key, statements, err))
+      return answer(callback, context, this.sdk.Users.refusalAfterSignOut(key) ?? this.transactionFailure(key, statements, err))
     }
   }
 
