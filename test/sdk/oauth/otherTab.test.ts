@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SUCCEED, type CallResult } from '../../../src/common/SDK/result'
+import { ERROR, SUCCEED, type CallResult } from '../../../src/common/SDK/result'
 import { newerStoredToken } from '../../../src/common/SDK/oauth/record'
 import { KeyValuePeers, createNodeKeyValueStore } from '../../../src/platform/kv/node'
 import type { KeyValueStore } from '../../../src/platform/kv/types'
@@ -108,6 +108,35 @@ describe('a tab whose token another tab refreshed', () => {
     const refused = await tab.sdk.OAuth.getUserInfo()
     expect(refused.msg).toBe('API_USER_ME FAILED')
     expect(bearersOf(tab, '/api/user/me')).toEqual([fresh.token])
+  })
+
+  it('sends an upload and a download refused with the token another tab retired once more with the successor; with none, the refusal stands', async () => {
+    const { tab } = await signedInTab()
+    const old = tab.sdk.ACCESS_TOKEN as string
+    const temp = tab.sdk.Users.getTempDir() as string
+    const file = `${temp}/sample.bin`
+    await tab.platform.fs.write(file, new Uint8Array(4096).map((_, at) => at % 251))
+    // Started the instant before the take-up: the other tab's write goes unnoticed, the transfer carries the retired token.
+    const first = await refreshAsOtherTab(tab, tab.platform.kv)
+    expect(tab.sdk.ACCESS_TOKEN).toBe(old)
+    const uploaded = await answerOf((cb) => tab.sdk.System.startUpload(file, cb))
+    expect(uploaded).toMatchObject({ result: SUCCEED, data: { hash: expect.any(String), extension: 'bin' } })
+    expect(tab.sdk.ACCESS_TOKEN).toBe(first.token)
+
+    const second = await refreshAsOtherTab(tab, tab.platform.kv)
+    const url = tab.sdk.urlBuilder(`/api/upload/exist?hash=${uploaded.data.hash}`)
+    const downloaded = await answerOf((cb) => tab.sdk.System.createDownload('exist', url, { file_path: `${temp}/exist.json` }, cb))
+    expect(downloaded).toMatchObject({ result: SUCCEED, data: { file_path: `${temp}/exist.json` } })
+    expect(JSON.parse(await tab.platform.fs.readText(`${temp}/exist.json`))).toMatchObject({ code: 0, data: { hash: uploaded.data.hash } })
+    expect(tab.sdk.ACCESS_TOKEN).toBe(second.token)
+
+    // Retired by a refresh whose successor nobody stored: the transfer is refused, once.
+    expect((await callApi(server.url, 'GET', '/api/user/refresh', {}, second.token)).status).toBe(200)
+    const refused = await answerOf((cb) => tab.sdk.System.createDownload('refused', url, { file_path: `${temp}/refused.json` }, cb))
+    expect(refused).toMatchObject({ result: ERROR, msg: expect.stringContaining('status:401') })
+    const upload = await answerOf((cb) => tab.sdk.System.startUpload(file, cb))
+    expect(upload).toMatchObject({ result: ERROR, msg: expect.stringContaining('status:401') })
+    expect(tab.lines().filter((line) => line.includes('sent again with the newer token'))).toHaveLength(2)
   })
 
   it('never writes back the token the server retired: a save of its record takes the stored successor up first', async () => {

@@ -2,6 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { TransferState, type DownloadOptions as PlatformDownloadOptions, type DownloadTask, type TransferTask } from '../../../platform/download/types'
 import type { UploadTask } from '../../../platform/upload/types'
+import type { TransferSettings } from '../../../platform/download/types'
 import type { TimerId } from '../../../platform/timers/types'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
 import { MessageNotify } from '../Message'
@@ -75,6 +76,8 @@ export interface UploadResult extends CallResult {
 export type UploadSource = string | { file_path?: string; data?: Record<string, unknown> } | null | undefined
 
 const PROGRESS_INTERVAL = 500
+/** The status of a transfer whose bearer token the server refuses. */
+const TOKEN_REFUSED = 401
 const COPY_DELAY = 50
 
 /** The upload endpoint of each content type: request key, the field naming the file, and whether a copy is kept. */
@@ -158,11 +161,27 @@ export class Transfers {
       platformOptions.method = 'POST'
       platformOptions.data = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
     }
-    const record: TransferRecord<DownloadOptions> = { id, url, options: opts, start_time: platform().timers.now(), timeout_handle: null, working: true }
+    this.runDownload(id, url, opts, platformOptions, platform().timers.now(), false, callback, progress, context)
+  }
+
+  /**
+   * One download task of `createDownload`. A reply refusing the token it was sent with, when this
+   * tab has since taken up a newer one (another tab refreshed it in the instant before), starts the
+   * task once more with the newer token, as the API requests do, before the caller sees a refusal.
+   */
+  private runDownload(id: string, url: string, opts: DownloadOptions, platformOptions: PlatformDownloadOptions, startTime: number, resent: boolean, callback: Callback, progress: Callback, context: unknown): void {
+    const filePath = platformOptions.filename
+    const record: TransferRecord<DownloadOptions> = { id, url, options: opts, start_time: startTime, timeout_handle: null, working: true }
+    const sentToken = this.bearerFor(url)
     const task = platform().download.createDownload(url, platformOptions, (done, status) => {
       const take_time = platform().timers.now() - record.start_time
       record.working = false
       this.cancelPoll(record)
+      if (this.sendAgain(status, sentToken, resent)) {
+        done.abort()
+        this.runDownload(id, url, opts, platformOptions, startTime, true, callback, progress, context)
+        return
+      }
       const data = { id, url, file_path: filePath, take_time, download: done }
       let completion: CallResult
       if (status === 200 && done.state === TransferState.Finished) {
@@ -180,9 +199,19 @@ export class Transfers {
     })
     this._downloader_handles.set(id, task)
     if (opts.notify || typeof progress === 'function') this.pollDownload(task, record, progress, context)
-    if (this.sdk.ACCESS_TOKEN && isApiOrigin(this.sdk, url)) task.setRequestHeader('Authorization', `Bearer ${this.sdk.ACCESS_TOKEN}`)
-    if (this.sdk.debugInfo) platform().log.log(`===createDownload  url:${url} params:${failureText(platformOptions)}`)
+    if (sentToken) task.setRequestHeader('Authorization', `Bearer ${sentToken}`)
+    if (this.sdk.debugInfo) platform().log.log(`===createDownload  url:${url} params:${failureText(platformOptions)}${resent ? ' (sent again with the newer token)' : ''}`)
     task.start()
+  }
+
+  /** The bearer token a transfer of `url` carries: the one held now, and only to the API's own origin. */
+  private bearerFor(url: string): string | undefined {
+    return this.sdk.ACCESS_TOKEN && isApiOrigin(this.sdk, url) ? this.sdk.ACCESS_TOKEN : undefined
+  }
+
+  /** Whether a transfer refused with the token it carried goes once more: the tab holds a newer one now. */
+  private sendAgain(status: number, sentToken: string | undefined, resent: boolean): boolean {
+    return status === TOKEN_REFUSED && !!sentToken && !resent && this.sdk.OAuth?.holdsNewerToken(sentToken) === true
   }
 
   /** Starts an upload of a local file as a multipart form. A second upload under a running id is refused. */
@@ -206,14 +235,27 @@ export class Transfers {
     }
     opts.notify = !!opts.notify
     opts.copy = !!opts.copy
-    const filePath = opts.file_path as string
     const platformOptions = {
       retry: isPresent(opts.retry) ? Number(opts.retry) : 3,
       retryInterval: isPresent(opts.retryInterval) ? Number(opts.retryInterval) : 5,
       timeout: isPresent(opts.timeout) ? Number(opts.timeout) : 30,
     }
-    const record: TransferRecord<UploadOptions> = { id, url, options: opts, start_time: platform().timers.now(), timeout_handle: null, working: true }
+    this.runUpload(id, url, opts, platformOptions, platform().timers.now(), false, callback, progress, context)
+  }
+
+  /** One upload task of `createUpload`; a refusal of its token is handled as a download's (see `runDownload`). */
+  private runUpload(id: string, url: string, opts: UploadOptions, platformOptions: TransferSettings, startTime: number, resent: boolean, callback: Callback, progress: Callback, context: unknown): void {
+    const filePath = opts.file_path as string
+    const record: TransferRecord<UploadOptions> = { id, url, options: opts, start_time: startTime, timeout_handle: null, working: true }
+    const sentToken = this.bearerFor(url)
     const task = platform().upload.createUpload(url, platformOptions, (done, status) => {
+      if (this.sendAgain(status, sentToken, resent)) {
+        record.working = false
+        this.cancelPoll(record)
+        done.abort()
+        this.runUpload(id, url, opts, platformOptions, startTime, true, callback, progress, context)
+        return
+      }
       const completion: UploadResult = {
         ...callResult(SUCCEED, 'succeed', null),
         id,
@@ -231,8 +273,8 @@ export class Transfers {
     if (opts.notify || typeof progress === 'function') this.pollUpload(task, record, progress, context)
     task.addFile(filePath, { key: id })
     for (const [name, value] of Object.entries(opts.data ?? {})) task.addData(name, typeof value === 'string' ? value : failureText(value))
-    if (this.sdk.ACCESS_TOKEN && isApiOrigin(this.sdk, url)) task.setRequestHeader('Authorization', `Bearer ${this.sdk.ACCESS_TOKEN}`)
-    if (this.sdk.debugInfo) platform().log.log(`===createUpload  url:${url} file_path:${filePath} params:${failureText(opts.data ?? null)}`)
+    if (sentToken) task.setRequestHeader('Authorization', `Bearer ${sentToken}`)
+    if (this.sdk.debugInfo) platform().log.log(`===createUpload  url:${url} file_path:${filePath} params:${failureText(opts.data ?? null)}${resent ? ' (sent again with the newer token)' : ''}`)
     task.start()
   }
 
