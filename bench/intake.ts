@@ -47,6 +47,14 @@ export interface IntakeFigures {
   coldPageMs: number
   /** The same page once the conversation's newest 1000 are held, ms. */
   warmPageMs: number
+  /**
+   * Where the first read's time goes, each in its place (right after the conversation's load of its
+   * newest 1000 and a read from them, as the first read comes): the page's read from the table alone
+   * (the store's statement, without the cache and the records), and a bare round trip to the SQLite
+   * thread (`SELECT ?` through the same service), ms. The first read holds one such round trip.
+   */
+  pageReadMs: number
+  roundTripMs: number
   bigConversation: number
   /**
    * The store's search (one record per conversation) of a two- and a three-character word, ms, each
@@ -372,11 +380,18 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-/** Times the newest page of the big conversation: first reads (the conversation dropped before each) and warm reads. */
-async function timePages(hub: BenchHub, count: number): Promise<{ cold: number; warm: number }> {
+/** Reads of the newest page timed per kind; single reads on a loaded machine move by half, so the median of many. */
+const PAGE_READS = 21
+
+/**
+ * Times the newest page of the big conversation: first reads (the conversation dropped before
+ * each) and warm reads; then, each in the first read's place, the page's read from the table alone
+ * and a bare round trip to the SQLite thread.
+ */
+async function timePages(hub: BenchHub, count: number, database: string): Promise<{ cold: number; warm: number; read: number; roundTrip: number }> {
   const cold: number[] = []
   const warm: number[] = []
-  for (let i = 0; i < 7; i += 1) {
+  for (let i = 0; i < PAGE_READS; i += 1) {
     hub.cache.removeCacheData(BIG_TARGET, 1)
     let started = performance.now()
     const page = await newestPage(hub)
@@ -388,7 +403,24 @@ async function timePages(hub: BenchHub, count: number): Promise<{ cold: number; 
     await newestPage(hub)
     warm.push(performance.now() - started)
   }
-  return { cold: median(cold), warm: median(warm) }
+  const parts = { read: [] as number[], roundTrip: [] as number[] }
+  for (let i = 0; i < 2 * PAGE_READS; i += 1) {
+    // What comes before a first read above, so the part is timed as the thread and caches are then.
+    hub.cache.removeCacheData(BIG_TARGET, 1)
+    await newestPage(hub)
+    while (!hub.cache.getCacheData(BIG_TARGET, 1)) await new Promise((resolve) => setTimeout(resolve, 1))
+    await newestPage(hub)
+    const started = performance.now()
+    if (i % 2 === 0) {
+      const rows = await hub.store.requestMessageListByIdDB(BIG_TARGET, 1, 0, PAGE)
+      parts.read.push(performance.now() - started)
+      if ((rows.data as unknown[]).length !== Math.min(PAGE, count)) throw new Error('wrong page read from the table')
+    } else {
+      await platform().sqlite.select(database, 'SELECT ? AS one', [1])
+      parts.roundTrip.push(performance.now() - started)
+    }
+  }
+  return { cold: median(cold), warm: median(warm), read: median(parts.read), roundTrip: median(parts.roundTrip) }
 }
 
 /**
@@ -426,7 +458,7 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     const rawTurnSeconds = runRawInsert(rows, join(folder, 'raw-turns.db'), schema, turnRows)
 
     storeBigConversation(dbFile, bigConversation)
-    const pages = await timePages(hub, bigConversation)
+    const pages = await timePages(hub, bigConversation, sdk.USER_DATABASE.msg)
 
     const words = storeChineseTexts(dbFile, messages, conversations)
     hub.cache.clearCacheData()
@@ -437,7 +469,7 @@ export async function benchIntake(settings: IntakeSettings = {}): Promise<Intake
     const rawPerSecond = messages / rawSeconds
     return {
       messages, conversations, turnBytes, sqliteThread, intakeSeconds, intakePerSecond, rawSeconds, rawPerSecond,
-      ratio: intakePerSecond / rawPerSecond, rawTurnSeconds, turnRows, turnRatio: rawTurnSeconds / intakeSeconds, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, bigConversation,
+      ratio: intakePerSecond / rawPerSecond, rawTurnSeconds, turnRows, turnRatio: rawTurnSeconds / intakeSeconds, transactions, coldPageMs: pages.cold, warmPageMs: pages.warm, pageReadMs: pages.read, roundTripMs: pages.roundTrip, bigConversation,
       search2Ms: two.ms, search3Ms: three.ms, typed2Ms: two.typedMs, typed3Ms: three.typedMs,
       shown2Ms: two.shownMs, shown3Ms: three.shownMs, shownTyped2Ms: two.shownTypedMs, shownTyped3Ms: three.shownTypedMs, like2Ms: two.likeMs, like3Ms: three.likeMs, hits2: `${words.two}: ${two.hits}`, hits3: `${words.three}: ${three.hits}`,
     }
@@ -461,6 +493,8 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
     transactions: of((f) => f.transactions),
     coldPageMs: of((f) => f.coldPageMs),
     warmPageMs: of((f) => f.warmPageMs),
+    pageReadMs: of((f) => f.pageReadMs),
+    roundTripMs: of((f) => f.roundTripMs),
     search2Ms: of((f) => f.search2Ms),
     search3Ms: of((f) => f.search3Ms),
     typed2Ms: of((f) => f.typed2Ms),
@@ -476,7 +510,7 @@ export function medianFigures(rounds: IntakeFigures[]): IntakeFigures {
 
 /** One line per round. */
 export function roundLine(f: IntakeFigures, round: number): string {
-  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)} (raw committed per turn ${f.rawTurnSeconds.toFixed(2)} s, ratio ${f.turnRatio.toFixed(2)}), newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms, search first page ${f.shown2Ms.toFixed(2)} / ${f.shown3Ms.toFixed(2)} ms, typed ${f.shownTyped2Ms.toFixed(2)} / ${f.shownTyped3Ms.toFixed(2)} ms, whole list ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} / ${f.typed3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
+  return `  round ${round}: intake ${f.intakeSeconds.toFixed(2)} s (${f.transactions} transactions), raw ${f.rawSeconds.toFixed(2)} s, ratio ${f.ratio.toFixed(2)} (raw committed per turn ${f.rawTurnSeconds.toFixed(2)} s, ratio ${f.turnRatio.toFixed(2)}), newest page ${f.coldPageMs.toFixed(2)} / ${f.warmPageMs.toFixed(2)} ms (read alone ${f.pageReadMs.toFixed(2)}, round trip ${f.roundTripMs.toFixed(2)} ms), search first page ${f.shown2Ms.toFixed(2)} / ${f.shown3Ms.toFixed(2)} ms, typed ${f.shownTyped2Ms.toFixed(2)} / ${f.shownTyped3Ms.toFixed(2)} ms, whole list ${f.search2Ms.toFixed(2)} / ${f.search3Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} / ${f.typed3Ms.toFixed(2)} ms (LIKE ${f.like2Ms.toFixed(1)} / ${f.like3Ms.toFixed(1)} ms)`
 }
 
 /** The figures as the lines the benchmark prints; of several rounds, their medians. */
@@ -490,6 +524,7 @@ export function intakeReport(f: IntakeFigures, rounds = 1): string[] {
     `  raw, per turn       ${f.rawTurnSeconds.toFixed(2)} s   ${rate(f.messages / f.rawTurnSeconds)}   (the same, committed every ${f.turnRows.toLocaleString('en-US')} rows: one turn of frames, as a stream is stored while it comes)`,
     `  ratio intake / raw per turn  ${f.turnRatio.toFixed(2)}`,
     `newest page (${PAGE}) of a conversation of ${f.bigConversation.toLocaleString('en-US')} messages: first read ${f.coldPageMs.toFixed(2)} ms, again ${f.warmPageMs.toFixed(2)} ms`,
+    `  (first read: the conversation not held, through the store, made records; of it, each in its place: the page read from the table alone ${f.pageReadMs.toFixed(2)} ms, a bare round trip to the SQLite ${f.sqliteThread ? 'thread' : 'engine'} ${f.roundTripMs.toFixed(2)} ms)`,
     `search over ${f.messages.toLocaleString('en-US')} unspaced Chinese texts in ${f.conversations.toLocaleString('en-US')} conversations (one record per conversation):`,
     `  two characters     first page ${f.shown2Ms.toFixed(2)} ms, typed ${f.shownTyped2Ms.toFixed(2)} ms; whole list ${f.search2Ms.toFixed(2)} ms, typed ${f.typed2Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like2Ms.toFixed(1)} ms)   ${f.hits2}`,
     `  three characters   first page ${f.shown3Ms.toFixed(2)} ms, typed ${f.shownTyped3Ms.toFixed(2)} ms; whole list ${f.search3Ms.toFixed(2)} ms, typed ${f.typed3Ms.toFixed(2)} ms   (the LIKE over keys before: ${f.like3Ms.toFixed(1)} ms)   ${f.hits3}`,
