@@ -51,6 +51,22 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     if (!found) throw new FsError('ENOENT', platformPath(at), 'no such file or folder')
     return entry(at, found === 'directory')
   }
+  /**
+   * Makes the entry at `at`, which a look just found missing. Another call may make the same entry
+   * between the look and the make (two uploads of one picture file their one index record at once):
+   * then the entry it made is taken, as the browser's own create-or-take does, instead of failing.
+   * Answers that entry, or null when this call made it.
+   */
+  const made = async (at: FsLocation, make: () => Promise<unknown>, take: () => Promise<FsEntry | null>): Promise<FsEntry | null> => {
+    try {
+      await make()
+      return null
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === 'EEXIST' ? await take() : null
+      if (taken) return taken
+      throw asFsError(error, platformPath(at))
+    }
+  }
   const folder = async (path: string): Promise<FsLocation> => {
     const at = locate(path, folders)
     if (!(await existing(at)).isDirectory) throw new FsError('ENOTDIR', path, 'not a folder')
@@ -87,24 +103,32 @@ export function createNodeFileSystem(options: NodeFileSystemOptions): FileSystem
     },
     async getDirectory(parent, name, options) {
       const at = below(await folder(parent), name)
-      const found = await kind(at)
-      if (found === 'directory') return entry(at, true)
-      if (found === 'file') throw new FsError('ENOTDIR', platformPath(at), 'a file is in the way')
+      const take = async (): Promise<FsEntry | null> => {
+        const found = await kind(at)
+        if (found === 'directory') return entry(at, true)
+        if (found === 'file') throw new FsError('ENOTDIR', platformPath(at), 'a file is in the way')
+        return null
+      }
+      const taken = await take()
+      if (taken) return taken
       if (!options?.create) throw new FsError('ENOENT', platformPath(at), 'no such folder')
       writable(at)
       // Only the last level is made; a missing folder between fails.
-      await guard(at, () => mkdir(osPath(at)))
-      return entry(at, true)
+      return (await made(at, () => mkdir(osPath(at)), take)) ?? entry(at, true)
     },
     async getFile(parent, name, options) {
       const at = below(await folder(parent), name)
-      const found = await kind(at)
-      if (found === 'file') return entry(at, false)
-      if (found === 'directory') throw new FsError('EISDIR', platformPath(at), 'a folder is in the way')
+      const take = async (): Promise<FsEntry | null> => {
+        const found = await kind(at)
+        if (found === 'file') return entry(at, false)
+        if (found === 'directory') throw new FsError('EISDIR', platformPath(at), 'a folder is in the way')
+        return null
+      }
+      const taken = await take()
+      if (taken) return taken
       if (!options?.create) throw new FsError('ENOENT', platformPath(at), 'no such file')
       writable(at)
-      await guard(at, () => writeFile(osPath(at), new Uint8Array(0), { flag: 'wx' }))
-      return entry(at, false)
+      return (await made(at, () => writeFile(osPath(at), new Uint8Array(0), { flag: 'wx' }), take)) ?? entry(at, false)
     },
     async list(dir) {
       const at = await folder(dir)

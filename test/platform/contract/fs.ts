@@ -76,6 +76,16 @@ export const fsCases: Record<string, ContractCase> = {
     same(await p.fs.readText(f.fullPath), 'kept', 'taking an existing file keeps its content')
     same(await code(() => p.fs.getDirectory(`${dir}/a`, 'f.txt'), 'file as folder'), 'ENOTDIR', 'file as folder')
   },
+  async 'creates of one folder or one file at the same moment all take the one entry'(p) {
+    const dir = await workFolder(p)
+    const three = <T>(make: () => Promise<T>) => Promise.all([make(), make(), make()])
+    const folders = await three(() => p.fs.getDirectory(dir, 'same', { create: true }))
+    same(folders.map((e) => [e.fullPath, e.isDirectory]), Array(3).fill([`${dir}/same`, true]), 'folders made at once')
+    const files = await three(() => p.fs.getFile(dir, 'same.json', { create: true }))
+    same(files.map((e) => [e.fullPath, e.isFile]), Array(3).fill([`${dir}/same.json`, true]), 'files made at once')
+    same((await p.fs.list(dir)).map((e) => e.name).sort(), ['same', 'same.json'], 'one entry each')
+    same(await code(() => three(() => p.fs.getDirectory(dir, 'same.json', { create: true })), 'a file in the way'), 'ENOTDIR', 'a file in the way')
+  },
   async 'write replaces the whole content and append adds at the end'(p) {
     const dir = await workFolder(p)
     const path = `${dir}/w.txt`
