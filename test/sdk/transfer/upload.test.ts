@@ -81,6 +81,20 @@ describe('startUpload', () => {
     expect('copy_rsp' in res).toBe(copied)
   })
 
+  it('files one index record and one cached copy for two uploads of the same picture at once, and both succeed', async () => {
+    world.throttle(null)
+    const { path, bytes } = await localFile('twin-a.jpg')
+    const twin = `${home()}/cache/temp/twin-b.jpg`
+    await putFile(world, twin, bytes)
+    // Both replies are in before either is filed: their index record and cache folder are made at once.
+    const [first, second] = (await Promise.all([path, twin].map((file) => answerOf((done) => world.sdk.System.startUpload(file, done))))) as UploadResult[]
+    const hash = sha256(bytes)
+    for (const res of [first, second]) expect(res).toMatchObject({ result: SUCCEED, data: { hash, save_info: { result: SUCCEED } }, copy_rsp: { result: SUCCEED } })
+    expect([first.id, second.id]).toEqual([path, twin])
+    expect(JSON.parse(await world.platform.fs.readText(`${home()}/cache/index/${hash.slice(0, 3)}/${hash}.json`))).toMatchObject({ hash, size: bytes.length })
+    expect(await world.platform.fs.readBytes(`${home()}/cache/images/${hash.slice(0, 3)}/${hash}.jpg`)).toEqual(bytes)
+  })
+
   it('refuses a call without a path, and an upload id shorter than four characters', async () => {
     expect(await answerOf((done) => world.sdk.System.startUpload({ data: {} }, done))).toMatchObject({ result: ERROR, msg: 'invaild upload params' })
     expect(await answerOf((done) => world.sdk.System.createUpload('abc', fake.url, {}, done))).toMatchObject({ result: ERROR, msg: 'invaild id:abc' })
