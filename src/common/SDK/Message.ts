@@ -161,7 +161,7 @@ export class Message {
 
   /**
    * Start-up: answers an empty record at once, then becomes the socket client's first listener,
-   * asks the service accounts over HTTP and subscribes to home-ready, sign-in and sign-out.
+   * asks the service accounts over HTTP and subscribes to home-ready, the profile fetch, sign-in and sign-out.
    */
   init(callback?: (res: Record<string, never>) => void, context?: unknown): void {
     if (typeof callback === 'function') callback.call(context, {})
@@ -183,6 +183,9 @@ export class Message {
       if (res?.result !== SUCCEED) return
       void this._historyList.loadLocalConfigs()
       void this._systemSetting.loadLocalConfig()
+    })
+    bus.on(sdk.API_EVENTS.EVENT_USER_INFO, (res: { result?: number; data?: unknown }) => {
+      if (res?.result === SUCCEED) this._userInfoList.takeOwnProfile(res.data)
     })
     bus.on(sdk.API_EVENTS.EVENT_LOGOUT, (res: { result?: number }) => {
       if (res?.result !== SUCCEED) return

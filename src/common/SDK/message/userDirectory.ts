@@ -237,6 +237,24 @@ export class UserInfoList {
     return user?.m_bDataLoaded && user.displayName ? user : undefined
   }
 
+  /**
+   * The signed-in user's profile as just fetched: the user object this run holds of the user takes
+   * its nick and avatar, so the user's own messages show what was just set (the object is asked of
+   * the server only once per sign-in). A user not held is left to its first look-up.
+   */
+  takeOwnProfile(profile: unknown): void {
+    if (!isRecord(profile) || isEmptyValue(profile.user_id)) return
+    const user = UserData.getUserData(profile.user_id as EntityId)
+    if (!user?.m_bDataLoaded) return
+    const changed: UserRecord = {}
+    for (const field of ['nick', 'avatar'] as const) {
+      if (typeof profile[field] === 'string' && profile[field] !== user[field]) changed[field] = profile[field]
+    }
+    if (Object.keys(changed).length === 0) return
+    user.parseNetData(changed)
+    this.saveData(user)
+  }
+
   /** The user registry's object of an id, made when missing. */
   getUserData(userId: EntityId): UserData {
     return UserData.getUserData(userId, true)
