@@ -215,9 +215,9 @@ export class FriendStore {
     return [...new Set(rows.flatMap(tagsOf))]
   }
 
-  /** The users `userId` has blacklisted, oldest first. */
+  /** The users `userId` has blacklisted, oldest first (in the order put on the list within one second: its rowid). */
   blockedIds(userId: number): number[] {
-    return this.db.prepare('SELECT blocked_id FROM blocked_users WHERE user_id = ? ORDER BY created_at, blocked_id').pluck().all(userId) as number[]
+    return this.db.prepare('SELECT blocked_id FROM blocked_users WHERE user_id = ? ORDER BY created_at, rowid').pluck().all(userId) as number[]
   }
 
   private edge(userId: number, friendId: number): EdgeRow | undefined {
