@@ -122,6 +122,41 @@ describe('identity check and phone binding in the built app', () => {
   })
 })
 
+/** Whether the label of the page's button reading `label` is drawn on one line, and inside the button. */
+const labelFits = (page: Page, route: string, label: string) =>
+  page.waitForFunction(
+    ([route, label]) => {
+      const span = [...document.querySelectorAll(`.q-page[data-route="${route}"] [role="button"] span`)].find((s) => s.textContent === label)
+      if (!span) return null
+      const button = span.closest('[role="button"]')!.getBoundingClientRect()
+      const text = span.getBoundingClientRect()
+      // A label drawn on one line is less than two font sizes high.
+      const oneLine = text.height < 2 * parseFloat(getComputedStyle(span).fontSize)
+      return { oneLine, inside: text.left >= button.left && text.right <= button.right && text.bottom <= button.bottom }
+    },
+    [route, label] as const,
+    { timeout: 20000 },
+  ).then((found) => found.jsonValue())
+
+describe('account cancellation in the built app', () => {
+  it('shows its button label on one line inside the button, before and after the tap', async () => {
+    const account = await registerAccount(world.server)
+    const { page, problems } = await openApp()
+    await signIn(page, account)
+    await page.locator('.q-tabbar').getByText('我', { exact: true }).click()
+    await page.getByText('设置', { exact: true }).last().click()
+    await page.locator('.q-page[data-route="pages/setting/setting"]').getByText('账号与安全', { exact: true }).click()
+    await page.locator('.q-page[data-route="pages/setting/user/user-safe"]').getByText('注销账号', { exact: true }).click()
+    const route = 'pages/setting/user/user-safe/user-cancellation'
+    expect(await labelFits(page, route, '申请注销')).toEqual({ oneLine: true, inside: true })
+    const done = labelFits(page, route, '注销账号申请成功')
+    await within(page, route)('[role="button"]').getByText('申请注销').click()
+    expect(await done).toEqual({ oneLine: true, inside: true })
+    expect(problems).toEqual([])
+    await page.close()
+  })
+})
+
 describe('complaints and feedback in the built app', () => {
   it('posts a two-level reason with two pictures, kept on the server; a server failure keeps the page', async () => {
     const [account, other] = [await registerAccount(world.server), await registerAccount(world.server)]
