@@ -120,12 +120,14 @@ export class App {
       // The stored user's databases open now, beside the chain, rather than after it, and the key
       // that opens the stored token is fetched meanwhile. Once they are open, what the conversations
       // tab draws first is read, ahead of the sign-in's own reads and its sync: the friends (whose
-      // mute flags its rows take), then its rows.
+      // mute flags and names its rows take) and the joined groups (whose names they show), then its rows.
       platform().sqlite.prepare?.()
       void platform().credentials.prepare()
       void this.$quorlin.OAuth.openStoredDatabases(storedUser).then((opened) => {
         if (opened.result !== SUCCEED) return
+        this.readAheadAtLaunch = storedUser
         this.$quorlin.Contact._contactList.readAheadLocalList()
+        this.$quorlin.Message.getGroupMgr().readAheadLocalList()
         this.$quorlin.Message.readAheadConversations(NEWS_PAGE_SIZE)
       })
       startRoot()
@@ -137,6 +139,22 @@ export class App {
 
   /** The login page was opened at launch, before the login check. */
   private loginShown = false
+
+  /** The stored user whose databases the launch opened and whose first conversation reads it read ahead. */
+  private readAheadAtLaunch: number | string | null = null
+
+  /**
+   * A user's home is ready: unless the launch read them ahead for this user, the conversations tab's
+   * first reads are read ahead now, ahead of the sign-in's own reads (the friends and groups are read
+   * by then): a tab drawn at a sign-in would show its rows before their unread counts, without badges.
+   */
+  private readAheadAtSignIn(res: CallResult | null | undefined): void {
+    const atLaunch = this.readAheadAtLaunch
+    this.readAheadAtLaunch = null
+    if (res?.result !== SUCCEED) return
+    if (atLaunch !== null && String(atLaunch) === String(this.$quorlin.getUserId())) return
+    this.$quorlin.Message.readAheadConversations(NEWS_PAGE_SIZE)
+  }
 
   /** Each return to the foreground (and once right after launch). */
   onShow(): void {
@@ -164,6 +182,7 @@ export class App {
     bus.on(this.$quorlin.API_EVENTS.EVENT_NETWORK_CHANGE, (report: NetworkReport) => this.netWorkTypeOperation(report))
     bus.on(Socket.EVENT_SOCKET, (state: string) => this.eventSocket(state))
     bus.on(this.$quorlin.API_EVENTS.EVENT_MESSAGE_NOTIFY, (pair: [string, unknown]) => this.onMessageNotify(pair))
+    bus.on(this.$quorlin.API_EVENTS.EVENT_USER_HOME_READY, (res: CallResult) => this.readAheadAtSignIn(res))
   }
 
   /**

@@ -144,21 +144,54 @@ describe('launch order and the one profile fetch', () => {
   })
 
   it.each([
-    ['open', SUCCEED, ['friends', 'conversations 20']],
+    ['open', SUCCEED, ['friends', 'groups', 'conversations 20']],
     ['not open', ERROR, []],
-  ])('with a stored sign-in whose databases are %s, reads ahead the friends and then the conversations tab once they are', async (_case, opened, expected) => {
+  ])('with a stored sign-in whose databases are %s, reads ahead the friends, the groups and then the conversations tab once they are', async (_case, opened, expected) => {
     const world = appWorld()
     world.platform.kv.set(world.sdk.STORE_KEYS.login_info_key, JSON.stringify({ LOGIN_USER: { user_id: 7, token: 'sealed', expire: 4102444800 }, datas: null }))
     holdRootInit(world)
     const opening = Promise.resolve(callResult(opened, 'x'))
     vi.spyOn(world.sdk.OAuth, 'openStoredDatabases').mockReturnValue(opening)
     vi.spyOn(world.sdk.Contact._contactList, 'readAheadLocalList').mockImplementation(() => void world.order.push('friends'))
-    world.sdk.Message = { readAheadConversations: (size: number) => world.order.push(`conversations ${size}`) } as never
+    world.sdk.Message = {
+      readAheadConversations: (size: number) => world.order.push(`conversations ${size}`),
+      getGroupMgr: () => ({ readAheadLocalList: () => world.order.push('groups') }),
+    } as never
     world.app.onLaunch()
     expect(world.order).toEqual(['root.init'])
     await opening
     await Promise.resolve()
     expect(world.order).toEqual(['root.init', ...expected])
+  })
+
+  it('reads ahead the conversations tab when a home is ready at a sign-in, but not again for the stored user the launch read ahead', async () => {
+    const world = appWorld()
+    world.platform.kv.set(world.sdk.STORE_KEYS.login_info_key, JSON.stringify({ LOGIN_USER: { user_id: 7, token: 'sealed', expire: 4102444800 }, datas: null }))
+    holdRootInit(world)
+    const opening = Promise.resolve(callResult(SUCCEED, 'x'))
+    vi.spyOn(world.sdk.OAuth, 'openStoredDatabases').mockReturnValue(opening)
+    vi.spyOn(world.sdk.Contact._contactList, 'readAheadLocalList').mockImplementation(() => undefined)
+    const readAhead = vi.fn()
+    world.sdk.Message = { readAheadConversations: readAhead, getGroupMgr: () => ({ readAheadLocalList: () => undefined }) } as never
+    world.app.onLaunch()
+    // The listeners the root's answer starts.
+    world.app.globalListen()
+    await opening
+    await Promise.resolve()
+    expect(readAhead).toHaveBeenCalledTimes(1)
+    const homeReady = (userId: number, result = SUCCEED) => {
+      signIn(world.sdk, userId)
+      world.platform.bus.emit(world.sdk.API_EVENTS.EVENT_USER_HOME_READY, callResult(result, 'x'))
+    }
+    // The stored user's sign-in finds its reads made; a later sign-in (after a sign-out) has none made.
+    homeReady(7)
+    expect(readAhead).toHaveBeenCalledTimes(1)
+    homeReady(7)
+    expect(readAhead).toHaveBeenCalledTimes(2)
+    homeReady(8, ERROR)
+    expect(readAhead).toHaveBeenCalledTimes(2)
+    homeReady(8)
+    expect(readAhead.mock.calls).toEqual([[20], [20], [20]])
   })
 
   it.each([

@@ -178,6 +178,15 @@ describe('the first sign-in on a fresh install', () => {
     const all = await news.loadList({ isTop: false, noService: true })
     expect(all.map((row) => row.target_id).sort()).toEqual([alice.user_id, bob.user_id, groupId].sort())
   })
+
+  it('answers rows read afresh only once their unread counts are in, so that none is drawn without its badge', async () => {
+    // As after a sign-in: no row of the run is held, and nothing was read ahead.
+    client.entities.MessageData.clearAll()
+    const [top, page] = await Promise.all([news.loadTopList(true), news.loadList({ isTop: false })])
+    const counts = (rows: typeof page) => rows.map((row) => [row.target_id, row.m_unread_num])
+    expect(counts(top)).toEqual([[alice.user_id, 2], [groupId, 1]])
+    expect(counts(page).sort()).toEqual([[alice.user_id, 2], [bob.user_id, 1], [groupId, 1], [WALLET, 1]].sort())
+  })
 })
 
 describe('the chat presenter', () => {

@@ -225,6 +225,56 @@ describe('looking a group up', () => {
   })
 })
 
+describe('the stored groups read at the start', () => {
+  it('answers a stored group at once, reading nothing more and asking the server only as its first lookup would; only groups looked up are listed', async () => {
+    await joined(GID)
+    await joined(30)
+    GroupData.clearAll()
+    serveGroupInfo()
+    await groups.loadLocalList()
+    expect(groups.getAllGroupList()).toEqual([])
+    const selects = vi.spyOn(world.platform.sqlite, 'select')
+    const held = hub.heldTargetObject(GID, 2)
+    expect(held?.displayName).toBe(`group ${GID}`)
+    expect(groups.heldGroup(String(GID))).toBe(held)
+    expect(groups.getAllGroupList().map((g) => g.id)).toEqual([GID])
+    expect(await groups.getGroupById(GID)).toBe(held)
+    expect((await groups.getGroupById(30)).name).toBe('group 30')
+    expect(groups.heldGroup(99)).toBeUndefined()
+    expect(selects).not.toHaveBeenCalled()
+    selects.mockRestore()
+    await settle()
+    // Each group's one refresh of the run, as a group read from its row gets it.
+    expect(sentOf(0x0121)).toEqual([[0x0121, GID], [0x0121, 30]])
+  })
+
+  it('brings back no group removed meanwhile or after a sign-out, and drops a read that answers after a sign-out', async () => {
+    await joined(GID)
+    await joined(30)
+    GroupData.clearAll()
+    await groups.loadLocalList()
+    await groups.removeGroupInfo(30)
+    expect(groups.heldGroup(30)).toBeUndefined()
+    // Removed while the read was out: the row it read is no longer the group's.
+    await joined(30)
+    GroupData.clearAll()
+    const reading = groups.loadLocalList()
+    await groups.removeGroupInfo(30)
+    await reading
+    expect(groups.heldGroup(30)).toBeUndefined()
+    expect(groups.heldGroup(GID)?.name).toBe(`group ${GID}`)
+    // A sign-out forgets the rows read, and the rows of a read still out when it came.
+    GroupData.clearAll()
+    await groups.loadLocalList()
+    groups.clearAll()
+    expect(groups.heldGroup(GID)).toBeUndefined()
+    const late = groups.loadLocalList()
+    groups.clearAll()
+    await late
+    expect(groups.heldGroup(GID)).toBeUndefined()
+  })
+})
+
 describe('pins', () => {
   const local = '2024-06-01 08:30:00'
   it.each([

@@ -233,3 +233,38 @@ describe('stored rows and lookups', () => {
     await vi.waitFor(() => expect(row.targeter).toBe(asked))
   })
 })
+
+describe('a notice taken in again', () => {
+  const LINE = '您领取了阿甲的红包'
+  const notice = { msg_id: 'n2', send_id: ME, send_type: USER, receive_id: 7, receive_type: USER, msg_type: MessageType.ReceiveHongbaoNotice }
+  // A fresh record each time: a record taken in becomes the message's own content.
+  const content = () => ({ type: MessageType.ReceiveHongbaoNotice, hongbao_id: 2, receiver: { user_id: ME, nick: '阿乙' } })
+  const stored = (text?: string) => ({ ...notice, target_id: 7, target_type: USER, type: MessageType.ReceiveHongbaoNotice, status: MessageStatus.READED, data_ex: '', content: JSON.stringify(text === undefined ? content() : { ...content(), text }) })
+
+  // Its line is composed on the phone once the packet is looked up, after the notice is taken in;
+  // a sync's page bringing it again, or its stored row read again, must not blank the line shown.
+  it.each([
+    ['a sync brings it again', (m: MessageData) => m.parseNetData({ ...notice, content: content() })],
+    ['its stored row, written before its line was composed, is read again', (m: MessageData) => m.parseDBData(stored(''))],
+    ['its stored row is read again as columns (a search)', (m: MessageData) => m.parseDBColumns(['n2', 7, USER, '2024-01-02 03:04:05', '2024-01-02 03:04:05', 7, USER, ME, USER, MessageType.ReceiveHongbaoNotice, MessageStatus.READED, '', JSON.stringify({ ...content(), text: '' }), ''])],
+  ])('keeps the line it shows when %s', (_case, again) => {
+    const message = MessageData.getMessageData('n2', true)
+    message.parseNetData({ ...notice, content: content() })
+    expect(message.content.text).toBeUndefined()
+    message.content.text = LINE
+    again(message)
+    expect(message.content.text).toBe(LINE)
+  })
+
+  it('takes the line a record brings itself, and keeps nothing for other messages', () => {
+    const message = MessageData.getMessageData('n2', true)
+    message.parseNetData({ ...notice, content: content() })
+    message.content.text = LINE
+    message.parseDBData(stored('阿乙领取了您的红包'))
+    expect(message.content.text).toBe('阿乙领取了您的红包')
+    const text = fromServer({ msg_id: 't2', content: { text: { text: 'hi' } } })
+    text.content.text = 'shown'
+    text.parseNetData({ msg_id: 't2', msg_type: MessageType.TEXT, content: { text: { text: 'hi' } } })
+    expect(text.content.text).toEqual({ text: 'hi' })
+  })
+})

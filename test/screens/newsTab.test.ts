@@ -313,6 +313,27 @@ describe('the conversations tab', () => {
     expect(tab.ui.getTabBarBadge(0)).toBe('2')
   })
 
+  it('keeps a row\'s count while a sync brings its conversation\'s newest message, until the sync is stored and the count is read', async () => {
+    const { a, viewer } = await world()
+    const tab = await tabOf(viewer)
+    const A = a.account.user_id
+    await until(() => tab.drawn().list.length === 2 && tab.unread(A) === 1, 'the first rows and their counts')
+    // The sync's newest message of A's conversation is a record of its own, whose count is read only
+    // once the whole sync is stored.
+    const later = viewer.sdk.Tools.getDateTime('yyyy-MM-dd hh:mm:ss', Math.floor((Date.now() + skew) / 1000) + 60)
+    const fetched = viewer.entities.MessageData.getMessageData('synced-1', true)
+    fetched.parseNetData({ msg_id: 'synced-1', msg_type: 1, send_id: A, send_type: 1, receive_id: viewer.account.user_id, receive_type: 1, viewed: 0, content: { text: { text: '同步来的' } }, created_at: later, updated_at: later }, 1)
+    expect(fetched.m_unread_num).toBe(0)
+    await emitOn(viewer, 'newsMessage', ['updateHistoryLastMessage', fetched])
+    await until(() => tab.page.vm.lists.list[0]?.msg_id === 'synced-1', 'the synced message on its row')
+    expect(tab.drawn().list[0]).toBe(A)
+    expect(tab.unread(A)).toBe(1)
+    // Stored, the sync's counts are read: here A's conversation was read on another phone.
+    await viewer.platform.sqlite.execute(viewer.sdk.USER_DATABASE.msg, `UPDATE messages SET status = 2 WHERE target_id = ${A}`)
+    await emitOn(viewer, 'newsMessage', ['historySaved', 0])
+    await until(() => tab.unread(A) === 0, 'the count read once the sync is stored')
+  })
+
   it('pins, toggles read and deletes through the long-press menu, each on the conversation it was opened for', async () => {
     const { a, b, viewer } = await world()
     const tab = await tabOf(viewer)

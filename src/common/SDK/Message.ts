@@ -178,6 +178,8 @@ export class Message {
       if (res?.result !== SUCCEED) return
       platform().log.log('本地数据库创建完成，可以请求本地数据')
       this._services.loadLocalList()
+      // The joined groups are read with the friends, ahead of the conversation rows that show them.
+      void this._groupMgr.loadLocalList()
     })
     bus.on(sdk.API_EVENTS.EVENT_LOGIN, (res: { result?: number }) => {
       if (res?.result !== SUCCEED) return
@@ -267,15 +269,16 @@ export class Message {
 
   /**
    * The party of an id and kind that this run already holds (a friend read with the friend list, a
-   * group read from its row), answered at once; absent when it would have to be read or asked.
+   * joined group read with the stored groups at the start), answered at once; absent when it would
+   * have to be read or asked.
    */
   heldTargetObject(id: EntityId, kind: number): PartyObject | undefined {
     switch (Number(kind)) {
       case USER:
         return this._userInfoList.heldUser(id)
       case GROUP: {
-        const group = this._groupMgr.findGroup(id)
-        return group?.m_bDataLoaded && group.displayName ? group : undefined
+        const group = this._groupMgr.heldGroup(id)
+        return group?.displayName ? group : undefined
       }
       default:
         return undefined

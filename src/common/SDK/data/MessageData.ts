@@ -77,6 +77,9 @@ export interface HongBaoInfo {
 /** A message record as a server frame, a notice or a caller hands it over. */
 export type MessageRecord = Record<string, any>
 
+/** Notices whose line the phone composes after taking them in, once its look-ups answer: who opened a red packet, who invited whom. */
+const COMPOSED_NOTICES = [MessageType.ReceiveHongbaoNotice, MessageType.NewGroupMemberNotice] as const
+
 /** The columns of a stored message, in the order they are written. */
 const STORED_COLUMNS = ['msg_id', 'target_id', 'target_type', 'created_at', 'updated_at', 'receive_id', 'receive_type', 'send_id', 'send_type', 'type', 'status', 'content', 'keys', 'data_ex'] as const
 
@@ -114,20 +117,21 @@ function countOf(res: CountAnswer | null | undefined): number {
 /**
  * Runs a hub call whose answer may come later; failures are logged and handed to `failed`. An answer
  * given at once (a registry hit) is used at once: a promise per lookup would cost more than the lookup.
+ * Answers, for an answer that comes later, what settles once it (or its failure) has been taken in.
  */
-function whenAnswered<T>(call: () => PromiseLike<T> | T, use: (value: T) => void, what: string, failed?: () => void): void {
+function whenAnswered<T>(call: () => PromiseLike<T> | T, use: (value: T) => void, what: string, failed?: () => void): PromiseLike<void> | undefined {
   let pending: PromiseLike<T>
   try {
     const answer = call()
     if (!isThenable(answer)) {
       use(answer)
-      return
+      return undefined
     }
     pending = answer
   } catch (err) {
     pending = Promise.reject(err)
   }
-  pending.then(use, (err: unknown) => {
+  return pending.then(use, (err: unknown) => {
     platform().log.error(what, err)
     failed?.()
   })
@@ -296,6 +300,7 @@ export class MessageData extends BaseData {
    */
   parseNetData(record: MessageRecord, type?: number, senderKind?: number, ownId: EntityId = 0): void {
     const r = isRecord(record) ? record : {}
+    const line = this.composedLine()
     this.parseBaseData(r)
     this.type = firstGiven([r.msg_type], type)
     if (isEmptyValue(this.msg_id)) this.msg_id = isGiven(r.msg_id) ? String(r.msg_id) : getClientId(r.id)
@@ -306,6 +311,7 @@ export class MessageData extends BaseData {
       this.status = isGiven(r.status) ? Number(r.status) : this.parseMessageStatus(r.viewed, ownId)
     }
     this.buildContent(firstGiven([type], this.type), r.notice_id_list)
+    this.keepComposedLine(line)
   }
 
   /**
@@ -315,9 +321,11 @@ export class MessageData extends BaseData {
    */
   override parseDBData(row: unknown): void {
     const requested = this.m_bRemoteRequrst
+    const line = this.composedLine()
     const record = this.applyDBRow(row)
     if (record === undefined) return
     this.finishMessageRow(requested, record.status)
+    this.keepComposedLine(line)
   }
 
   /**
@@ -329,6 +337,7 @@ export class MessageData extends BaseData {
    */
   parseDBColumns(values: readonly unknown[]): void {
     const requested = this.m_bRemoteRequrst
+    const line = this.composedLine()
     this.msg_id = values[0] as string
     this.target_id = values[1] as EntityId
     this.target_type = values[2] as number
@@ -345,6 +354,28 @@ export class MessageData extends BaseData {
     this.keys = values[13] as string
     this.finishDBRow()
     this.finishMessageRow(requested, values[10])
+    this.keepComposedLine(line)
+  }
+
+  /**
+   * The line composed on the phone for this notice (who opened a red packet, who invited whom), as
+   * it shows now; absent for other messages and before it is composed.
+   */
+  private composedLine(): string | undefined {
+    if (!COMPOSED_NOTICES.some((kind) => isKind(this.type, kind))) return undefined
+    const text: unknown = isRecord(this.content) ? this.content.text : undefined
+    return typeof text === 'string' && text !== '' ? text : undefined
+  }
+
+  /**
+   * A notice taken in again (a sync's page brings it once more, its stored row is read again) comes
+   * without the line composed for it, or with the empty one stored before it was composed: it keeps
+   * the line it shows until the presenter composes it anew, so its row's line does not blink empty.
+   */
+  private keepComposedLine(line: string | undefined): void {
+    if (line === undefined || !COMPOSED_NOTICES.some((kind) => isKind(this.type, kind)) || !isRecord(this.content)) return
+    const text: unknown = this.content.text
+    if (text === undefined || text === null || text === '') this.content.text = line
   }
 
   /** The message's own steps after a stored row's intake: the red-packet mark kept, the row's status (else the status rule), the content build. */
@@ -570,7 +601,15 @@ export class MessageData extends BaseData {
       this.m_unread_num = count
       if (!this._loaded_total) this.m_total_num = count
     }
-    whenAnswered(() => store.getUnreadMessageNum(this.target_id, this.target_type), (res) => take(countOf(res)), 'MessageData::loadUnreadMessageNum Error:', () => take(0))
+    this._unreadRead = whenAnswered(() => store.getUnreadMessageNum(this.target_id, this.target_type), (res) => take(countOf(res)), 'MessageData::loadUnreadMessageNum Error:', () => take(0))
+  }
+
+  /** The latest read of the unread count that answers later: settled once its answer is taken in. */
+  private _unreadRead: PromiseLike<void> | undefined = undefined
+
+  /** Settles once the latest read of the conversation's unread count (if any) has been taken in, or has failed. */
+  whenUnreadRead(): PromiseLike<void> {
+    return this._unreadRead ?? Promise.resolve()
   }
 
   /** Loads the conversation's count of messages that are not deleted into `m_total_num`; 0 on failure. */

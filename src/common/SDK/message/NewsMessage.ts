@@ -27,6 +27,15 @@ function sameConversation(a: MessageData, b: MessageData): boolean {
   return String(a.target_id) === String(b.target_id) && String(a.target_type) === String(b.target_type)
 }
 
+/**
+ * Settles once every row's unread count, asked for as the row was read, has come: the counts are read
+ * right behind the rows, and a row drawn before its count (after a sign-in, where nothing was read
+ * ahead) would show no badge under a title that counts its messages.
+ */
+async function unreadCountsRead(rows: readonly MessageData[]): Promise<void> {
+  await Promise.all(rows.map((row) => (typeof row.whenUnreadRead === 'function' ? row.whenUnreadRead() : undefined)))
+}
+
 /** The list as JSON text for the log; a record that cannot be written as JSON is named by its ids. */
 function listForLog(list: MessageData[]): string {
   try {
@@ -110,6 +119,7 @@ export class NewsMessage extends MessagesHandle {
       if (noService && Number(row.target_type) === MessageSrcType.SERVICE) continue
       rows.push(row)
     }
+    await unreadCountsRead(rows)
     return rows
   }
 
@@ -190,6 +200,7 @@ export class NewsMessage extends MessagesHandle {
       else record.parseDBData(row)
       rows.push(this.newsObject(record))
     }
+    await unreadCountsRead(rows)
     return rows
   }
 }

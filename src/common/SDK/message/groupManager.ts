@@ -229,6 +229,86 @@ export class GroupMgr {
   /** Forgets every group (sign-out). */
   clearAll(): void {
     GroupData.clearAll()
+    this.storedRows.clear()
+    this.storedRead += 1
+  }
+
+  // ---- the stored groups, read at the start ----
+
+  /**
+   * The stored rows of the joined groups by id, read once the user's databases are ready, each
+   * taken out when its group is first looked up. They stay rows until then: a group held in the
+   * registry counts as synced, looked up or downloaded in this run (the joined list and the one
+   * server ask per run go by that).
+   */
+  private readonly storedRows = new Map<string, Record<string, unknown>>()
+  /** Counts the reads of the stored rows and the sign-outs, so that a read answering after a sign-out is dropped. */
+  private storedRead = 0
+
+  /** The read of `loadLocalList`. */
+  private readLocalList(): Promise<CallResult> {
+    return this.sdk.System.querySQL(this.sdk.DB_MSG, GroupMgr.TABLE_NAME, '*')
+  }
+
+  /** Reads ahead, where the SQLite service can, what `loadLocalList` reads (see `SqliteService.readAhead`). */
+  readAheadLocalList(): void {
+    platform().sqlite.readAhead?.(() => void this.readLocalList())
+  }
+
+  /**
+   * Reads the stored joined groups, so that a conversation row drawn right after a start shows its
+   * group's name at once (`heldGroup`) instead of reading the group's row when the row asks. A group
+   * held already, or removed while the read was out, keeps what it is.
+   */
+  async loadLocalList(): Promise<void> {
+    const mine = ++this.storedRead
+    this.removedMeanwhile.clear()
+    const res = await this.readLocalList()
+    if (mine !== this.storedRead) return
+    if (res.result !== SUCCEED || !Array.isArray(res.data)) {
+      platform().log.error('载入本地群失败:', res)
+      return
+    }
+    for (const row of rowsOf(res)) {
+      if (isEmptyValue(row.id) || GroupData.getGroupData(row.id as EntityId)?.m_bDataLoaded) continue
+      const key = String(idValue(row.id as EntityId))
+      if (!this.removedMeanwhile.has(key)) this.storedRows.set(key, row)
+    }
+    this.removedMeanwhile.clear()
+  }
+
+  /** Groups removed while the stored rows were being read: their rows, read before the delete, are no longer theirs. */
+  private readonly removedMeanwhile = new Set<string>()
+
+  /**
+   * The group of an id as far as this run holds it, without reading or asking anything: the
+   * registry's group when loaded, else its stored row read at the start, taken in now (as its first
+   * lookup would); absent when neither has it.
+   */
+  heldGroup(id: EntityId): GroupData | undefined {
+    const held = GroupData.getGroupData(id)
+    if (held?.m_bDataLoaded) return held
+    const row = this.takeStoredRow(id)
+    if (!row) return undefined
+    const group = GroupData.getGroupData(id, true)
+    group.parseDBData(row)
+    return group
+  }
+
+  /** The stored row of a group read at the start, taken out; absent when there is none (any more). */
+  private takeStoredRow(id: EntityId): Record<string, unknown> | undefined {
+    if (this.storedRows.size === 0) return undefined
+    const key = String(idValue(id))
+    const row = this.storedRows.get(key)
+    this.storedRows.delete(key)
+    return row
+  }
+
+  /** A group removed or forgotten: its stored row read at the start must not bring it back. */
+  private dropStoredRow(id: EntityId): void {
+    const key = String(idValue(id))
+    this.storedRows.delete(key)
+    this.removedMeanwhile.add(key)
   }
 
   // ---- pulls ----
@@ -342,6 +422,7 @@ export class GroupMgr {
    */
   async removeGroupInfo(groupId: EntityId): Promise<void> {
     GroupData.remove(groupId)
+    this.dropStoredRow(groupId)
     this.removeGropuById(groupId).catch((err: unknown) => platform().log.error('GroupMgr::removeGropuById Error:', err))
     this.hub.getMessageList().clearAllById(groupId, GROUP)
     this.hub.getGroupMemberMgr().clearAllById(groupId).catch((err: unknown) => platform().log.error('GroupMgr::clearAllById Error:', err))
@@ -370,7 +451,7 @@ export class GroupMgr {
       return (await this.pullGroupInfo(groupId, group)) ?? group
     }
     if (!group.m_bDataLoaded) {
-      const [row] = rowsOf(await this.sdk.System.querySQL(this.sdk.DB_MSG, GroupMgr.TABLE_NAME, '*', { id: idValue(groupId) }))
+      const row = this.takeStoredRow(groupId) ?? rowsOf(await this.sdk.System.querySQL(this.sdk.DB_MSG, GroupMgr.TABLE_NAME, '*', { id: idValue(groupId) }))[0]
       if (row) {
         if (!group.m_bDataLoaded) {
           group.parseDBData(row)

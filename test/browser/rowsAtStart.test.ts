@@ -1,0 +1,186 @@
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { watchPage } from './helpers/chromium'
+import { usesBuiltWorld } from './helpers/world'
+import { makeFriends, registerAccount, until, type Account } from '../helpers/clients'
+import { callApi } from '../helpers/server'
+import { openWire, type Wire } from '../groups/wire'
+import { recharge, setPayPassword } from '../wallet/world'
+
+const world = usesBuiltWorld('rowsatstart', { sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
+const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
+const LOGIN = '.q-page[data-route="pages/login/login/account"]'
+const GROUP_NAME = '红包群'
+const OPENED = '您领取了阿甲的红包'
+
+let a: Account, b: Account
+let wire: Wire
+let groupId: number
+
+const text = (words: string) => ({ type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 900000) + 100000}`, text: { text: words } })
+
+/** A's texts to B, one-to-one and in the group, which B has not read. */
+async function aWrites(words: string): Promise<void> {
+  await wire.request(0x2000, { msg_type: 1, receive_type: 2, receive_id: groupId, content: text(`${words}（群）`) })
+  await wire.request(0x2000, { msg_type: 1, receive_type: 1, receive_id: b.user_id, content: text(words), notice: [] })
+}
+
+/** A's paid red packet into a conversation, which B opens at once: B's row then ends in "您领取了阿甲的红包". */
+async function packetOpenedByB(targetType: number, targetId: number): Promise<void> {
+  wire.clear()
+  const sent = await wire.request(0x2005, { target_type: targetType, target_id: targetId, type: targetType === 1 ? 1 : 17, amount: '0.5', num: 1, bless: '恭喜发财' })
+  expect((await wire.request(0x6001, { key: sent.data.data.key, password: '123456' })).code).toBe(0)
+  await until(() => wire.pushes.some((f) => f.protocol === 0x2000 && f.data.msg_type === 70), 'the packet')
+  const id = wire.pushes.find((f) => f.protocol === 0x2000 && f.data.msg_type === 70)!.data.content.hongbao_id
+  const bWire = await openWire(world.server, b.token)
+  expect((await bWire.request(0x2007, { hongbao_id: id })).code).toBe(0)
+  bWire.close()
+}
+
+beforeAll(async () => {
+  ;[a, b] = await Promise.all([0, 1].map(() => registerAccount(world.server)))
+  makeFriends(world.server, a, b)
+  for (const [who, nick] of [[a, '阿甲'], [b, '阿乙']] as const) await callApi(world.server.url, 'PUT', '/api/user/me', { nick }, who.token)
+  await setPayPassword(world.server, a, '123456')
+  await recharge(world.server, a, 20)
+  wire = await openWire(world.server, a.token)
+  groupId = (await wire.request(0x3100, { name: GROUP_NAME, friend_user_ids: [b.user_id] })).data.id
+  await aWrites('你好')
+  await packetOpenedByB(1, b.user_id)
+  await packetOpenedByB(2, groupId)
+}, 120_000)
+
+/**
+ * Records, at every animation frame, what each drawn conversation row shows: its title, its line and
+ * its badge; and whether a sync has ended since the recording began (the hub announced "historySaved",
+ * or the sync listed no conversation to fetch). Run at a page's start (an init script) or at once.
+ */
+const RECORDER = `(() => {
+  const frames = []
+  window.__rowFrames = frames
+  window.__syncStored = false
+  let wrapped = null
+  const look = () => {
+    const sdk = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$quorlin
+    // The hub is there once the root has started.
+    if (sdk?.Message && wrapped !== sdk) {
+      wrapped = sdk
+      const notify = sdk.sendMessageNotify.bind(sdk)
+      sdk.sendMessageNotify = (name, data) => {
+        if (name === 'historySaved') window.__syncStored = true
+        return notify(name, data)
+      }
+      // A sync that lists no conversation asks for no history: it ends with its list.
+      const history = sdk.Message.getHistoryList()
+      const listed = history.getHistroyNetDataList.bind(history)
+      history.getHistroyNetDataList = (frame) => {
+        listed(frame)
+        const list = history._netList ?? {}
+        if (frame?.code === 0 && ['users', 'groups', 'services'].every((kind) => !list[kind]?.length)) window.__syncStored = true
+      }
+    }
+    const rows = []
+    for (const cell of document.querySelectorAll('${NEWS} .news-cell')) {
+      const part = (selector) => cell.querySelector(selector)?.textContent?.trim() ?? ''
+      rows.push({ title: part('.news-title'), line: part('.news-text'), badge: part('.news-badge') })
+    }
+    if (rows.length) frames.push(rows)
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})()`
+
+interface Drawn {
+  title: string
+  line: string
+  badge: string
+}
+
+/** The faults of the recorded frames: a row without its name or badge, a line that went blank after it showed. */
+function faultsOf(frames: Drawn[][]): string[] {
+  const faults = new Set<string>()
+  const shownLine = new Set<string>()
+  for (const rows of frames) {
+    for (const row of rows) {
+      if (!row.title || row.title === '未知消息') faults.add(`a row titled "${row.title}"`)
+      if (!row.badge) faults.add(`${row.title} without its badge`)
+      if (row.line) shownLine.add(row.title)
+      else if (shownLine.has(row.title)) faults.add(`${row.title}'s line went blank`)
+    }
+  }
+  return [...faults]
+}
+
+/**
+ * The sync that follows a start has ended, and the tab shows `total` in its title and each row the
+ * line and the badge of `rows` (title to [line, badge]).
+ */
+async function settled(page: Page, total: number, rows: Record<string, [string, string]>): Promise<void> {
+  await page.waitForFunction(
+    ([news, title, wanted]) => {
+      if (!(window as any).__syncStored) return false
+      if (document.querySelector(`${news} .nav-bar-title-text`)?.textContent?.trim() !== title) return false
+      const shown: Record<string, [string, string]> = {}
+      for (const cell of document.querySelectorAll(`${news} .news-cell`)) {
+        const part = (selector: string) => cell.querySelector(selector)?.textContent?.trim() ?? ''
+        shown[part('.news-title')] = [part('.news-text'), part('.news-badge')]
+      }
+      return JSON.stringify(shown, Object.keys(wanted).sort()) === JSON.stringify(wanted, Object.keys(wanted).sort()) && Object.keys(shown).length === Object.keys(wanted).length
+    },
+    [NEWS, `Quorlin(${total})`, rows] as const,
+    { timeout: 30000 },
+  )
+}
+
+const frames = (page: Page) => page.evaluate(() => (window as any).__rowFrames as Drawn[][])
+
+const SHOTS = process.env.QUORLIN_SHOTS
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+async function signIn(page: Page): Promise<void> {
+  const field = page.locator(`${LOGIN} [data-role="phone"]`)
+  await field.click({ timeout: 20000 })
+  await field.fill(b.phone)
+  await page.locator(`${LOGIN} [data-role="password"]`).fill(b.password)
+  await page.locator(`${LOGIN} [data-role="submit"]`).click()
+}
+
+describe('the conversation rows right after a start', () => {
+  it('show their group\'s name, their red-packet line and their badges from the first frame they are drawn in, after a reload and after signing in again', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 812 } })
+    const page = await context.newPage()
+    const problems = watchPage(page).filter((line) => line.startsWith('page error'))
+    await page.addInitScript(RECORDER)
+    await page.goto(world.server.url + '/')
+    const opened = { [GROUP_NAME]: [OPENED, '2'], 阿甲: [OPENED, '1'] } as Record<string, [string, string]>
+    await signIn(page)
+    await settled(page, 3, opened)
+
+    // Two reloads: the first one's sync brings the notices again.
+    for (const round of [1, 2]) {
+      await page.reload()
+      await settled(page, 3, opened)
+      const drawn = await frames(page)
+      expect(drawn.length).toBeGreaterThan(0)
+      expect(faultsOf(drawn), `reload ${round}`).toEqual([])
+    }
+    await shot(page, 'rows-after-reload')
+
+    // Signed out (as 设置's 退出登录 does), while A writes again; then signed in again.
+    await page.getByRole('button', { name: '我' }).click()
+    await page.locator('.q-page--front').getByText('设置', { exact: true }).click()
+    await page.locator('.q-page--front').getByText('退出登录', { exact: true }).click()
+    await page.locator(`${LOGIN}.q-page--front`).waitFor({ timeout: 20000 })
+    await aWrites('你不在的时候')
+    await page.evaluate(RECORDER)
+    await signIn(page)
+    await settled(page, 5, { [GROUP_NAME]: ['你不在的时候（群）', '3'], 阿甲: ['你不在的时候', '2'] })
+    expect(faultsOf(await frames(page)), 'signed in again').toEqual([])
+    await shot(page, 'rows-signed-in-again')
+    expect(problems).toEqual([])
+    await context.close()
+  }, 120_000)
+})
