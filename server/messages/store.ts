@@ -146,6 +146,18 @@ export class MessageStore {
     return rows.map((r) => ({ userId: r.user_id, targetType: r.target_type, targetId: r.target_id, viewed: r.viewed === 1 }))
   }
 
+  /**
+   * Sets fields of a message's content record, keeping its times and copies: phones that already
+   * hold the message are not sent it again, those that take it later get the fields as they are.
+   */
+  setContentFields(id: number, fields: Record<string, unknown>): void {
+    const row = this.byId(id)
+    if (!row) return
+    const content: unknown = JSON.parse(row.content)
+    const merged = { ...(content !== null && typeof content === 'object' ? content : {}), ...fields }
+    prepared(this.db, 'UPDATE messages SET content = ? WHERE id = ?').run(JSON.stringify(merged), id)
+  }
+
   /** Marks a message revoked now; every copy counts as changed, so later syncs carry the revoke. */
   revoke(id: number): void {
     this.db.transaction(() => {

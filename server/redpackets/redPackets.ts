@@ -117,12 +117,21 @@ export class RedPackets {
       notice: null,
       copies: delivery.copies,
     })
+    store.setMessage(id, message.id)
     const frame = { protocol: MESSAGE, data: messageRecord(message, false) }
     // Every participant's connections get it, the sender's own included: the sender's phone has
     // no other way to learn the message, since the payment answer carries none.
     return () => {
       for (const userId of new Set([row.creator_id, ...delivery.pushTo])) sockets.sendToUser(userId, frame)
     }
+  }
+
+  /**
+   * The packet's message takes its new status (emptied, expired): a phone that takes the message
+   * in later shows it so, since a packet read from a server record is not asked for again.
+   */
+  private statusInMessage(row: HongbaoRow): void {
+    if (row.message_id !== null) this.deps.messages.store.setContentFields(row.message_id, { status: row.status })
   }
 
   /** Whether `userId` is a party of the packet: its sender, its receiver, or a member of its group. */
@@ -161,7 +170,9 @@ export class RedPackets {
       wallet.store.credit(userId, share.amount)
       wallet.store.addBill({ userId, type: BILL.ReceiveHongbao, cents: share.amount, status: BILL_STATUS.Transferred, subject: USER, relatableId: row.creator_id })
       push = postOpenedNotice({ messages: messages.store, groups, users, sockets }, row, userId)
-      return store.byId(id) as HongbaoRow
+      const taken = store.byId(id) as HongbaoRow
+      if (taken.status !== row.status) this.statusInMessage(taken)
+      return taken
     })()
     push()
     return row
@@ -174,6 +185,7 @@ export class RedPackets {
       store.db.transaction(() => {
         const cents = store.expire(due.id)
         if (cents <= 0) return
+        this.statusInMessage(store.byId(due.id) as HongbaoRow)
         wallet.store.credit(due.creator_id, cents)
         wallet.store.addBill({ userId: due.creator_id, type: BILL.RefundHongbao, cents, status: BILL_STATUS.Transferred, subject: due.target_type, relatableId: due.target_id })
       })()

@@ -33,6 +33,8 @@ const STEPS = [
     UNIQUE (hongbao_id, user_id)
   );
   CREATE INDEX hongbao_shares_user ON hongbao_shares (user_id, received_at);`,
+  // The chat message that carries the packet, so its content can follow the packet's status.
+  `ALTER TABLE hongbaos ADD COLUMN message_id INTEGER;`,
 ]
 
 /** `HongBaoType` values. */
@@ -56,6 +58,8 @@ export interface HongbaoRow {
   last_received_at: number | null
   refunded: number
   created_at: number
+  /** The chat message carrying the packet (null for packets paid before it was kept). */
+  message_id: number | null
 }
 
 export interface ShareRow {
@@ -99,6 +103,11 @@ export class HongbaoStore {
     this.db.prepare('UPDATE hongbaos SET paid_at = ?, expire_at = ? WHERE id = ? AND paid_at IS NULL').run(now, now + lifetime, id)
     const insert = this.db.prepare('INSERT INTO hongbao_shares (hongbao_id, seq, amount) VALUES (?, ?, ?)')
     shares.forEach((amount, seq) => insert.run(id, seq, amount))
+  }
+
+  /** Links a paid packet to the chat message that carries it. */
+  setMessage(id: number, messageId: number): void {
+    this.db.prepare('UPDATE hongbaos SET message_id = ? WHERE id = ?').run(messageId, id)
   }
 
   shares(id: number): ShareRow[] {

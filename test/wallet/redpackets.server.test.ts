@@ -3,9 +3,10 @@ import { luckyShares } from '../../server/redpackets/split'
 import { makeFriends, registerAccount, until, type Account } from '../helpers/clients'
 import { startTestServer, type TestServer } from '../helpers/server'
 import { openWire, type Wire } from '../groups/wire'
+import { openWire as openPagedWire } from '../conversations/wire'
 import { api, balanceOf, billsOf, recharge, setPayPassword } from './world'
 
-const P = { PULL_HONGBAO: 0x0200, MESSAGE: 0x2000, SEND: 0x2005, RECEIVE: 0x2007, CREATE_GROUP: 0x3100, PAY_CONFIRM: 0x6001 }
+const P = { PULL_HONGBAO: 0x0200, HISTORY: 0x1010, MESSAGE: 0x2000, SEND: 0x2005, RECEIVE: 0x2007, CREATE_GROUP: 0x3100, PAY_CONFIRM: 0x6001 }
 const CODE = { HongbaoNotExists: 2100, HongbaoExpired: 2101, HongbaoReceived: 2102, PayConfirmKeyInvalid: 5999, WalletPasswordInvalid: 6000, WalletAmountNotEnough: 6001, WalletPasswordNotConfigured: 6002, InvalidRequest: 10000 }
 const HOUR = 3600 * 1000
 
@@ -192,6 +193,34 @@ describe('expiry', () => {
     expect(cents(await balanceOf(server, alice))).toBe(cents(before) + sum(refunds))
     await wires.carol.request(P.PULL_HONGBAO, { hongbao_id: id })
     expect(await billsOf(server, alice, { type: 'refund_hongbao' })).toHaveLength(refunds.length)
+  })
+})
+
+describe("the packet's message", () => {
+  /** The packet's message as a phone taking in the conversation's history gets it (its first page). */
+  async function inHistory(account: Account, targetType: number, targetId: number, id: number) {
+    const wire = await openPagedWire(server, account.token)
+    const page = await wire.request({ protocol: P.HISTORY, target_type: targetType, target_id: targetId, timestamp: '' })
+    wire.close()
+    return page.data.list.find((m: any) => m.msg_type === 70 && m.content.hongbao_id === id)
+  }
+
+  it('carries the status of a packet emptied by its last claim', async () => {
+    const id = await sendPaid(wires.alice, { target_type: 2, target_id: groupId, type: 17, amount: '0.02', num: 2, bless: '' })
+    expect((await inHistory(carol, 2, groupId, id)).content.status).toBe(0)
+    expect((await wires.bob.request(P.RECEIVE, { hongbao_id: id })).code).toBe(0)
+    expect((await inHistory(carol, 2, groupId, id)).content.status).toBe(0)
+    expect((await wires.carol.request(P.RECEIVE, { hongbao_id: id })).code).toBe(0)
+    expect((await inHistory(bob, 2, groupId, id)).content).toMatchObject({ hongbao_id: id, status: 16, bless: '恭喜发财，大吉大利' })
+  })
+
+  it('carries the status of an expired one, for the receiver and the sender', async () => {
+    const id = await sendPaid(wires.alice, { target_type: 1, target_id: bob.user_id, type: 1, amount: '0.5', num: 1, bless: '生日快乐' })
+    clock += 25 * HOUR
+    // Expired by the next look at it (here the receiver's phone reading its state).
+    expect((await wires.bob.request(P.PULL_HONGBAO, { hongbao_id: id })).data.status).toBe(32)
+    expect((await inHistory(bob, 1, alice.user_id, id)).content).toMatchObject({ hongbao_id: id, status: 32, bless: '生日快乐' })
+    expect((await inHistory(alice, 1, bob.user_id, id)).content.status).toBe(32)
   })
 })
 
