@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db'
-import { makeFriends, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { loadClientModules, makeFriends, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
 import { FaultyProxy, seededRandom, type FaultSchedule } from '../helpers/faultyProxy'
 import { startTestServer, type TestServer } from '../helpers/server'
 
@@ -13,7 +13,8 @@ let server: TestServer
 const opened: SdkClient[] = []
 
 beforeAll(async () => {
-  server = await startTestServer()
+  // The phones start inside the tests: the SDK's first load is the set-up's time, not the first test's.
+  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
 })
 afterAll(async () => {
   for (const phone of opened) await phone.close()

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
+import { loadClientModules, makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
 
 let server: TestServer
 let clients: SdkClient[] = []
@@ -8,7 +8,8 @@ let clients: SdkClient[] = []
 let skew = 0
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => Date.now() + skew })
+  // The phones start inside the tests: the SDK's first load is the set-up's time, not the first test's.
+  ;[server] = await Promise.all([startTestServer({ now: () => Date.now() + skew }), loadClientModules()])
 })
 afterEach(async () => {
   for (const client of clients) await client.close()

@@ -17,7 +17,7 @@ import SetDisturb from '@/pages/setting/disturb/set-disturb.vue'
 import { formatTime } from '@/pages/setting/disturb/disturbTime'
 import type { NodeTimePicker } from '@/platform/timepicker/node'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, signedInClient, until, type SdkClient } from '../helpers/clients'
+import { loadClientModules, makeFriends, signedInClient, until, type SdkClient } from '../helpers/clients'
 import { open as openOn, phoneOf, unmountAll, type Phone } from '../helpers/screens'
 
 const SETTING = 'pages/setting/setting'
@@ -55,7 +55,8 @@ const clients: SdkClient[] = []
 let shown: Phone | undefined
 
 beforeAll(async () => {
-  server = await startTestServer()
+  // The phones start inside the tests: the SDK's first load is the set-up's time, not the first test's.
+  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
 })
 afterAll(async () => {
   for (const c of clients) await c.close()
