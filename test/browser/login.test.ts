@@ -95,4 +95,57 @@ describe('login page in the built app', () => {
     expect(html).toMatch(new RegExp(`<script>[^<]*"${new URL(workers[0]).pathname}"`))
     await page.close()
   })
+
+  it('signs out while the page still reads and writes: every request answers, no database is opened again, and the user signs in again', async () => {
+    const page = await firstStart()
+    await role(page, 'phone').click()
+    await page.keyboard.type(account.phone)
+    await role(page, 'password').fill(account.password)
+    await role(page, 'submit').click()
+    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+    const lines: string[] = []
+    page.on('console', (message) => void lines.push(message.text()))
+    const asked = await page.evaluate(async () => {
+      const sdk = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$quorlin
+      const store = sdk.Message.getMessageList()
+      await sdk.System.setItemAsync('before-sign-out', 'kept')
+      const outcomes: Array<string | null> = []
+      ;(window as any).signOutOutcomes = outcomes
+      const track = (request: Promise<any>) => {
+        const at = outcomes.push(null) - 1
+        void request.then((res) => (outcomes[at] = JSON.stringify(res?.result === 0 ? 0 : res)))
+      }
+      console.log('sign-out starts')
+      let signedOut = false
+      const out = sdk.OAuth.logout(null).then(() => (signedOut = true))
+      // Reads and writes of the three databases on every turn until the sign-out has answered.
+      while (!signedOut) {
+        track(sdk.System.setItemAsync('during-sign-out', outcomes.length))
+        track(sdk.System.getItemAsync('before-sign-out'))
+        track(store.getTotalUnreadMessageNum())
+        track(sdk.System.querySQL(sdk.DB_CIRCLE, 'contact', '*'))
+        await new Promise((turn) => setTimeout(turn, 0))
+      }
+      await out
+      console.log('sign-out answered')
+      return { count: outcomes.length }
+    })
+    await page.waitForFunction(() => ((window as any).signOutOutcomes as unknown[]).every((outcome) => outcome !== null))
+    // Between the two, no database was opened again (each open is logged as it is asked).
+    const during = lines.slice(lines.indexOf('sign-out starts'), lines.indexOf('sign-out answered'))
+    expect(during.length).toBeGreaterThan(0)
+    expect(during.filter((line) => /^openDatabase |is not open/.test(line))).toEqual([])
+    const outcomes: string[] = await page.evaluate(() => (window as any).signOutOutcomes)
+    expect(outcomes).toHaveLength(asked.count)
+    const refused = outcomes.filter((outcome) => outcome !== '0')
+    expect(refused.length).toBeGreaterThan(0)
+    for (const outcome of refused) expect(outcome).toContain('DATABASE_CLOSED_AT_SIGN_OUT')
+    const again = await page.evaluate(async ([phone, password]) => {
+      const sdk = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$quorlin
+      const login = await sdk.OAuth.login({ phone, password })
+      return { login: login.result, kept: await sdk.System.getItem('before-sign-out') }
+    }, [account.phone, account.password])
+    expect(again).toEqual({ login: 0, kept: 'kept' })
+    await page.close()
+  })
 })
