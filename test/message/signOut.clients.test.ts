@@ -2,14 +2,15 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../helpers/server'
-import { makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
+import { loadClientModules, makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
 import { CLOSED_AT_SIGN_OUT } from '../../src/common/SDK/users/errors'
 
 let server: TestServer
 let clients: SdkClient[] = []
 
 beforeAll(async () => {
-  server = await startTestServer()
+  // The phones start inside the tests: the SDK's first load is the set-up's time, not the first test's.
+  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
 })
 afterEach(async () => {
   for (const client of clients) await client.close()
@@ -26,6 +27,9 @@ async function phone(): Promise<SdkClient> {
 }
 
 const outgoing = (text: string) => ({ type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 900000) + 100000}`, text, timestamp: '2024-05-01 10:00:00', loading: true, isForward: false })
+
+/** Turns on which requests are asked while the sign-out runs, at most. */
+const ROUNDS = 200
 
 /** Rows of a database file of the user, read from the file itself once the app has closed it. */
 function fileRows(client: SdkClient, key: 'msg' | 'data', sql: string): unknown[] {
@@ -75,15 +79,20 @@ describe('a sign-out while the session still reads and writes', () => {
     const store = v.sdk.Message.getMessageList()
     let signedOut = false
     const out = v.sdk.OAuth.logout(null).then((res) => ((signedOut = true), res))
-    for (let round = 0; !signedOut; round += 1) {
+    const askAll = (round: number | string) => {
       ask(`set ${round}`, v.sdk.System.setItemAsync(`during-${round}`, round))
       ask(`get ${round}`, v.sdk.System.getItemAsync('before'))
       ask(`total ${round}`, store.getTotalUnreadMessageNum())
       ask(`pins ${round}`, v.sdk.System.querySQL(v.sdk.DB_MSG, 'userinfos', '*', '`topTime` <> 0'))
       ask(`friends ${round}`, v.sdk.System.querySQL(v.sdk.DB_CIRCLE, 'contact', '*'))
+    }
+    // Asked on every turn until the sign-out answers (on a slow machine, on its first turns only), and once after.
+    for (let round = 0; !signedOut && round < ROUNDS; round += 1) {
+      askAll(round)
       await new Promise((turn) => setImmediate(turn))
     }
     expect((await out).result).toBe(0)
+    askAll('after')
     await Promise.all(sends)
 
     // Every request answers: those its database took before its close with their result, the
@@ -107,11 +116,12 @@ describe('a sign-out while the session still reads and writes', () => {
     let signedOut = false
     const out = v.sdk.OAuth.logout(null).then(() => (signedOut = true))
     const late: Array<Promise<unknown>> = []
-    for (let round = 0; !signedOut; round += 1) {
+    for (let round = 0; !signedOut && round < ROUNDS; round += 1) {
       late.push(v.sdk.System.setItemAsync(`ended-${round}`, round))
       await new Promise((turn) => setImmediate(turn))
     }
     await out
+    late.push(v.sdk.System.setItemAsync('ended-after', 0))
     expect((await v.sdk.OAuth.login({ phone: next.phone, password: next.password })).result).toBe(0)
     // The writes of the ended session answer (the last ones refused); none of them went anywhere else.
     const answered = (await Promise.all(late)) as Array<{ result: number }>
