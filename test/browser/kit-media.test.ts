@@ -153,6 +153,24 @@ describe('pick list index in Chromium', () => {
     expect((await state()).lit).toBe(-1)
   })
 
+  it('fits its 27 cells, all of one height, between its top and bottom line on a short window', async () => {
+    await page.evaluate(() => {
+      window.kitMedia.showList()
+      window.kitMedia.fillList('ABDMZ')
+      // Shorter than 27 letters at their own height (a 640 px phone with a tab bar and a second bar comes close).
+      document.getElementById('frame')!.style.height = '440px'
+    })
+    await page.waitForFunction(() => document.querySelectorAll('.letter-item').length === 27)
+    const boxes = await page.evaluate(() => ({
+      index: document.querySelector('.select-list-index')!.getBoundingClientRect().toJSON(),
+      cells: [...document.querySelectorAll('.letter-item')].map((c) => c.getBoundingClientRect().toJSON()),
+    }))
+    expect([boxes.index.top, boxes.index.bottom]).toEqual([44, 440 - 44])
+    expect(boxes.cells[0].top).toBeCloseTo(boxes.index.top, 1)
+    expect(boxes.cells[26].bottom).toBeCloseTo(boxes.index.bottom, 1)
+    for (const cell of boxes.cells) expect(cell.height).toBeCloseTo((440 - 88) / 27, 1)
+  })
+
   it('measures its cells again after the window changes height', async () => {
     await page.evaluate(() => {
       window.kitMedia.showList()
