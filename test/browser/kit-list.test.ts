@@ -38,6 +38,19 @@ describe('list row, button and search bar in Chromium', () => {
     expect(await style('.row-plain', 'background-color')).toBe('rgb(255, 255, 255)')
   })
 
+  it('ends a title longer than the row in an ellipsis inside the row, its arrow still shown', async () => {
+    const boxes = await page.$eval('.row-long', (row) => {
+      const box = (e: Element) => e.getBoundingClientRect().toJSON()
+      const title = row.querySelector('.list-right span')!
+      return { row: box(row), title: box(title), arrow: box(row.querySelector('.list-font')!), cut: title.scrollWidth > title.clientWidth }
+    })
+    expect(boxes.title.right).toBeLessThanOrEqual(boxes.arrow.left)
+    expect(boxes.arrow.right).toBeLessThanOrEqual(boxes.row.right)
+    expect(boxes.title.height).toBeLessThan(105 * PX_PER_RPX)
+    expect(boxes.cut).toBe(true)
+    expect(await style('.row-long .list-right span', 'text-overflow')).toBe('ellipsis')
+  })
+
   it('one click on the radio toggles it once; a second click soon after is refused', async () => {
     // The page's clock stands still between the two clicks, however long a loaded machine takes
     // between them, and then moves past the guard's 500 ms window.

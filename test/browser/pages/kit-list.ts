@@ -20,6 +20,7 @@ const Screen = defineComponent({
       h('div', { style: 'padding-top: 60px' }, [
         h(ListItem, { class: 'row-plain', title: '通用', showLeft: false, showBottom: true }),
         h(ListItem, { class: 'row-radio', title: '小明', showRadio: true, item: 7, onTapFun: (tap: unknown) => heard.push(['tapFun', tap]) }),
+        h(ListItem, { class: 'row-long', title: '一个名字非常非常非常非常非常非常非常长的朋友昵称', showBottom: true, showRight: true, showArrow: true }),
         h(CButton, { text: '确定', onButtonClicked: () => heard.push(['buttonClicked']) }),
       ]),
     ]),
