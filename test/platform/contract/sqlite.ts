@@ -37,6 +37,27 @@ export const sqliteCases: Record<string, ContractCase> = {
     same(await p.sqlite.open(name, path), { empty: false }, 'a database with a table')
     await p.sqlite.close(name)
   },
+  async 'a new database gets pages of 16 KiB; one made with other pages keeps them, and its rows, when opened again'(p) {
+    const dir = (await p.fs.getDirectory('_doc', uniqueName('db'), { create: true })).fullPath
+    const pageSize = async (name: string) => Number(Object.values((await p.sqlite.select(name, 'PRAGMA page_size'))[0] ?? {})[0])
+    const fresh = uniqueName('user_data')
+    await p.sqlite.open(fresh, `${dir}/fresh.db`)
+    await p.sqlite.execute(fresh, 'CREATE TABLE datas (id INTEGER PRIMARY KEY)')
+    same(await pageSize(fresh), 16384, 'a new database')
+    await p.sqlite.close(fresh)
+    // Made with 4 KiB pages, as every database was before: opened again, it stays as it was.
+    const older = uniqueName('user_data')
+    await p.sqlite.open(older, `${dir}/older.db`)
+    await p.sqlite.execute(older, 'PRAGMA page_size = 4096')
+    await p.sqlite.execute(older, 'CREATE TABLE datas (id INTEGER PRIMARY KEY, value TEXT)')
+    await p.sqlite.execute(older, "INSERT INTO datas (value) VALUES ('kept')")
+    same(await pageSize(older), 4096, 'made with 4 KiB pages')
+    await p.sqlite.close(older)
+    await p.sqlite.open(older, `${dir}/older.db`)
+    same(await pageSize(older), 4096, 'opened again')
+    same(await p.sqlite.select(older, 'SELECT value FROM datas'), [{ value: 'kept' }], 'its rows')
+    await p.sqlite.close(older)
+  },
   async 'execute binds parameters and answers changes and the row id'(p) {
     const { name } = await freshDatabase(p)
     const first = await p.sqlite.execute(name, 'INSERT INTO datas (key, value) VALUES (?, ?)', ['a', '1'])
