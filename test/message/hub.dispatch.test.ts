@@ -244,6 +244,17 @@ describe('incoming frames', () => {
     expect(hub._historyList.totalRequestMessageNum).toBe(0)
   })
 
+  it('counts a history request the server refused as closed, so the sync still announces what it stored', async () => {
+    hub._historyList.totalRequestMessageNum = 2
+    hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [frame('h1', FRIEND, ME)], target_id: FRIEND, target_type: 1 } })
+    hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [], target_id: FRIEND, target_type: 1 } })
+    hub.onGetNetMsg({ protocol: 0x1010, code: 3, data: { list: [], target_id: 9, target_type: 1 } })
+    expect(hub._historyList.totalRequestMessageNum).toBe(0)
+    await vi.waitFor(() => expect(names()).toContain('historySaved'))
+    expect(names().filter((n) => n === 'historySaved')).toHaveLength(1)
+    expect((await rows('SELECT msg_id FROM messages')).map((r) => r.msg_id)).toEqual(['h1'])
+  })
+
   it('writes a history page even when its sync never ends', async () => {
     hub._historyList.totalRequestMessageNum = 5
     hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [frame('h1', FRIEND, ME)], target_id: FRIEND, target_type: 1 } })

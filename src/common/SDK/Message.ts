@@ -652,14 +652,16 @@ export class Message {
 
   /**
    * One history page of a conversation (0x1010). A page with messages is taken into the store,
-   * announces its last message and drops the conversation's held list; an empty page closes one
-   * history request of the sync. Once every request is closed, what the writer holds is written
-   * and "historySaved" announced.
+   * announces its last message and drops the conversation's held list; an empty page, or the
+   * server's refusal, closes one history request of the sync. Once every request is closed, what
+   * the writer holds is written and "historySaved" announced.
    */
   reciveTargetMessageList(frame: SocketFrame): void {
+    const writer = DBSaveManager.getDBSabeMgr(this.sdk.DB_MSG)
     if (frame?.code !== this.sdk.CODE_SUCCEED) {
-      // A refusal is the request's answer too: nothing more comes for it.
-      this._historyList.onHistoryEnd(frame?.client_id)
+      // A refusal is the request's answer too: nothing more comes for it, and the sync still
+      // announces what the other conversations brought.
+      this.closeHistoryRequest(writer, frame?.client_id)
       return
     }
     const data = isRecord(frame.data) ? frame.data : {}
@@ -673,17 +675,28 @@ export class Message {
       this.sdk.sendMessageNotify(MessageNotify.UpdateHistoryLastMessage, messages[messages.length - 1])
       this._cacheMgr.removeCacheData(target, kind)
     }, memberId)
-    const writer = DBSaveManager.getDBSabeMgr(this.sdk.DB_MSG)
     if (list.length > 0) {
       this._cacheMgr.removeCacheData(target, kind)
       this.dropHeldWhenWritten(writer, target, kind)
       // Written now rather than when the whole sync ends, so a sync that never ends loses nothing.
       writer.check()
+      if (this._historyList.totalRequestMessageNum <= 0) this.announceHistorySaved(writer)
     } else {
-      this._historyList.totalRequestMessageNum -= 1
-      this._historyList.onHistoryEnd(frame.client_id)
+      this.closeHistoryRequest(writer, frame.client_id)
     }
-    if (this._historyList.totalRequestMessageNum <= 0) whenWritten(writer, () => this.sdk.sendMessageNotify(MessageNotify.HistorySaved, 0))
+  }
+
+  /** Closes one history request of the sync; the last one closed announces the sync stored. */
+  private closeHistoryRequest(writer: DBSaveManager, clientId: string | undefined): void {
+    const history = this._historyList
+    // A stray answer after the sync ended (a second refusal, say) lowers nothing below none open.
+    history.totalRequestMessageNum = Math.max(0, history.totalRequestMessageNum - 1)
+    history.onHistoryEnd(clientId)
+    if (history.totalRequestMessageNum <= 0) this.announceHistorySaved(writer)
+  }
+
+  private announceHistorySaved(writer: DBSaveManager): void {
+    whenWritten(writer, () => this.sdk.sendMessageNotify(MessageNotify.HistorySaved, 0))
   }
 
   /**
