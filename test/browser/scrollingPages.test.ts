@@ -10,6 +10,9 @@ const FIND_FRONT = '.q-page--front[data-route="pages/circle/other/find-circle"]'
 const PAY_MODE_FRONT = '.q-page--front[data-route="pages/setting/user/user-wallet/user-pay-mode"]'
 const MEMBERS_FRONT = '.q-page--front[data-route="pages/circle/manage/member-manage"]'
 const BLACKLIST_FRONT = '.q-page--front[data-route="pages/circle/manage/member-black"]'
+const RELEASE_FRONT = '.q-page--front[data-route="pages/circle/release/release-circle"]'
+/** The smallest PNG, a picture to post. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const POSTS = 6
 /** Circles others made, more than the 发现圈子 page shows on one screen (each user may make 3). */
 const MAKERS = 4
@@ -83,8 +86,8 @@ async function wheelUntilLastInView(page: Page, selector: string): Promise<void>
 }
 
 /** Runs `walk` on a phone-sized page signed in as `who`, showing the conversations tab. */
-async function onSignedInPhone(who: Account, walk: (page: Page) => Promise<void>): Promise<void> {
-  const context = await world.browser.newContext({ viewport: { width: 375, height: 700 } })
+async function onSignedInPhone(who: Account, walk: (page: Page) => Promise<void>, height = 700): Promise<void> {
+  const context = await world.browser.newContext({ viewport: { width: 375, height } })
   try {
     const page = await context.newPage()
     await page.goto(world.server.url + '/')
@@ -164,6 +167,30 @@ describe('pages that draw their own lists, in Chromium', () => {
       await wheelUntilLastInView(page, `${PAY_MODE_FRONT} [data-role="add-payee"]`)
     })
   })
+
+  it('scrolls the posting screen of a short phone so the place chip under nine pictures comes above the tool bar', () =>
+    onSignedInPhone(owner, async (page) => {
+      await page.locator('.q-tabbar').getByText('圈子').click()
+      await page.locator(CIRCLE_FRONT).getByText('+动态').click()
+      await page.locator(`${RELEASE_FRONT} [data-add]`).click()
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.q-dialog-layer').getByText('图片', { exact: true }).click()])
+      await chooser.setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })))
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 9, `${RELEASE_FRONT} [data-delete-image]`, { timeout: 20000 })
+      const chipClear = () =>
+        page.evaluate((front) => {
+          const chip = document.querySelector(`${front} [data-place]`)!.getBoundingClientRect()
+          return chip.bottom <= document.querySelector(`${front} .release-bottom`)!.getBoundingClientRect().top
+        }, RELEASE_FRONT)
+      expect(await chipClear()).toBe(false)
+      await page.mouse.move(187, 300)
+      await expect.poll(async () => {
+        await page.mouse.wheel(0, 200)
+        return chipClear()
+      }, { timeout: 15000 }).toBe(true)
+      // The text box scrolls under the title bar, which is painted so it does not show through.
+      const barColor = await page.locator(`${RELEASE_FRONT} .nav-bar-row`).first().evaluate((row) => getComputedStyle(row).backgroundColor)
+      expect(barColor).toBe('rgb(255, 255, 255)')
+    }, 600))
 
   it('lists the members of a big circle on 圈子成员 and scrolls down to the last one', async () => {
     await joinCircle(ownCircle, 14)
