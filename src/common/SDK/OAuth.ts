@@ -237,6 +237,8 @@ export class OAuth {
     // before waiting on the databases, so a page reloaded or closed meanwhile starts again from it.
     const recorded = this.sdk.LOGIN_INFO?.LOGIN_USER
     if (userId !== null && recorded && sameUser(recorded.user_id, userId)) this.updateToken(reply, true)
+    // The home's folders are read meanwhile: the home's pass below needs them once the databases are open.
+    if (userId !== null) this.sdk.Users.readHomeFoldersAhead(userId)
     await this.startupDatabases
     if (userId === null) return answer(callback, context, callResult(ERROR, 'updateLoginInfo failed', reply ?? null))
     const held = this.sdk.LOGIN_INFO?.LOGIN_USER

@@ -124,6 +124,11 @@ export class Users {
     return databaseFileOf(this.sdk, key, userId)
   }
 
+  /** Starts reading the home's folders for the sign-in pass that comes next (see `UserHome.readFoldersAhead`). */
+  readHomeFoldersAhead(userId: UserId): void {
+    this.home.readFoldersAhead(userId)
+  }
+
   /** The sign-in pass over the home; announces "event_user_home_ready" when a home path exists. */
   makeUserHomeDir(userId: UserId, callback?: Callback, context?: unknown): Promise<CallResult> {
     return this.home.makeUserHomeDir(userId, callback, context)

@@ -24,6 +24,9 @@ const CACHE_SETTLE_MS = 50
 /** Pause between the last folder and the answer. */
 const FOLDERS_SETTLE_MS = 100
 
+/** A home's listing and its temp folder's, read at once: a missing home has no temp folder either. */
+const readFolders = (home: string) => Promise.all([doc_read(home), doc_read(`${home}/cache/temp`)])
+
 /**
  * The user's home folder "_doc/users/<id>": its folders, its three databases built from the schema
  * file, and the sign-in pass that prepares it and announces "event_user_home_ready".
@@ -41,6 +44,19 @@ export class UserHome {
     platform().bus.emit(this.sdk.API_EVENTS.EVENT_USER_HOME_READY, res)
   }
 
+  /** The folders of a home read ahead of its sign-in pass (see `readFoldersAhead`). */
+  private foldersAhead: { home: string; reading: ReturnType<typeof readFolders> } | null = null
+
+  /**
+   * Starts reading the home's folders for the sign-in pass that comes next, while the sign-in still
+   * waits for the databases opened at launch: nothing writes a user's home or temp folder before
+   * that pass, which takes this reading for the same home (a pass for another home reads its own).
+   */
+  readFoldersAhead(userId: UserId): void {
+    const home = homeDirOf(this.sdk, userId)
+    if (home !== null) this.foldersAhead = { home, reading: readFolders(home) }
+  }
+
   /**
    * The sign-in pass: an existing home gets its temp folder emptied and its databases opened, a
    * missing one (or one without its temp folder) is created whole. A database that does not open
@@ -50,8 +66,9 @@ export class UserHome {
     const home = homeDirOf(this.sdk, userId)
     if (home === null) return answer(callback, context, callResult(ERROR, `getUserHomeDir Failed:${userId}`, userId))
     const tempDir = `${home}/cache/temp`
-    // Both folders are read at once: a missing home has no temp folder either.
-    const [listing, temp] = await Promise.all([doc_read(home), doc_read(tempDir)])
+    const ahead = this.foldersAhead
+    this.foldersAhead = null
+    const [listing, temp] = await (ahead?.home === home ? ahead.reading : readFolders(home))
     if (listing.result !== SUCCEED || !listing.isDirectory) return this.createUserHome(userId, callback, context)
     if (temp.result !== SUCCEED || !temp.isDirectory) return this.createUserHome(userId, callback, context)
     if (Array.isArray(temp.data) && temp.data.length > 0) {
