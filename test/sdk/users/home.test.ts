@@ -52,6 +52,37 @@ describe('a later sign-in', () => {
     expect(world.ready).toEqual([res])
   })
 
+  it('takes the folders read ahead of the pass for its own home, once; a pass for another home, or a later one, reads them itself', async () => {
+    const world = await homeWorld()
+    world.signIn(UID)
+    await world.sdk.Users.makeUserHomeDir(UID)
+    await world.sdk.Users.closeAllDatabase(UID)
+    await world.platform.fs.write(`${HOME}/cache/temp/a.tmp`, 'x')
+    const listed = vi.spyOn(world.platform.fs, 'list')
+    const listings = () => listed.mock.calls.map(([path]) => path)
+    // The two folders of a home are read at once: in either order.
+    const readAt = (from: number, to?: number) => listings().slice(from, to).sort()
+
+    world.sdk.Users.readHomeFoldersAhead(UID)
+    await vi.waitFor(() => expect(readAt(0)).toEqual([HOME, `${HOME}/cache/temp`]))
+    const res = await world.sdk.Users.makeUserHomeDir(UID)
+
+    expect(readAt(0)).toEqual([HOME, `${HOME}/cache/temp`])
+    expect(res).toMatchObject({ result: SUCCEED, msg: 'HomeDir created', data: { db: { result: SUCCEED } } })
+    expect(await world.platform.fs.list(`${HOME}/cache/temp`)).toEqual([])
+    await world.sdk.Users.makeUserHomeDir(UID)
+    expect(listings()).toHaveLength(5)
+
+    const other = `_doc/users/${UID + 1}`
+    for (const [parent, name] of [['_doc/users', `${UID + 1}`], [other, 'cache'], [`${other}/cache`, 'temp']]) await world.platform.fs.getDirectory(parent, name, { create: true })
+    await world.platform.fs.write(`${other}/cache/temp/b.tmp`, 'x')
+    world.sdk.Users.readHomeFoldersAhead(UID + 1)
+    await vi.waitFor(() => expect(readAt(5)).toEqual([other, `${other}/cache/temp`]))
+    await world.sdk.Users.makeUserHomeDir(UID)
+    expect(readAt(7)).toEqual([HOME, `${HOME}/cache/temp`])
+    expect(await world.platform.fs.list(`${other}/cache/temp`)).toHaveLength(1)
+  })
+
   it('gives a message database made before the search index its index, filled from the stored texts', async () => {
     const world = await homeWorld()
     world.signIn(UID)
