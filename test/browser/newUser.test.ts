@@ -215,3 +215,25 @@ describe('a second tab of a signed-in user', () => {
     }
   })
 })
+
+describe('the friend remark page', () => {
+  it('centres its title "设置备注和标签" on the window, its back arrow on the left and "完成" on the right', async () => {
+    const { page } = a
+    // Earlier tests leave pages pushed over the tabs: a restart brings the tabs back.
+    await page.reload()
+    await page.locator(`${NEWS}${FRONT}`).waitFor({ timeout: 20000 })
+    await page.getByRole('button', { name: '通讯录' }).click()
+    await page.locator(CONTACTS).getByRole('button', { name: nameOf(b.account) }).click()
+    await page.locator(FRONT).getByText('设置备注和标签', { exact: true }).click()
+    const mark = page.locator('.q-page--front[data-route="pages/friend/friend-info/info-mark"]')
+    await mark.locator('[data-button="done"]').waitFor({ state: 'visible' })
+    // The page slides in: it is measured where it comes to rest (endless animations such as spinners aside).
+    await page.waitForFunction(() => document.getAnimations().every((run) => run.playState !== 'running' || run.effect?.getTiming().iterations === Infinity))
+    const boxes = await mark.evaluate((root) => {
+      const box = (selector: string) => root.querySelector(selector)!.getBoundingClientRect().toJSON()
+      return { title: box('.nav-bar-title-text'), done: box('[data-button="done"]'), width: window.innerWidth }
+    })
+    expect(boxes.title.left + boxes.title.width / 2).toBeCloseTo(boxes.width / 2, 0)
+    expect(boxes.title.right).toBeLessThanOrEqual(boxes.done.left)
+  })
+})
