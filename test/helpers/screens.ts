@@ -262,8 +262,15 @@ export interface ServerWorld {
   signedIn(account?: Account): Promise<SdkClient>
 }
 
-/** Starts one real local server for the file; after each test, takes down every page stack and closes the test's clients. */
-export function usesServer(options: TestServerOptions = {}): ServerWorld {
+/** Loaders of the pages and components a file's tests draw (as `loadedPhoneOf` and the tests import them). */
+export type ScreenLoaders = ReadonlyArray<() => Promise<unknown>>
+
+/**
+ * Starts one real local server for the file; after each test, takes down every page stack and closes the
+ * test's clients. `screens` are loaded once in the set-up as well: the first load of a page compiles it
+ * and all it imports (seconds on a busy machine), which would otherwise come out of the first test's time.
+ */
+export function usesServer(options: TestServerOptions = {}, screens: ScreenLoaders = []): ServerWorld {
   const clients: SdkClient[] = []
   const world: ServerWorld = {
     server: undefined as unknown as TestServer,
@@ -273,9 +280,9 @@ export function usesServer(options: TestServerOptions = {}): ServerWorld {
       return client
     },
   }
-  // The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
+  // The SDK the phones run on and the file's screens load in the set-up, so their first load is not the first test's time.
   beforeAll(async () => {
-    ;[world.server] = await Promise.all([startTestServer(options), loadClientModules()])
+    ;[world.server] = await Promise.all([startTestServer(options), loadClientModules().then(() => Promise.all(screens.map((load) => load())))])
   })
   afterEach(async () => {
     unmountAll()

@@ -8,7 +8,8 @@ import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/
 import { loadedPhoneOf, mountOn, usesServer } from '../helpers/screens'
 import { percentOf, remainingLabel } from '../../src/components/chat/chat-item/bubbleMedia'
 
-const world = usesServer()
+const CHAT_ITEM = () => import('@/components/chat/chat-item.vue')
+const world = usesServer({}, [CHAT_ITEM])
 const phone = world.signedIn
 
 /** A 2×2 PNG. */
@@ -22,7 +23,7 @@ const PNG = Buffer.from(
 async function bubbleOf(client: SdkClient, item: Record<string, any>): Promise<VueWrapper<any>> {
   const screens = await loadedPhoneOf(client, {}, 'every')
   const { reactive } = await import('vue')
-  const ChatItem = (await import('@/components/chat/chat-item.vue')).default
+  const ChatItem = (await CHAT_ITEM()).default
   return mountOn(screens, ChatItem, { item: reactive(item), index: 0, preTime: 0, chatWithId: 1, chatWithType: 1 })
 }
 

@@ -6,13 +6,14 @@ import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/
 import { heard, loadedPhoneOf, open, opened, toasts, usesServer, type Phone } from '../helpers/screens'
 import { clearPrompt, exitFailureText, gridMembers, groupRights, removesMe, showsAddTile } from '../../src/pages/chat/chat-setting/settingRules'
 
-const world = usesServer()
+const CHAT_SETTING = () => import('@/pages/chat/chat-setting/chat-setting.vue')
+const world = usesServer({}, [CHAT_SETTING])
 const phone = world.signedIn
 const INFO = 'pages/chat/chat-setting/chat-setting'
 
 /** The chat information page of the phone started last, in that phone's own page stack, over the conversations tab. */
 async function screenOf(client: SdkClient) {
-  const screen = await loadedPhoneOf(client, { [INFO]: () => import('@/pages/chat/chat-setting/chat-setting.vue') }, ['pages/tabbar/news/news'], { relay: true })
+  const screen = await loadedPhoneOf(client, { [INFO]: CHAT_SETTING }, ['pages/tabbar/news/news'], { relay: true })
   /** [channel, payload] of every "newsChatMessage" and "chatChatMessage". */
   const channels = heard(screen, ['newsChatMessage', 'chatChatMessage'])
   await open(screen, '/pages/tabbar/news/news')

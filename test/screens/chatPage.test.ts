@@ -21,7 +21,8 @@ vi.mock('@/components/chat/chat-item.vue', async () => {
     }),
   }
 })
-const world = usesServer()
+const CHAT_PAGE = () => import('@/pages/chat/chat/chat.vue')
+const world = usesServer({}, [CHAT_PAGE])
 const phone = world.signedIn
 const CHAT = 'pages/chat/chat/chat'
 const NEWS = 'pages/tabbar/news/news'
@@ -35,7 +36,7 @@ type Screen = Phone & { channels: Array<[string, any]> }
  */
 async function screenOf(client: SdkClient): Promise<Screen> {
   const others = [NEWS, 'pages/chat/chat-setting/chat-setting', 'pages/chat/share']
-  const screen = await loadedPhoneOf(client, { [CHAT]: () => import('@/pages/chat/chat/chat.vue') }, others, { windowHeight: 812, stubs: { chatTools: ToolsStub }, relay: true })
+  const screen = await loadedPhoneOf(client, { [CHAT]: CHAT_PAGE }, others, { windowHeight: 812, stubs: { chatTools: ToolsStub }, relay: true })
   const channels = heard(screen, ['clearNewMessageNum', 'destroyAudio'])
   await open(screen, `/${NEWS}`)
   return Object.assign(screen, { channels })

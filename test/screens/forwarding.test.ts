@@ -19,9 +19,6 @@ const wires: Wire[] = []
 afterEach(() => {
   for (const w of wires.splice(0)) w.close()
 })
-const world = usesServer()
-const viewer = world.signedIn
-
 const PAGES = {
   'pages/chat/share': () => import('@/pages/chat/share.vue'),
   'pages/chat/select-contacts': () => import('@/pages/chat/select-contacts.vue'),
@@ -29,6 +26,9 @@ const PAGES = {
   'pages/chat/service/service': () => import('@/pages/chat/service/service.vue'),
 } as const
 type Route = keyof typeof PAGES
+
+const world = usesServer({}, Object.values(PAGES))
+const viewer = world.signedIn
 
 /** The viewing phone's page stack on the conversations tab (it must be the last client started), with the app's relay; `channels` records "clearNewMessageNum". */
 async function screenOf(client: SdkClient) {

@@ -52,7 +52,13 @@ describe('the entry of the profile', () => {
   })
 })
 
-const world = usesServer()
+const SCREENS = {
+  [PROFILE]: () => import('@/pages/friend/friend-info/friend-info.vue'),
+  [SETTINGS]: () => import('@/pages/friend/friend-info/info-setting.vue'),
+  [MARK]: () => import('@/pages/friend/friend-info/info-mark.vue'),
+  [MORE]: () => import('@/pages/friend/friend-info/info-more.vue'),
+}
+const world = usesServer({}, Object.values(SCREENS))
 const phone = world.signedIn
 
 /**
@@ -60,17 +66,7 @@ const phone = world.signedIn
  * the app object turns the hub's notifications into page channels, as in the app.
  */
 async function screensOf(client: SdkClient, relay = false) {
-  const screen = await loadedPhoneOf(
-    client,
-    {
-      [PROFILE]: () => import('@/pages/friend/friend-info/friend-info.vue'),
-      [SETTINGS]: () => import('@/pages/friend/friend-info/info-setting.vue'),
-      [MARK]: () => import('@/pages/friend/friend-info/info-mark.vue'),
-      [MORE]: () => import('@/pages/friend/friend-info/info-more.vue'),
-    },
-    BLANK,
-    { relay },
-  )
+  const screen = await loadedPhoneOf(client, SCREENS, BLANK, { relay })
   const go = (run: (done: () => void) => void) => new Promise<void>((done) => run(done))
   await open(screen, '/pages/tabbar/news/news')
   return {

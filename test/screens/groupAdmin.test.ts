@@ -7,17 +7,17 @@ import { makeFriends, registerAccount, until, type Account, type SdkClient } fro
 import { heard, loadedPhoneOf, open, routes, toasts, usesServer } from '../helpers/screens'
 import { creationRefusal, launchIds, LaunchMode, offeredFriends } from '../../src/pages/chat/group-chat/launchRules'
 
-const world = usesServer()
-
 type PageName = 'launch-group-chat' | 'add-manager' | 'del-manager' | 'del-group-member' | 'group-transfer' | 'group-manager'
 const PAGES: PageName[] = ['launch-group-chat', 'add-manager', 'del-manager', 'del-group-member', 'group-transfer', 'group-manager']
+const SCREENS = Object.fromEntries(PAGES.map((name) => [`pages/chat/group-chat/${name}`, () => import(`@/pages/chat/group-chat/${name}.vue`)]))
+
+const world = usesServer({}, Object.values(SCREENS))
 /** Pages that stand in the stack without a screen of their own here. */
 const STAND_INS = ['pages/chat/chat/chat', 'pages/chat/chat-setting/chat-setting', 'pages/chat/group-chat/group-manage']
 
 /** One phone's page stack with the group creation and manager pages, above the conversations tab, with the app's relay. */
 async function screenOf(client: SdkClient) {
-  const screens = Object.fromEntries(PAGES.map((name) => [`pages/chat/group-chat/${name}`, () => import(`@/pages/chat/group-chat/${name}.vue`)]))
-  const screen = await loadedPhoneOf(client, screens, ['pages/tabbar/news/news', ...STAND_INS], { relay: true })
+  const screen = await loadedPhoneOf(client, SCREENS, ['pages/tabbar/news/news', ...STAND_INS], { relay: true })
   await open(screen, '/pages/tabbar/news/news')
   const channels = heard(screen, ['RefreshManagerList'])
   return {

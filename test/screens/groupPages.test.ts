@@ -6,20 +6,20 @@ import { makeFriends, registerAccount, until, type SdkClient } from '../helpers/
 import { loadedPhoneOf, open, opened, toasts, usesServer, type Phone } from '../helpers/screens'
 import { searchMembers } from '../../src/pages/chat/group-chat/groupPageRules'
 
-const world = usesServer()
+const SCREENS = {
+  'pages/chat/group-chat/group-manage': () => import('@/pages/chat/group-chat/group-manage.vue'),
+  'pages/chat/group-chat/group-notice': () => import('@/pages/chat/group-chat/group-notice.vue'),
+  'pages/chat/group-chat/group-members': () => import('@/pages/chat/group-chat/group-members.vue'),
+  'pages/chat/group-chat/choose-remind-people': () => import('@/pages/chat/group-chat/choose-remind-people.vue'),
+}
+const world = usesServer({}, Object.values(SCREENS))
 const phone = world.signedIn
 
 type PageName = 'group-manage' | 'group-notice' | 'group-members' | 'choose-remind-people'
 
 /** One phone's page stack with the group pages, on the conversations tab. */
 async function screenOf(client: SdkClient): Promise<Phone> {
-  const screens = {
-    'pages/chat/group-chat/group-manage': () => import('@/pages/chat/group-chat/group-manage.vue'),
-    'pages/chat/group-chat/group-notice': () => import('@/pages/chat/group-chat/group-notice.vue'),
-    'pages/chat/group-chat/group-members': () => import('@/pages/chat/group-chat/group-members.vue'),
-    'pages/chat/group-chat/choose-remind-people': () => import('@/pages/chat/group-chat/choose-remind-people.vue'),
-  }
-  const screen = await loadedPhoneOf(client, screens, ['pages/tabbar/news/news'])
+  const screen = await loadedPhoneOf(client, SCREENS, ['pages/tabbar/news/news'])
   await open(screen, '/pages/tabbar/news/news')
   return screen
 }

@@ -202,7 +202,8 @@ const RowStub = defineComponent({
 
 /** How far the server's clock runs ahead of the real one, ms: each message of a world gets its own second. */
 let skew = 0
-const local = usesServer({ now: () => Date.now() + skew })
+const NEWS_TAB = () => import('@/pages/tabbar/news/news.vue')
+const local = usesServer({ now: () => Date.now() + skew }, [NEWS_TAB])
 const phone = local.signedIn
 afterEach(() => {
   vi.restoreAllMocks()
@@ -233,7 +234,7 @@ interface Tab {
  */
 async function tabOf(client: SdkClient): Promise<Tab> {
   const NEWS = 'pages/tabbar/news/news'
-  const phone = await loadedPhoneOf(client, { [NEWS]: () => import('@/pages/tabbar/news/news.vue') }, ['pages/program/program'], { stubs: { newsList: RowStub }, relay: true })
+  const phone = await loadedPhoneOf(client, { [NEWS]: NEWS_TAB }, ['pages/program/program'], { stubs: { newsList: RowStub }, relay: true })
   const page = await open(phone, `/${NEWS}`)
   const ui = phone.ui
   const idsOf = (selector: string) => page.findAll(selector).map((cell) => Number(cell.get('.row').attributes('data-id')))

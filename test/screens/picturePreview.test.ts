@@ -6,7 +6,8 @@ import { makeFriends, registerAccount, until } from '../helpers/clients'
 import { loadedPhoneOf, open, usesServer } from '../helpers/screens'
 import { ChatToolsStub as ToolsStub } from '../helpers/standIns'
 
-const world = usesServer()
+const CHAT_PAGE = () => import('@/pages/chat/chat/chat.vue')
+const world = usesServer({}, [CHAT_PAGE])
 
 /** The conversation page of a signed-in phone with a friend, and the phone's fakes. */
 async function conversation() {
@@ -14,7 +15,7 @@ async function conversation() {
   const me = await registerAccount(world.server)
   makeFriends(world.server, me, friend)
   const client = await world.signedIn(me)
-  const phone = await loadedPhoneOf(client, { 'pages/chat/chat/chat': () => import('@/pages/chat/chat/chat.vue') }, ['pages/tabbar/news/news'], { stubs: { chatTools: ToolsStub } })
+  const phone = await loadedPhoneOf(client, { 'pages/chat/chat/chat': CHAT_PAGE }, ['pages/tabbar/news/news'], { stubs: { chatTools: ToolsStub } })
   await open(phone, '/pages/tabbar/news/news')
   const w = await open(phone, `/pages/chat/chat/chat?chatWithId=${friend.user_id}&chatWithType=1`)
   return { client, ui: phone.ui, w, media: client.platform.media as any, places: client.platform.places as any, preview: () => w.findComponent({ name: 'imagePreview' }) }
