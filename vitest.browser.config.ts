@@ -9,6 +9,9 @@ export default defineConfig({
     include: ['test/browser/**/*.test.ts'],
     testTimeout: 60000,
     hookTimeout: 90000,
+    // expect.poll waits on what a page does after a step (files read and drawn, a request answered):
+    // the chain of the step, as the locator waits' 20 s are, not the library's default of one second.
+    expect: { poll: { timeout: 20000 } },
     pool: 'forks',
     // Each file drives its own Chromium and servers; on a loaded machine a timing-bound step can miss
     // once. A test that fails twice is a fault; one that passes on its second run is reported as flaky.
