@@ -52,8 +52,8 @@ beforeAll(async () => {
 }, 120_000)
 
 /**
- * Records, at every animation frame, what each drawn conversation row shows: its title, its line and
- * its badge; and whether a sync has ended since the recording began (the hub announced "historySaved",
+ * Records, at every animation frame, what each drawn conversation row shows (its title, its line and
+ * its badge) and the tab's title; and whether a sync has ended since the recording began (the hub announced "historySaved",
  * or the sync listed no conversation to fetch). Run at a page's start (an init script) or at once.
  */
 const RECORDER = `(() => {
@@ -85,7 +85,8 @@ const RECORDER = `(() => {
       const part = (selector) => cell.querySelector(selector)?.textContent?.trim() ?? ''
       rows.push({ title: part('.news-title'), line: part('.news-text'), badge: part('.news-badge') })
     }
-    if (rows.length) frames.push(rows)
+    const title = document.querySelector('${NEWS} .nav-bar-title-text')?.textContent?.trim() ?? ''
+    if (rows.length) frames.push({ title, rows })
     requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
@@ -97,11 +98,20 @@ interface Drawn {
   badge: string
 }
 
-/** The faults of the recorded frames: a row without its name or badge, a line that went blank after it showed. */
-function faultsOf(frames: Drawn[][]): string[] {
+interface Frame {
+  title: string
+  rows: Drawn[]
+}
+
+/**
+ * The faults of the recorded frames: a row without its name or badge, a line that went blank after
+ * it showed, a tab title counting nothing beside rows with badges.
+ */
+function faultsOf(frames: Frame[]): string[] {
   const faults = new Set<string>()
   const shownLine = new Set<string>()
-  for (const rows of frames) {
+  for (const { title, rows } of frames) {
+    if (title === 'Quorlin(0)' && rows.some((row) => row.badge)) faults.add('the title read Quorlin(0) beside rows with badges')
     for (const row of rows) {
       if (!row.title || row.title === '未知消息') faults.add(`a row titled "${row.title}"`)
       if (!row.badge) faults.add(`${row.title} without its badge`)
@@ -133,7 +143,7 @@ async function settled(page: Page, total: number, rows: Record<string, [string, 
   )
 }
 
-const frames = (page: Page) => page.evaluate(() => (window as any).__rowFrames as Drawn[][])
+const frames = (page: Page) => page.evaluate(() => (window as any).__rowFrames as Frame[])
 
 const SHOTS = process.env.QUORLIN_SHOTS
 const shot = async (page: Page, name: string) => {

@@ -303,6 +303,17 @@ describe('the conversations tab', () => {
     expect(tab.ui.getTabBarBadge(0)).toBe('1')
   })
 
+  it('asks the unread total once when it opens, and counts it in the title by the time its first rows are drawn', async () => {
+    const { viewer } = await world()
+    const asked = vi.spyOn(viewer.sdk.Message.getMessageList(), 'getTotalUnreadMessageNum')
+    const tab = await tabOf(viewer)
+    // The show delivered with the load asks nothing again: a second read would drop the first one's
+    // answer, and the title would count nothing beside the rows' badges until it came.
+    await until(() => tab.drawn().list.length === 2, 'the first rows')
+    expect(tab.page.text()).toContain('Quorlin(3)')
+    expect(asked).toHaveBeenCalledTimes(1)
+  })
+
   it('reads the unread total again once a sync is stored', async () => {
     const { a, viewer } = await world()
     const tab = await tabOf(viewer)
