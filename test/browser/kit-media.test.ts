@@ -171,6 +171,20 @@ describe('pick list index in Chromium', () => {
     for (const cell of boxes.cells) expect(cell.height).toBeCloseTo((440 - 88) / 27, 1)
   })
 
+  it('stays as wide as its frame with a title longer than a row, cut inside the row', async () => {
+    await page.evaluate(() => {
+      window.kitMedia.showList()
+      window.kitMedia.fillList('ABDMZ')
+    })
+    await page.waitForFunction(() => document.querySelectorAll('.letter-item').length === 27)
+    const widths = await page.evaluate(() => {
+      const title = [...document.querySelectorAll('.list-right span')].find((e) => e.textContent!.includes('一个名字'))!
+      return { frame: document.getElementById('frame')!.clientWidth, list: document.querySelector('.select-list-scroll')!.getBoundingClientRect().width, title: title.getBoundingClientRect().right }
+    })
+    expect(widths.list).toBeLessThanOrEqual(widths.frame)
+    expect(widths.title).toBeLessThanOrEqual(widths.frame)
+  })
+
   it('measures its cells again after the window changes height', async () => {
     await page.evaluate(() => {
       window.kitMedia.showList()

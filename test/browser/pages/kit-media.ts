@@ -59,7 +59,7 @@ function groups(filled: string) {
   return [...INDEX_LETTERS].map((letter, index) => ({
     letter,
     index,
-    data: filled.includes(letter) ? Array.from({ length: 20 }, (_, i) => ({ id: `${letter}${i}`, avatar: '', displayName: `${letter} ${i}`, nick: '' })) : [],
+    data: filled.includes(letter) ? Array.from({ length: 20 }, (_, i) => ({ id: `${letter}${i}`, avatar: '', displayName: i === 0 ? `${letter} 一个名字非常非常非常非常非常非常非常非常长的朋友昵称` : `${letter} ${i}`, nick: '' })) : [],
   }))
 }
 
