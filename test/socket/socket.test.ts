@@ -313,6 +313,69 @@ describe('tables', () => {
   })
 })
 
+describe('sends made while the tables are being read', () => {
+  /** A socket whose protocol-table read is held until the returned release is called. */
+  async function heldTables(): Promise<{ release: () => void, tablesRead: Promise<void> }> {
+    world = installSocketWorld()
+    const read = world.root.Tools.doc_read
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    world.root.Tools.doc_read = async (path, asJSON) => {
+      if (path.endsWith('protocol.json')) await held
+      return read(path, asJSON)
+    }
+    socket = new Socket(asRoot(world.root))
+    return { release, tablesRead: socket.init() }
+  }
+
+  it('go out once the table is read, in order under the ids handed out at once; a code the table lacks is still refused', async () => {
+    const { release, tablesRead } = await heldTables()
+    // The socket is started too (the app brought to the front at start-up): its keepalive waits as well.
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    const target = socket.sendNetRequest({}, 0x0111, 7)
+    vi.advanceTimersByTime(2)
+    const unknown = socket.sendNetMessage(0x3000)
+    const group = socket.sendNetRequest({}, 0x0121, 5)
+    expect(target.clientId).toBe(`0x0111_${T0}`)
+    expect(group.clientId).toBe(`0x0121_${T0 + 2}`)
+    let refusedEarly = false
+    unknown.catch(() => { refusedEarly = true })
+    await settle()
+    expect(refusedEarly).toBe(false)
+    expect(world.logLines.join('\n')).not.toContain('未找到协议号')
+
+    release()
+    await tablesRead
+    await expect(unknown).rejects.toEqual({ ret: 1, result: 1, msg: '未找到协议号:0x3000的配置' })
+    authorise(conn)
+    expect(conn.frames().map((f) => [f.protocol, f.client_id])).toEqual([
+      [1, `0x0001_${T0 + 2}`],
+      [0x0111, `0x0111_${T0}`],
+      [0x0121, `0x0121_${T0 + 2}`],
+      [3, `0x0003_${T0 + 2}`],
+    ])
+    conn.receive({ protocol: 0x0111, code: 0, data: { id: 7 }, client_id: `0x0111_${T0}` })
+    await expect(target.reply).resolves.toMatchObject({ result: 0, data: { id: 7 } })
+  })
+
+  it('are refused on a sign-out before the table is read, and never leave on the next sign-in', async () => {
+    const { release, tablesRead } = await heldTables()
+    const waiting = socket.sendNetMessage(0x0111, 7)
+    world.root.ACCESS_TOKEN = null
+    world.bus.emit('event_logout', { result: 0, msg: 'succeed', data: null })
+    await expect(waiting).rejects.toMatchObject({ msg: '网络断开连接' })
+    world.root.ACCESS_TOKEN = 'tok-B'
+    release()
+    await tablesRead
+    world.bus.emit('event_user_home_ready', { result: 0, msg: 'succeed', data: null })
+    world.last().open()
+    authorise(world.last())
+    expect(world.last().frames().map((f) => f.protocol)).toEqual([1, 3])
+  })
+})
+
 describe('receiving', () => {
   it('runs the listeners in registration order before the waiter, and delivers frames without a row', async () => {
     const order: string[] = []

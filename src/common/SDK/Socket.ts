@@ -61,6 +61,12 @@ export class Socket {
    * after it, since what starts then builds frames from the protocol table.
    */
   tablesRead: Promise<void> = Promise.resolve()
+  /** True while the tables are being read: a send made meanwhile waits for them instead of being refused. */
+  private _tablesPending = false
+  /** Sends (and a keepalive) made while the tables were being read, in hand-over order. */
+  private _awaitingTables: Array<{ send: () => void, refuse: () => void }> = []
+  /** True while a keepalive waits among them. */
+  private _keepaliveAwaitsTables = false
   /** Frame listeners in registration order. */
   _listernerList: SocketListener[] = []
   /** True from an open report to the next close or error report. */
@@ -135,7 +141,11 @@ export class Socket {
         if (res.result === SUCCEED) this.code_config = res.data as CodeTable
       }),
     ]).then(() => undefined)
-    this.tablesRead = reads.catch(() => undefined)
+    // Anything may ask before the read is done (rows drawn from the databases, notices, a socket
+    // started when the app comes back): those frames are built once the table is there, in order,
+    // and only a code the read table truly lacks is refused.
+    this._tablesPending = true
+    this.tablesRead = reads.catch(() => undefined).then(() => this._tablesSettled())
     const bus = platform().bus
     bus.on(this.sdk.API_EVENTS.EVENT_USER_HOME_READY, (res: { result: number }) => {
       if (res?.result !== SUCCEED) return
@@ -148,7 +158,15 @@ export class Socket {
       this._endSession()
     })
     if (typeof callback === 'function') callback({})
-    return reads
+    return this.tablesRead
+  }
+
+  /** The tables are read (or found unreadable): the sends that waited for them are built and handed over. */
+  private _tablesSettled(): void {
+    this._tablesPending = false
+    const waiting = this._awaitingTables
+    this._awaitingTables = []
+    for (const waiter of waiting) waiter.send()
   }
 
   /** Open report of the current connection. */
@@ -370,7 +388,7 @@ export class Socket {
    * Sends a request of `protocol` with one value per field of its row, in the row's order. Settles
    * with the reply carrying the frame's `client_id`; fails with a local refusal when the code has no
    * row, the values do not match, the connection is down or closing, or the connection drops before
-   * the reply.
+   * the reply. A send made while the tables are still being read waits for them.
    */
   sendNetMessage(protocol: number, ...values: unknown[]): Promise<SocketReply> {
     return this.sendNetRequest({}, protocol, ...values).reply
@@ -383,26 +401,49 @@ export class Socket {
   sendNetRequest(options: SendOptions, protocol: number, ...values: unknown[]): SentRequest {
     let clientId: string | undefined
     const reply = new Promise<SocketReply>((resolve, reject) => {
-      const frame = buildRequestFrame(this.protocol_config, protocol, values)
-      if (typeof frame === 'string') {
-        platform().log.error(frame)
-        reject(refusal(frame))
+      if (this._tablesPending && typeof protocol === 'number' && Number.isFinite(protocol)) {
+        // The id is handed out now, so the caller can match the replies; the frame waits for the table.
+        const waitingId = this._ids.next(protocol, platform().timers.now())
+        clientId = waitingId
+        this._awaitingTables.push({
+          send: () => this._handOver(options, protocol, values, resolve, reject, waitingId),
+          refuse: () => reject(refusal(NETWORK_DOWN)),
+        })
         return
       }
-      // Signed out: a frame held now would leave under the next user's token. A connection that is
-      // closed, or closing before its close is reported, cannot take the frame: it is refused at once
-      // rather than left waiting for an answer that cannot come.
-      const down = this._socketClose || this._connectionClosing()
-      if (!this.sdk.ACCESS_TOKEN || (down && !options.holdWhileDown)) {
-        platform().log.error('发送失败: ' + NETWORK_DOWN)
-        reject(refusal(NETWORK_DOWN))
-        return
-      }
-      clientId = this._assignClientId(frame)
-      this._promisePool.add(clientId, { obj: frame, resolve, reject, sentOn: null, resend: options.resend === true || options.holdWhileDown === true, hold: options.holdWhileDown === true })
-      this.sendSocketMessage(frame)
+      clientId = this._handOver(options, protocol, values, resolve, reject)
     })
     return { clientId, reply }
+  }
+
+  /**
+   * Builds the frame from the protocol table and hands it to the waiters and the connection (under
+   * `clientId` when one was handed out already); answers its `client_id`, or undefined when refused.
+   */
+  private _handOver(
+    options: SendOptions, protocol: number, values: unknown[],
+    resolve: (reply: SocketReply) => void, reject: (refused: unknown) => void, clientId?: string,
+  ): string | undefined {
+    const frame = buildRequestFrame(this.protocol_config, protocol, values)
+    if (typeof frame === 'string') {
+      platform().log.error(frame)
+      reject(refusal(frame))
+      return undefined
+    }
+    // Signed out: a frame held now would leave under the next user's token. A connection that is
+    // closed, or closing before its close is reported, cannot take the frame: it is refused at once
+    // rather than left waiting for an answer that cannot come.
+    const down = this._socketClose || this._connectionClosing()
+    if (!this.sdk.ACCESS_TOKEN || (down && !options.holdWhileDown)) {
+      platform().log.error('发送失败: ' + NETWORK_DOWN)
+      reject(refusal(NETWORK_DOWN))
+      return undefined
+    }
+    if (clientId !== undefined) frame.client_id = clientId
+    const id = this._assignClientId(frame)
+    this._promisePool.add(id, { obj: frame, resolve, reject, sentOn: null, resend: options.resend === true || options.holdWhileDown === true, hold: options.holdWhileDown === true })
+    this.sendSocketMessage(frame)
+    return id
   }
 
   /** Calls `listener` after every authorisation of a connection; `first` for the first of a sign-in. */
@@ -492,10 +533,22 @@ export class Socket {
     this._reconnectCount = 0
     this._socketMsgQueue = []
     this._promisePool.failAll(refusal(NETWORK_DOWN))
+    const awaiting = this._awaitingTables
+    this._awaitingTables = []
+    for (const waiter of awaiting) waiter.refuse()
     if (detached) this._emitState(Socket.EVENT_DISCONNECTED)
   }
 
   private _sendKeepalive(): void {
+    // A socket started before the tables are read (the app brought back at start-up) sends its
+    // first keepalive once they are; one waiting keepalive is enough.
+    if (this._tablesPending) {
+      if (!this._keepaliveAwaitsTables) {
+        this._keepaliveAwaitsTables = true
+        this._awaitingTables.push({ send: () => { this._keepaliveAwaitsTables = false; this._sendKeepalive() }, refuse: () => { this._keepaliveAwaitsTables = false } })
+      }
+      return
+    }
     const frame = buildRequestFrame(this.protocol_config, KEEPALIVE, [])
     if (typeof frame === 'string') {
       platform().log.error(frame)
