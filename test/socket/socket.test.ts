@@ -293,7 +293,7 @@ describe('sending', () => {
     expect(conn.frames().find((f) => f.protocol === 0x6001).password).toBe('951753')
     const log = world.logLines.join('\n')
     expect(log).not.toContain('951753')
-    expect(log).toContain('↑0x6001支付确认: ')
+    expect(log).toContain('↑0x6001支付确认 (')
     expect(log).not.toMatch(/0x0001服务器心跳检查/)
   })
 })
@@ -409,6 +409,24 @@ describe('receiving', () => {
     expect(seen).toEqual([])
     expect(socket._canSendData).toBe(false)
     expect(conn.sent).toEqual([])
+  })
+
+  it('logs a long frame, received or of an unknown protocol, by its protocol, size and a bounded head', () => {
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    authorise(conn)
+    const users = Array.from({ length: 2000 }, (_, i) => ({ id: i, nick: `好友${i}`, message: `第${i}条消息` }))
+    const cases: Array<[number, string]> = [[0x1000, '↓0x1000'], [0x10002, '未知协议 0x10002']]
+    for (const [protocol, head] of cases) {
+      const text = JSON.stringify({ protocol, code: 0, data: { users } })
+      conn.receive(text)
+      const line = world.logLines.find((l) => l.startsWith(head))
+      expect(line).toContain(`(${text.length} chars)`)
+      expect(line).toContain('{"protocol":' + protocol)
+      expect(line!.length).toBeLessThan(600)
+      expect(line).not.toContain('好友1999')
+    }
   })
 
   it('ignores reports without data or protocol', () => {

@@ -17,6 +17,7 @@ import { MessageMiddleManager } from './message/holdingQueue'
 import { DBSaveManager, whenWritten } from './message/dbWriter'
 import { isFriendshipRefusal, recordFailedSend } from './message/failedSend'
 import { closedAtSignOut } from './users/errors'
+import { rowsLogText } from '../tool/logText'
 
 export { SystemSetting, SYSTEM_SERVICES_KEY, type SystemConfig, type UserSettingSwitch } from './message/userSettings'
 
@@ -253,13 +254,13 @@ export class Message {
   /** Logs every row of the friend table `contact`. */
   async selectAllContact(): Promise<void> {
     const res = await this.sdk.System.selectSQL(this.sdk.DB_CIRCLE, 'SELECT * FROM `contact`')
-    platform().log.log('contact:', rowsOf(res))
+    platform().log.log('contact:', rowsLogText(rowsOf(res)))
   }
 
   /** Logs every row of the user table `userinfos`. */
   async selectAllUser(): Promise<void> {
     const res = await this.sdk.System.selectSQL(this.sdk.DB_MSG, 'SELECT * FROM `userinfos`')
-    platform().log.log('userinfos:', rowsOf(res))
+    platform().log.log('userinfos:', rowsLogText(rowsOf(res)))
   }
 
   /** The user directory's object of an id, made when missing. */

@@ -6,6 +6,7 @@ import { SUCCEED } from './result'
 import { ClientIdSource, buildRequestFrame, frameForLog, refusal, replyIdOf, rowOf, socketReply, toHexString } from './socket/frame'
 import { WaiterPool } from './socket/waiters'
 import type { CodeTable, ProtocolTable, RequestFrame, SocketFrame, SocketListener, SocketReply } from './socket/types'
+import { frameLogText } from '../tool/logText'
 
 export type { CodeTable, ProtocolRow, ProtocolTable, RequestFrame, SocketFrame, SocketListener, SocketRefusal, SocketReply } from './socket/types'
 export { toHexString } from './socket/frame'
@@ -350,7 +351,7 @@ export class Socket {
     if (!frame || typeof frame !== 'object' || frame.protocol === undefined || frame.protocol === null) return
     const row = rowOf(this.protocol_config, frame.protocol)
     const hex = toHexString(Number(frame.protocol))
-    if (!row) platform().log.log('未知协议', frame)
+    if (!row) platform().log.log('未知协议', frameLogText(hex, report.data))
 
     if (frame.protocol === SERVER_AUTHORIZED) {
       if (frame.code !== 0) {
@@ -360,7 +361,7 @@ export class Socket {
       this._authorised()
     }
 
-    if (row && row.isDebug === 1) platform().log.log('↓' + hex + ':', frameForLog(frame))
+    if (row && row.isDebug === 1) platform().log.log('↓' + frameLogText(hex, typeof report.data === 'string' ? report.data : frameForLog(frame)))
     for (const listener of [...this._listernerList]) {
       // A failing listener must not keep the others, or the waiting sender, from their frame.
       try {
@@ -475,7 +476,7 @@ export class Socket {
       delete frame.isDebug
       delete frame.protocol_des
       const row = rowOf(this.protocol_config, frame.protocol)
-      platform().log.log('↑' + toHexString(frame.protocol) + (row?.description ?? '') + ': ', frameForLog(frame))
+      platform().log.log('↑' + frameLogText(toHexString(frame.protocol) + (row?.description ?? ''), frameForLog(frame)))
     }
     const id = frame.client_id as string
     try {

@@ -1,4 +1,5 @@
 import { mask } from './mask'
+import { boundedText, LOG_LINE_CHARS } from './bound'
 
 /** The two log levels of the app. */
 export type LogLevel = 'log' | 'error'
@@ -22,7 +23,9 @@ export function formatEntry(entry: LogEntry): string {
 
 /** Builds the entry for a call to the logger; `depth` is the number of logger frames above the caller. */
 export function makeEntry(level: LogLevel, args: unknown[], depth: number): LogEntry {
-  return { level, message: args.map((a) => argumentText(mask(a))).join(' '), at: callerLocation(depth + 1) }
+  const message = args.map((a) => argumentText(mask(a))).join(' ')
+  // An error is kept whole, it says what went wrong; any other line stops at a bound, whatever it was handed.
+  return { level, message: level === 'error' ? message : boundedText(message, LOG_LINE_CHARS), at: callerLocation(depth + 1) }
 }
 
 function argumentText(value: unknown): string {

@@ -3,6 +3,7 @@ import { SUCCEED } from '../result'
 import { MessageData, MessageSrcType, MessageType } from '../data/MessageData'
 import { isRecord, type EntityId } from '../data/values'
 import { MessagesHandle } from './MessagesHandle'
+import { rowsLogText } from '../../tool/logText'
 
 /** Which page of the conversation list to read, and which conversations to leave out of it. */
 export interface NewsPageQuery {
@@ -34,15 +35,6 @@ function sameConversation(a: MessageData, b: MessageData): boolean {
  */
 async function unreadCountsRead(rows: readonly MessageData[]): Promise<void> {
   await Promise.all(rows.map((row) => (typeof row.whenUnreadRead === 'function' ? row.whenUnreadRead() : undefined)))
-}
-
-/** The list as JSON text for the log; a record that cannot be written as JSON is named by its ids. */
-function listForLog(list: MessageData[]): string {
-  try {
-    return JSON.stringify(list)
-  } catch {
-    return JSON.stringify(list.map(({ msg_id, target_id, target_type }) => ({ msg_id, target_id, target_type })))
-  }
 }
 
 /**
@@ -107,7 +99,7 @@ export class NewsMessage extends MessagesHandle {
   async loadList(query: NewsPageQuery = {}): Promise<MessageData[]> {
     const { page = 0, pageSize = PAGE_SIZE, startTime, endTime, isTop = true, noService = false } = query
     const list = await this.hub.requestNewsHistroyList(page, pageSize, startTime, endTime)
-    platform().log.log('开始解析本地数据库数据', listForLog(Array.isArray(list) ? list : []))
+    platform().log.log('开始解析本地数据库数据', rowsLogText(Array.isArray(list) ? list : []))
     if (!Array.isArray(list) || list.length === 0) return []
     // The pinned rows of the read under way, else as last read (the tab reads them at each start);
     // read here only when never read.

@@ -7,6 +7,7 @@ import { isRecord, type EntityId } from '../data/values'
 import type { SocketFrame, SocketReply } from '../socket/types'
 import { MessageNotify, getLocalStorageKey } from '../Message'
 import type { MessageList } from './messageStore'
+import { rowsLogText } from '../../tool/logText'
 
 /** Protocol code of the conversation-list request. */
 const PULL_CHAT_LIST = 0x1000
@@ -289,7 +290,7 @@ export class HistoryList {
   async unReadMessage(targetId: EntityId, targetType: EntityId): Promise<void> {
     platform().log.log('标记未读消息', { target_id: targetId, target_type: targetType })
     const rows = rowsOf(await this._messageList.requestLastMessageById(targetId, targetType))
-    platform().log.log('标记未读消息,最后一条消息:', rows)
+    platform().log.log('标记未读消息,最后一条消息:', rowsLogText(rows))
     const row = rows[0]
     if (!row) return
     this._messageList.updateMessageReadStatus(row.msg_id, MessageStatus.UNREAD, (res: CallResult) => {
@@ -313,8 +314,9 @@ export class HistoryList {
   /** The number of conversations with a message (not deleted) created in [start, end); Unix times, both optional. */
   async requestTotalNum(startTime?: number | null, endTime?: number | null): Promise<number> {
     const res = await this._messageList.requestHistroyTotalNum(this.windowTime(startTime), this.windowTime(endTime))
-    platform().log.log('HistoryList::requestTotalNum', res)
-    return rowsOf(res).length
+    const rows = rowsOf(res)
+    platform().log.log('HistoryList::requestTotalNum', res.result, res.msg, rowsLogText(rows))
+    return rows.length
   }
 
   /** One page of conversation entries from the stored messages, newest first; empty when the read fails. */
@@ -324,20 +326,20 @@ export class HistoryList {
     if (res.result !== SUCCEED) return []
     const rows = rowsOf(res)
     platform().log.log('开始解析本地数据库数据', rows.length)
-    return rows.map((row) => {
+    const entries = rows.map((row) => {
       const entry = new HistoryData()
       entry._isTop = false
-      platform().log.log('HistoryList::requestList row', row.msg_id)
       entry.parseDBData(row)
-      platform().log.log('HistoryList::requestList entry', entry.nick, entry.m_time, entry.message)
       return entry
     })
+    platform().log.log('HistoryList::requestList entries', rowsLogText(rows))
+    return entries
   }
 
   /** Entries of the pinned users, then of the pinned groups, newest pin first; a pin without messages gives none. */
   async getTopHistoryList(): Promise<HistoryData[]> {
     const users = await this.hub.getUserList().getTopUserList()
-    platform().log.log('HistoryList::getTopHistoryList users', users)
+    platform().log.log('HistoryList::getTopHistoryList users', rowsLogText(users))
     const entries = await this.pinnedEntries(users, USER)
     const groups = await this.hub.getGroupMgr().getTopGroupList()
     return entries.concat(await this.pinnedEntries(groups, GROUP))
