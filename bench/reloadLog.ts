@@ -7,26 +7,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
-import { buildServer } from '../server/app'
-import { Seeder } from '../scripts/seed/seed'
+import { NEWS, PASSWORD, PHONE, option, startScreenWorld } from './screenWorld'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PASSWORD = 'quorlin1'
-const PHONE = '13700000000'
 const ACCOUNT = '.q-page[data-route="pages/login/login/account"]'
-const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 const QUIET_MS = 2000
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name)
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} wants a whole number`)
-  return value
-}
 
 function heldRows(page: Page): Promise<number> {
   return page.evaluate((news) => {
@@ -45,22 +30,10 @@ async function waitRows(page: Page, count: number): Promise<void> {
 
 async function main(): Promise<void> {
   const count = option('--count', 1000)
-  const outDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-build-'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-data-'))
+  const world = await startScreenWorld(count)
+  const origin = world.origin
   const profile = mkdtempSync(join(tmpdir(), 'quorlin-bench-profile-'))
   try {
-    await build({ configFile: join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-    const seeder = new Seeder(dataDir, Math.floor(Date.now() / 1000) - count - 60)
-    const [me, ...friends] = await seeder.people([
-      { phone: PHONE, nick: '测试用户' },
-      ...Array.from({ length: count }, (_, i) => ({ phone: String(13900000000 + i), nick: `好友${String(i + 1).padStart(4, '0')}` })),
-    ], PASSWORD)
-    seeder.befriend(me, friends)
-    seeder.batch(() => friends.forEach((friend, i) => seeder.text(friend, me, `第${i + 1}条消息`)))
-    seeder.close()
-    const server = buildServer({ dataDir, staticDir: outDir, logSms: () => {} })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       headless: true,
@@ -100,11 +73,9 @@ async function main(): Promise<void> {
       for (const line of longest) process.stdout.write(`  ${Buffer.byteLength(line)} B: ${line.slice(0, 160)}\n`)
     } finally {
       await context.close()
-      await server.close()
     }
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
+    await world.close()
     rmSync(profile, { recursive: true, force: true })
   }
 }

@@ -13,26 +13,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import { build } from 'vite'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { buildServer } from '../server/app'
-import { Seeder } from '../scripts/seed/seed'
+import { NEWS, PASSWORD, PHONE, option, startScreenWorld } from './screenWorld'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const PASSWORD = 'quorlin1'
-const PHONE = '13700000000'
 const LOGIN_INPUT = '.q-page[data-route="pages/login/login/account"] [data-role="phone"]'
-const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 const FIRST_ROW = `${NEWS} .news-cell`
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name)
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} wants a whole number`)
-  return value
-}
 
 interface RunFigures {
   firstVisitBytes: number
@@ -128,37 +113,18 @@ const LABELS: Array<[keyof RunFigures, string, (v: number) => string]> = [
 async function main(): Promise<void> {
   const runs = option('--runs', 5)
   const count = option('--count', 1000)
-  const outDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-build-'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorlin-bench-data-'))
+  const world = await startScreenWorld(count)
   try {
-    await build({ configFile: join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-    const seeder = new Seeder(dataDir, Math.floor(Date.now() / 1000) - count - 60)
-    const [me, ...friends] = await seeder.people([
-      { phone: PHONE, nick: '测试用户' },
-      ...Array.from({ length: count }, (_, i) => ({ phone: String(13900000000 + i), nick: `好友${String(i + 1).padStart(4, '0')}` })),
-    ], PASSWORD)
-    seeder.befriend(me, friends)
-    seeder.batch(() => friends.forEach((friend, i) => seeder.text(friend, me, `第${i + 1}条消息`)))
-    seeder.close()
-
-    const server = buildServer({ dataDir, staticDir: outDir, logSms: () => {} })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
-    try {
-      const results: RunFigures[] = []
-      for (let run = 1; run <= runs; run += 1) {
-        const figures = await oneRun(origin, count)
-        results.push(figures)
-        process.stdout.write(`run ${run}: ${LABELS.map(([key, label, show]) => `${label} ${show(figures[key])}`).join(', ')}\n`)
-      }
-      process.stdout.write(`\n${count} conversations, medians of ${runs} runs:\n`)
-      for (const [key, label, show] of LABELS) process.stdout.write(`  ${label}: ${show(median(results.map((r) => r[key])))}\n`)
-    } finally {
-      await server.close()
+    const results: RunFigures[] = []
+    for (let run = 1; run <= runs; run += 1) {
+      const figures = await oneRun(world.origin, count)
+      results.push(figures)
+      process.stdout.write(`run ${run}: ${LABELS.map(([key, label, show]) => `${label} ${show(figures[key])}`).join(', ')}\n`)
     }
+    process.stdout.write(`\n${count} conversations, medians of ${runs} runs:\n`)
+    for (const [key, label, show] of LABELS) process.stdout.write(`  ${label}: ${show(median(results.map((r) => r[key])))}\n`)
   } finally {
-    rmSync(outDir, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
+    await world.close()
   }
 }
 

@@ -111,19 +111,28 @@ describe('login page in the built app', () => {
       await sdk.System.setItemAsync('before-sign-out', 'kept')
       const outcomes: Array<string | null> = []
       ;(window as any).signOutOutcomes = outcomes
+      let open = 0
       const track = (request: Promise<any>) => {
         const at = outcomes.push(null) - 1
-        void request.then((res) => (outcomes[at] = JSON.stringify(res?.result === 0 ? 0 : res)))
+        open += 1
+        void request.then((res) => {
+          open -= 1
+          outcomes[at] = JSON.stringify(res?.result === 0 ? 0 : res)
+        })
       }
       console.log('sign-out starts')
       let signedOut = false
       const out = sdk.OAuth.logout(null).then(() => (signedOut = true))
-      // Reads and writes of the three databases on every turn until the sign-out has answered.
+      // Reads and writes of the three databases on every turn until the sign-out has answered, a few
+      // rounds in flight at a time: a flood faster than a loaded machine answers would only queue
+      // each database's close behind an ever longer line.
       while (!signedOut) {
-        track(sdk.System.setItemAsync('during-sign-out', outcomes.length))
-        track(sdk.System.getItemAsync('before-sign-out'))
-        track(store.getTotalUnreadMessageNum())
-        track(sdk.System.querySQL(sdk.DB_CIRCLE, 'contact', '*'))
+        if (open < 16) {
+          track(sdk.System.setItemAsync('during-sign-out', outcomes.length))
+          track(sdk.System.getItemAsync('before-sign-out'))
+          track(store.getTotalUnreadMessageNum())
+          track(sdk.System.querySQL(sdk.DB_CIRCLE, 'contact', '*'))
+        }
         await new Promise((turn) => setTimeout(turn, 0))
       }
       await out
