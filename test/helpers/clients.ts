@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { openDatabase } from '../../server/db'
 import { FriendStore } from '../../server/friends/store'
 import type { Quorlin } from '../../src/common/SDK/quorlin'
@@ -10,7 +10,7 @@ import type { CallResult } from '../../src/common/SDK/result'
 import type { Platform } from '../../src/platform'
 import type { LogEntry } from '../../src/platform/log/entry'
 import type { SqlRow } from '../../src/platform/sqlite/types'
-import { callApi, type TestServer } from './server'
+import { callApi, startTestServer, type TestServer, type TestServerOptions } from './server'
 
 /** An account registered on a test server. */
 export interface Account {
@@ -158,4 +158,39 @@ export function withFriendStore(server: TestServer, change: (friends: FriendStor
 /** Makes two users friends both ways on the server. */
 export function makeFriends(server: TestServer, a: { user_id: number }, b: { user_id: number }): void {
   withFriendStore(server, (friends) => friends.befriend(a.user_id, b.user_id))
+}
+
+/** The file's local server, and phones signed in on it for one test. */
+export interface PhonesWorld {
+  /** Set once the file's tests start. */
+  server: TestServer
+  /** A client signed in as `account` (a new account when none is given); it closes after the test. */
+  signedIn(account?: Account): Promise<SdkClient>
+}
+
+/**
+ * Starts one real local server for the file and closes each test's clients after it. The SDK the
+ * phones run on (and whatever `alsoLoad` loads) loads in the set-up, so its first load is not the
+ * first test's time.
+ */
+export function usesPhones(options: TestServerOptions = {}, alsoLoad: () => Promise<unknown> = async () => {}): PhonesWorld {
+  const clients: SdkClient[] = []
+  const world: PhonesWorld = {
+    server: undefined as unknown as TestServer,
+    async signedIn(account) {
+      const client = await signedInClient(world.server, account)
+      clients.push(client)
+      return client
+    },
+  }
+  beforeAll(async () => {
+    ;[world.server] = await Promise.all([startTestServer(options), loadClientModules().then(alsoLoad)])
+  })
+  afterEach(async () => {
+    for (const client of clients.splice(0)) await client.close()
+  })
+  afterAll(async () => {
+    await world.server?.close()
+  })
+  return world
 }

@@ -16,8 +16,8 @@ import { Main } from '@/common/tool/common'
 import { $codeJson } from '@/common/tool/codeJson'
 import { Router } from '@/router'
 import type { HttpClient } from '@/platform/http/types'
-import { loadClientModules, signedInClient, type Account, type SdkClient } from './clients'
-import { startTestServer, type TestServer, type TestServerOptions } from './server'
+import { signedInClient, usesPhones, type PhonesWorld, type SdkClient } from './clients'
+import type { TestServerOptions } from './server'
 
 /** The app modules a page stack's screens and handles are made of. */
 interface AppModules {
@@ -254,13 +254,8 @@ export function unmountAll(phones: ReadonlyArray<Screens | undefined> = [...made
   }
 }
 
-/** The file's local server, and phones signed in on it for one test. */
-export interface ServerWorld {
-  /** Set once the file's tests start. */
-  server: TestServer
-  /** A client signed in as `account` (a new account when none is given); it closes after the test, its screens before. */
-  signedIn(account?: Account): Promise<SdkClient>
-}
+/** The file's local server, and phones signed in on it for one test; their screens close before them. */
+export type ServerWorld = PhonesWorld
 
 /** Loaders of the pages and components a file's tests draw (as `loadedPhoneOf` and the tests import them). */
 export type ScreenLoaders = ReadonlyArray<() => Promise<unknown>>
@@ -271,26 +266,9 @@ export type ScreenLoaders = ReadonlyArray<() => Promise<unknown>>
  * and all it imports (seconds on a busy machine), which would otherwise come out of the first test's time.
  */
 export function usesServer(options: TestServerOptions = {}, screens: ScreenLoaders = []): ServerWorld {
-  const clients: SdkClient[] = []
-  const world: ServerWorld = {
-    server: undefined as unknown as TestServer,
-    async signedIn(account) {
-      const client = await signedInClient(world.server, account)
-      clients.push(client)
-      return client
-    },
-  }
-  // The SDK the phones run on and the file's screens load in the set-up, so their first load is not the first test's time.
-  beforeAll(async () => {
-    ;[world.server] = await Promise.all([startTestServer(options), loadClientModules().then(() => Promise.all(screens.map((load) => load())))])
-  })
-  afterEach(async () => {
-    unmountAll()
-    for (const client of clients.splice(0)) await client.close()
-  })
-  afterAll(async () => {
-    await world.server?.close()
-  })
+  const world = usesPhones(options, () => Promise.all(screens.map((load) => load())))
+  // After-each hooks run last-registered first: the test's page stacks come down before its clients close.
+  afterEach(() => unmountAll())
   return world
 }
 

@@ -1,29 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { loadClientModules, makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { makeFriends, registerAccount, until, usesPhones, type Account, type SdkClient } from '../helpers/clients'
 
-let server: TestServer
-let clients: SdkClient[] = []
 /** How far the server's clock runs ahead of the real one, in ms. */
 let skew = 0
-
-beforeAll(async () => {
-  // The phones start inside the tests: the SDK's first load is the set-up's time, not the first test's.
-  ;[server] = await Promise.all([startTestServer({ now: () => Date.now() + skew }), loadClientModules()])
-})
-afterEach(async () => {
-  for (const client of clients) await client.close()
-  clients = []
-})
-afterAll(async () => {
-  await server.close()
-})
-
-async function phone(account?: Awaited<ReturnType<typeof registerAccount>>): Promise<SdkClient> {
-  const client = await signedInClient(server, account)
-  clients.push(client)
-  return client
-}
+const world = usesPhones({ now: () => Date.now() + skew })
+const phone = (account?: Account): Promise<SdkClient> => world.signedIn(account)
 
 /** The outgoing content a chat screen builds for a text. */
 function outgoing(text: string): { type: number; client_msg_id: string; text: string; timestamp: string; loading: boolean; isForward: boolean } {
@@ -36,7 +17,7 @@ describe('two phones chatting through the local server', () => {
   it('delivers a text, marks it read and revoked on both sides', async () => {
     const a = await phone()
     const b = await phone()
-    makeFriends(server, a.account, b.account)
+    makeFriends(world.server, a.account, b.account)
     const content = outgoing('你好，B')
 
     const reply = await a.sdk.Message.sendMessage(b.account.user_id, 1, 1, content)
@@ -81,7 +62,7 @@ describe('two phones chatting through the local server', () => {
 
   it('answers a send to a non-friend with the not-friend notice, then a failed copy (status 3)', async () => {
     const a = await phone()
-    const stranger = await registerAccount(server)
+    const stranger = await registerAccount(world.server)
     const content = outgoing('在吗')
 
     const reply = await a.sdk.Message.sendMessage(stranger.user_id, 1, 1, content)
@@ -101,7 +82,7 @@ describe('two phones chatting through the local server', () => {
   it('delivers what was sent while the receiver was away, each message once and in order, at its next sign-in', async () => {
     const a = await phone()
     const b = await phone()
-    makeFriends(server, a.account, b.account)
+    makeFriends(world.server, a.account, b.account)
     await b.signOut()
     const sent: string[] = []
     for (const words of ['一', '二', '三']) {
@@ -125,7 +106,7 @@ describe('two phones chatting through the local server', () => {
   })
 
   it('signs the older phone out of the socket when the account signs in on another one', async () => {
-    const account = await registerAccount(server)
+    const account = await registerAccount(world.server)
     const first = await phone(account)
     const second = await phone(account)
     await until(() => first.notices('serverKickout').length === 1, 'the kick-out')

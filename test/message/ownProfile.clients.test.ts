@@ -1,26 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { signedInClient, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { until, usesPhones, type SdkClient } from '../helpers/clients'
 
-let server: TestServer
-let clients: SdkClient[] = []
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  for (const client of clients) await client.close()
-  clients = []
-})
-afterAll(async () => {
-  await server.close()
-})
-
-async function phone(): Promise<SdkClient> {
-  const client = await signedInClient(server)
-  clients.push(client)
-  return client
-}
+const world = usesPhones()
+const phone = (): Promise<SdkClient> => world.signedIn()
 
 describe("the signed-in user's own user record", () => {
   it('takes the nick and avatar of a profile change, so own messages show them without a restart', async () => {

@@ -1,30 +1,11 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { loadClientModules, makeFriends, registerAccount, signedInClient, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it, vi } from 'vitest'
 import { CLOSED_AT_SIGN_OUT } from '../../src/common/SDK/users/errors'
+import { makeFriends, registerAccount, until, usesPhones, type SdkClient } from '../helpers/clients'
 
-let server: TestServer
-let clients: SdkClient[] = []
-
-beforeAll(async () => {
-  // The phones start inside the tests: the SDK's first load is the set-up's time, not the first test's.
-  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
-})
-afterEach(async () => {
-  for (const client of clients) await client.close()
-  clients = []
-})
-afterAll(async () => {
-  await server.close()
-})
-
-async function phone(): Promise<SdkClient> {
-  const client = await signedInClient(server)
-  clients.push(client)
-  return client
-}
+const world = usesPhones()
+const phone = (): Promise<SdkClient> => world.signedIn()
 
 const outgoing = (text: string) => ({ type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 900000) + 100000}`, text, timestamp: '2024-05-01 10:00:00', loading: true, isForward: false })
 
@@ -52,7 +33,7 @@ describe('a sign-out while the session still reads and writes', () => {
   it('stores what the writer held before the close, and drops what comes after it at once, without opening anything again', async () => {
     const friend = await phone()
     const v = await phone()
-    makeFriends(server, friend.account, v.account)
+    makeFriends(world.server, friend.account, v.account)
     v.sdk.Users.debugDetail = false
     v.sdk.System.debugDetail = false
     // Messages keep coming in from the friend throughout the sign-out.
@@ -111,7 +92,7 @@ describe('a sign-out while the session still reads and writes', () => {
 
   it("lets nothing of the ended session reach the next user's databases", async () => {
     const v = await phone()
-    const next = await registerAccount(server)
+    const next = await registerAccount(world.server)
     v.sdk.Users.debugDetail = false
     let signedOut = false
     const out = v.sdk.OAuth.logout(null).then(() => (signedOut = true))

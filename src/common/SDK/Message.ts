@@ -17,7 +17,7 @@ import { MessageMiddleManager } from './message/holdingQueue'
 import { DBSaveManager, whenWritten } from './message/dbWriter'
 import { isFriendshipRefusal, recordFailedSend } from './message/failedSend'
 import { closedAtSignOut } from './users/errors'
-import { rowsLogText } from '../tool/logText'
+import { rowsLogText } from './logText'
 
 export { SystemSetting, SYSTEM_SERVICES_KEY, type SystemConfig, type UserSettingSwitch } from './message/userSettings'
 

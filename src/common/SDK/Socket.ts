@@ -6,7 +6,7 @@ import { SUCCEED } from './result'
 import { ClientIdSource, buildRequestFrame, frameForLog, refusal, replyIdOf, rowOf, socketReply, toHexString } from './socket/frame'
 import { WaiterPool } from './socket/waiters'
 import type { CodeTable, ProtocolTable, RequestFrame, SocketFrame, SocketListener, SocketReply } from './socket/types'
-import { frameLogText } from '../tool/logText'
+import { frameLogText } from './logText'
 
 export type { CodeTable, ProtocolRow, ProtocolTable, RequestFrame, SocketFrame, SocketListener, SocketRefusal, SocketReply } from './socket/types'
 export { toHexString } from './socket/frame'

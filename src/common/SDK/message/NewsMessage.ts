@@ -3,7 +3,7 @@ import { SUCCEED } from '../result'
 import { MessageData, MessageSrcType, MessageType } from '../data/MessageData'
 import { isRecord, type EntityId } from '../data/values'
 import { MessagesHandle } from './MessagesHandle'
-import { rowsLogText } from '../../tool/logText'
+import { rowsLogText } from '../logText'
 
 /** Which page of the conversation list to read, and which conversations to leave out of it. */
 export interface NewsPageQuery {

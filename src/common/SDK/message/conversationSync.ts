@@ -7,7 +7,7 @@ import { isRecord, type EntityId } from '../data/values'
 import type { SocketFrame, SocketReply } from '../socket/types'
 import { MessageNotify, getLocalStorageKey } from '../Message'
 import type { MessageList } from './messageStore'
-import { rowsLogText } from '../../tool/logText'
+import { rowsLogText } from '../logText'
 
 /** Protocol code of the conversation-list request. */
 const PULL_CHAT_LIST = 0x1000

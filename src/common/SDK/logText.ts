@@ -5,7 +5,7 @@
  * (protocol, size, count, first ids) and a short head of their text.
  */
 
-import { boundedText } from '@/platform/log/bound'
+import { boundedText } from '../../platform/log/bound'
 
 /** Ids of a list of rows named in a log line. */
 export const LOG_FIRST_IDS = 5

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { frameLogText, rowsLogText } from '../../src/common/tool/logText'
+import { frameLogText, rowsLogText } from '../../src/common/SDK/logText'
 import { boundedText, LOG_HEAD_CHARS, LOG_LINE_CHARS } from '../../src/platform/log/bound'
 import { makeEntry } from '../../src/platform/log/entry'
 
