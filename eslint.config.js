@@ -25,4 +25,17 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // A wait on a condition takes the shared ceiling: vi.waitFor's one-second default fails right
+    // code on a loaded machine.
+    files: ['test/**/*.ts'],
+    ignores: ['test/helpers/wait.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'vi', property: 'waitFor', message: 'Use waitFor from test/helpers/wait: it waits up to the shared ceiling.' },
+        { object: 'vi', property: 'waitUntil', message: 'Use waitFor from test/helpers/wait: it waits up to the shared ceiling.' },
+      ],
+    },
+  },
 )

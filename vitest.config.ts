@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { CONDITION_CEILING_MS } from './test/helpers/ceilings'
 
 export default defineConfig({
   plugins: [vue()],
@@ -13,6 +14,8 @@ export default defineConfig({
     // machine loaded several times over (a CI host running other jobs) a 5 s test can take 25 s.
     testTimeout: 60000,
     hookTimeout: 60000,
+    // expect.poll waits on a condition as waitFor (test/helpers/wait) does, not Vitest's one second.
+    expect: { poll: { timeout: CONDITION_CEILING_MS } },
     pool: 'forks',
   },
 })

@@ -4,6 +4,7 @@ import type { NodeLayerService, NodeLayerView } from '../../src/platform/layers/
 import type { NodePagesUI } from '../../src/platform/ui/node'
 import type { Ads, AdsNode } from '../../src/common/SDK/ads'
 import { ERROR, SUCCEED, callResult, type CallResult } from '../../src/common/SDK/result'
+import { waitFor } from '../helpers/wait'
 
 let world: RootWorld
 let ads: Ads
@@ -148,7 +149,7 @@ describe('a full-video own ad', () => {
     const ui = world.platform.ui as NodePagesUI
     expect(ui.dialogs[0].options).toMatchObject({ message: '现在退出广告将不能获得奖励，是否继续观看获取奖励?', buttons: ['继续观看', '残忍离开'] })
     ui.dialogs[0].answer({ index: 1 })
-    await vi.waitFor(() => expect(answers[0]?.data).toMatchObject({ isEnded: false, extra: { ads_type: 'quorlin_fullvideo' } }))
+    await waitFor(() => expect(answers[0]?.data).toMatchObject({ isEnded: false, extra: { ads_type: 'quorlin_fullvideo' } }))
   })
 })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { rootWorld, type RootWorld } from '../sdk/rootHarness'
 import type { FakeNativeAdService } from '../../src/platform/nativeads/node'
 import { ERROR, SUCCEED, callResult, type CallResult } from '../../src/common/SDK/result'
+import { waitFor } from '../helpers/wait'
 
 let world: RootWorld
 let service: FakeNativeAdService
@@ -67,7 +68,7 @@ describe('native ads of the phone', () => {
     })
     world.sdk.Ads.showRewardedVideo((res) => answers.push(res), null, 'unit-2')
     expect(own).toHaveBeenCalledOnce()
-    await vi.waitFor(() => expect(answers).toHaveLength(1))
+    await waitFor(() => expect(answers).toHaveLength(1))
     expect(answers[0]).toMatchObject({ result: SUCCEED, data: { isEnded: true, provider: 'quorlin', adpid: 'unit-2', extra: { type: 10, ads_type: 'quorlin_rewarded' } } })
     expect(uploads).toHaveLength(1)
   })

@@ -4,6 +4,7 @@ import type { NodeUpdateCentre } from '../../src/platform/update/node'
 import type { NodeAppLifecycle } from '../../src/platform/lifecycle/node'
 import { startApp } from '../../src/app/launch'
 import { appWorld, signIn, type AppWorld } from './appWorld'
+import { waitFor } from '../helpers/wait'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -100,7 +101,7 @@ describe('launch', () => {
       return res
     })
     world.app.checkLogin()
-    await vi.waitFor(() => expect(world.ui.currentRoute()).toBe('pages/login/login/account'))
+    await waitFor(() => expect(world.ui.currentRoute()).toBe('pages/login/login/account'))
     const shown = world.ui.callsOf('showModal')
     expect(shown).toHaveLength(modals)
     if (modals) expect(shown[0][0]).toMatchObject({ title: '提示', content: 'Quorlin已在其他窗口中打开，请在那里继续使用，或关闭它后重新登录', showCancel: false })
@@ -114,7 +115,7 @@ describe('launch', () => {
       return res
     })
     world.app.checkLogin()
-    await vi.waitFor(() => expect(world.ui.currentRoute()).toBe('pages/login/login/account'))
+    await waitFor(() => expect(world.ui.currentRoute()).toBe('pages/login/login/account'))
   })
 })
 
@@ -382,7 +383,7 @@ describe('hub notifications to page channels', () => {
     await Promise.resolve()
     expect(world.ui.callsOf('reLaunch')).toEqual([])
     world.ui.answerDialog({ confirm: true, cancel: false }, 'modal')
-    await vi.waitFor(() => expect(world.ui.currentRoute()).toBe('pages/login/login/account'))
+    await waitFor(() => expect(world.ui.currentRoute()).toBe('pages/login/login/account'))
     expect(world.ui.callsOf('reLaunch')[0][0]).toMatchObject({ url: '/pages/login/login/account' })
   })
 })

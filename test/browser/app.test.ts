@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { REPO_ROOT } from './helpers/app-server'
 import { usesBuiltWorld } from './helpers/world'
+import { waitFor } from '../helpers/wait'
 
 /** One console message of the page: its type, its text without the logger's " at <file>:<line>", where it came from. */
 interface ConsoleLine {
@@ -70,20 +71,20 @@ describe('the built app served by the local back end', () => {
     await frame.waitFor({ state: 'visible' })
     expect(await frame.boundingBox()).toMatchObject({ width: 375, height: 812 })
 
-    await vi.waitFor(() => expect(logged('log OAuth Init:')).toBe(true), { timeout: 20000 })
+    await waitFor(() => expect(logged('log OAuth Init:')).toBe(true))
     // The chain's steps answer one after the other.
     const order = ['log DeviceInfo:', 'log Users Init:', 'log System Init:', 'log OAuth Init:'].map((prefix) =>
       lines.findIndex((line) => line.text.startsWith(prefix)),
     )
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1])), JSON.stringify(order)).toBe(true)
     expect(lines.find((line) => line.text.startsWith('log OAuth Init:'))?.text).toBe('log OAuth Init: {"result":0,"msg":"succeed","data":null}')
-    await vi.waitFor(() => expect(logged('log 公共库初始化完成')).toBe(true), { timeout: 20000 })
+    await waitFor(() => expect(logged('log 公共库初始化完成')).toBe(true))
 
     await page.locator('.q-splash').waitFor({ state: 'detached', timeout: 20000 })
 
     const code = await codeTable
     expect(code.status()).toBe(200)
-    await vi.waitFor(() => expect(logged('log 读取code文件 Result:0 Messsage:succeed')).toBe(true), { timeout: 20000 })
+    await waitFor(() => expect(logged('log 读取code文件 Result:0 Messsage:succeed')).toBe(true))
 
     // The SQLite worker and its wasm come with the first sign-in, not with the login page.
     await page.waitForLoadState('networkidle')
@@ -94,7 +95,7 @@ describe('the built app served by the local back end', () => {
     const expected = expectedErrors()
     const errors = () => lines.filter((line) => line.type === 'error')
     // Each expected line belongs to a step of the start that has run by the time it is there.
-    await vi.waitFor(() => expect(errors()).toEqual(expect.arrayContaining(expected)), { timeout: 20000 })
+    await waitFor(() => expect(errors()).toEqual(expect.arrayContaining(expected)))
     expect(errors().sort(byText)).toEqual(expected.sort(byText))
     expect(pageErrors).toEqual([])
   })

@@ -14,6 +14,7 @@ import { barScrollFor, layoutUnits, listContentHeight } from '@/components/circl
 import { callApi } from '../helpers/server'
 import { registerAccount, type Account } from '../helpers/clients'
 import { mountOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const world = usesSignedIn()
 let owner: Account
@@ -51,7 +52,7 @@ describe('article list', () => {
   it('draws one card per article, texts as text (markup included), and the first five comments with "查看更多评论"', async () => {
     const list = mountWith(ArticlePage, { circleId, contentType: 'circle' })
     await (list.vm as any).loadData({ order_by: 'created_at' })
-    await vi.waitFor(() => expect(list.findAll('.article-card-comments .comment-content')).toHaveLength(5))
+    await waitFor(() => expect(list.findAll('.article-card-comments .comment-content')).toHaveLength(5))
     const cards = list.findAll('[data-article]')
     expect(cards).toHaveLength(3)
     const first = cards[2]
@@ -71,11 +72,11 @@ describe('article list', () => {
     await flushPromises()
     const like = list.findAll('[data-cell="like"]')[0]
     await like.trigger('click')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)).toMatchObject({ title: '点赞成功', position: 'bottom' }))
-    await vi.waitFor(() => expect(like.find('span:last-child').text()).toBe('1'))
+    await waitFor(() => expect(ui.toasts.at(-1)).toMatchObject({ title: '点赞成功', position: 'bottom' }))
+    await waitFor(() => expect(like.find('span:last-child').text()).toBe('1'))
     vi.spyOn($Main.Circle, 'disLikeCircle').mockResolvedValueOnce({ result: 1, msg: 'API_CIRCLE_NEWS_DELETE_LIKE FAILED', data: null })
     await like.trigger('click')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('取消点赞失败，请稍后再试'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('取消点赞失败，请稍后再试'))
     await flushPromises()
     expect(like.find('.iconfont').text()).toBe('\ue62e')
   })
@@ -85,7 +86,7 @@ describe('article list', () => {
     await (list.vm as any).loadData({ order_by: 'created_at' })
     await flushPromises()
     const third = (list.vm as any).dataList.find((a: any) => a.id === articleIds[2])
-    await vi.waitFor(() => expect(third.comments).toBeNull())
+    await waitFor(() => expect(third.comments).toBeNull())
     world.client.platform.bus.emit(LISTEN.RefreshComments, { id: 1, news_id: String(articleIds[2]), content: text('新评论'), circle_member: { nick: '我' } })
     world.client.platform.bus.emit(LISTEN.RefreshComments, { id: 2, news_id: 999999, content: text('x') })
     await flushPromises()
@@ -144,10 +145,10 @@ describe('comment list', () => {
     expect(rows[6].text()).toContain('我的评论')
     expect(list.find('.list-loading-end').exists()).toBe(true)
     await (list.vm as any).removeComment(reply.body.data)
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论成功'))
-    await vi.waitFor(() => expect(list.findAll('.article-comments')).toHaveLength(6))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论成功'))
+    await waitFor(() => expect(list.findAll('.article-comments')).toHaveLength(6))
     await (list.vm as any).removeComment(first)
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论失败'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论失败'))
   })
 })
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { rootWorld, type RootWorld } from '../sdk/rootHarness'
 import { ArticleData, CIRCLE_OPERATIONS, CircleServiceClient, CommentData, initContnet, releaseFormat } from '../../src/common/tool/circle'
 import { SUCCEED, ERROR, callResult, type CallResult } from '../../src/common/SDK/result'
+import { waitFor } from '../helpers/wait'
 
 /** One request as the client handed it to the request layer. */
 interface Sent {
@@ -185,7 +186,7 @@ describe('caches', () => {
   it('a new article loads its first comments once and keeps 5; the same page twice answers the same records', async () => {
     replies.set('API_CIRCLE_NEWS', () => page([{ id: 1, star_count: 1 }, { id: 2 }]))
     const first = await client.newsCircle({ id: 7 })
-    await vi.waitFor(() => expect(first.data.data[0].comments).toHaveLength(5))
+    await waitFor(() => expect(first.data.data[0].comments).toHaveLength(5))
     replies.set('API_CIRCLE_NEWS', () => page([{ id: 1, star_count: 3 }, { id: 2 }]))
     const second = await client.newsCircle({ id: 7 })
     expect(second.data.data[0]).toBe(first.data.data[0])
@@ -225,7 +226,7 @@ describe('caches', () => {
   it('a deleted comment leaves the cache, its article\'s preview and count', async () => {
     replies.set('API_CIRCLE_NEWS', () => page([{ id: 1, comment_count: 15 }]))
     const art = (await client.newsCircle({})).data.data[0] as ArticleData
-    await vi.waitFor(() => expect(art.comments).toHaveLength(5))
+    await waitFor(() => expect(art.comments).toHaveLength(5))
     await client.delCommentCircle({ id: 101 })
     expect(client.commentCache.findCache(101)).toBeUndefined()
     expect(art.comments!.map((c) => c.id)).toEqual([100, 102, 103, 104])
@@ -237,7 +238,7 @@ describe('caches', () => {
     replies.set('API_CIRCLE_NEWS', () => page([{ id: 1, share_news_id: 2, content: { article_type: 5 }, share: { id: 2, circle_id: 3, content: { article_type: 1, text: 'q' } } }]))
     const art = (await client.newsCircle({})).data.data[0] as ArticleData
     expect(art.share).toBeInstanceOf(ArticleData)
-    await vi.waitFor(() => expect(art.share!.circle).toMatchObject({ name: '圈' }))
+    await waitFor(() => expect(art.share!.circle).toMatchObject({ name: '圈' }))
     expect(client.articleCache.findCache(2)).toBeUndefined()
   })
 

@@ -14,6 +14,7 @@ import { countOrDash, daysFigure } from '@/pages/circle/manage/profileRules'
 import { callApi } from '../helpers/server'
 import { registerAccount, type Account } from '../helpers/clients'
 import { open as openOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const CREATE = 'pages/circle/create/create-circle'
 const PICK = 'pages/circle/create/identity-pick-circle'
@@ -69,13 +70,13 @@ describe('circle creation', () => {
     await flushPromises()
     expect(ui.stack.top()?.route).toBe(PICK)
     const pick = screen.pages.get(PICK)!
-    await vi.waitFor(() => expect(pick.findAll('[data-figure]').length).toBeGreaterThan(0))
+    await waitFor(() => expect(pick.findAll('[data-figure]').length).toBeGreaterThan(0))
     const create = vi.spyOn($Main.Circle, 'createCircle')
     let listed = 0
     world.client.platform.bus.on(LISTEN.UpdateCircleList, () => listed++)
     await pick.findAll('[data-figure]')[0].trigger('click')
     await (pick.vm as any).create()
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('创建圈子成功'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('创建圈子成功'))
     expect(create.mock.calls[0][0]).toMatchObject({ icon: 'http://x/c.png', name: '夜跑团', private: true, verify: 'false' })
     expect(listed).toBe(1)
     const home = ui.callsOf('navigateTo').at(-1)?.[0] as { url: string }
@@ -87,10 +88,10 @@ describe('circle creation', () => {
 
   it('a refused create shows the description of the server\'s code', async () => {
     const w = await open(PICK, `?info=${encodeURIComponent(JSON.stringify({ icon: 'http://x/c.png', name: '山', private: true, verify: 'false' }))}`)
-    await vi.waitFor(() => expect(w.findAll('[data-figure]').length).toBeGreaterThan(0))
+    await waitFor(() => expect(w.findAll('[data-figure]').length).toBeGreaterThan(0))
     await w.findAll('[data-figure]')[0].trigger('click')
     await (w.vm as any).create()
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('错误请求'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('错误请求'))
   })
 })
 
@@ -110,12 +111,12 @@ describe('member profile and blacklist', () => {
     const created = (await callApi(world.server.url, 'POST', '/api/circle', { icon: 'http://x/i.png', name: '成员页', verify: 'false', figure_id: figure.id }, world.client.account.token)).body.data.circle
     await callApi(world.server.url, 'POST', '/api/circle/news', { id: created.id, content: { article_type: 1, text: '我的动态' } }, world.client.account.token)
     const w = await open(INFO, `?member_id=${created.member.id}`)
-    await vi.waitFor(() => expect(w.get('[data-figure="news"]').text()).toBe('1'))
+    await waitFor(() => expect(w.get('[data-figure="news"]').text()).toBe('1'))
     expect(w.get('[data-figure="days"]').text()).toBe('1天')
     expect(w.get('[data-figure="stars"]').text()).toBe('--')
-    await vi.waitFor(() => expect(w.text()).toContain('我的动态'))
+    await waitFor(() => expect(w.text()).toContain('我的动态'))
     const missing = await open(INFO, '?member_id=99999999')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('获取成员信息失败'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('获取成员信息失败'))
     expect(missing.text()).toContain('成员')
     expect(missing.get('[data-figure="days"]').text()).toBe('1天')
   })
@@ -127,10 +128,10 @@ describe('member profile and blacklist', () => {
     const joined = (await callApi(world.server.url, 'PUT', '/api/circle', { id: created.id, figure_id: otherFigure.id }, other.token)).body.data
     await callApi(world.server.url, 'POST', '/api/circle/members/forbidden', { id: created.id, member_ids: [joined.member_id], forbidden: true }, world.client.account.token)
     const w = await open(BLACK, `?circle_id=${created.id}`)
-    await vi.waitFor(() => expect(w.findAll('.member-row, [data-member], .list_item').length).toBeGreaterThan(0))
+    await waitFor(() => expect(w.findAll('.member-row, [data-member], .list_item').length).toBeGreaterThan(0))
     ;(w.vm as any).pickList.push({ id: joined.member_id, nick: 'x' })
     await (w.vm as any).remove()
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('移除成功'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('移除成功'))
     const black = (await callApi(world.server.url, 'GET', '/api/circle/members', { id: created.id, status: 'forbidden' }, world.client.account.token)).body.data
     expect(black.total).toBe(0)
     expect((w.vm as any).pickList).toHaveLength(0)

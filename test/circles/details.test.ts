@@ -11,6 +11,7 @@ import { appendsLocally, facesOf, insertAt, textareaHeight } from '@/components/
 import { callApi } from '../helpers/server'
 import { registerAccount, type Account } from '../helpers/clients'
 import { open as openOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const DETAIL = 'pages/circle/article/detail-article'
 const COMMENT = 'pages/circle/article/comment-detail'
@@ -71,8 +72,8 @@ describe('article detail', () => {
     const id = await post('owner', '详情页的文章')
     for (let i = 0; i < 6; i++) await ownerApi('POST', '/api/circle/news/comment', { id, content: text(`旧评论${i}`) })
     const w = await open(DETAIL, `?art_id=${id}&isMember=1&isVideo=0`)
-    await vi.waitFor(() => expect(w.text()).toContain('详情页的文章'))
-    await vi.waitFor(() => expect(w.findAll('.article-comments')).toHaveLength(6))
+    await waitFor(() => expect(w.text()).toContain('详情页的文章'))
+    await waitFor(() => expect(w.findAll('.article-comments')).toHaveLength(6))
     const bar = (w.vm as any).replyBar
     await w.get('[data-reply-field]').setValue('ab')
     bar.onKeyboard({ height: 300 })
@@ -85,7 +86,7 @@ describe('article detail', () => {
     const loads: unknown[] = []
     world.client.platform.bus.on('loadComments', (c: unknown) => loads.push(c))
     await w.get('[data-send]').trigger('click')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('评论成功'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('评论成功'))
     expect(loads).toHaveLength(1)
     const saved = (await callApi(world.server.url, 'GET', '/api/circle/news/comments', { id, page: 1, per_page: 15 }, world.client.account.token)).body.data.data
     expect(saved.at(-1).content).toEqual({ text: { text: 'a[呵呵]b', faces: [{ alt: '[呵呵]', url: '001.png' }] } })
@@ -95,37 +96,37 @@ describe('article detail', () => {
   it('a comment that leaves five or fewer goes back with "refreshComments"; replying to oneself is refused', async () => {
     const id = await post('me', '我的文章')
     const w = await open(DETAIL, `?art_id=${id}&isMember=1`)
-    await vi.waitFor(() => expect(w.text()).toContain('我的文章'))
+    await waitFor(() => expect(w.text()).toContain('我的文章'))
     const heard: unknown[] = []
     world.client.platform.bus.on(LISTEN.RefreshComments, (c: unknown) => heard.push(c))
     await w.get('[data-reply-field]').setValue('第一条')
     await w.get('[data-send]').trigger('click')
-    await vi.waitFor(() => expect(heard).toHaveLength(1))
+    await waitFor(() => expect(heard).toHaveLength(1))
     expect(ui.stack.top()?.route).not.toBe(DETAIL)
 
     const again = await open(DETAIL, `?art_id=${id}&isMember=1`)
-    await vi.waitFor(() => expect(again.findAll('.article-comments')).toHaveLength(1))
+    await waitFor(() => expect(again.findAll('.article-comments')).toHaveLength(1))
     await again.get('.article-comments').trigger('click')
     await again.get('[data-reply-field]').setValue('自己回复自己')
     await again.get('[data-send]').trigger('click')
-    await vi.waitFor(() => expect(ui.dialogs.at(-1)?.options).toMatchObject({ message: '不能回复自己' }))
+    await waitFor(() => expect(ui.dialogs.at(-1)?.options).toMatchObject({ message: '不能回复自己' }))
   })
 
   it('offers "删除" only on one\'s own article, which goes back and sends "updateCircleNews"', async () => {
     const other = await post('owner', '别人的文章')
     const w = await open(DETAIL, `?art_id=${other}&isMember=1`)
-    await vi.waitFor(() => expect(w.text()).toContain('别人的文章'))
+    await waitFor(() => expect(w.text()).toContain('别人的文章'))
     await w.get('[data-options]').trigger('click')
     expect(w.find('[data-sheet="delete"]').exists()).toBe(false)
     expect(w.find('[data-sheet="complain"]').exists()).toBe(true)
     const mine = await post('me', '要删的文章')
     const own = await open(DETAIL, `?art_id=${mine}&isMember=1`)
-    await vi.waitFor(() => expect(own.text()).toContain('要删的文章'))
+    await waitFor(() => expect(own.text()).toContain('要删的文章'))
     let updated = 0
     world.client.platform.bus.on(LISTEN.UpdateCircleNews, () => updated++)
     await own.get('[data-options]').trigger('click')
     await own.get('[data-sheet="delete"]').trigger('click')
-    await vi.waitFor(() => expect(ui.stack.top()?.route).not.toBe(DETAIL))
+    await waitFor(() => expect(ui.stack.top()?.route).not.toBe(DETAIL))
     expect(updated).toBe(1)
     expect((await callApi(world.server.url, 'GET', '/api/circle/news/info', { id: mine }, world.client.account.token)).body.code).not.toBe(0)
   })
@@ -133,7 +134,7 @@ describe('article detail', () => {
   it('without isMember the viewer is no member: sending and liking answer the invitation', async () => {
     const id = await post('owner', '来自分享卡片')
     const w = await open(DETAIL, `?art_id=${id}`)
-    await vi.waitFor(() => expect(w.text()).toContain('来自分享卡片'))
+    await waitFor(() => expect(w.text()).toContain('来自分享卡片'))
     await w.get('[data-reply-field]').setValue('想评论')
     await w.get('[data-send]').trigger('click')
     expect(ui.toasts.at(-1)?.title).toBe('请加入圈子, 体验更多内容')
@@ -150,23 +151,23 @@ describe('comment detail', () => {
     const mine = (await callApi(world.server.url, 'POST', '/api/circle/news/comment/reply', { id: root.id, content: JSON.stringify(text('我的回复')) }, world.client.account.token)).body.data
     await $Main.Circle.commentsCircle({ id })
     const w = await open(COMMENT, `?comment_id=${root.id}&isMember=1`)
-    await vi.waitFor(() => expect(w.findAll('[data-follow]')).toHaveLength(2))
+    await waitFor(() => expect(w.findAll('[data-follow]')).toHaveLength(2))
     const reply = vi.spyOn($Main.Circle, 'replyCircle')
     await w.findAll('[data-follow]')[0].trigger('click')
     await w.get('[data-reply-field]').setValue('回复圈主')
     await w.get('[data-send]').trigger('click')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('评论成功'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('评论成功'))
     expect(reply.mock.calls[0][0]).toMatchObject({ id: follow.id })
-    await vi.waitFor(() => expect(w.findAll('[data-follow]')).toHaveLength(3))
+    await waitFor(() => expect(w.findAll('[data-follow]')).toHaveLength(3))
     ;(w.vm as any).openOption(mine)
     await flushPromises()
     await w.get('[data-option="delete"]').trigger('click')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论成功'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论成功'))
     expect(w.findAll('[data-follow]')).toHaveLength(2)
     ;(w.vm as any).openOption(follow)
     await flushPromises()
     await w.get('[data-option="delete"]').trigger('click')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论失败'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除评论失败'))
 
     const ownRoot = (await callApi(world.server.url, 'POST', '/api/circle/news/comment', { id, content: text('我的根评论') }, world.client.account.token)).body.data
     await $Main.Circle.commentsCircle({ id })
@@ -176,7 +177,7 @@ describe('comment detail', () => {
     ;(own.vm as any).openOption((own.vm as any).currentComment)
     await flushPromises()
     await own.get('[data-option="delete"]').trigger('click')
-    await vi.waitFor(() => expect(heard).toHaveLength(1))
+    await waitFor(() => expect(heard).toHaveLength(1))
     expect(heard[0]).toMatchObject({ id: ownRoot.id, removed: true })
     expect(ui.stack.top()?.route).not.toBe(COMMENT)
   })

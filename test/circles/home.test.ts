@@ -10,6 +10,7 @@ import { mayDelete } from '@/pages/circle/homeRules'
 import { callApi } from '../helpers/server'
 import { registerAccount, type Account } from '../helpers/clients'
 import { open, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const HOME = 'pages/circle/home-circle'
 const world = usesSignedIn()
@@ -43,7 +44,7 @@ async function openHome(query: string): Promise<VueWrapper> {
 
 async function chooseDefaultFigure(w: VueWrapper): Promise<void> {
   await w.get('[data-join]').trigger('click')
-  await vi.waitFor(() => expect(w.findAll('[data-figure]').length).toBeGreaterThan(0))
+  await waitFor(() => expect(w.findAll('[data-figure]').length).toBeGreaterThan(0))
   await w.findAll('[data-figure]')[0].trigger('click')
   await w.get('[data-done]').trigger('click')
 }
@@ -55,11 +56,11 @@ describe('circle home', () => {
     world.client.platform.bus.on(LISTEN.UpdateCircleNews, () => heard.push('news'))
     world.client.platform.bus.on(LISTEN.UpdateCircleList, () => heard.push('list'))
     const w = await openHome(`?circle_id=${id}`)
-    await vi.waitFor(() => expect(w.text()).toContain('加入该圈子体验更多内容'))
+    await waitFor(() => expect(w.text()).toContain('加入该圈子体验更多内容'))
     expect(w.find('.list-tab').exists()).toBe(false)
     await chooseDefaultFigure(w)
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('加入圈子成功'))
-    await vi.waitFor(() => expect(w.text()).toContain('登山队的第一篇'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('加入圈子成功'))
+    await waitFor(() => expect(w.text()).toContain('登山队的第一篇'))
     expect(w.findAll('.list-tab-item').map((t) => t.text())).toEqual(['最热', '最新'])
     expect(heard).toEqual(['news', 'list'])
     expect(w.find('[data-release]').exists()).toBe(true)
@@ -68,10 +69,10 @@ describe('circle home', () => {
   it('a circle that verifies joiners asks for a reason; cancel sends nothing, a reason files an application', async () => {
     const id = await newCircle('读书角', true)
     const w = await openHome(`?circle_id=${id}`)
-    await vi.waitFor(() => expect(w.find('[data-join]').exists()).toBe(true))
+    await waitFor(() => expect(w.find('[data-join]').exists()).toBe(true))
     const join = vi.spyOn($Main.Circle, 'joinCircle')
     await chooseDefaultFigure(w)
-    await vi.waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'prompt')).toBe(true))
+    await waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'prompt')).toBe(true))
     expect(ui.dialogs[0].options).toMatchObject({ title: '提示', message: '请问您为什么想加入本圈子?', placeholder: '请输入您的理由' })
     ui.answerDialog({ index: 1, text: '' }, 'prompt')
     await flushPromises()
@@ -79,16 +80,16 @@ describe('circle home', () => {
     // The chooser keeps its choice: "完成" goes on with it.
     await w.get('[data-join]').trigger('click')
     await w.get('[data-done]').trigger('click')
-    await vi.waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'prompt')).toBe(true))
+    await waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'prompt')).toBe(true))
     ui.answerDialog({ index: 0, text: '喜欢读书' }, 'prompt')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('申请已提交'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('申请已提交'))
     expect(join.mock.calls[0][0]).toMatchObject({ id, reason: '喜欢读书' })
     expect(w.text()).toContain('加入该圈子体验更多内容')
   })
 
   it('a circle that cannot be loaded shows the fallbacks, no join button and no tabs', async () => {
     const w = await openHome('?circle_id=99999999')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('获取圈子信息失败'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('获取圈子信息失败'))
     expect(w.text()).toContain('圈子')
     expect(w.text()).toContain('暂无圈子简介')
     expect(w.text()).toContain('暂无公告')

@@ -15,6 +15,7 @@ import FriendCircle from '@/pages/circle/friend-circle.vue'
 import { callApi } from '../helpers/server'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { open as openOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const P = {
   menu: 'pages/circle/manage/circle-manage',
@@ -69,7 +70,7 @@ describe('management menu and managers', () => {
   it('the owner grants manager rights on the add page and revokes them on the remove page; the list follows', async () => {
     await home()
     const list = await open(P.managers, `?circle_id=${circle.id}&isCircleOwner=1`)
-    await vi.waitFor(() => expect(list.get('[data-caption]').text()).toBe('管理圈（0/10）'))
+    await waitFor(() => expect(list.get('[data-caption]').text()).toBe('管理圈（0/10）'))
     expect(list.find('[data-tile="add"]').exists()).toBe(true)
     const add = await open(P.add, `?circle_id=${circle.id}`)
     ;(add.vm as any).pickMember({ data: { data: { id: memberId }, radio: true }, isSearch: false })
@@ -78,12 +79,12 @@ describe('management menu and managers', () => {
     ;(add.vm as any).pickMember({ data: { data: { id: memberId } }, isSearch: true })
     expect((add.vm as any).pickList).toHaveLength(1)
     await (add.vm as any).confirm()
-    await vi.waitFor(() => expect(list.get('[data-caption]').text()).toBe('管理圈（1/10）'))
+    await waitFor(() => expect(list.get('[data-caption]').text()).toBe('管理圈（1/10）'))
     expect(ui.stack.top()?.route).toBe(P.managers)
     const del = await open(P.del, `?circle_id=${circle.id}`)
     ;(del.vm as any).pickMember({ data: { data: { id: memberId }, radio: true }, isSearch: false })
     await (del.vm as any).confirm()
-    await vi.waitFor(() => expect(list.get('[data-caption]').text()).toBe('管理圈（0/10）'))
+    await waitFor(() => expect(list.get('[data-caption]').text()).toBe('管理圈（0/10）'))
   })
 
   it('a manager\'s list shows no add or remove tiles', async () => {
@@ -101,7 +102,7 @@ describe('circle settings', () => {
     await home()
     const info = (await mine('GET', '/api/circle/info', { id: circle.id })).body.data
     const w = await open(P.setting, query(info))
-    await vi.waitFor(() => expect((w.vm as any).shown.allow_message).toBe(true))
+    await waitFor(() => expect((w.vm as any).shown.allow_message).toBe(true))
     expect(w.find('[data-row="manage"]').exists()).toBe(true)
     await (w.vm as any).changeSwitch('allow_message', false)
     expect(ui.toasts.at(-1)?.title).toBe('操作成功')
@@ -118,15 +119,15 @@ describe('circle settings', () => {
     const w = await open(P.setting, query(info))
     const leave = vi.spyOn($Main.Circle, 'deleteCircle')
     const asked = (w.vm as any).exit()
-    await vi.waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'modal')).toBe(true))
+    await waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'modal')).toBe(true))
     ui.answerDialog({ confirm: false, cancel: true }, 'modal')
     await asked
     expect(leave).not.toHaveBeenCalled()
     const again = (w.vm as any).exit()
-    await vi.waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'modal')).toBe(true))
+    await waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'modal')).toBe(true))
     ui.answerDialog({ confirm: true, cancel: false }, 'modal')
     await again
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('圈主不能退出圈子，请先转让圈子'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('圈主不能退出圈子，请先转让圈子'))
     expect((await mine('GET', '/api/circle/info', { id: circle.id })).body.data.member.status).toBe(1)
   })
 })
@@ -135,22 +136,22 @@ describe('circle information', () => {
   it('managers rename (a cancelled prompt sends nothing) and a refused switch springs back; others see no controls', async () => {
     await home()
     const visitor = await open(P.info, `?circle_id=${circle.id}&level=1`)
-    await vi.waitFor(() => expect(visitor.get('[data-name]').text()).toBe('管理圈'))
+    await waitFor(() => expect(visitor.get('[data-name]').text()).toBe('管理圈'))
     expect(visitor.find('[data-rename]').exists() || visitor.find('[data-switch="verify"]').exists()).toBe(false)
     expect(visitor.get('[data-count]').text()).toBe('2人')
     const w = await open(P.info, `?circle_id=${circle.id}&level=4`)
-    await vi.waitFor(() => expect(w.get('[data-name]').text()).toBe('管理圈'))
+    await waitFor(() => expect(w.get('[data-name]').text()).toBe('管理圈'))
     const update = vi.spyOn($Main.Circle, 'updateCircleInfo')
     const cancelled = (w.vm as any).rename()
-    await vi.waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'prompt')).toBe(true))
+    await waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'prompt')).toBe(true))
     ui.answerDialog({ index: 1, text: '' }, 'prompt')
     await cancelled
     expect(update).not.toHaveBeenCalled()
     const renamed = (w.vm as any).rename()
-    await vi.waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'prompt')).toBe(true))
+    await waitFor(() => expect(ui.dialogs.some((d) => d.kind === 'prompt')).toBe(true))
     ui.answerDialog({ index: 0, text: '管理新圈' }, 'prompt')
     await renamed
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('修改成功'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('修改成功'))
     expect(w.get('[data-name]').text()).toBe('管理新圈')
     await (w.vm as any).changeSwitch('verify', true)
     vi.spyOn($Main.Circle, 'updateCircleSetting').mockResolvedValueOnce({ result: 1, msg: 'x', data: null })
@@ -166,7 +167,7 @@ describe('friend news', () => {
     await theirs('POST', '/api/circle/news', { id: circle.id, content: { text: '朋友的动态', synchronous: { identityStatus: true, identityType: 1 } } })
     await home()
     const w = await open(P.friends)
-    await vi.waitFor(() => expect(w.findAll('[data-friend-news]')).toHaveLength(1))
+    await waitFor(() => expect(w.findAll('[data-friend-news]')).toHaveLength(1))
     expect(w.text()).toContain('朋友的动态')
     const item = (w.vm as any).list[0]
     await (w.vm as any).like(item)

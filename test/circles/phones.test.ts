@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, startClient, type SdkClient } from '../helpers/clients'
 import { startTestServer, type TestServer } from '../helpers/server'
 import type { CircleServiceClient } from '../../src/common/tool/circle'
 import type { ArticleData } from '../../src/common/tool/circleData/articleData'
+import { waitFor } from '../helpers/wait'
 
 /** A signed-in phone with the circle client of its own module set. */
 interface Phone {
@@ -105,7 +106,7 @@ describe('two phones in a circle, through the circle client', () => {
     await owner.circle.newsCircle({ id: circleId })
     expect(owner.circle.getArtCacheList().length).toBeGreaterThan(0)
     await owner.sdk.signOut()
-    await vi.waitFor(() => expect(owner.circle.getArtCacheList()).toHaveLength(0))
+    await waitFor(() => expect(owner.circle.getArtCacheList()).toHaveLength(0))
     expect(owner.circle.getCommentsCacheList()).toHaveLength(0)
   })
 })

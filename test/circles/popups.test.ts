@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { NodePagesUI } from '@/platform/ui/node'
 import type { Main } from '@/common/tool/common'
@@ -10,6 +10,7 @@ import CustomIdentity from '@/components/circle/identity/custom-identity.vue'
 import CodeShare from '@/components/circle/popup/share.vue'
 import { shareRefusal, shareSummary, shareTitle } from '@/components/circle/popup/shareRules'
 import { mountOn, phoneOf, usesSignedIn, type Phone } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const world = usesSignedIn()
 let ui: NodePagesUI
@@ -41,7 +42,7 @@ describe('identity popups', () => {
     world.client.platform.bus.emit(LISTEN.ImageCropper, { avatar: { url: 'http://x/mine.png' }, requestId: (adder.vm as any).cropId })
     expect((adder.vm as any).realAvatar).toBe('http://x/mine.png')
     await adder.get('[data-done]').trigger('click')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('添加新身份成功'))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('添加新身份成功'))
     const figure = adder.emitted('finish')![0][0] as { figure_id: number }
     const figures = (await $Main.Circle.figureCircle()).data
     expect(figures.find((f: any) => f.id === figure.figure_id)).toMatchObject({ nick: '山风', avatar: 'http://x/mine.png', type: 0 })
@@ -52,7 +53,7 @@ describe('identity popups', () => {
     await $Main.Circle.addFigureCircle({ nick: '夜猫', avatar: 'http://x/n.png' })
     const chooser = mountWith(SwitchIdentity)
     ;(chooser.vm as any).open()
-    await vi.waitFor(() => expect(chooser.findAll('[data-figure]').length).toBeGreaterThan(1))
+    await waitFor(() => expect(chooser.findAll('[data-figure]').length).toBeGreaterThan(1))
     const rows = chooser.findAll('[data-figure]')
     expect(rows[0].find('[data-delete]').exists()).toBe(false)
     expect(rows.slice(1).every((r) => r.find('[data-delete]').exists())).toBe(true)
@@ -63,8 +64,8 @@ describe('identity popups', () => {
     await rows[count - 1].get('[data-delete]').trigger('click')
     expect(ui.dialogs.at(-1)?.options).toMatchObject({ content: '要删除吗?' })
     ui.answerDialog({ confirm: true, cancel: false }, 'modal')
-    await vi.waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除头像和昵称成功'))
-    await vi.waitFor(() => expect(chooser.findAll('[data-figure]')).toHaveLength(count - 1))
+    await waitFor(() => expect(ui.toasts.at(-1)?.title).toBe('删除头像和昵称成功'))
+    await waitFor(() => expect(chooser.findAll('[data-figure]')).toHaveLength(count - 1))
     await chooser.findAll('[data-figure]')[0].trigger('click')
     await chooser.get('[data-done]').trigger('click')
     expect(chooser.emitted('finish')![0][0]).toMatchObject({ figure_id: expect.any(Number) })

@@ -11,6 +11,7 @@ import type { Platform } from '../../src/platform'
 import type { LogEntry } from '../../src/platform/log/entry'
 import type { SqlRow } from '../../src/platform/sqlite/types'
 import { callApi, startTestServer, type TestServer, type TestServerOptions } from './server'
+import { CONDITION_CEILING_MS } from './ceilings'
 
 /** An account registered on a test server. */
 export interface Account {
@@ -66,7 +67,7 @@ export async function registerAccount(server: TestServer, password = 'secret12')
 }
 
 /** Waits until `test` holds, polling; throws naming `what` after `ms`. */
-export async function until(test: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
+export async function until(test: () => boolean | Promise<boolean>, what: string, ms = CONDITION_CEILING_MS): Promise<void> {
   const end = Date.now() + ms
   while (!(await test())) {
     if (Date.now() > end) throw new Error('timed out waiting for ' + what)

@@ -4,6 +4,7 @@ import { MessageData, MessageSrcType, MessageStatus, MessageType, KEYS_MAX_LENGT
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import { SUCCEED } from '../../src/common/SDK/result'
 import { rootWorld, type RootWorld } from '../sdk/rootHarness'
+import { waitFor } from '../helpers/wait'
 
 const { USER, GROUP, GROUPMEMBER, SERVICE } = MessageSrcType
 const ME = 3
@@ -207,7 +208,7 @@ describe('stored rows and lookups', () => {
     message.loadUnread = true
     message.parseNetData({ send_id: 7, send_type: USER, receive_id: ME, receive_type: USER, content: { text: 'x' } }, MessageType.TEXT)
     expect(message.sender).toBeInstanceOf(BaseData)
-    await vi.waitFor(() => expect(message.m_unread_num).toBe(4))
+    await waitFor(() => expect(message.m_unread_num).toBe(4))
     expect(message.sender).toBe(user)
     expect(message.targeter).toBe(user)
     expect(message.m_total_num).toBe(4)
@@ -230,7 +231,7 @@ describe('stored rows and lookups', () => {
     expect(row.targeter.displayName).toBe('阿甲')
     expect(row.sender).toBe(held)
     answer(asked)
-    await vi.waitFor(() => expect(row.targeter).toBe(asked))
+    await waitFor(() => expect(row.targeter).toBe(asked))
   })
 })
 

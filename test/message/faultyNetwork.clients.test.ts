@@ -196,7 +196,7 @@ describe('a send whose reply is lost with the connection', () => {
       return parsed.protocol === 0x2000 && parsed.client_id !== undefined && parsed.data?.send_id === idA
     }
     const sent = send(a, idB, 'cut')
-    await until(() => sent.outcome !== 'pending', 'the send to be answered', 20_000)
+    await until(() => sent.outcome !== 'pending', 'the send to be answered')
     expect(sent.refusedOffline).toBe(0)
     const accepted = serverMessages(idA, idB)
     expect(accepted.map((m) => m.clientMsgId)).toEqual(['Client_cut'])

@@ -95,7 +95,7 @@ describe('two phones chatting through the local server', () => {
 
     await b.signIn()
 
-    await until(() => b.notices('historySaved').length === 1, 'the end of the sync', 10000)
+    await until(() => b.notices('historySaved').length === 1, 'the end of the sync')
     const rows = await b.rows(`SELECT msg_id, status, content FROM messages WHERE target_id = ${a.account.user_id} ORDER BY created_at`)
     expect(rows.map((r) => r.msg_id)).toEqual(sent)
     expect(rows.map((r) => JSON.parse(String(r.content)).text)).toEqual(['一', '二', '三'])

@@ -15,6 +15,7 @@ import { SystemSetting } from '../../src/common/SDK/message/userSettings'
 import type { SocketReply } from '../../src/common/SDK/socket/types'
 import { succeed } from '../../src/common/SDK/result'
 import { homeWorld, type HomeWorld } from '../sdk/users/world'
+import { waitFor } from '../helpers/wait'
 
 /** The signed-in user. */
 const ME = 3
@@ -154,7 +155,7 @@ describe('incoming frames', () => {
     vi.spyOn(hub._systemSetting, 'requestNetConfig').mockImplementation(() => void order.push('settings'))
     hub.onGetNetMsg({ protocol: 0x0003, code: 0, data: { datetime: 1 } })
     expect(order).toEqual([])
-    await vi.waitFor(() => expect(order).toEqual(['groups', 'services', 'settings']))
+    await waitFor(() => expect(order).toEqual(['groups', 'services', 'settings']))
   })
 
   it('announces the kick-out before it turns reconnecting off', () => {
@@ -221,7 +222,7 @@ describe('incoming frames', () => {
     const record = { id: GROUP, announcement: '明天开会' }
     hub.onGetNetMsg({ protocol: 0x5000, code: 0, data: { type: 54, group: record, manager: { id: 8 } } })
     expect(hub._groupMgr.onUpdateGroupInfo).toHaveBeenCalledWith(record)
-    await vi.waitFor(() => expect(names()).toEqual(['ReceiveNewMessage']))
+    await waitFor(() => expect(names()).toEqual(['ReceiveNewMessage']))
     const notice = notified[0][1]
     expect(notice).toMatchObject({ type: 54, target_id: GROUP, target_type: 2, send_id: 8, send_type: 1, content: { announcement: '明天开会', creator_id: 8 } })
     expect(group.addMessage).toHaveBeenCalledWith(notice)
@@ -237,7 +238,7 @@ describe('incoming frames', () => {
     hub.onGetNetMsg(page([]))
     expect(hub._historyList.totalRequestMessageNum).toBe(1)
     hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [], target_id: 9, target_type: 1 } })
-    await vi.waitFor(() => expect(names()).toContain('historySaved'))
+    await waitFor(() => expect(names()).toContain('historySaved'))
     expect(names().filter((n) => n === 'historySaved')).toHaveLength(1)
     expect((await rows('SELECT msg_id, status FROM messages ORDER BY msg_id'))).toEqual([{ msg_id: 'h1', status: 1 }, { msg_id: 'h2', status: 2 }])
     hub.onGetNetMsg({ protocol: 0x1010, code: 3, data: { list: [], target_id: 9, target_type: 1 } })
@@ -250,7 +251,7 @@ describe('incoming frames', () => {
     hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [], target_id: FRIEND, target_type: 1 } })
     hub.onGetNetMsg({ protocol: 0x1010, code: 3, data: { list: [], target_id: 9, target_type: 1 } })
     expect(hub._historyList.totalRequestMessageNum).toBe(0)
-    await vi.waitFor(() => expect(names()).toContain('historySaved'))
+    await waitFor(() => expect(names()).toContain('historySaved'))
     expect(names().filter((n) => n === 'historySaved')).toHaveLength(1)
     expect((await rows('SELECT msg_id FROM messages')).map((r) => r.msg_id)).toEqual(['h1'])
   })
@@ -278,7 +279,7 @@ describe('incoming frames', () => {
     const opened = newest()
     hub._cacheMgr.getCache(FRIEND, 1)
     expect(await opened).toEqual(['h1', 'p1'])
-    await vi.waitFor(async () => expect(await newest()).toEqual(['h1', 'p1']))
+    await waitFor(async () => expect(await newest()).toEqual(['h1', 'p1']))
   })
 
   it('changes nothing for a 0x9001 frame, and keeps the service accounts when their list comes back refused', () => {
@@ -296,7 +297,7 @@ describe('incoming frames', () => {
   it('takes in a service account\'s message as one of its conversation, and ignores a failed one', async () => {
     await hub.reciveServerMessageData({ code: 1, msg_id: 's0', send_id: 1, content: { text: 'no' } })
     hub.onGetNetMsg({ protocol: 0x10001, code: 0, msg_id: 's1', send_id: 1, created_at: '2024-02-01 10:00:00', content: { text: '欢迎' } })
-    await vi.waitFor(() => expect(names()).toEqual(['ReceiveNewMessage']))
+    await waitFor(() => expect(names()).toEqual(['ReceiveNewMessage']))
     expect(notified[0][1]).toMatchObject({ msg_id: 's1', type: 100, send_id: 1, send_type: 16, target_id: 1, target_type: 16, receive_id: ME })
     await settle()
     expect((await rows('SELECT msg_id FROM messages')).map((r) => r.msg_id)).toEqual(['s1'])
@@ -342,7 +343,7 @@ describe('sending', () => {
     expect(await rows(`SELECT status FROM messages WHERE msg_id = '${copy.msg_id}'`)).toEqual([{ status: 3 }])
     replies.set(0x2000, () => ({ code: 0, data: { msg_id: '501' } }))
     await hub.sendMessage(FRIEND, 1, 1, content())
-    await vi.waitFor(async () => expect(await rows(`SELECT status FROM messages WHERE msg_id = '${copy.msg_id}'`)).toEqual([]))
+    await waitFor(async () => expect(await rows(`SELECT status FROM messages WHERE msg_id = '${copy.msg_id}'`)).toEqual([]))
     expect(MessageData.getMessageData(copy.msg_id)).toBeUndefined()
   })
 
@@ -373,14 +374,14 @@ describe('sending', () => {
     await hub.revokeMessage('m1', FRIEND, 1)
     expect(notified).toEqual([['RevokeMessage', { protocol: 0x5000, code: 0, data: { target_type: 1, target_id: FRIEND, msg_id: 'm1', type: 58 } }]])
     expect(MessageData.getMessageData('m1')?.status).toBe(4)
-    await vi.waitFor(async () => expect(await rows("SELECT status FROM messages WHERE msg_id = 'm1'")).toEqual([{ status: 4 }]))
+    await waitFor(async () => expect(await rows("SELECT status FROM messages WHERE msg_id = 'm1'")).toEqual([{ status: 4 }]))
   })
 
   it('keeps a revoke that arrives while the message still waits to be written', async () => {
     hub.reciveNewMessageData({ protocol: 0x2000, code: 0, data: frame('m2', FRIEND, ME) })
     hub.reciveNewInfo({ protocol: 0x5000, code: 0, data: { type: 58, msg_id: 'm2', target_id: FRIEND, target_type: 1 } })
     await settle()
-    await vi.waitFor(async () => expect(await rows("SELECT status FROM messages WHERE msg_id = 'm2'")).toEqual([{ status: 4 }]))
+    await waitFor(async () => expect(await rows("SELECT status FROM messages WHERE msg_id = 'm2'")).toEqual([{ status: 4 }]))
   })
 
   it('sends the red-packet and payment frames with their fields in order', async () => {
@@ -467,7 +468,7 @@ describe('pinned conversation rows', () => {
   async function filledPins(): Promise<MessageData[]> {
     vi.spyOn(hub._userInfoList, 'getTopUserList').mockResolvedValue([{ id: FRIEND, name: '小七', nick: '', avatar: '', topTime: 1 }])
     const pins = await hub.requestNewsTopUserList()
-    await vi.waitFor(() => expect(pins.map((pin) => pin.msg_id)).toEqual(['p1']))
+    await waitFor(() => expect(pins.map((pin) => pin.msg_id)).toEqual(['p1']))
     return pins
   }
   const keysOf = (message: MessageData) => MessageData.s_list.values().filter((held) => held === message).length
@@ -499,7 +500,7 @@ describe('the user settings', () => {
     await hub._systemSetting.loadLocalConfig()
     expect(hub._systemSetting.getSystemConfig().disturb.status).toBe(false)
     hub.onGetNetMsg({ protocol: 0x0031, code: 0, data: { switch: { quiet: true, notice: { status: false } } } })
-    await vi.waitFor(() => expect(names()).toEqual(['updatePrivacySetting']))
+    await waitFor(() => expect(names()).toEqual(['updatePrivacySetting']))
     const config = hub._systemSetting.getSystemConfig()
     expect(config.disturb.status).toBe(true)
     expect(config.notice).toEqual({ status: false })

@@ -186,7 +186,7 @@ describe('history (0x1010), the conversation list (0x1000) and seen marks (0x360
   it('answers pages of 100, oldest first, all with the request id, closed by an empty page', async () => {
     const { a, b, wa, wb } = await friendsOnline()
     for (let i = 0; i < 205; i++) wa.send({ protocol: 0x2000, msg_type: 1, receive_type: 1, receive_id: b.user_id, content: text(`m${i}`), notice: null })
-    await until(() => wb.pushes(0x2000).length === 205, 'every push', 15000)
+    await until(() => wb.pushes(0x2000).length === 205, 'every push')
     const pages = await wb.replies(wb.send({ protocol: 0x1010, target_type: 1, target_id: a.user_id, timestamp: '' }), 4)
     expect(pages.map((p) => p.data.list.length)).toEqual([100, 100, 5, 0])
     expect(pages.every((p) => p.code === 0 && p.data.target_id === a.user_id && p.data.target_type === 1)).toBe(true)

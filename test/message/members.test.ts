@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GroupMemberMgr } from '../../src/common/SDK/message/groupMembers'
 import { GroupMemberData } from '../../src/common/SDK/data/GroupMemberData'
 import { GroupData } from '../../src/common/SDK/data/GroupData'
 import { directoryWorld, type DirectoryWorld } from './usersWorld'
+import { waitFor } from '../helpers/wait'
 
 let world: DirectoryWorld
 let members: GroupMemberMgr
@@ -58,7 +59,7 @@ describe('getMemberById', () => {
     const held = new Promise<void>((resolve) => (release = resolve))
     world.sdk.Socket.sendNetMessage = ((...args: Parameters<typeof send>) => held.then(() => send(...args))) as typeof send
     const first = members.getMemberById(901).then((member) => member.displayName)
-    await vi.waitFor(() => expect(GroupMemberData.getGroupMemberData(901)?.m_bRemoteRequrst).toBe(true))
+    await waitFor(() => expect(GroupMemberData.getGroupMemberData(901)?.m_bRemoteRequrst).toBe(true))
     const second = members.getMemberById(901).then((member) => member.displayName)
     release()
     expect(await Promise.all([first, second])).toEqual(['m901', 'm901'])

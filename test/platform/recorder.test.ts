@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createNodePlatform } from '@/platform/node'
 import type { NodeRecorder } from '@/platform/recorder/node'
 import type { RecorderFailure, RecorderStop } from '@/platform/recorder/types'
+import { waitFor } from '../helpers/wait'
 
 /** A recorder with every stop and error it reports. */
 function heardRecorder() {
@@ -22,7 +23,7 @@ describe('the recorder names who started each recording', () => {
     recorder.stop(chat)
     expect(recorder.recording).toBe(true)
     recorder.stop(post)
-    await vi.waitFor(() => expect(stops).toHaveLength(1))
+    await waitFor(() => expect(stops).toHaveLength(1))
     expect(stops[0].owner).toBe(post)
     expect(stops[0].tempFilePath).toMatch(/^_doc\/audio\//)
   })
@@ -34,9 +35,9 @@ describe('the recorder names who started each recording', () => {
     recorder.start({ folder: '_doc/audio/', owner: post })
     recorder.start({ folder: '_doc/audio/', owner: post })
     recorder.start({ folder: '_doc/audio/', owner: chat })
-    await vi.waitFor(() => expect(errors).toEqual([{ errMsg: 'start:fail recorder busy', owner: chat }]))
+    await waitFor(() => expect(errors).toEqual([{ errMsg: 'start:fail recorder busy', owner: chat }]))
     recorder.stop(post)
-    await vi.waitFor(() => expect(stops.map((s) => s.owner)).toEqual([post]))
+    await waitFor(() => expect(stops.map((s) => s.owner)).toEqual([post]))
     expect(errors).toHaveLength(1)
   })
 
@@ -45,10 +46,10 @@ describe('the recorder names who started each recording', () => {
     const chat = Symbol('chat')
     recorder.startFailure = { errMsg: 'start:fail denied' }
     recorder.start({ folder: '_doc/audio/', owner: chat })
-    await vi.waitFor(() => expect(errors).toEqual([{ errMsg: 'start:fail denied', owner: chat }]))
+    await waitFor(() => expect(errors).toEqual([{ errMsg: 'start:fail denied', owner: chat }]))
     recorder.start({ folder: '_doc/audio/' })
     recorder.stop()
-    await vi.waitFor(() => expect(stops).toHaveLength(1))
+    await waitFor(() => expect(stops).toHaveLength(1))
     expect(stops[0]).toEqual({ tempFilePath: expect.any(String) })
   })
 })

@@ -8,6 +8,7 @@ import { openDatabase, type ServerDatabase } from '../../server/db'
 import { buildProgramPackage } from '../../server/programs/build'
 import { importPackages, offerFor } from '../../server/programs/packages'
 import { ProgramStore } from '../../server/programs/store'
+import { waitFor } from '../helpers/wait'
 
 // A patch write stops halfway until the test lets it go on, so a second request can come while it lies half on disk.
 let gate: Promise<void> = Promise.resolve()
@@ -64,11 +65,11 @@ describe('patch offers', () => {
     gate = new Promise((resolve) => (open = resolve))
     const latest = store.latestVersion('demo')!
     const first = offerFor(folder, store, latest, 1)
-    await vi.waitFor(() => expect(halfWritten).toBe(1))
+    await waitFor(() => expect(halfWritten).toBe(1))
     let secondDone = false
     const second = offerFor(folder, store, latest, 1).finally(() => (secondDone = true))
     // The second request writes the patch itself, or answers from what lies on disk.
-    await vi.waitFor(() => expect(halfWritten === 2 || secondDone).toBe(true))
+    await waitFor(() => expect(halfWritten === 2 || secondDone).toBe(true))
     open()
     const offers = await Promise.all([first, second])
     const served = await readFile(path.join(folder, 'demo', offers[0].file))

@@ -76,7 +76,7 @@ async function history(sender: SdkClient, viewer: SdkClient, count: number): Pro
     const reply = await sender.sdk.Message.sendMessage(viewer.account.user_id, 1, 1, textContent(`m${i}`) as any)
     expect(reply.result).toBe(0)
   }
-  await until(async () => (await viewer.sdk.Message.getMessageListTotalNumById(sender.account.user_id, 1)) === count, 'the stored history', 15000)
+  await until(async () => (await viewer.sdk.Message.getMessageListTotalNumById(sender.account.user_id, 1)) === count, 'the stored history')
 }
 
 describe('opening and paging through the history', () => {

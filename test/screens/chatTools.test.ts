@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../helpers/server'
 import { signedInClient, type SdkClient } from '../helpers/clients'
 import { answered, heard, loadedPhoneOf, mountOn, unmountAll } from '../helpers/screens'
 import { heightsForLines, insertAt, memberName, mentionNotice } from '@/components/chat/chat-tools/textRules'
+import { waitFor } from '../helpers/wait'
 
 let server: TestServer
 let client: SdkClient
@@ -235,7 +236,7 @@ describe('modes and heights', () => {
     const before = b.bottoms().length
     b.w.vm.hideMask()
     expect(b.w.vm.mode).toBe(-1)
-    await vi.waitFor(() => expect(b.bottoms().slice(before)).toEqual([expect.objectContaining({ mode: -1 })]))
+    await waitFor(() => expect(b.bottoms().slice(before)).toEqual([expect.objectContaining({ mode: -1 })]))
   })
 
   it('covers the row with "禁言中" while the group is muted for the user, and shows the strip in multi-select', async () => {
@@ -303,8 +304,6 @@ describe('mentions in a group', () => {
   })
 })
 
-/** A recording's file is written on the real file system: on a loaded machine that can take seconds. */
-const FILE_CEILING = { timeout: 10_000 }
 const unhearRecorder: Array<() => void> = []
 afterEach(() => {
   for (const off of unhearRecorder.splice(0)) off()
@@ -336,7 +335,7 @@ async function voiceBar(setup?: (b: Bar) => void) {
    */
   const settle = async () => {
     vi.useRealTimers()
-    await vi.waitFor(() => expect(recorder.pendingFiles).toBe(0), FILE_CEILING)
+    await waitFor(() => expect(recorder.pendingFiles).toBe(0))
     await flushPromises()
   }
   /** The recording files the bar was handed, in order. */
@@ -366,7 +365,7 @@ describe('hold to talk', () => {
     expect(v.b.ui.callsOf('showLoading')[0][0]).toMatchObject({ title: '加载中' })
     expect(v.b.ui.loading).toBeNull()
     await v.settle()
-    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1), FILE_CEILING)
+    await waitFor(() => expect(v.b.sent()).toHaveLength(1))
     const { msgData, msgType } = v.b.sent()[0]
     expect(msgType).toBe(3)
     expect(msgData.content.audio).toEqual({ duration: '', extension: '', hash: '', size: null, url: expect.stringMatching(/^_doc\/audio\/.+\.mp3$/) })
@@ -384,7 +383,7 @@ describe('hold to talk', () => {
     const shortPopups = () => v.popups().filter((p) => p.name === 'audioTimePopup').map((p) => p.status)
     if (!recorded) expect(v.popups()).toEqual([{ name: 'audioTimePopup', status: true }])
     // A recorded take is measured when its file comes, on the fake clock still, so the popup cannot hide unseen.
-    else await vi.waitFor(() => expect(shortPopups()).toEqual([true]), FILE_CEILING)
+    else await waitFor(() => expect(shortPopups()).toEqual([true]))
     await v.wait(500)
     expect(shortPopups()).toEqual([true, false])
     await v.settle()
@@ -392,7 +391,7 @@ describe('hold to talk', () => {
     expect(shortPopups()).toEqual([true, false])
     expect(v.b.sent()).toEqual([])
     // The take that was too short leaves no file behind.
-    if (recorded) await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
+    if (recorded) await waitFor(async () => expect(await v.exists(v.files[0])).toBe(false))
   })
 
   it.each([
@@ -413,9 +412,9 @@ describe('hold to talk', () => {
     expect(shown).toEqual(cancelPopups)
     await v.fire('pointerup', moves.at(-1))
     await v.settle()
-    if (sends) await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1), FILE_CEILING)
+    if (sends) await waitFor(() => expect(v.b.sent()).toHaveLength(1))
     else {
-      await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
+      await waitFor(async () => expect(await v.exists(v.files[0])).toBe(false))
       expect(v.b.sent()).toEqual([])
     }
   })
@@ -430,10 +429,10 @@ describe('hold to talk', () => {
     await v.wait(1500)
     await v.fire('pointerup', 500)
     await v.settle()
-    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1), FILE_CEILING)
+    await waitFor(() => expect(v.b.sent()).toHaveLength(1))
     expect(v.files).toHaveLength(2)
     expect(v.b.sent()[0].msgData.content.audio.url).toBe(v.files[1])
-    await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
+    await waitFor(async () => expect(await v.exists(v.files[0])).toBe(false))
   })
 
   it('stops and sends at 60 s while the finger is down, counting the last ten seconds; the late release only resets to 60', async () => {
@@ -447,7 +446,7 @@ describe('hold to talk', () => {
     await v.fire('pointerup')
     expect(v.times().at(-1)).toBe(60)
     await v.settle()
-    await vi.waitFor(() => expect(v.b.sent()).toHaveLength(1), FILE_CEILING)
+    await waitFor(() => expect(v.b.sent()).toHaveLength(1))
     expect(v.recorder.recording).toBe(false)
   })
 
@@ -460,7 +459,7 @@ describe('hold to talk', () => {
     expect(v.text()).toBe('按住 说话')
     await v.wait(60_000)
     await v.settle()
-    await vi.waitFor(async () => expect(await v.exists(v.files[0])).toBe(false), FILE_CEILING)
+    await waitFor(async () => expect(await v.exists(v.files[0])).toBe(false))
     expect(v.b.sent()).toEqual([])
   })
 
@@ -492,7 +491,7 @@ describe('hold to talk', () => {
       await v.wait(2000)
       await v.fire('pointerup')
       await v.settle()
-      await vi.waitFor(() => expect(toasts(v.b)).toEqual(['语音文件信息错误，请重试']), FILE_CEILING)
+      await waitFor(() => expect(toasts(v.b)).toEqual(['语音文件信息错误，请重试']))
     } finally {
       v.recorder.infoFailure = null
     }
@@ -502,7 +501,7 @@ describe('hold to talk', () => {
     await v.wait(2000)
     await v.fire('pointerup')
     await v.settle()
-    await vi.waitFor(() => expect(client.lines()).toContain('error Audio record failed: start:fail busy'))
+    await waitFor(() => expect(client.lines()).toContain('error Audio record failed: start:fail busy'))
     expect(v.b.sent()).toEqual([])
   })
 })
@@ -557,7 +556,7 @@ describe('tools drawer', () => {
     await tap(b, tile('相册'))
     expect(b.channels).toEqual([['destroyAudio', undefined]])
     // Each file's size is read before its message goes out: wait for the ninth rather than a fixed time.
-    await vi.waitFor(() => expect(b.sent()).toHaveLength(9), { timeout: 5000 })
+    await waitFor(() => expect(b.sent()).toHaveLength(9))
     expect(b.sent().map((m) => [m.msgType, m.src])).toEqual(paths.slice(0, 9).map((p, i) => [i % 3 === 2 ? 4 : 2, p]))
     expect(b.sent()[0].msgData.content.image).toEqual({ extension: '', hash: '', size: null, url: paths[0], width: 100, height: 50 })
     expect(b.sent()[2].msgData.content.video).toEqual({ extension: '', hash: '', size: null, url: paths[2], width: 0, height: 0, thumbnail: {} })
@@ -573,11 +572,11 @@ describe('tools drawer', () => {
     /** Opens the sheet, answers it, and waits until the bar has sent `sends` messages in all. */
     const answerSheet = async (tapIndex: number, sends: number) => {
       await tile('拍摄').trigger('click')
-      await vi.waitFor(() => expect(b.ui.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(1))
+      await waitFor(() => expect(b.ui.dialogs.filter((d) => d.kind === 'actionSheet')).toHaveLength(1))
       const sheet = b.ui.dialogs.find((d) => d.kind === 'actionSheet')!
       expect(sheet.options).toMatchObject({ itemList: ['拍照', '摄像'] })
       sheet.answer({ tapIndex, cancel: tapIndex < 0 })
-      await vi.waitFor(() => expect(b.sent()).toHaveLength(sends), FILE_CEILING)
+      await waitFor(() => expect(b.sent()).toHaveLength(sends))
     }
     ;(client.platform.media as any).willChoose('_doc/photo.png')
     await answerSheet(0, 1)
@@ -600,14 +599,14 @@ describe('tools drawer', () => {
     const tile = await openDrawer(b)
     places.answer = { name: '天安门', address: '东城区', latitude: 39.9, longitude: 116.4, extra: 1 }
     await tap(b, tile('位置'))
-    await vi.waitFor(() => expect(b.sent()).toHaveLength(1))
+    await waitFor(() => expect(b.sent()).toHaveLength(1))
     expect(b.sent()[0].msgType).toBe(20)
     expect(b.sent()[0].msgData.content.location).toEqual({ name: '天安门', address: '东城区', latitude: 39.9, longitude: 116.4 })
     permissions.statuses.LOCATION = 'denied'
     permissions.reply = { granted: [], deniedPresent: ['android.permission.ACCESS_COARSE_LOCATION'], deniedAlways: [] }
     try {
       await tap(b, tile('位置'))
-      await vi.waitFor(() => expect(toasts(b)).toEqual(['拒绝开启 定位 权限，将不能使用此功能！']))
+      await waitFor(() => expect(toasts(b)).toEqual(['拒绝开启 定位 权限，将不能使用此功能！']))
       expect(b.sent()).toHaveLength(1)
     } finally {
       delete permissions.statuses.LOCATION
@@ -622,10 +621,10 @@ describe('tools drawer', () => {
     await tap(single, tile('名片'))
     // A tap on the tile's glyph, where a finger lands most, works as well.
     await tap(single, tile('红包').find('.tools-tile-icon > *'))
-    await vi.waitFor(() => expect(navigations(single)).toEqual(['/pages/chat/select-contacts?chatWithId=42', '/pages/chat/red-packet/red-envelopes?chatWithId=42&chatWithType=1']))
+    await waitFor(() => expect(navigations(single)).toEqual(['/pages/chat/select-contacts?chatWithId=42', '/pages/chat/red-packet/red-envelopes?chatWithId=42&chatWithType=1']))
     const group = await bar({ chatWithId: 7, chatWithType: 2, isGroupChat: true, chatInfo: GROUP })
     tile = await openDrawer(group)
     await tap(group, tile('红包'))
-    await vi.waitFor(() => expect(navigations(group)).toEqual(['/pages/chat/red-packet/red-envelopes?chatWithId=7&chatWithType=2&isGroupChat=1&membersNum=2']))
+    await waitFor(() => expect(navigations(group)).toEqual(['/pages/chat/red-packet/red-envelopes?chatWithId=7&chatWithType=2&isGroupChat=1&membersNum=2']))
   })
 })

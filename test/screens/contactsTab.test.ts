@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { Quorlin } from '@/common/SDK/quorlin'
@@ -8,6 +8,7 @@ import { Utils } from '@/common/tool/utils'
 import { INDEX_LETTERS } from '@/common/tool/indexList'
 import Friend from '@/pages/tabbar/friend/friend.vue'
 import { offlinePhoneOf, open, pushes as pushesOf, unmountAll, type Screens } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const TAB = 'pages/tabbar/friend/friend'
 const OPENED = ['pages/friend/new-friend/new-friend', 'pages/friend/group/group-list', 'pages/friend/service-number/service-number-list', 'pages/circle/other/all-circle', 'pages/friend/friend-info/friend-info']
@@ -97,7 +98,7 @@ describe('the screen', () => {
     contacts = [friend(9, 'bob'), friend(4, 'Bea', '小贝'), friend(7, '3d'), friend(2, '_x'), friend(5, ''), friend(3, '张三'), friend(8, 'ben')]
     await openTab()
     // The pinyin converter (a large module) loads on the first Chinese nick: slow on a loaded machine.
-    await vi.waitFor(() => expect(headers()).toEqual(['B', 'Z', '#']), { timeout: 10000 })
+    await waitFor(() => expect(headers()).toEqual(['B', 'Z', '#']))
     // Rows show the display name, else the nick.
     expect(friendRows()).toEqual(['小贝', 'ben', 'bob', '张三', '_x', '', '3d'])
   })

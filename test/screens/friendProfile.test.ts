@@ -9,6 +9,7 @@ import { makeFriends, registerAccount, until, withFriendStore, type SdkClient } 
 import { loadedPhoneOf, offlinePhoneOf, open, routes, toasts, usesServer } from '../helpers/screens'
 import { decodeRecord, entryValueOf, readEntry, requestLines, sourceTextOf } from '../../src/pages/friend/friend-info/friendEntry'
 import { fitImage } from '../../src/pages/friend/friend-info/imageFit'
+import { waitFor } from '../helpers/wait'
 
 const PROFILE = 'pages/friend/friend-info/friend-info'
 const SETTINGS = 'pages/friend/friend-info/info-setting'
@@ -396,7 +397,7 @@ describe('the image viewer', () => {
     media.willFailSave({ errMsg: 'saveToAlbum:fail denied' })
     await page.find('[data-button="more"]').trigger('click')
     const modal = page.vm.saveImage()
-    await vi.waitFor(() => expect(ui.dialogs.length).toBe(1))
+    await waitFor(() => expect(ui.dialogs.length).toBe(1))
     expect(ui.callsOf('showModal')).toEqual([[{ content: '保存失败', showCancel: false }]])
     ui.dialogs[0]!.answer({ confirm: true, cancel: false })
     await modal
@@ -406,6 +407,6 @@ describe('the image viewer', () => {
     platform.bus.on('delImage', () => heard.push('delImage'))
     await page.find('[data-item="delete"]').trigger('click')
     expect(heard).toEqual(['delImage'])
-    await vi.waitFor(() => expect(ui.stack.pages().map((p) => p.route)).toEqual(['pages/tabbar/news/news']))
+    await waitFor(() => expect(ui.stack.pages().map((p) => p.route)).toEqual(['pages/tabbar/news/news']))
   })
 })

@@ -245,7 +245,7 @@ describe('join page', () => {
       await page.get('.join-button').trigger('click')
       await until(() => ui.toasts.length > 0, 'the toast')
       expect(ui.toasts.at(-1)).toMatchObject({ title: '加入成功', position: 'bottom' })
-      await until(() => pushes().some((u) => u.startsWith('/pages/chat/chat/chat')), 'the conversation', 2000)
+      await until(() => pushes().some((u) => u.startsWith('/pages/chat/chat/chat')), 'the conversation')
       expect(pushes().at(-1)).toBe(`/pages/chat/chat/chat?chatWithId=${groupId}&chatWithType=2&chatWithName=${encodeURIComponent('读书会')}`)
       await until(() => groupsOf(stranger).getAllGroupList().some((g) => Number(g.id) === groupId), 'the joined group')
     } finally {

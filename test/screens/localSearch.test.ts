@@ -409,7 +409,7 @@ describe('on a signed-in phone', () => {
         const content = { type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 900000) + 100000}`, text: { text }, timestamp: Date.now(), loading: true, isForward: false }
         expect((await sender.sdk.Message.sendMessage(mine.user_id, 1, 1, content as any)).result).toBe(0)
       }
-      await until(async () => (await me.sdk.Message.getMessageListTotalNumById(theirs.user_id, 1)) === 3, 'the stored history', 15000)
+      await until(async () => (await me.sdk.Message.getMessageListTotalNumById(theirs.user_id, 1)) === 3, 'the stored history')
       const friendName = (await me.sdk.Message.getUserList().getUserInfoById(theirs.user_id))!.displayName
       stack(me)
       const view = await open({ searchType: 0 })

@@ -321,7 +321,7 @@ describe('login page', () => {
     await typePhone(phone)
     await tap('sign-tip-button')
     await sendCodeFor(phone)
-    await until(() => text('send-code') === '重新获取(119)', 'the first tick', 3000)
+    await until(() => text('send-code') === '重新获取(119)', 'the first tick')
     page().unmount()
     await openLogin()
     expect((el('phone').element as HTMLInputElement).value).toBe(phone)

@@ -7,6 +7,7 @@ import { signedInClient, type SdkClient } from '../helpers/clients'
 import { loadedPhoneOf, mountOn, unmountAll } from '../helpers/screens'
 import type { NodeRecorder } from '@/platform/recorder/node'
 import type { NodePagesUI } from '@/platform/ui/node'
+import { waitFor } from '../helpers/wait'
 
 let server: TestServer
 let client: SdkClient
@@ -36,11 +37,11 @@ async function recorded(): Promise<{ w: VueWrapper<any>; ui: NodePagesUI; file: 
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   await w.get('[data-tool="voice"]').trigger('click')
   await w.get('[data-voice="main"]').trigger('click')
-  await vi.waitFor(() => expect(recorder.recording).toBe(true))
+  await waitFor(() => expect(recorder.recording).toBe(true))
   await vi.advanceTimersByTimeAsync(4000)
   await w.get('[data-voice="main"]').trigger('click')
   vi.useRealTimers()
-  await vi.waitFor(() => expect(files).toHaveLength(1), { timeout: 10_000 })
+  await waitFor(() => expect(files).toHaveLength(1))
   off()
   await flushPromises()
   expect(w.get('[data-voice-text]').text()).toBe('点击试听')
@@ -72,13 +73,13 @@ describe('the voice drawer of the post page', () => {
   it.each([
     ['cleared by the user', async (w: VueWrapper<any>, ui: NodePagesUI) => {
       ;(w.get('[data-voice="clear"]').element as HTMLButtonElement).click()
-      await vi.waitFor(() => expect(ui.answerDialog({ confirm: true, cancel: false }, 'modal')).toBe(true))
+      await waitFor(() => expect(ui.answerDialog({ confirm: true, cancel: false }, 'modal')).toBe(true))
     }],
     ['dropped when the keyboard comes up', async (_w: VueWrapper<any>, ui: NodePagesUI) => ui.reportKeyboardHeight(300)],
     ['left with the page', async (w: VueWrapper<any>) => w.unmount()],
   ])('removes the file of a recording %s', async (_, discard) => {
     const { w, ui, file } = await recorded()
     await discard(w, ui)
-    await vi.waitFor(async () => expect(await client.platform.fs.exists(file)).toBe(false), { timeout: 10_000 })
+    await waitFor(async () => expect(await client.platform.fs.exists(file)).toBe(false))
   })
 })

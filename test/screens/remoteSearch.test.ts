@@ -8,6 +8,7 @@ import Search from '@/pages/search/search.vue'
 import { callApi } from '../helpers/server'
 import { makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
 import { answered, open, phoneOf, unmountAll, usesServer } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const SEARCH = 'pages/search/search'
 const OTHERS = ['pages/tabbar/friend/friend', 'pages/friend/friend-info/friend-info', 'pages/circle/home-circle']
@@ -42,7 +43,7 @@ async function openSearch(query = '', sdk: Quorlin = me.sdk, circle?: object): P
 
 async function searchFor(text: string): Promise<void> {
   ui.typeSearch(text, true)
-  await vi.waitFor(() => expect(ui.callsOf('hideLoading').length).toBeGreaterThan(0))
+  await waitFor(() => expect(ui.callsOf('hideLoading').length).toBeGreaterThan(0))
   await flushPromises()
 }
 

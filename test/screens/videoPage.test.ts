@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { NodeMedia } from '@/platform/media/node'
 import { SUCCEED, ERROR, callResult, type CallResult } from '@/common/SDK/result'
 import VideoPlay from '@/pages/chat/video-play.vue'
 import { offlinePhoneOf, open, unmountAll, type Screens } from '../helpers/screens'
+import { waitFor } from '../helpers/wait'
 
 const VIDEO = 'pages/chat/video-play'
 const HASH = 'abcdef0123456789abcdef0123456789'
@@ -52,7 +53,7 @@ describe('video player page', () => {
     await flushPromises()
     expect(page.vm.src).toBe('_doc/x.mp4')
     // The element cannot open the app's own files: it gets the cached file as data.
-    await vi.waitFor(() => expect(page.find('[data-player]').attributes('src')).toBe('data:video/mp4;base64,AAAAGA=='))
+    await waitFor(() => expect(page.find('[data-player]').attributes('src')).toBe('data:video/mp4;base64,AAAAGA=='))
     expect(page.vm.progresstext).toBe('100')
     expect(page.find('[data-loading]').exists()).toBe(false)
   })

@@ -2,6 +2,7 @@ import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { headStartScript } from '../../scripts/startSqliteInPage'
 import { HEAD_START_BOUND, HEAD_START_SLOT, startSqliteAhead, takeHeadStart, type HeadStart } from '@/platform/sqlite/headStart'
+import { waitFor } from '../helpers/wait'
 
 const WORKER = '/assets/sqlite.worker-abc12345.js'
 const WASM = '/assets/sqlite3-abc12345.wasm'
@@ -82,7 +83,7 @@ describe("the built page's head script", () => {
     const slot = (page as Record<string, unknown>)[HEAD_START_SLOT] as HeadStart | undefined
     expect(slot?.worker).toBe(starts ? FakeWorker.made[0] : undefined)
     // The compiled wasm goes to the worker as its first message.
-    if (starts) await vi.waitFor(() => expect(FakeWorker.made[0].sent).toEqual([{ op: 'wasm', module: { compiled: true } }]))
+    if (starts) await waitFor(() => expect(FakeWorker.made[0].sent).toEqual([{ op: 'wasm', module: { compiled: true } }]))
   })
 })
 

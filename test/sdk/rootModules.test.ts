@@ -4,6 +4,7 @@ import type { Quorlin } from '../../src/common/SDK/quorlin'
 import { Message } from '../../src/common/SDK/Message'
 import { rootWorld } from './rootHarness'
 import { startRecorder } from './requestRecorder'
+import { waitFor } from '../helpers/wait'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -170,7 +171,7 @@ describe('the hub\'s user settings', () => {
     setting.savePrivacySetting(undefined, {})
     expect(send).toHaveBeenCalledWith(0x0030, null, {})
     await setting.onSavePrivacySetting({ protocol: 0x0030, code: 0, data: { switch: { friend_confirm: false, quiet: false } } })
-    await vi.waitFor(() => expect(heard).toHaveBeenCalledWith(['updatePrivacySetting', 0]))
+    await waitFor(() => expect(heard).toHaveBeenCalledWith(['updatePrivacySetting', 0]))
     expect(setting.getSystemConfig().privacy.friend_confirm).toBe(false)
     expect(setting.getSystemConfig().disturb.status).toBe(false)
   })

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { TokenStore, type TokenEnd } from '../../server/auth'
 import { openDatabase } from '../../server/db'
 import { registerAccount, type Account } from '../helpers/clients'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { waitFor } from '../helpers/wait'
 
 const GRACE = 10
 let t: TestServer
@@ -79,11 +80,11 @@ describe('a refresh whose answer was lost', () => {
     ws.on('message', (data) => frames.push(JSON.parse(String(data))))
     ws.on('close', (code) => void (closed = code))
     try {
-      await vi.waitFor(() => expect(frames.find((f) => f.protocol === 0x0004)).toMatchObject({ code: 0 }))
+      await waitFor(() => expect(frames.find((f) => f.protocol === 0x0004)).toMatchObject({ code: 0 }))
       expect((await refresh(old)).body.data.token).toBe(successor)
       // A request on the same connection answers after the refresh: the socket is still open.
       ws.send(JSON.stringify({ protocol: 0x0003, client_id: '0x0003_1' }))
-      await vi.waitFor(() => expect(frames.some((f) => f.protocol === 0x0003)).toBe(true))
+      await waitFor(() => expect(frames.some((f) => f.protocol === 0x0003)).toBe(true))
       expect(closed).toBeNull()
     } finally {
       ws.terminate()

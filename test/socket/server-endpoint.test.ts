@@ -4,12 +4,13 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installAuth, TokenStore } from '../../server/auth'
 import type { FeatureContext } from '../../server/context'
 import { openDatabase, type ServerDatabase } from '../../server/db'
 import { ApiError } from '../../server/http/envelope'
 import socketFeature from '../../server/socket'
+import { waitFor } from '../helpers/wait'
 
 let app: FastifyInstance
 let db: ServerDatabase
@@ -129,7 +130,7 @@ describe('message endpoint', () => {
     expect(await a.next()).toMatchObject({ code: 30000, client_id: 'q3', data: null })
     b.ws.close()
     // The server hears the close on its own side of the connection, after or before this side does.
-    await vi.waitFor(() => expect(ctx.sockets.isOnline(22)).toBe(false), { timeout: 10000 })
+    await waitFor(() => expect(ctx.sockets.isOnline(22)).toBe(false))
     a.ws.close()
   })
 

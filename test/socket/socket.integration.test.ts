@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Quorlin } from '../../src/common/SDK/quorlin'
 import { Socket } from '../../src/common/SDK/Socket'
 import { succeed } from '../../src/common/SDK/result'
@@ -8,6 +8,7 @@ import { createNodePlatform } from '../../src/platform/node'
 import { createNodeWebSocketClient } from '../../src/platform/ws/node'
 import type { SocketHandlers, WebSocketClient } from '../../src/platform/ws/types'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { CONDITION_CEILING_MS, waitFor } from '../helpers/wait'
 
 /** What went over one connection, as text, both ways. */
 interface Wire {
@@ -47,7 +48,7 @@ function recordingClient(): WebSocketClient {
   }
 }
 
-async function until(test: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(test: () => boolean, what: string, ms = CONDITION_CEILING_MS): Promise<void> {
   const end = Date.now() + ms
   while (!test()) {
     if (Date.now() > end) throw new Error('timed out waiting for ' + what)
@@ -158,7 +159,7 @@ describe('socket client against the local server', () => {
     await until(() => sdk.Socket._socketClose, 'the close report')
     await expect(sdk.Socket.sendNetMessage(0x0003)).rejects.toEqual({ ret: 1, result: 1, msg: '网络断开连接' })
     await restarting
-    await until(() => last() !== first && authorised(last()), 'the reconnect', 10000)
+    await until(() => last() !== first && authorised(last()), 'the reconnect')
     expect(last().url).toBe(first.url)
     const reply = await sdk.Socket.sendNetMessage(0x0003)
     expect(reply.result).toBe(0)
@@ -190,9 +191,9 @@ describe('socket client against the local server', () => {
     sdk.ACCESS_TOKEN = 'not-a-token'
     sdk.Socket._reconnectGrapTime = 5
     homeReady()
-    await until(() => states.includes('evt_disconnected'), 'the last attempt', 15000)
+    await until(() => states.includes('evt_disconnected'), 'the last attempt')
     // The error reports of the last attempt may come after its close report.
-    await vi.waitFor(() => expect(states.filter((s) => s === 'evt_disconnectERROR')).toHaveLength(21))
+    await waitFor(() => expect(states.filter((s) => s === 'evt_disconnectERROR')).toHaveLength(21))
     expect(wires).toHaveLength(21)
     expect(states.at(-1)).toBe('evt_disconnected')
   })

@@ -15,6 +15,7 @@ import { SUCCEED, callResult } from '@/common/SDK/result'
 import { App } from '@/app/App'
 import { Router } from '@/router'
 import { appWorld, signIn } from '../app/appWorld'
+import { waitFor } from '../helpers/wait'
 
 let ui: NodePagesUI
 let p: Platform
@@ -79,7 +80,7 @@ describe('dispatching a scanned card', () => {
   it.each(cases)('%s', async (_name, link, route, query) => {
     ui.showLoading({ title: '解析中', mask: true })
     qr.analysisOfQRCode(link())
-    await vi.waitFor(() => expect(top()?.route).toBe(route))
+    await waitFor(() => expect(top()?.route).toBe(route))
     expect(top()?.query).toEqual(query)
     expect(ui.loading).toBeNull()
     expect(ui.toasts).toEqual([])
@@ -88,14 +89,14 @@ describe('dispatching a scanned card', () => {
   it('hands the join page the whole card of a group not joined', async () => {
     const card = groupCard('40')
     qr.analysisOfQRCode(sdk.Code.makeUrl(2, card))
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/friend/group/join-group-chat'))
+    await waitFor(() => expect(top()?.route).toBe('pages/friend/group/join-group-chat'))
     expect(JSON.parse(decodeURIComponent(top()!.query.groupInfo))).toEqual(card)
   })
 
   it('takes every group as not joined while the registry holds none', async () => {
     groups = []
     qr.analysisOfQRCode(sdk.Code.makeUrl(2, groupCard()))
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/friend/group/join-group-chat'))
+    await waitFor(() => expect(top()?.route).toBe('pages/friend/group/join-group-chat'))
   })
 
   it.each([
@@ -140,7 +141,7 @@ describe('the launch-argument handler', () => {
     expect(ui.getCurrentPages()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await done
-    await vi.waitFor(() => expect(clears()).toEqual([null, '']))
+    await waitFor(() => expect(clears()).toEqual([null, '']))
     expect(top()).toMatchObject({ route: 'pages/friend/friend-info/friend-info', query: { from: '2', user_id: '5' } })
     expect(wake.argOpt).toMatchObject({ QRcodeType: '1', userId: '5' })
     expect(runtime().getArguments()).toBe('')
@@ -152,14 +153,14 @@ describe('the launch-argument handler', () => {
   ])('%s', async (_name, groupId, route, query) => {
     launchWith(sdk.Code.makeUrl(2, groupCard(groupId)))
     await wake.handlerArg()
-    await vi.waitFor(() => expect(clears()).toEqual([null, '']))
+    await waitFor(() => expect(clears()).toEqual([null, '']))
     expect(top()).toMatchObject({ route, query })
   })
 
   it('opens the circle of a circle link', async () => {
     launchWith(sdk.Code.makeScheme(3, circleCard()))
     await wake.handlerArg()
-    await vi.waitFor(() => expect(clears()).toEqual([null, '']))
+    await waitFor(() => expect(clears()).toEqual([null, '']))
     expect(top()).toMatchObject({ route: 'pages/circle/home-circle', query: { circle_id: '77' } })
   })
 
@@ -187,7 +188,7 @@ describe('the launch-argument handler', () => {
     p = installPlatform(createNodePlatform({ log: { sink: (e) => logs.push(e) }, overrides: { ui } }))
     launchWith(sdk.Code.makeUrl(1, userCard()))
     await wake.handlerArg()
-    await vi.waitFor(() => expect(clears()).toEqual([null, '']))
+    await waitFor(() => expect(clears()).toEqual([null, '']))
     expect(ui.getCurrentPages()).toEqual([])
   })
 })
@@ -221,9 +222,9 @@ describe('a link that cold-starts the app', () => {
       return res
     })
     app.checkLogin()
-    await vi.waitFor(() => expect(world.ui.currentRoute()).toBe('pages/friend/friend-info/friend-info'))
+    await waitFor(() => expect(world.ui.currentRoute()).toBe('pages/friend/friend-info/friend-info'))
     expect(world.ui.getCurrentPages().map((page) => page.route)).toEqual(['pages/tabbar/news/news', 'pages/friend/friend-info/friend-info'])
-    await vi.waitFor(() => expect(launch.getArguments()).toBe(''))
+    await waitFor(() => expect(launch.getArguments()).toBe(''))
     expect(handled).toHaveBeenCalledTimes(1)
   })
 })

@@ -16,6 +16,7 @@ import { ENUM, ProgramEvent } from '@/common/tool/enum'
 import { Utils } from '@/common/tool/utils'
 import { systemInfo } from '@/common/tool/systemInfo'
 import { callApi, startTestServer, type TestServer } from '../helpers/server'
+import { waitFor } from '../helpers/wait'
 
 const MEMBERS = [
   'SystemInfo', 'ENUM', 'Message', 'sysConfig', 'SMS', 'Utils', 'Circle', 'AppInfo', 'Audio', 'KeyBoard', 'Code', 'Push',
@@ -228,7 +229,7 @@ describe('Wallet cache', () => {
     root.ACCESS_TOKEN = 'not-a-token'
     const done = vi.fn()
     hub.Wallet.refreshWallet(done)
-    await vi.waitFor(() => expect(messages('error').some((m) => m.startsWith('获取钱包信息失败'))).toBe(true))
+    await waitFor(() => expect(messages('error').some((m) => m.startsWith('获取钱包信息失败'))).toBe(true))
     expect(done).not.toHaveBeenCalled()
     expect(hub.Wallet.userWallet).toBeNull()
   })
@@ -258,7 +259,7 @@ describe('program-list tool', () => {
     expect(refreshes).not.toHaveBeenCalled()
     const program = { id: 7, name: 'p' }
     bus.emit(ProgramEvent.QuorlinCommondAddFavorite, program)
-    await vi.waitFor(() => expect(program).toMatchObject({ is_favorite: true }))
+    await waitFor(() => expect(program).toMatchObject({ is_favorite: true }))
     expect(requests).toEqual([['API_APP_PROGRAM_FAVORITE', { id: 7 }, 'PUT']])
     expect(ui.toasts.at(-1)).toMatchObject({ title: '添加成功' })
     bus.emit(ProgramEvent.EVENT_PROGRAM_CLOSE)
@@ -275,10 +276,10 @@ describe('program-list tool', () => {
     // The search list's record, registered as the program started; the drag menu sends a copy of it.
     const listed = root.Program.addProgramInfo(9, { id: 9, name: 'p', is_favorite: false })
     platform().bus.emit(ProgramEvent.QuorlinCommondAddFavorite, JSON.parse(JSON.stringify(listed)))
-    await vi.waitFor(() => expect(listed.is_favorite).toBe(true))
+    await waitFor(() => expect(listed.is_favorite).toBe(true))
     platform().bus.emit(ProgramEvent.QuorlinCommondRemoveFavorite, JSON.parse(JSON.stringify(listed)))
     ui.dialogs.at(-1)!.answer({ index: 0 })
-    await vi.waitFor(() => expect(listed.is_favorite).toBe(false))
+    await waitFor(() => expect(listed.is_favorite).toBe(false))
   })
 
   it('asks before a removal, toasts 删除失败 at the bottom when it fails, and leaves the record as it was', async () => {
@@ -291,7 +292,7 @@ describe('program-list tool', () => {
     platform().bus.emit(ProgramEvent.QuorlinCommondRemoveFavorite, program)
     expect(ui.dialogs[0].options).toMatchObject({ message: '是否移除小程序?' })
     ui.dialogs[0].answer({ index: 0 })
-    await vi.waitFor(() => expect(ui.toasts.at(-1)).toEqual({ title: '删除失败', position: 'bottom' }))
+    await waitFor(() => expect(ui.toasts.at(-1)).toEqual({ title: '删除失败', position: 'bottom' }))
     expect(program.is_favorite).toBe(true)
   })
 })

@@ -13,6 +13,7 @@ import { PushTool, type NotifiedMessage } from '@/common/tool/push'
 import { App } from '@/app/App'
 import { Router } from '@/router'
 import { appWorld } from '../app/appWorld'
+import { waitFor } from '../helpers/wait'
 
 interface Party {
   name?: string
@@ -123,7 +124,7 @@ describe('local notifications of messages', () => {
     app.globalListen()
     world.sdk.sendMessageNotify('ReceiveNewMessage', message)
     const shown = (world.platform.push as NodePush).shown
-    await vi.waitFor(() => expect(shown).toHaveLength(1))
+    await waitFor(() => expect(shown).toHaveLength(1))
     expect(shown[0]).toMatchObject({ title: 'Ann', content: 'hello there', payload: JSON.stringify({ code: 0, data: message }) })
   })
 })
@@ -134,7 +135,7 @@ describe('taps and pushes', () => {
     await tool.createMessage(textMessage())
     const tapped = push().shown[0]
     push().click(tapped)
-    await vi.waitFor(() => expect(push().shown).toEqual([]))
+    await waitFor(() => expect(push().shown).toEqual([]))
     expect(ui.currentRoute()).toBe('pages/tabbar/news/news')
     expect(ui.getCurrentPages()).toHaveLength(1)
     expect(messages('log')).toContain(`任务栏点击的信息 ${JSON.stringify(tapped)}`)
@@ -143,7 +144,7 @@ describe('taps and pushes', () => {
   it('only logs a push that arrives while the app runs', async () => {
     tool.init()
     push().receive({ title: 'T', content: 'C', payload: '{}' })
-    await vi.waitFor(() => expect(messages('log').some((m) => m.startsWith('从服务器推送过来的信息'))).toBe(true))
+    await waitFor(() => expect(messages('log').some((m) => m.startsWith('从服务器推送过来的信息'))).toBe(true))
     expect(ui.calls).toEqual([])
     expect(push().calls.filter((c) => c.op === 'remove')).toEqual([])
   })
@@ -173,7 +174,7 @@ describe('opening the conversation a server push names', () => {
 
   it('takes the receiving group as the party of a group push', async () => {
     await tool._iosParse(pushOf({ send_id: 5, receive_type: MessageSrcType.GROUP, receive_id: 12 }))
-    await vi.waitFor(() => expect(ui.currentRoute()).toBe('pages/chat/chat/chat'))
+    await waitFor(() => expect(ui.currentRoute()).toBe('pages/chat/chat/chat'))
     expect(ui.getCurrentPages().at(-1)?.query).toMatchObject({ chatWithId: '12', chatWithType: '2', chatWithName: 'My hikers' })
   })
 

@@ -7,6 +7,7 @@ import { registerAccount, startClient } from '../helpers/clients'
 import type { NodeBiometrics } from '../../src/platform/biometrics/node'
 import { interceptPath, jsonReply, leakedSecrets, phone, type Phone } from '../sdk/oauth/world'
 import { billsOf, recharge, setPayPassword } from './world'
+import { waitFor } from '../helpers/wait'
 
 let server: TestServer
 beforeAll(async () => {
@@ -138,7 +139,7 @@ describe('cached wallet', () => {
     interceptPath(p, '/api/wallet', jsonReply({ code: 3, msg: 'no' }))
     const callback = vi.fn()
     cache.refreshWallet(callback)
-    await vi.waitFor(() => expect(p.lines().some((line) => line.includes('获取钱包信息失败'))).toBe(true))
+    await waitFor(() => expect(p.lines().some((line) => line.includes('获取钱包信息失败'))).toBe(true))
     expect(callback).not.toHaveBeenCalled()
     expect(cache.hasPass).toBe(true)
   })
@@ -151,7 +152,7 @@ describe('cached wallet', () => {
     expect(cache.hasPass).toBe(false)
     await setPayPassword(server, account)
     p.platform.bus.emit(LISTEN.RefreshWalletInfo)
-    await vi.waitFor(() => expect(cache.hasPass).toBe(true))
+    await waitFor(() => expect(cache.hasPass).toBe(true))
   })
 })
 

@@ -1,4 +1,5 @@
 // Small assertions for cases that run both under Vitest and inside a browser page.
+import { CONDITION_CEILING_MS } from '../../helpers/ceilings'
 
 /** Fails with `message` unless `condition` holds. */
 export function check(condition: unknown, message: string): asserts condition {
@@ -23,7 +24,7 @@ export async function failure(work: () => unknown, what: string): Promise<Error 
 }
 
 /** Waits until `test` holds, checking every few milliseconds, up to `ms`. */
-export async function until(test: () => boolean, what: string, ms = 3000): Promise<void> {
+export async function until(test: () => boolean, what: string, ms = CONDITION_CEILING_MS): Promise<void> {
   const end = Date.now() + ms
   while (!test()) {
     if (Date.now() > end) throw new Error(`${what}: still not true after ${ms} ms`)

@@ -46,7 +46,7 @@ export const audioCases: Record<string, ContractCase> = {
     check(player.duration > 0, `a length once it can play, got ${player.duration}`)
     same(player.paused, true, 'paused before play')
     player.play()
-    await until(() => seen.includes('ended'), 'ended', 5000)
+    await until(() => seen.includes('ended'), 'ended')
     same(seen.filter((e) => !e.startsWith('canplay')), ['play', 'ended'], 'events of one play')
     same([player.paused, player.currentTime], [true, 0], 'back at the start')
     player.destroy()

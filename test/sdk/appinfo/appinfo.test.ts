@@ -177,7 +177,7 @@ describe('carrying out an update record', () => {
     expect(res).toMatchObject({ result: SUCCEED, msg: 'succeed', data: { data: { result: SUCCEED, data: { url: pkg.url, file_path: file, data: { installed: true } } } } })
     expect(runtime.calls.filter((c) => c.op === 'install')).toEqual([{ op: 'install', args: [file, undefined] }])
     expect(runtime.restarts).toBe(0)
-    await until(() => runtime.restarts === 1, 2000)
+    await until(() => runtime.restarts === 1)
   })
 
   it.each([
@@ -211,7 +211,7 @@ describe('applying an update URL', () => {
       expect(await world.sdk.AppInfo.app_apply_update(url)).toEqual({ result: SUCCEED, msg: 'succeed', data: { url } })
     }
     expect(runtime.calls.filter((c) => c.op === 'openURL')).toEqual([])
-    await until(() => runtime.calls.filter((c) => c.op === 'openURL').length === 2, 2000)
+    await until(() => runtime.calls.filter((c) => c.op === 'openURL').length === 2)
     expect(world.sent).toEqual([])
   })
 

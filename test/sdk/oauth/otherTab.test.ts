@@ -1,13 +1,14 @@
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ERROR, SUCCEED, type CallResult } from '../../../src/common/SDK/result'
 import { newerStoredToken } from '../../../src/common/SDK/oauth/record'
 import { KeyValuePeers, createNodeKeyValueStore } from '../../../src/platform/kv/node'
 import type { KeyValueStore } from '../../../src/platform/kv/types'
 import { callApi, startTestServer, type TestServer } from '../../helpers/server'
 import { phone, registerAccount, type Phone } from './world'
+import { waitFor } from '../../helpers/wait'
 
 const NOW = 1_800_000_000
 const LOGIN_KEY = 'login_info_key'
@@ -51,7 +52,7 @@ async function signedInTab(): Promise<{ tab: Phone; other: () => KeyValueStore; 
   const tab = await phone({ origin: server.url, docRoot, kvFile, overrides: { kv: createNodeKeyValueStore({ file: kvFile, peers }) } })
   await answerOf((cb) => tab.sdk.init(cb))
   expect((await tab.sdk.OAuth.login({ phone: account.phone, password: account.password })).msg).toBe('login succeed')
-  await vi.waitFor(() => expect(tab.sdk.Socket._canSendData && tab.sdk.Socket._socketOpen).toBe(true), { timeout: 8000 })
+  await waitFor(() => expect(tab.sdk.Socket._canSendData && tab.sdk.Socket._socketOpen).toBe(true))
   return { tab, account, other: () => createNodeKeyValueStore({ file: kvFile, peers }) }
 }
 
@@ -81,7 +82,7 @@ describe('a tab whose token another tab refreshed', () => {
     expect(tab.sdk.ACCESS_TOKEN).toBe(fresh.token)
     expect(tab.sdk.LOGIN_INFO?.LOGIN_USER).toMatchObject({ token: fresh.token, expire: fresh.expire })
     // The server ended the retired token's connection; the tab is authorised again on the new token.
-    await vi.waitFor(() => expect(tab.sdk.Socket._socketOpen).toBe(true), { timeout: 8000 })
+    await waitFor(() => expect(tab.sdk.Socket._socketOpen).toBe(true))
     expect((await tab.sdk.Socket.sendNetMessage(0x0003)).result).toBe(SUCCEED)
     tab.requests.length = 0
     expect((await tab.sdk.OAuth.getUserInfo()).result).toBe(SUCCEED)

@@ -3,6 +3,7 @@ import { ERROR, SUCCEED, type CallResult } from '../../../src/common/SDK/result'
 import { ScriptedAlipayPlugin, ScriptedOneTap, ScriptedProvider } from '../../../src/platform/oauth/node'
 import { createBrowserLoginProviders } from '../../../src/platform/oauth/browser'
 import { interceptPath, jsonReply, phone, type Phone } from './world'
+import { waitFor } from '../../helpers/wait'
 
 const REFUSED = { code: 30005, message: 'mobile data is off' }
 
@@ -43,7 +44,7 @@ describe('provider discovery', () => {
     const p = await phone()
     p.providers.services = [new ScriptedOneTap({ fail: REFUSED }, {})]
     p.sdk.OAuth.init()
-    await vi.waitFor(() => expect(p.lines()).toContainEqual(expect.stringMatching(/^error OAuth Univerify Error: .*univerify service not support/)))
+    await waitFor(() => expect(p.lines()).toContainEqual(expect.stringMatching(/^error OAuth Univerify Error: .*univerify service not support/)))
   })
 
   it('in a browser finds no services and no plugins', async () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ERROR, SUCCEED } from '../../../src/common/SDK/result'
 import { startTestServer, type TestServer } from '../../helpers/server'
 import { freshPhone, interceptPath, leakedSecrets, phone, registerAccount, requestLines, smsCode, type Phone } from './world'
+import { waitFor } from '../../helpers/wait'
 
 let server: TestServer
 beforeAll(async () => {
@@ -55,7 +56,7 @@ describe('password sign-in', () => {
     const prepare = p.sdk.Users.makeUserHomeDir.bind(p.sdk.Users)
     vi.spyOn(p.sdk.Users, 'makeUserHomeDir').mockImplementation(async (...args) => {
       // Asked before the home's folders and databases are looked at: it needs only the new token.
-      await vi.waitFor(() => expect(requestLines(p)).toContain('GET /api/user/me'))
+      await waitFor(() => expect(requestLines(p)).toContain('GET /api/user/me'))
       return prepare(...args)
     })
 
@@ -186,7 +187,7 @@ describe('mended sign-in faults', () => {
     p.sdk.OAuth.saveLoginInfo()
     const restarted = await phone({ origin: server.url, docRoot: p.docRoot, overrides: { kv: p.platform.kv } })
     await restarted.sdk.OAuth.init()
-    await vi.waitFor(() => expect(restarted.sdk.Users.isOpenDatabase('msg', first.user_id)).toBe(true))
+    await waitFor(() => expect(restarted.sdk.Users.isOpenDatabase('msg', first.user_id)).toBe(true))
     const order: string[] = []
     const users = restarted.sdk.Users
     const close = users.closeAllDatabase.bind(users)

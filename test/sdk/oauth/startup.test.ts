@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ERROR, SUCCEED, type CallResult } from '../../../src/common/SDK/result'
 import { callApi, startTestServer, type TestServer } from '../../helpers/server'
 import { leakedSecrets, phone, registerAccount, requestLines, type Phone } from './world'
+import { waitFor } from '../../helpers/wait'
 
 let server: TestServer
 beforeAll(async () => {
@@ -66,7 +67,7 @@ describe('the start-up login check', () => {
     vi.spyOn(held.sdk.Users, 'openAllDatabase').mockReturnValue(new Promise(() => undefined))
     await answerOf(held, (cb) => held.sdk.init(cb))
     void held.sdk.OAuth.login(null)
-    await vi.waitFor(() => expect(held.sdk.ACCESS_TOKEN).not.toBe(signedInToken))
+    await waitFor(() => expect(held.sdk.ACCESS_TOKEN).not.toBe(signedInToken))
     expect(held.sdk.OAuth.isUserLogined).toBe(false)
 
     // The page is gone (reloaded): the next start finds the new token stored, not the retired one.
@@ -113,7 +114,7 @@ describe('the start-up login check', () => {
     })
     p.events.length = 0
     const login = answerOf(p, (cb) => p.sdk.OAuth.login(null, cb))
-    await vi.waitFor(() => expect(opened).toBe(true))
+    await waitFor(() => expect(opened).toBe(true))
     expect(p.events.map((e) => e.name)).not.toContain('event_user_home_ready')
     tablesRead()
     expect(await login).toMatchObject({ result: SUCCEED, msg: 'refresh token succeed' })

@@ -67,7 +67,7 @@ describe('a download', () => {
     const held = task.downloadedSize
     const polls = progress.length
     // The progress poll goes on while paused (every 500 ms); by its next report nothing more came.
-    await until(() => progress.length > polls, 4000)
+    await until(() => progress.length > polls)
     expect(task.downloadedSize).toBe(held)
     expect(await bytesAt(path)).toBeNull()
 

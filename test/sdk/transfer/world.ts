@@ -12,6 +12,7 @@ import { readSettings } from '../../../src/common/SDK/settings'
 import type { CallResult } from '../../../src/common/SDK/result'
 import type { ResourceIndex } from '../../../src/common/SDK/system/cache'
 import { callApi, type TestServer } from '../../helpers/server'
+import { CONDITION_CEILING_MS } from '../../helpers/ceilings'
 
 /** A request the client sent: where to, and its headers. */
 export interface SentRequest {
@@ -149,7 +150,7 @@ export function randomBytesOf(length: number): Uint8Array {
 }
 
 /** Waits until `check` holds, polling every 20 ms, for at most `ms`. */
-export async function until(check: () => boolean, ms = 10000): Promise<void> {
+export async function until(check: () => boolean, ms = CONDITION_CEILING_MS): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time')

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ERROR, SUCCEED } from '../../../src/common/SDK/result'
 import { homeWorld, tablesOf, type HomeWorld } from './world'
+import { waitFor } from '../../helpers/wait'
 
 const UID = 10001
 const HOME = `_doc/users/${UID}`
@@ -64,7 +65,7 @@ describe('a later sign-in', () => {
     const readAt = (from: number, to?: number) => listings().slice(from, to).sort()
 
     world.sdk.Users.readHomeFoldersAhead(UID)
-    await vi.waitFor(() => expect(readAt(0)).toEqual([HOME, `${HOME}/cache/temp`]))
+    await waitFor(() => expect(readAt(0)).toEqual([HOME, `${HOME}/cache/temp`]))
     const res = await world.sdk.Users.makeUserHomeDir(UID)
 
     expect(readAt(0)).toEqual([HOME, `${HOME}/cache/temp`])
@@ -77,7 +78,7 @@ describe('a later sign-in', () => {
     for (const [parent, name] of [['_doc/users', `${UID + 1}`], [other, 'cache'], [`${other}/cache`, 'temp']]) await world.platform.fs.getDirectory(parent, name, { create: true })
     await world.platform.fs.write(`${other}/cache/temp/b.tmp`, 'x')
     world.sdk.Users.readHomeFoldersAhead(UID + 1)
-    await vi.waitFor(() => expect(readAt(5)).toEqual([other, `${other}/cache/temp`]))
+    await waitFor(() => expect(readAt(5)).toEqual([other, `${other}/cache/temp`]))
     await world.sdk.Users.makeUserHomeDir(UID)
     expect(readAt(7)).toEqual([HOME, `${HOME}/cache/temp`])
     expect(await world.platform.fs.list(`${other}/cache/temp`)).toHaveLength(1)
@@ -203,7 +204,7 @@ describe('storage kept under pressure', () => {
     await world.sdk.Users.makeUserHomeDir(UID)
 
     expect(asked).toHaveBeenCalledTimes(1)
-    await vi.waitFor(() => expect(world.lines()).toContain('log Storage: kept when the device runs short of room'))
+    await waitFor(() => expect(world.lines()).toContain('log Storage: kept when the device runs short of room'))
   })
 
   it('refused, changes nothing else: the home is made and announced as without it', async () => {
@@ -216,7 +217,7 @@ describe('storage kept under pressure', () => {
     expect(res).toMatchObject({ result: SUCCEED, msg: 'succeed' })
     expect(await tablesOf(world, 'user_data')).toEqual(['datas'])
     expect(world.ready).toEqual([res])
-    await vi.waitFor(() => expect(world.lines()).toContain('log Storage: not granted persistence; the browser may clear it when the device runs short of room'))
+    await waitFor(() => expect(world.lines()).toContain('log Storage: not granted persistence; the browser may clear it when the device runs short of room'))
   })
 })
 

@@ -1,9 +1,10 @@
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../../server/db'
 import { MessageStore } from '../../../server/messages/store'
 import { makeFriends, registerAccount, type Account } from '../../helpers/clients'
 import { startTestServer, type TestServer } from '../../helpers/server'
+import { waitFor } from '../../helpers/wait'
 
 const MB = 1024 * 1024
 const HISTORY = 0x1010
@@ -58,7 +59,7 @@ describe('back-pressure', () => {
     for (let i = 0; i < 120; i += 1) ws.send(JSON.stringify({ protocol: HISTORY, target_type: 1, target_id: friend.user_id, timestamp: '', client_id: `h${i}` }))
     // The server pings every second: a client that reads nothing answers none and is dropped.
     const connections = (server.server as unknown as { websocketServer: { clients: Set<unknown> } }).websocketServer.clients
-    await vi.waitFor(() => expect(connections.size).toBe(0), { timeout: 15_000, interval: 50 })
+    await waitFor(() => expect(connections.size).toBe(0), { interval: 50 })
     clearInterval(sampler)
     ws.terminate()
     expect(peak - base).toBeLessThan(48 * MB)
@@ -74,7 +75,7 @@ describe('back-pressure', () => {
     await new Promise((resolve) => ws.once('message', resolve))
     ws.send(JSON.stringify({ protocol: HISTORY, target_type: 1, target_id: friend.user_id, timestamp: '', client_id: 'all' }))
     // 31 pages of 3000 messages, each read from the database: a ceiling for a slow, loaded machine.
-    await vi.waitFor(() => expect(pages.at(-1)?.data.list).toEqual([]), { timeout: 30_000 })
+    await waitFor(() => expect(pages.at(-1)?.data.list).toEqual([]), { timeout: 30_000 })
     ws.close()
     const lists = pages.map((p) => p.data.list)
     expect(lists.slice(0, -1).every((list) => list.length === 100)).toBe(true)

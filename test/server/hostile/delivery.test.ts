@@ -1,9 +1,10 @@
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../../server/db'
 import { FriendStore } from '../../../server/friends/store'
 import { registerAccount, type Account } from '../../helpers/clients'
 import { startTestServer, type TestServer } from '../../helpers/server'
+import { waitFor } from '../../helpers/wait'
 
 const CLIENTS = 50
 const MESSAGES = 200
@@ -57,7 +58,7 @@ describe('a busy server still delivers', () => {
         client.ws.send(JSON.stringify({ protocol: 0x2000, msg_type: 1, receive_type: 1, receive_id: to, content: { text: `${i}:${n}` }, client_id: `m${i}_${n}` }))
       }
     })
-    await vi.waitFor(() => expect(clients.every((c) => c.replies.size === MESSAGES && c.pushed.length >= MESSAGES)).toBe(true), { timeout: 120_000, interval: 100 })
+    await waitFor(() => expect(clients.every((c) => c.replies.size === MESSAGES && c.pushed.length >= MESSAGES)).toBe(true), { timeout: 120_000, interval: 100 })
     clients.forEach((client, i) => {
       expect([...client.replies.values()].every((r) => r.code === 0)).toBe(true)
       const from = (i + CLIENTS - 1) % CLIENTS

@@ -1,9 +1,10 @@
 import WebSocket from 'ws'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { resultCode } from '../../../server/codes'
 import type { LimitSettings } from '../../../server/limits'
 import { registerAccount, type Account } from '../../helpers/clients'
 import { callApi, startTestServer, type TestServer } from '../../helpers/server'
+import { waitFor } from '../../helpers/wait'
 
 let server: TestServer | undefined
 let clock = Date.now()
@@ -35,7 +36,7 @@ async function connect(s: TestServer, token: string, options: WebSocket.ClientOp
   ws.on('close', (code) => {
     conn.closed = { code }
   })
-  await vi.waitFor(() => expect(conn.frames.some((f) => f.protocol === 0x0004)).toBe(true))
+  await waitFor(() => expect(conn.frames.some((f) => f.protocol === 0x0004)).toBe(true))
   return conn
 }
 
@@ -53,7 +54,7 @@ describe('sessions end with their token', () => {
     // One device at a time holds sockets, so only the old session's is open while the other resets.
     const oldSocket = await connect(s, account.token)
     expect((await resetPassword(s, account, 'brand-new-1', other)).body.code).toBe(0)
-    await vi.waitFor(() => expect(oldSocket.closed).not.toBeNull())
+    await waitFor(() => expect(oldSocket.closed).not.toBeNull())
     expect(oldSocket.frames.some((f) => f.protocol === 0x0005)).toBe(true)
     expect((await callApi(s.url, 'GET', '/api/user/me', {}, account.token)).status).toBe(401)
     // The session that made the change stays.
@@ -69,7 +70,7 @@ describe('sessions end with their token', () => {
     const verify = await callApi(s.url, 'GET', '/api/sms/verify', { phone: account.phone, code: s.smsCodes.get(account.phone), template: 'identity_auth', with_verify: 1 })
     const reply = await callApi(s.url, 'PUT', '/api/user/forget', { phone: account.phone, password: 'brand-new-2', sms_verify: verify.body.data.sms_verify })
     expect(reply.body.code).toBe(0)
-    await vi.waitFor(() => expect(socket.closed).not.toBeNull())
+    await waitFor(() => expect(socket.closed).not.toBeNull())
     expect((await callApi(s.url, 'GET', '/api/user/me', {}, account.token)).status).toBe(401)
   })
 
@@ -78,7 +79,7 @@ describe('sessions end with their token', () => {
     const account = await registerAccount(s)
     const socket = await connect(s, account.token)
     const refreshed = await callApi(s.url, 'GET', '/api/user/refresh', {}, account.token)
-    await vi.waitFor(() => expect(socket.closed).toEqual({ code: 4002 }))
+    await waitFor(() => expect(socket.closed).toEqual({ code: 4002 }))
     expect(socket.frames.some((f) => f.protocol === 0x0005)).toBe(false)
     const again = await connect(s, refreshed.body.data.token)
     expect(again.closed).toBeNull()
@@ -89,7 +90,7 @@ describe('sessions end with their token', () => {
     const account = await registerAccount(s)
     const socket = await connect(s, account.token)
     clock += 3601_000
-    await vi.waitFor(() => expect(socket.closed).toEqual({ code: 4003 }), { timeout: 5000 })
+    await waitFor(() => expect(socket.closed).toEqual({ code: 4003 }))
     expect(socket.frames.filter((f) => f.protocol === 0x0004).pop()).toMatchObject({ code: resultCode('AuthorizationFailed') })
   })
 })
@@ -100,7 +101,7 @@ describe('dead and surplus connections', () => {
     const account = await registerAccount(s)
     const live = await connect(s, account.token)
     const dead = await connect(s, account.token, { autoPong: false })
-    await vi.waitFor(() => expect(dead.closed).not.toBeNull(), { timeout: 6000 })
+    await waitFor(() => expect(dead.closed).not.toBeNull())
     expect(live.closed).toBeNull()
   })
 
@@ -109,6 +110,6 @@ describe('dead and surplus connections', () => {
     const account = await registerAccount(s)
     const conns: Conn[] = []
     for (let i = 0; i < 5; i += 1) conns.push(await connect(s, account.token))
-    await vi.waitFor(() => expect(conns.map((c) => c.closed?.code ?? null)).toEqual([4009, 4009, null, null, null]))
+    await waitFor(() => expect(conns.map((c) => c.closed?.code ?? null)).toEqual([4009, 4009, null, null, null]))
   })
 })
