@@ -208,5 +208,5 @@ describe('a send whose reply is lost with the connection', () => {
     await a.close()
     await b.close()
     await proxy.close()
-  }, 30_000)
+  })
 })

@@ -432,5 +432,5 @@ describe('on a signed-in phone', () => {
       await sender.close()
       await server.close()
     }
-  }, 30000)
+  })
 })

@@ -197,7 +197,7 @@ describe('login page', () => {
     expect(client.sdk.OAuth.isUserLogined).toBe(true)
     expect(routes()).toEqual([NEWS])
     expect(loggedSecrets([code])).toEqual([])
-  }, 15000)
+  })
 
   it('registers an unknown number after the popup, and the system account welcomes the new user', async () => {
     const phone = freshPhone()
@@ -227,7 +227,7 @@ describe('login page', () => {
     expect(welcome.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(client.platform.kv.get('last_account')).toContain(phone)
     expect(loggedSecrets([code, 'newpass12'])).toEqual([])
-  }, 15000)
+  })
 
   it('offers login for a registered number typed in registration', async () => {
     await openLogin()
@@ -269,7 +269,7 @@ describe('login page', () => {
     expect(modals()).toHaveLength(6)
     expect(el('code-login-tip').exists()).toBe(false)
     expect(loggedSecrets(['wrong-pass'])).toEqual([])
-  }, 20000)
+  })
 
   it('keeps the failure count across the login-way link', async () => {
     await openLogin()
@@ -284,7 +284,7 @@ describe('login page', () => {
     await submit()
     expect(el('code-login-tip').exists()).toBe(true)
     expect(modals()).toHaveLength(3)
-  }, 20000)
+  })
 
   it('stops at a form rule or a missing network with the button usable again', async () => {
     await openLogin()
@@ -331,7 +331,7 @@ describe('login page', () => {
     const send = vi.spyOn($Main.SMS, 'sendSMS')
     await tap('send-code')
     expect(send).not.toHaveBeenCalled()
-  }, 10000)
+  })
 })
 
 describe('one-tap login', () => {
