@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { watchPage } from './helpers/chromium'
 import { usesDevWorld } from './helpers/world'
 
-const world = usesDevWorld()
+const PAGE = '/test/browser/pages/bill-list.html'
+const world = usesDevWorld({ pages: [PAGE] })
 
 describe('the bill list’s month picker in Chromium', () => {
   it('opens on the chosen year and month, also a month past the cells the column shows at first', async () => {
@@ -10,7 +11,7 @@ describe('the bill list’s month picker in Chromium', () => {
     const problems = watchPage(page)
     // December: its cell is the last of twelve, below the five and a half the column shows.
     await page.clock.setFixedTime(new Date(2026, 11, 27, 12, 0, 0))
-    await page.goto(world.app.origin + '/test/browser/pages/bill-list.html')
+    await page.goto(world.app.origin + PAGE)
     await page.locator('[data-role="empty"]').waitFor()
     await page.click('[data-role="filter-month"]')
     for (const chosen of ['[data-year="2026"]', '[data-month="12"]']) {

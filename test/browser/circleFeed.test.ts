@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { openTestPage, usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/circle-feed.html'
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let problems: string[]
 

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { launchPersistent, watchPage } from './helpers/chromium'
+import { launchBrowser, launchPersistent, watchPage } from './helpers/chromium'
 import { startAppServer, type AppServer } from './helpers/app-server'
+import { warmPages } from './helpers/world'
 
 const PAGE = '/test/browser/pages/credentials.html'
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.bearer-of-user-1'
@@ -29,6 +30,14 @@ async function openPage(context: BrowserContext, target?: Page): Promise<Page> {
 
 beforeAll(async () => {
   app = await startAppServer()
+  // The page's first load compiles its modules; a browser of its own pays for that, so the tests'
+  // profiles hold only what the tests stored.
+  const browser = await launchBrowser()
+  try {
+    await warmPages(browser, app.origin, [PAGE])
+  } finally {
+    await browser.close()
+  }
 })
 afterAll(async () => {
   await app?.close()

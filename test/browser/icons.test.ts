@@ -8,12 +8,13 @@ import { CODE_POINTS, GLYPHS, glyphSvg } from '../../scripts/iconFont'
 import { allPictures } from '../../scripts/pictures'
 import { emojiFaces } from '@/common/tool/emoji'
 
-const world = usesDevWorld()
+const PAGE = '/test/browser/pages/icons.html'
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  ;({ page, problems } = await openTestPage(world, '/test/browser/pages/icons.html', 'icons'))
+  ;({ page, problems } = await openTestPage(world, PAGE, 'icons'))
   await page.evaluate(() => window.icons.fontReady)
 })
 

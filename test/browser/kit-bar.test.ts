@@ -4,7 +4,7 @@ import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/kit-bar.html'
 
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 
 /** The page box of the first element matching `selector`. */

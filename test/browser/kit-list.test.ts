@@ -7,7 +7,7 @@ const PAGE = '/test/browser/pages/kit-list.html'
 // On a 375 px wide window one rpx is half a pixel.
 const PX_PER_RPX = 0.5
 
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let cdp: CDPSession
 let problems: string[]

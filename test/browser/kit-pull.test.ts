@@ -7,7 +7,7 @@ const PAGE = '/test/browser/pages/kit-pull.html'
 // A 375 px wide window: the 140 rpx header opens at 70 px.
 const OPEN_PX = 70
 
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let cdp: CDPSession
 let problems: string[]

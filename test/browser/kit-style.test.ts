@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
 import { usesDevWorld } from './helpers/world'
 
-const world = usesDevWorld()
+const PAGE = '/test/browser/pages/kit-style.html'
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let problems: string[]
 const notFound: string[] = []
@@ -17,7 +18,7 @@ beforeAll(async () => {
   page = await world.browser.newPage({ viewport: { width: 1000, height: 900 } })
   problems = watchPage(page)
   page.on('response', (r) => void (r.status() === 404 && notFound.push(new URL(r.url()).pathname)))
-  await page.goto(world.app.origin + '/test/browser/pages/kit-style.html')
+  await page.goto(world.app.origin + PAGE)
   await page.waitForSelector('#sample-root')
   await page.evaluate(() => window.kitStyle.ui.closeSplashscreen())
 })

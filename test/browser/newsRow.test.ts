@@ -49,7 +49,7 @@ async function touchDrag(page: Page, cdp: CDPSession, from: [number, number], to
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 describe('swipe options in Chromium', () => {
   it('a mouse drag to the left opens the options; a tap then closes them and opens nothing', async () => {
     const { page, problems } = await open()

@@ -11,7 +11,7 @@ import type { PageContext } from './pages/platform'
 
 const PAGE = '/test/browser/pages/platform.html'
 
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 let echo: EchoServer
 let page: Page
 let problems: string[]

@@ -11,7 +11,7 @@ const PAGE = '/test/browser/scanner/page.html'
 const CARD = 'quorlin://trans?quorlin=%40QZ.U2FsdGVkX1%2Babc%3D'
 const LAYER = '[data-quorlin-scanner]'
 
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 let folder: string
 
 /** One grey-scale frame of a QR code of `text` as a Y4M video, the fake camera's picture. */

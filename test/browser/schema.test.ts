@@ -2,12 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openTestPage, usesDevWorld } from './helpers/world'
 
-const world = usesDevWorld()
+const PAGE = '/test/browser/pages/schema.html'
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  ;({ page, problems } = await openTestPage(world, '/test/browser/pages/schema.html', 'schemaPage'))
+  ;({ page, problems } = await openTestPage(world, PAGE, 'schemaPage'))
 })
 
 describe('the schema file in the browser', () => {

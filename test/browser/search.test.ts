@@ -2,12 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openTestPage, usesDevWorld } from './helpers/world'
 
-const world = usesDevWorld()
+const PAGE = '/test/browser/pages/search.html'
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let problems: string[]
 
 beforeAll(async () => {
-  ;({ page, problems } = await openTestPage(world, '/test/browser/pages/search.html', 'searchPage'))
+  ;({ page, problems } = await openTestPage(world, PAGE, 'searchPage'))
 })
 
 describe('the message search in the browser\'s SQLite', () => {

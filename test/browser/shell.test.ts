@@ -5,7 +5,7 @@ import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/shell.html'
 
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let problems: string[]
 let consoleErrors: string[]

@@ -20,7 +20,7 @@ afterAll(() => backEnd?.close())
 // The back end speaks to its own origin only: the page reaches it through the app server.
 const world = usesDevWorld(async () => {
   backEnd = await startTestServer()
-  return { proxy: { '/api': { target: backEnd.url }, '/files': { target: backEnd.url } } }
+  return { proxy: { '/api': { target: backEnd.url }, '/files': { target: backEnd.url } }, pages: [PAGE] }
 })
 let page: Page
 let cdp: CDPSession

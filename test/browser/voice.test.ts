@@ -4,7 +4,7 @@ import { openTestPage, usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/voice.html'
 
-const world = usesDevWorld()
+const world = usesDevWorld({ pages: [PAGE] })
 let page: Page
 let problems: string[]
 

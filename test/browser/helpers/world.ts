@@ -65,9 +65,18 @@ export interface DevWorld {
   close(): Promise<void>
 }
 
-export async function startDevWorld(options: AppServerOptions = {}): Promise<DevWorld> {
+/** Options of a dev world: its app server's, and the test pages the file opens. */
+export interface DevWorldOptions extends AppServerOptions {
+  /**
+   * The test pages the file opens (paths under the app's origin): each is loaded once while the
+   * world starts, so the tests' own first visit finds their modules compiled (see `warmPages`).
+   */
+  pages?: readonly string[]
+}
+
+export async function startDevWorld({ pages = [], ...options }: DevWorldOptions = {}): Promise<DevWorld> {
   const [app, browser] = await Promise.all([startAppServer(options), launchBrowser()])
-  return {
+  const world = {
     app,
     browser,
     async close() {
@@ -75,6 +84,34 @@ export async function startDevWorld(options: AppServerOptions = {}): Promise<Dev
       await app.close()
     },
   }
+  try {
+    await warmPages(browser, app.origin, pages)
+  } catch (error) {
+    await world.close()
+    throw error
+  }
+  return world
+}
+
+/**
+ * Loads each page once in a tab of its own, then closes it. The dev server compiles a page's modules
+ * (and bundles the packages they import) on the first request for them: a few seconds on a quiet
+ * machine, past Playwright's 30 s navigation default on a loaded one. That is a one-time cost of the
+ * set-up, so it is paid here, bounded by the set-up's ceiling rather than by one navigation's; the
+ * tests' visits are then served from the server's compiled modules. A tab has a context of its own,
+ * so nothing the page stores reaches the tests' pages.
+ */
+export async function warmPages(browser: Browser, origin: string, paths: readonly string[]): Promise<void> {
+  await Promise.all(
+    paths.map(async (path) => {
+      const tab = await browser.newPage()
+      try {
+        await tab.goto(origin + path, { waitUntil: 'load', timeout: 0 })
+      } finally {
+        await tab.close()
+      }
+    }),
+  )
 }
 
 /**
@@ -82,7 +119,7 @@ export async function startDevWorld(options: AppServerOptions = {}): Promise<Dev
  * last test, so the file only reads `world.app` and `world.browser`. The options may come from a set-up
  * run first (a back end the app server proxies to).
  */
-export function usesDevWorld(options: AppServerOptions | (() => Promise<AppServerOptions>) = {}): DevWorld {
+export function usesDevWorld(options: DevWorldOptions | (() => Promise<DevWorldOptions>) = {}): DevWorld {
   const world = {} as DevWorld
   beforeAll(async () => {
     Object.assign(world, await startDevWorld(typeof options === 'function' ? await options() : options))
