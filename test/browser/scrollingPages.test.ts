@@ -45,14 +45,15 @@ beforeAll(async () => {
   }
 })
 
-/** Has `count` new accounts join the circle `circleId`; answers their member ids. */
-async function joinCircle(circleId: number, count: number): Promise<number[]> {
+/** Has `count` new accounts join the circle `circleId` (named by `nicks`, in order, where given); answers their member ids. */
+async function joinCircle(circleId: number, count: number, nicks: readonly string[] = [], host = owner): Promise<number[]> {
   const joiners = await Promise.all(Array.from({ length: count }, () => registerAccount(world.server)))
-  for (const joiner of joiners) {
+  for (const [n, joiner] of joiners.entries()) {
+    if (nicks[n]) await callApi(world.server.url, 'PUT', '/api/user/me', { nick: nicks[n] }, joiner.token)
     const figure = (await callApi(world.server.url, 'GET', '/api/figure', {}, joiner.token)).body.data[0]
     await callApi(world.server.url, 'PUT', '/api/circle', { id: circleId, figure_id: figure.id }, joiner.token)
   }
-  const members = (await callApi(world.server.url, 'GET', '/api/circle/members', { id: circleId, page: 1, per_page: 100 }, owner.token)).body.data.data
+  const members = (await callApi(world.server.url, 'GET', '/api/circle/members', { id: circleId, page: 1, per_page: 100 }, host.token)).body.data.data
   const ids = new Set(joiners.map((joiner) => joiner.user_id))
   return members.filter((member: { user_id: number }) => ids.has(member.user_id)).map((member: { id: number }) => member.id)
 }
@@ -86,8 +87,8 @@ async function wheelUntilLastInView(page: Page, selector: string): Promise<void>
 }
 
 /** Runs `walk` on a phone-sized page signed in as `who`, showing the conversations tab. */
-async function onSignedInPhone(who: Account, walk: (page: Page) => Promise<void>, height = 700): Promise<void> {
-  const context = await world.browser.newContext({ viewport: { width: 375, height } })
+async function onSignedInPhone(who: Account, walk: (page: Page) => Promise<void>, height = 700, width = 375): Promise<void> {
+  const context = await world.browser.newContext({ viewport: { width, height } })
   try {
     const page = await context.newPage()
     await page.goto(world.server.url + '/')
@@ -203,6 +204,37 @@ describe('pages that draw their own lists, in Chromium', () => {
     })
   })
 
+  it('keeps long nicks of managers and members inside their tiles and rows on a narrow phone, and the 管理 labels on one line', async () => {
+    // An owner of its own, since each user may make three circles.
+    const host = await registerAccount(world.server)
+    const circleId = await makeCircle(host, '长名字圈子')
+    const long = ['圈子里名字特别特别长的成员第一号朋友', 'Member_with_a_very_long_name_two', '圈子里名字特别特别长的成员第三号朋友']
+    const joined = await joinCircle(circleId, long.length, long, host)
+    const granted = await callApi(world.server.url, 'PUT', '/api/circle/members', { id: circleId, member_ids: joined, permission: true }, host.token)
+    expect(granted.body.code).toBe(0)
+    await onSignedInPhone(host, async (page) => {
+      await openCircleManagement(page, '长名字圈子', '圈子管理员')
+      const tiles = '.q-page--front[data-route="pages/circle/manage/manager-manage"] [data-manager]'
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 3, tiles, { timeout: 20000 })
+      // Each nick is one line within its own tile, so it neither runs into the next tile nor down the page.
+      const nicks = await page.locator(`${tiles} span`).evaluateAll((spans) =>
+        spans.map((span) => {
+          const nick = span.getBoundingClientRect()
+          const tile = span.parentElement!.getBoundingClientRect()
+          return { inside: nick.left >= tile.left - 0.5 && nick.right <= tile.right + 0.5, oneLine: nick.height < 2 * parseFloat(getComputedStyle(span).fontSize) }
+        }),
+      )
+      expect(nicks).toEqual(long.map(() => ({ inside: true, oneLine: true })))
+      await page.goBack()
+      await page.locator('.q-page--front').getByText('圈子成员', { exact: true }).click()
+      const badges = `${MEMBERS_FRONT} [data-badge]`
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 4, badges, { timeout: 20000 })
+      // The owner's and the managers' labels keep their two characters side by side beside the long nicks.
+      const labels = await page.locator(badges).evaluateAll((spans) => spans.map((span) => ({ text: span.textContent, lines: span.getClientRects().length, wide: span.getBoundingClientRect().width > span.getBoundingClientRect().height })))
+      expect(labels).toEqual([{ text: '圈主', lines: 1, wide: true }, ...long.map(() => ({ text: '管理', lines: 1, wide: true }))])
+    }, 640, 360)
+  })
+
   it('lists a long blacklist on 圈子黑名单 and scrolls down to its end, loading the next page on the way', async () => {
     const circleId = await makeCircle(owner, '黑名单圈子')
     const joined = await joinCircle(circleId, BLACKLISTED)
@@ -216,6 +248,18 @@ describe('pages that draw their own lists, in Chromium', () => {
       // The first page holds fifteen; the rest come once the list's end is scrolled to.
       await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length === count, [rows, BLACKLISTED] as const, { timeout: 20000 })
       await wheelUntilLastInView(page, rows)
+      // Scrolled just far enough for the last row to show at the window's foot, the user picks it: the
+      // picked-members bar rising there does not cover it, and its "移除" is there to tap.
+      const last = page.locator(rows).last()
+      await last.evaluate((row) => row.scrollIntoView({ block: 'end' }))
+      await last.click()
+      const bar = page.locator(`${BLACKLIST_FRONT} [data-pick-bar]`)
+      await bar.waitFor()
+      await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height <= (await bar.boundingBox())!.y + 0.5).toBe(true)
+      await page.locator(`${BLACKLIST_FRONT} [data-pick-action]`).getByText('移除').click()
+      await bar.waitFor({ state: 'detached' })
+      const left = await callApi(world.server.url, 'GET', '/api/circle/members', { id: circleId, status: 'forbidden', page: 1, per_page: 100 }, owner.token)
+      expect(left.body.data.data).toHaveLength(BLACKLISTED - 1)
     })
   })
 })
