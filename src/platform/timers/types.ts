@@ -8,4 +8,9 @@ export interface Timers {
   clearInterval(id: TimerId | null | undefined): void
   /** Epoch milliseconds. */
   now(): number
+  /**
+   * Runs `fn` once, after the next frame has been drawn (at once in a later task where the host draws
+   * no frames): work that can wait until what was just changed is on screen.
+   */
+  afterPaint(fn: () => void): void
 }

@@ -23,6 +23,18 @@ export const timerCases: Record<string, ContractCase> = {
     await new Promise((r) => setTimeout(r, 20))
     same(count, stopped, 'ticks after clear')
   },
+  async 'afterPaint runs its function once, in a later task'(p) {
+    let runs = 0
+    let asked = true
+    p.timers.afterPaint(() => {
+      check(!asked, 'afterPaint ran in the task that asked for it')
+      runs += 1
+    })
+    asked = false
+    await until(() => runs > 0, 'afterPaint')
+    await new Promise((r) => setTimeout(r, 150))
+    same(runs, 1, 'afterPaint runs')
+  },
   'now is the epoch clock in milliseconds'(p) {
     const before = Date.now()
     const now = p.timers.now()
