@@ -64,6 +64,36 @@ describe('the conversations tab with many conversations', () => {
     await page.close()
   })
 
+  it('after a reload draws the rows in sight first and the rows beyond the edge right after, none of them moving', async () => {
+    const page = await signedIn()
+    // Each animation frame from the page's start: the drawn rows with their places, and how many are in sight.
+    await page.addInitScript((news) => {
+      const frames: Array<{ inSight: number; cells: Array<[string, number]> }> = []
+      ;(window as any).__cellFrames = frames
+      const look = () => {
+        const box = document.querySelector(`${news} .news-tab`)?.getBoundingClientRect()
+        const cells = Array.from(document.querySelectorAll<HTMLElement>(`${news} .news-cell`), (cell) => [cell.dataset.cell ?? '', cell.getBoundingClientRect().top] as [string, number])
+        if (box && cells.length) frames.push({ inSight: cells.filter(([, top]) => top < box.bottom).length, cells })
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    }, NEWS)
+    await page.reload()
+    // Six rows beyond the edge follow the first draw.
+    await page.waitForFunction(() => {
+      const frames = (window as any).__cellFrames as Array<{ inSight: number; cells: unknown[] }>
+      return frames.length > 0 && frames.at(-1)!.cells.length >= frames.at(-1)!.inSight + 6
+    })
+    const frames = await page.evaluate(() => (window as any).__cellFrames as Array<{ inSight: number; cells: Array<[string, number]> }>)
+    const [first, last] = [frames[0], frames.at(-1)!]
+    expect(first.inSight).toBeGreaterThan(5)
+    expect(first.cells.length).toBeLessThanOrEqual(first.inSight + 1)
+    const placed = new Map(last.cells)
+    for (const [key, top] of first.cells) expect(placed.get(key), key).toBeCloseTo(top, 0)
+    expect((await drawnNicks(page)).slice(0, 3)).toEqual(['好友0300', '好友0299', '好友0298'])
+    await page.close()
+  })
+
   it('puts a row pinned by its swipe option first, above the newest, in the drawn rows', async () => {
     const page = await signedIn()
     const row = page.locator(`${NEWS} .news-cell`).filter({ hasText: '好友0295' })
