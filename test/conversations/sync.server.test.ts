@@ -282,7 +282,7 @@ describe('the history pages', () => {
     const hub = client.sdk.Message
     const asked: unknown[][] = []
     const requestMessage = hub.requestMessage.bind(hub)
-    hub.requestMessage = (...args: Parameters<typeof requestMessage>) => void asked.push(args)
+    hub.requestMessage = (...args: Parameters<typeof requestMessage>) => `0x1010_${asked.push(args)}`
     sync._netList = { users: [{ id: alice.user_id }], groups: [], services: [{ id: 61, name: '天气服务' }] }
     sync.syncList('2024-06-01 00:00:00')
     hub.requestMessage = requestMessage

@@ -13,6 +13,7 @@ import { SystemServices } from '../../src/common/SDK/message/serviceAccounts'
 import { MessageCacheManager } from '../../src/common/SDK/message/messageCache'
 import { SystemSetting } from '../../src/common/SDK/message/userSettings'
 import type { SocketReply } from '../../src/common/SDK/socket/types'
+import { Socket } from '../../src/common/SDK/Socket'
 import { succeed } from '../../src/common/SDK/result'
 import { homeWorld, type HomeWorld } from '../sdk/users/world'
 import { waitFor } from '../helpers/wait'
@@ -254,6 +255,36 @@ describe('incoming frames', () => {
     await waitFor(() => expect(names()).toContain('historySaved'))
     expect(names().filter((n) => n === 'historySaved')).toHaveLength(1)
     expect((await rows('SELECT msg_id FROM messages')).map((r) => r.msg_id)).toEqual(['h1'])
+  })
+
+  it('announces what the sync stored when the socket refused one of its history requests at once', async () => {
+    const socket = world.sdk.Socket
+    const scripted = socket.sendNetRequest
+    const table = await world.sdk.Tools.doc_read(Socket.protocal_config_file, true)
+    socket.protocol_config = table.data as typeof socket.protocol_config
+    // The connection goes down between the list's answer and the third request: the socket's own
+    // send path refuses that one at once, with no id its pages could carry.
+    socket.sendNetRequest = (options, protocol, ...values) => {
+      if (protocol === 0x1010 && values[1] === 9) socket._socketClose = true
+      if (!socket._socketClose) return scripted(options, protocol, ...values)
+      return Object.getPrototypeOf(socket).sendNetRequest.call(socket, options, protocol, ...values)
+    }
+    try {
+      await hub._historyList.loadNetList()
+      const syncTime = hub._historyList._lastRequestTime
+      hub.onGetNetMsg({ protocol: 0x1000, code: 0, client_id: '0x1000_1', data: { data: { users: [{ id: FRIEND }, { id: 9 }] } } })
+      hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [frame('h1', FRIEND, ME)], target_id: FRIEND, target_type: 1 } })
+      hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [], target_id: FRIEND, target_type: 1 } })
+      await vi.waitFor(() => expect(names()).toContain('historySaved'))
+      expect((await rows('SELECT msg_id FROM messages')).map((r) => r.msg_id)).toEqual(['h1'])
+      // The refused conversation was not fetched: the sync time stays for the next connection's sync.
+      await settle()
+      expect(hub._historyList._lastRequestTime).toBe(syncTime)
+      expect(world.lines().filter((line) => line.includes('Message::requestMessage Error'))).toEqual([`error Message::requestMessage Error: ${JSON.stringify({ ret: 1, result: 1, msg: '网络断开连接' })}`])
+    } finally {
+      socket.sendNetRequest = scripted
+      socket._socketClose = false
+    }
   })
 
   it('writes a history page even when its sync never ends', async () => {

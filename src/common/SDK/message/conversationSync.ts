@@ -220,8 +220,9 @@ export class HistoryList {
 
   /**
    * One history request per listed user, group and service account, all with the same time. The
-   * count of open requests is the number of requests sent, service accounts included, so the sync
-   * ends when every one of them has been closed by its empty page.
+   * count of open requests is the number of requests sent, service accounts included (those the
+   * socket refused at once left out), so the sync's pages are stored once every one of them has
+   * been closed by its empty page.
    */
   syncList(time: string | undefined): void {
     const list = this._netList
@@ -232,9 +233,14 @@ export class HistoryList {
     this.totalRequestMessageNum = users.length + groups.length + services.length
     const hub = this.hub
     const sync = this._sync
-    // A request refused at once can never end, so the running sync will not complete; the next
-    // connection's sync starts again from the same time.
-    const track = (clientId: string | undefined) => sync?.open.add(clientId ?? 'refused')
+    // A request refused at once (the connection went down) gets no page: it is not counted among the
+    // requests the hub closes, so the others still announce what they stored ("historySaved"). It
+    // stays open for the sync itself, which will not complete and so moves no sync time: the next
+    // connection's sync fetches again from the same time.
+    const track = (clientId: string | undefined) => {
+      if (clientId === undefined) this.totalRequestMessageNum -= 1
+      sync?.open.add(clientId ?? 'refused')
+    }
     for (const user of users) track(hub.requestMessage(user.id, USER, time))
     for (const group of groups) track(hub.requestMessage(group.id, GROUP, time))
     for (const service of services) {
