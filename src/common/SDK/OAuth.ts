@@ -65,6 +65,28 @@ export class OAuth {
   /** The start-up opening of the recorded user's databases; a sign-in waits for it. */
   private startupDatabases: Promise<unknown> = Promise.resolve()
 
+  /** See `session`. */
+  private sessionNumber = 0
+
+  /**
+   * The user's session on this phone: it moves on whenever one ends (a sign-out, another user's
+   * sign-in over the recorded one, a home that could not be made). An answer to a request sent in a
+   * session that has ended since is not the running session's: it must not reach the next user's
+   * record, databases or screens, so the request layer drops it (see `sessionEnded`).
+   */
+  get session(): number {
+    return this.sessionNumber
+  }
+
+  /** Whether the session that was running as `session` was read has ended since. */
+  sessionEnded(session: number): boolean {
+    return session !== this.sessionNumber
+  }
+
+  private endSession(): void {
+    this.sessionNumber += 1
+  }
+
   constructor(protected readonly sdk: Quorlin) {}
 
   /**
@@ -210,6 +232,7 @@ export class OAuth {
     const info = this.loadLoginInfo()
     if (!this.isUserLogined) return this.publish(this.sdk.API_EVENTS.EVENT_LOGOUT, callResult(SUCCEED, 'user alread logout', info.LOGIN_USER ?? null), callback, context)
     this.isUserLogined = false
+    this.endSession()
     const old = info.LOGIN_USER
     // Records saved before the sign-out (messages just taken in, say) go into the user's databases
     // before they close; anything asked of them after their close is dropped (see closeAllDatabase).
@@ -244,6 +267,7 @@ export class OAuth {
     const held = this.sdk.LOGIN_INFO?.LOGIN_USER
     if (held && !sameUser(held.user_id, userId)) {
       this.isUserLogined = false
+      this.endSession()
       await this.sdk.Users.closeAllDatabase(held.user_id)
     }
     this.updateToken(reply)
@@ -255,6 +279,7 @@ export class OAuth {
     if (home.result !== SUCCEED) {
       platform().log.error('makeUserHomeDir Error:', home)
       this.isUserLogined = false
+      this.endSession()
       await this.sdk.Users.closeAllDatabase(userId)
       return answer(callback, context, callResult(ERROR, 'updateLoginInfo makeUserHomeDir Error', { params, home }))
     }
@@ -478,6 +503,7 @@ export class OAuth {
     const recorded = !!info.LOGIN_USER && sameUser(info.LOGIN_USER.user_id, id)
     if (recorded && this.isUserLogined) return answer(callback, context, callResult(SUCCEED, 'logined user cant remove', id))
     if (recorded) {
+      this.endSession()
       await this.sdk.Users.closeAllDatabase(id)
       info.LOGIN_USER = null
       this.sdk.ACCESS_TOKEN = undefined

@@ -155,6 +155,7 @@ function send(
   }
   const sentToken = sdk.ACCESS_TOKEN
   if (sentToken) headers.Authorization = `Bearer ${sentToken}`
+  const session = sdk.OAuth?.session
 
   if (handle.aborted) {
     reportFailure(new HttpError('abort', 'aborted before it was sent'))
@@ -164,6 +165,14 @@ function send(
   handle.task.done.then(
     (response: HttpResponse) => {
       if (logging) log.log(`===urlRequest[readyState status:${response.status}] url:${target} Readly:${opts.secretReply ? '(withheld)' : response.text}`)
+      // The user signed out (and someone may have signed in) while this was on its way: its answer
+      // belongs to no running session, and its caller would write it into the next user's record
+      // and databases. It ends as an abort does.
+      if (session !== undefined && sdk.OAuth.sessionEnded(session)) {
+        log.log(`===urlRequest[session ended] url:${target}: the answer of a session that has ended is dropped`)
+        reportFailure(new HttpError('abort', 'its session ended before the answer came'))
+        return
+      }
       // A token refused because another tab refreshed it: once, with the newer token, before the
       // caller sees a refusal (which may sign out).
       if (response.status === TOKEN_REFUSED && sentToken && !resent && !handle.aborted && sdk.OAuth?.holdsNewerToken(sentToken)) {

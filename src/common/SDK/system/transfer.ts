@@ -78,6 +78,9 @@ export type UploadSource = string | { file_path?: string; data?: Record<string, 
 const PROGRESS_INTERVAL = 500
 /** The status of a transfer whose bearer token the server refuses. */
 const TOKEN_REFUSED = 401
+
+/** The answer of a transfer whose session ended before it completed. */
+const SESSION_ENDED = 'transfer of a session that has ended'
 const COPY_DELAY = 50
 
 /** The upload endpoint of each content type: request key, the field naming the file, and whether a copy is kept. */
@@ -173,6 +176,7 @@ export class Transfers {
     const filePath = platformOptions.filename
     const record: TransferRecord<DownloadOptions> = { id, url, options: opts, start_time: startTime, timeout_handle: null, working: true }
     const sentToken = this.bearerFor(url)
+    const session = this.sdk.OAuth?.session
     const task = platform().download.createDownload(url, platformOptions, (done, status) => {
       const take_time = platform().timers.now() - record.start_time
       record.working = false
@@ -184,7 +188,9 @@ export class Transfers {
       }
       const data = { id, url, file_path: filePath, take_time, download: done }
       let completion: CallResult
-      if (status === 200 && done.state === TransferState.Finished) {
+      if (this.sessionEnded(session)) {
+        completion = callResult(ERROR, SESSION_ENDED, data)
+      } else if (status === 200 && done.state === TransferState.Finished) {
         completion = callResult(SUCCEED, 'succeed', data)
         if (opts.notify) this.sdk.sendMessageNotify(MessageNotify.FileDownloaded, [id, filePath])
       } else {
@@ -202,6 +208,14 @@ export class Transfers {
     if (sentToken) task.setRequestHeader('Authorization', `Bearer ${sentToken}`)
     if (this.sdk.debugInfo) platform().log.log(`===createDownload  url:${url} params:${failureText(platformOptions)}${resent ? ' (sent again with the newer token)' : ''}`)
     task.start()
+  }
+
+  /**
+   * Whether the session a transfer started in has ended since (a sign-out, maybe the next user's
+   * sign-in): its completion is not the running session's to file, notify or hand on.
+   */
+  private sessionEnded(session: number | undefined): boolean {
+    return session !== undefined && this.sdk.OAuth.sessionEnded(session)
   }
 
   /** The bearer token a transfer of `url` carries: the one held now, and only to the API's own origin. */
@@ -248,6 +262,7 @@ export class Transfers {
     const filePath = opts.file_path as string
     const record: TransferRecord<UploadOptions> = { id, url, options: opts, start_time: startTime, timeout_handle: null, working: true }
     const sentToken = this.bearerFor(url)
+    const session = this.sdk.OAuth?.session
     const task = platform().upload.createUpload(url, platformOptions, (done, status) => {
       if (this.sendAgain(status, sentToken, resent)) {
         record.working = false
@@ -267,7 +282,7 @@ export class Transfers {
       record.working = false
       this.cancelPoll(record)
       this._uploader_handles.delete(id)
-      void this.finishUpload(done, status, opts, completion).then((res) => answer(callback, context, res))
+      void this.finishUpload(done, status, opts, completion, session).then((res) => answer(callback, context, res))
     })
     this._uploader_handles.set(id, task)
     if (opts.notify || typeof progress === 'function') this.pollUpload(task, record, progress, context)
@@ -396,9 +411,11 @@ export class Transfers {
   }
 
   /** The steps after an upload's transfer: reply check, index record, and the copy into the cache. */
-  private async finishUpload(task: UploadTask, status: number, opts: UploadOptions, completion: UploadResult): Promise<UploadResult> {
+  private async finishUpload(task: UploadTask, status: number, opts: UploadOptions, completion: UploadResult, session: number | undefined): Promise<UploadResult> {
     const log = platform().log
     const fail = (msg: string, data: unknown): UploadResult => ({ ...completion, result: ERROR, msg, data })
+    // Filed now it would go into the index and cache of whoever is signed in by then.
+    if (this.sessionEnded(session)) return fail(SESSION_ENDED, null)
     if (status !== 200 || task.state !== TransferState.Finished) {
       task.abort()
       return fail(`Upload ERROR status:${status} state:${task.state}`, null)
