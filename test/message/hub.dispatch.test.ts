@@ -275,7 +275,7 @@ describe('incoming frames', () => {
       hub.onGetNetMsg({ protocol: 0x1000, code: 0, client_id: '0x1000_1', data: { data: { users: [{ id: FRIEND }, { id: 9 }] } } })
       hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [frame('h1', FRIEND, ME)], target_id: FRIEND, target_type: 1 } })
       hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [], target_id: FRIEND, target_type: 1 } })
-      await vi.waitFor(() => expect(names()).toContain('historySaved'))
+      await waitFor(() => expect(names()).toContain('historySaved'))
       expect((await rows('SELECT msg_id FROM messages')).map((r) => r.msg_id)).toEqual(['h1'])
       // The refused conversation was not fetched: the sync time stays for the next connection's sync.
       await settle()
