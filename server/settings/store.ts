@@ -1,5 +1,6 @@
 import { migrate, type ServerDatabase } from '../db'
 import { isRecord } from '../http/params'
+import settingsDefaults from '../../src/static/protocol/settings-defaults.json'
 
 const STEPS = [
   // One row per user who ever stored a setting; users without one have the defaults.
@@ -33,21 +34,12 @@ export interface UserSwitches {
   release: Record<string, unknown>
 }
 
-/** The settings of a user who never stored any: do-not-disturb off, everything else on. */
+/**
+ * The settings of a user who never stored any: do-not-disturb off, everything else on. The app
+ * starts from the same table, so a record filled in by the server reads as the phone's own did.
+ */
 export function defaultSwitches(): UserSwitches {
-  return {
-    quiet: false,
-    quiet_time: { start_at: '22:00', end_at: '08:00' },
-    phone_search: true,
-    identify_search: true,
-    add_by_group: true,
-    add_by_qr_code: true,
-    add_by_postcard: true,
-    friend_confirm: true,
-    recommend_friend: true,
-    notice: { status: true, desc: true, voice: true, shock: true },
-    release: { identityType: 0, identityStatus: false },
-  }
+  return structuredClone(settingsDefaults)
 }
 
 /** Largest record member kept, as JSON text. */

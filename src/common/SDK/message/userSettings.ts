@@ -4,6 +4,7 @@ import { MessageNotify } from '../Message'
 import type { SocketFrame } from '../socket/types'
 import { SUCCEED } from '../result'
 import { closedAtSignOut } from '../users/errors'
+import settingsDefaults from '../../../static/protocol/settings-defaults.json'
 
 /** The user's settings as the settings screens edit them. */
 export interface SystemConfig {
@@ -40,21 +41,9 @@ const PULL_USER_SETTING = 0x0031
 const ADD_MODES = ['phone_search', 'identify_search', 'add_by_group', 'add_by_qr_code', 'add_by_postcard'] as const
 const PRIVACY = ['friend_confirm', 'recommend_friend'] as const
 
-/** The flat record used when nothing is stored. */
+/** The flat record used when nothing is stored (the server fills in a record from the same table). */
 function defaultSwitches(): UserSettingSwitch {
-  return {
-    quiet: false,
-    quiet_time: { start_at: '22:00', end_at: '08:00' },
-    phone_search: true,
-    identify_search: true,
-    add_by_group: true,
-    add_by_qr_code: true,
-    add_by_postcard: true,
-    friend_confirm: true,
-    recommend_friend: true,
-    notice: { status: true, desc: true, voice: true, shock: true },
-    release: { identityType: 0, identityStatus: false },
-  }
+  return structuredClone(settingsDefaults)
 }
 
 /** The nested record before the first load: do-not-disturb reads as on until then. */
