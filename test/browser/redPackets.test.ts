@@ -26,8 +26,8 @@ beforeAll(async () => {
 }, 120_000)
 
 /** A phone of its own (its own storage), signed in on the login page. */
-async function phone(account: Account): Promise<Page> {
-  const context = await world.browser.newContext({ viewport: { width: 390, height: 780 } })
+async function phone(account: Account, viewport = { width: 390, height: 780 }): Promise<Page> {
+  const context = await world.browser.newContext({ viewport })
   const page = await context.newPage()
   watchPage(page)
   await page.goto(world.server.url + '/')
@@ -163,5 +163,31 @@ describe('a one-to-one red packet, two phones', () => {
     // The notice fetched the packet's state; that must not leave a second bubble of it behind.
     expect(await pa.locator('.q-page--front .chat-list').getByText(bless).count()).toBe(1)
     await shot(pa, 'redpacket-sender-reloaded')
+  }, 120_000)
+})
+
+describe('the send screen on a short phone', () => {
+  it('keeps 塞进红包 above the amount keypad once the amount is typed, where a tap reaches it', async () => {
+    const pa = await phone(a, { width: 360, height: 640 })
+    await openGroup(pa)
+    await pa.locator('.chat-tools').getByRole('button', { name: '更多' }).click()
+    await pa.locator('.tools-tile', { hasText: '红包' }).click()
+    await pa.locator('[data-role="number"]:visible').click()
+    await key(pa, '3')
+    await pa.locator('[data-role="money"]:visible').click()
+    for (const k of ['1', '.', '0', '0']) await key(pa, k)
+    const send = pa.locator('[data-role="send"]:visible')
+    const pad = pa.locator('[data-role="amount-keypad"]:visible')
+    // The keypad stands 231 px high at this width, over a page whose button sat at 433–471 px.
+    await expect.poll(async () => (await send.boundingBox())!.y + (await send.boundingBox())!.height <= (await pad.boundingBox())!.y).toBe(true)
+    expect(await send.evaluate((button) => {
+      const box = button.getBoundingClientRect()
+      return button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+    })).toBe(true)
+    // The amount being typed is still in sight.
+    const money = await pa.locator('[data-role="money"]:visible').boundingBox()
+    expect(money!.y).toBeGreaterThanOrEqual(44)
+    expect(await pa.locator('[data-role="total"]:visible').textContent()).toBe('￥1')
+    await pa.context().close()
   }, 120_000)
 })
