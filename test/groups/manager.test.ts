@@ -6,9 +6,8 @@ import { GroupMemberData } from '../../src/common/SDK/data/GroupMemberData'
 import { MessageData } from '../../src/common/SDK/data/MessageData'
 import { DBSaveManager } from '../../src/common/SDK/message/dbWriter'
 import type { GroupMgr } from '../../src/common/SDK/message/groupManager'
-import type { SocketReply } from '../../src/common/SDK/socket/types'
 import { getUNIXTime } from '../../src/common/SDK/tools/time'
-import { homeWorld, type HomeWorld } from '../sdk/users/world'
+import { scriptSocket, signedInHome, type HomeWorld, type ScriptedSocket } from '../sdk/users/world'
 
 /** The signed-in user, its member id in group 12, and another member of that group. */
 const ME = 3
@@ -24,7 +23,7 @@ let groups: GroupMgr
 let sent: unknown[][]
 let notified: Array<[string, any]>
 /** How the socket answers a protocol: a reply's fields (code 0 by default), or "refuse" for a local refusal. */
-let replies: Map<number, (values: unknown[]) => Partial<SocketReply> | 'refuse'>
+let replies: ScriptedSocket['replies']
 
 const turn = () => new Promise<void>((resolve) => nextTurn(resolve))
 /** Waits until the writer is idle and deletes held back for a running write pass (a 5 ms timer) have run. */
@@ -86,12 +85,7 @@ function serveGroupInfo(extra: Record<string, unknown> = {}): void {
 }
 
 beforeAll(async () => {
-  world = await homeWorld()
-  world.signIn(ME)
-  world.sdk.ACCESS_TOKEN = 't'
-  const home = await world.sdk.Users.createUserHome(ME)
-  if (home.result !== 0) throw new Error('no user home')
-  world.sdk.System.debugDetail = false
+  world = await signedInHome(ME)
   world.platform.bus.on('evt_message_notify', (pair: [string, any]) => notified.push(pair))
 })
 
@@ -102,16 +96,8 @@ beforeEach(async () => {
   MessageData.clearAll()
   GroupData.clearAll()
   GroupMemberData.clearAll()
-  sent = []
   notified = []
-  replies = new Map()
-  world.sdk.Socket.sendNetMessage = vi.fn(async (protocol: number, ...values: unknown[]) => {
-    sent.push([protocol, ...values])
-    const scripted = replies.get(protocol)?.(values) ?? {}
-    if (scripted === 'refuse') throw { ret: 1, result: 1, msg: '网络断开连接' }
-    const code = scripted.code ?? 0
-    return { result: code === 0 ? 0 : 1, ret: code === 0 ? 0 : 1, data: null, code_description: '', client_id: `0x${protocol.toString(16)}_1`, ...scripted, code } as SocketReply
-  })
+  ;({ sent, replies } = scriptSocket(world))
   hub = new Message(world.sdk)
   world.sdk.Message = hub
   groups = hub.getGroupMgr()
@@ -318,7 +304,7 @@ describe('group operations', () => {
     ['PullGroupMembers of managers', (g: GroupMgr) => g.PullGroupMembers(GID, [2, 4]), [0x0124, GID, [2, 4]]],
   ])('%s sends its fields in the row order', async (_name, call, frame) => {
     await joined()
-    sent = []
+    sent.length = 0
     const reply = await call(groups)
     expect(reply.result).toBe(0)
     expect(sent[0]).toEqual(frame)

@@ -12,10 +12,9 @@ import { HistoryList } from '../../src/common/SDK/message/conversationSync'
 import { SystemServices } from '../../src/common/SDK/message/serviceAccounts'
 import { MessageCacheManager } from '../../src/common/SDK/message/messageCache'
 import { SystemSetting } from '../../src/common/SDK/message/userSettings'
-import type { SocketReply } from '../../src/common/SDK/socket/types'
 import { Socket } from '../../src/common/SDK/Socket'
 import { succeed } from '../../src/common/SDK/result'
-import { homeWorld, type HomeWorld } from '../sdk/users/world'
+import { scriptSocket, signedInHome, type HomeWorld, type ScriptedSocket } from '../sdk/users/world'
 import { waitFor } from '../helpers/wait'
 
 /** The signed-in user. */
@@ -33,7 +32,7 @@ let sent: unknown[][]
 /** Every hub notification: [name, data]. */
 let notified: Array<[string, any]>
 /** The reply the socket answers a protocol with; success with no data by default. */
-let replies: Map<number, (values: unknown[]) => Partial<SocketReply> | 'refuse'>
+let replies: ScriptedSocket['replies']
 
 const turn = () => new Promise<void>((resolve) => nextTurn(resolve))
 async function settle(): Promise<void> {
@@ -47,11 +46,7 @@ const names = () => notified.map(([name]) => name)
 const rows = (sql: string) => world.platform.sqlite.select(world.sdk.USER_DATABASE.msg, sql)
 
 beforeAll(async () => {
-  world = await homeWorld()
-  world.signIn(ME)
-  world.sdk.ACCESS_TOKEN = 't'
-  const home = await world.sdk.Users.createUserHome(ME)
-  if (home.result !== 0) throw new Error('no user home')
+  world = await signedInHome(ME)
   world.platform.bus.on('evt_message_notify', (pair: [string, any]) => notified.push(pair))
 })
 
@@ -59,18 +54,8 @@ beforeEach(async () => {
   await world.platform.sqlite.execute(world.sdk.USER_DATABASE.msg, 'DELETE FROM messages')
   DBSaveManager.s_instances.clear()
   MessageData.clearAll()
-  sent = []
   notified = []
-  replies = new Map()
-  world.sdk.Socket.sendNetMessage = vi.fn(async (protocol: number, ...values: unknown[]) => {
-    sent.push([protocol, ...values])
-    const scripted = replies.get(protocol)?.(values) ?? {}
-    if (scripted === 'refuse') throw { ret: 1, result: 1, msg: '网络断开连接' }
-    const code = scripted.code ?? 0
-    return { result: code === 0 ? 0 : 1, ret: code === 0 ? 0 : 1, code, code_description: '', data: null, client_id: `0x${protocol.toString(16)}_1`, ...scripted } as SocketReply
-  })
-  // Every request of the hub goes out through the socket's one send path.
-  world.sdk.Socket.sendNetRequest = (_options, protocol, ...values) => ({ clientId: `0x${protocol.toString(16)}_1`, reply: world.sdk.Socket.sendNetMessage(protocol, ...values) })
+  ;({ sent, replies } = scriptSocket(world))
   hub = new Message(world.sdk)
   world.sdk.Message = hub
 })

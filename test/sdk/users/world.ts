@@ -1,4 +1,6 @@
+import { vi } from 'vitest'
 import type { CallResult } from '../../../src/common/SDK/result'
+import type { SocketReply } from '../../../src/common/SDK/socket/types'
 import type { Platform } from '../../../src/platform'
 import { rootWorld, type RootWorld } from '../rootHarness'
 
@@ -41,4 +43,33 @@ export async function signedInHome(uid: number): Promise<HomeWorld> {
   world.sdk.Users.debugDetail = false
   world.sdk.System.debugDetail = false
   return world
+}
+
+/** How a scripted socket answers one protocol: fields of the reply (code 0 by default), or "refuse" for a local refusal. */
+export type ScriptedAnswer = (values: unknown[]) => Partial<SocketReply> | 'refuse'
+
+/** The frames a scripted socket was handed and the answers it gives, by protocol. */
+export interface ScriptedSocket {
+  /** Every frame handed to the socket: [protocol, ...values]. */
+  sent: unknown[][]
+  replies: Map<number, ScriptedAnswer>
+}
+
+/**
+ * Replaces the world's socket sends with a script: every frame is recorded, and answered with a
+ * success carrying no data unless `replies` says otherwise for its protocol. Requests go through
+ * the same path, as the socket's own requests do.
+ */
+export function scriptSocket(world: RootWorld): ScriptedSocket {
+  const script: ScriptedSocket = { sent: [], replies: new Map() }
+  const socket = world.sdk.Socket
+  socket.sendNetMessage = vi.fn(async (protocol: number, ...values: unknown[]) => {
+    script.sent.push([protocol, ...values])
+    const scripted = script.replies.get(protocol)?.(values) ?? {}
+    if (scripted === 'refuse') throw { ret: 1, result: 1, msg: '网络断开连接' }
+    const code = scripted.code ?? 0
+    return { result: code === 0 ? 0 : 1, ret: code === 0 ? 0 : 1, data: null, code_description: '', client_id: `0x${protocol.toString(16)}_1`, ...scripted, code } as SocketReply
+  })
+  socket.sendNetRequest = (_options, protocol, ...values) => ({ clientId: `0x${protocol.toString(16)}_1`, reply: socket.sendNetMessage(protocol, ...values) })
+  return script
 }
