@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { waitFor } from '../helpers/wait'
 import { rootWorld, type RootWorld } from './rootHarness'
 import type { NodeWebView, NodeWebViews } from '../../src/platform/webview/node'
 import { MAIN_WEBVIEW_ID } from '../../src/platform/webview/types'
@@ -17,7 +18,6 @@ function run(name: string, params?: unknown, context?: unknown) {
   })
 }
 
-const settle = (ms = 250) => new Promise((resolve) => setTimeout(resolve, ms))
 const logged = (text: string) => world.lines().filter((line) => line.includes(text))
 const hidden = () => (world.platform.webview as NodeWebViews).getWebviewById('_program_background_') as NodeWebView
 
@@ -71,9 +71,8 @@ describe('calls and replies', () => {
 
   it('ends a call made without a callback in the format error line, with no reply', async () => {
     await world.sdk.System.runBackground('background_test', { quiet: true })
-    await settle()
+    await waitFor(() => expect(logged('default_program_callback call format Error! call:')).toHaveLength(1))
     expect(logged('background_test call:')).toHaveLength(1)
-    expect(logged('default_program_callback call format Error! call:')).toHaveLength(1)
   })
 
   it.each(['background_handle_call', 'default_callback', 'errorJSON', 'constructor', 'eval', ''])(
@@ -114,7 +113,8 @@ describe('what the page accepts', () => {
     const call = JSON.stringify({ call_name: 'background_executeSQLBuffer', call_source: MAIN_WEBVIEW_ID, call_id: 'x' })
     const params = JSON.stringify({ db_name: 'user_data', sql: 'CREATE TABLE taken (x)' })
     hidden().receiveForeign({ tag: BRIDGE_TAG, kind: 'call', name: 'background_handle_call', args: [call, params] }, 'https://elsewhere.test')
-    await settle()
+    // The page takes its messages in turn: once a later call of the host is answered, the foreign one has been seen.
+    await run('background_test', {})
     expect(await world.platform.sqlite.select('user_data', "SELECT name FROM sqlite_master WHERE name = 'taken'")).toEqual([])
     expect(logged('background_executeSQLBuffer Call:')).toHaveLength(0)
   })
@@ -122,24 +122,21 @@ describe('what the page accepts', () => {
   it('refuses to call page functions it did not expose', async () => {
     await world.sdk.System.createBackground()
     hidden().call('background_test', '{}', '{}')
-    await settle()
+    await waitFor(() => expect(logged('quorlin bridge: function not exposed: background_test')).toHaveLength(1))
     expect(logged('background_test call:')).toHaveLength(0)
-    expect(logged('quorlin bridge: function not exposed: background_test')).toHaveLength(1)
   })
 
   it('reads the event text of an event call and logs one that is no JSON', async () => {
     await world.sdk.System.createBackground()
     hidden().call('background_handle_event', '{"name":"tick"}', '')
     hidden().call('background_handle_event', '{broken', '')
-    await settle(50)
-    expect(logged('background_handle_event  event:')).toEqual([expect.stringMatching(/^log background_handle_event {2}event: \{broken {2}Error: \{"name":"SyntaxError"/)])
+    await waitFor(() => expect(logged('background_handle_event  event:')).toEqual([expect.stringMatching(/^log background_handle_event {2}event: \{broken {2}Error: \{"name":"SyntaxError"/)]))
   })
 
   it('logs a call text that is no record and sends no reply', async () => {
     await world.sdk.System.createBackground()
     hidden().call('background_handle_call', 'not json', '')
-    await settle()
-    expect(world.lines().filter((line) => line.startsWith('error background_handle_call  call: not json  Error:'))).toHaveLength(1)
+    await waitFor(() => expect(world.lines().filter((line) => line.startsWith('error background_handle_call  call: not json  Error:'))).toHaveLength(1))
   })
 })
 
