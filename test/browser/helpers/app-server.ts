@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer, type ProxyOptions } from 'vite'
@@ -42,7 +43,6 @@ export interface AppServerOptions {
  * pages are bundled before the first request, so a page never reloads while a test drives it.
  */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const port = await unusedPort()
   // A cache of its own, so test files running side by side never share one optimizer folder.
   mkdirSync(join(REPO_ROOT, '.tmp'), { recursive: true })
   const cacheDir = mkdtempSync(join(REPO_ROOT, '.tmp', 'vite-cache-'))
@@ -55,9 +55,12 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     // Every package the app loads in the browser, bundled at start: one found only when a page asks
     // for it (a screen loaded on demand) would make Vite bundle again and reload the pages it serves.
     optimizeDeps: { entries: ['test/browser/pages/*.html'], include: BROWSER_PACKAGES },
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, proxy: options.proxy },
+    // A port free a moment ago is only where the search starts: creating the server takes seconds
+    // on a busy machine, and another process may bind that port meanwhile; Vite then takes the next.
+    server: { host: '127.0.0.1', port: await unusedPort(), strictPort: false, hmr: false, proxy: options.proxy },
   })
   await server.listen()
+  const { port } = server.httpServer!.address() as AddressInfo
   return {
     origin: `http://127.0.0.1:${port}`,
     async close() {
