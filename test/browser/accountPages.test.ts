@@ -7,6 +7,7 @@ import { watchPage } from './helpers/chromium'
 import { usesBuiltWorld } from './helpers/world'
 import { callApi } from '../helpers/server'
 import { registerAccount, type Account } from '../helpers/clients'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
@@ -23,7 +24,7 @@ async function openApp(): Promise<{ page: Page; problems: string[] }> {
   const page = await world.browser.newPage({ viewport: { width: 420, height: 860 } })
   const problems = watchPage(page).filter((line) => line.startsWith('page error'))
   await page.goto(world.server.url + '/')
-  await page.locator(`${LOGIN} [data-role="title"]`).waitFor({ state: 'visible', timeout: 20000 })
+  await page.locator(`${LOGIN} [data-role="title"]`).waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
   return { page, problems }
 }
 
@@ -41,8 +42,8 @@ async function signIn(page: Page, account: Account): Promise<void> {
   await login('[data-role="password"]').fill(account.password)
   await login('[data-role="submit"]').click()
   // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
-  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
-  await page.waitForFunction(() => !document.body.innerText.includes('登陆中'), null, { timeout: 20000 })
+  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
+  await page.waitForFunction(() => !document.body.innerText.includes('登陆中'), null, { timeout: CONDITION_CEILING_MS })
 }
 
 /** Drags the captcha's handle to the end of its track with the mouse. */
@@ -135,7 +136,7 @@ const labelFits = (page: Page, route: string, label: string) =>
       return { oneLine, inside: text.left >= button.left && text.right <= button.right && text.bottom <= button.bottom }
     },
     [route, label] as const,
-    { timeout: 20000 },
+    { timeout: CONDITION_CEILING_MS },
   ).then((found) => found.jsonValue())
 
 describe('account cancellation in the built app', () => {

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { REPO_ROOT } from './helpers/app-server'
 import { usesBuiltWorld } from './helpers/world'
-import { waitFor } from '../helpers/wait'
+import { CONDITION_CEILING_MS, waitFor } from '../helpers/wait'
 
 /** One console message of the page: its type, its text without the logger's " at <file>:<line>", where it came from. */
 interface ConsoleLine {
@@ -80,7 +80,7 @@ describe('the built app served by the local back end', () => {
     expect(lines.find((line) => line.text.startsWith('log OAuth Init:'))?.text).toBe('log OAuth Init: {"result":0,"msg":"succeed","data":null}')
     await waitFor(() => expect(logged('log 公共库初始化完成')).toBe(true))
 
-    await page.locator('.q-splash').waitFor({ state: 'detached', timeout: 20000 })
+    await page.locator('.q-splash').waitFor({ state: 'detached', timeout: CONDITION_CEILING_MS })
 
     const code = await codeTable
     expect(code.status()).toBe(200)

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { usesBuiltWorld, submitPasswordLogin, openChatFromContacts, CHAT_PAGE } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { openWire } from '../groups/wire'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 
 const world = usesBuiltWorld('chat-bar')
@@ -83,7 +84,7 @@ describe('the text box of a group conversation', () => {
     const page = await context.newPage()
     await page.goto(world.server.url + '/')
     await submitPasswordLogin(page, me.phone, me.password)
-    await page.getByText('提醒群').first().tap({ timeout: 20000 })
+    await page.getByText('提醒群').first().tap({ timeout: CONDITION_CEILING_MS })
     const box = page.locator(`${CHAT_PAGE} textarea`)
     await box.tap()
     await page.keyboard.type('你好@')

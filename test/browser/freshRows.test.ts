@@ -5,6 +5,7 @@ import { usesBuiltWorld, submitPasswordLogin, LOGIN_PAGE } from './helpers/world
 import { callApi } from '../helpers/server'
 import { loadClientModules, makeFriends, registerAccount, signedInClient, type Account, type SdkClient } from '../helpers/clients'
 import { Seeder, type SeededUser } from '../../scripts/seed/seed'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 const FRIEND = '.q-page[data-route="pages/tabbar/friend/friend"]'
@@ -40,14 +41,14 @@ async function openApp(touch: boolean): Promise<{ page: Page; problems: string[]
   const page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: touch })
   const problems = watchPage(page).filter((line) => line.startsWith('page error'))
   await page.goto(world.server.url + '/')
-  await page.locator(`${LOGIN_PAGE} [data-role="phone"]`).waitFor({ state: 'visible', timeout: 20000 })
+  await page.locator(`${LOGIN_PAGE} [data-role="phone"]`).waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
   return { page, problems }
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
   await submitPasswordLogin(page, phone, PASSWORD)
   // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
-  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
 }
 
 /** The content the chat screen's input bar sends for a text. */
@@ -108,14 +109,14 @@ describe('a conversation row opens its conversation in the built app', () => {
       // Right as the row is drawn, as a user taps what just appeared.
       await row(page, '早上好').waitFor()
       await press(page, '早上好', touch)
-      await page.locator(CHAT).getByText('早上好').waitFor({ timeout: 10000 })
+      await page.locator(CHAT).getByText('早上好').waitFor({ timeout: CONDITION_CEILING_MS })
       await back(page)
 
       const words = touch ? '你好，我是新朋友（触摸）' : '你好，我是新朋友（鼠标）'
       await newFriendWrites(me, words)
-      await row(page, words).waitFor({ timeout: 15000 })
+      await row(page, words).waitFor({ timeout: CONDITION_CEILING_MS })
       await press(page, words, touch)
-      await page.locator(CHAT).getByText(words).waitFor({ timeout: 10000 })
+      await page.locator(CHAT).getByText(words).waitFor({ timeout: CONDITION_CEILING_MS })
       expect(problems).toEqual([])
       await page.close()
     })
@@ -131,10 +132,10 @@ describe('a service conversation that arrives while the tab is shown', () => {
       await row(page, '早上好').waitFor()
       await welcomeArrives(me, touch ? '登山会' : '读书会')
       const welcome = page.locator(`${NEWS} .news-cell`).filter({ hasText: '系统消息提醒' }).locator('.news-content')
-      await welcome.waitFor({ timeout: 15000 })
+      await welcome.waitFor({ timeout: CONDITION_CEILING_MS })
       if (touch) await welcome.tap()
       else await welcome.click()
-      await page.locator(SERVICE).waitFor({ timeout: 10000 })
+      await page.locator(SERVICE).waitFor({ timeout: CONDITION_CEILING_MS })
       expect(problems).toEqual([])
       await page.close()
     })
@@ -147,7 +148,7 @@ describe('the contacts tab right after a sign-in', () => {
     const { page, problems } = await openApp(false)
     await signIn(page, me.phone)
     await page.locator('.q-tabbar').getByText('通讯录', { exact: true }).click()
-    await page.locator(FRIEND).getByText('老朋友').waitFor({ timeout: 10000 })
+    await page.locator(FRIEND).getByText('老朋友').waitFor({ timeout: CONDITION_CEILING_MS })
     expect(problems).toEqual([])
     await page.close()
   })

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usesBuiltWorld } from './helpers/world'
 import { registerAccount, type Account } from '../helpers/clients'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
@@ -17,7 +18,7 @@ beforeAll(async () => {
 async function firstStart(): Promise<Page> {
   const page = await world.browser.newPage()
   await page.goto(world.server.url + '/')
-  await page.locator(`${LOGIN} [data-role="title"]`).waitFor({ state: 'visible', timeout: 20000 })
+  await page.locator(`${LOGIN} [data-role="title"]`).waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
   return page
 }
 
@@ -65,12 +66,12 @@ describe('login page in the built app', () => {
     const wasm = page.waitForResponse((response) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(new URL(response.url()).pathname))
     await role(page, 'submit').click()
     // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
-    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
     // The sign-in starts SQLite; served as wasm, the module compiles while it streams.
     const sqlite = await wasm
     expect([sqlite.status(), sqlite.headers()['content-type']]).toEqual([200, 'application/wasm'])
     // The tab switch closes the login page (once its closing motion has run).
-    await page.locator(LOGIN).waitFor({ state: 'detached', timeout: 5000 })
+    await page.locator(LOGIN).waitFor({ state: 'detached', timeout: CONDITION_CEILING_MS })
     await page.close()
   })
 
@@ -80,13 +81,13 @@ describe('login page in the built app', () => {
     await page.keyboard.type(account.phone)
     await role(page, 'password').fill(account.password)
     await role(page, 'submit').click()
-    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
     const wasm: string[] = []
     const workers: string[] = []
     page.on('request', (request) => void (/^\/assets\/sqlite3-[\w-]+\.wasm$/.test(new URL(request.url()).pathname) && wasm.push(request.url())))
     page.on('worker', (started) => void (/\/assets\/sqlite\.worker-[\w-]+\.js$/.test(started.url()) && workers.push(started.url())))
     await page.reload()
-    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
     expect(await page.locator(LOGIN).count()).toBe(0)
     expect(workers).toHaveLength(1)
     expect(wasm).toHaveLength(1)
@@ -102,7 +103,7 @@ describe('login page in the built app', () => {
     await page.keyboard.type(account.phone)
     await role(page, 'password').fill(account.password)
     await role(page, 'submit').click()
-    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+    await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
     const lines: string[] = []
     page.on('console', (message) => void lines.push(message.text()))
     const asked = await page.evaluate(async () => {

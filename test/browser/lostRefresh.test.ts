@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { LOGIN_PAGE, submitPasswordLogin, usesBuiltWorld } from './helpers/world'
 import { registerAccount, type Account } from '../helpers/clients'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 const REFRESH = /\/api\/user\/refresh\?/
@@ -27,7 +28,7 @@ describe('a reload while the start-up refresh is answered', () => {
     const page = await world.browser.newPage()
     await page.goto(world.server.url + '/')
     await submitPasswordLogin(page, account.phone, account.password)
-    await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+    await page.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
 
     // The next start's refresh reaches the server (which swaps the token) but its answer never
     // reaches the page: the page is reloaded as the answer is in.
@@ -51,7 +52,7 @@ describe('a reload while the start-up refresh is answered', () => {
     const answer = await again
     expect(answer.status()).toBe(200)
     expect(bearers).toEqual([lost.bearer, lost.bearer])
-    await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+    await page.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
     expect(await page.locator(`${LOGIN_PAGE}.q-page--front`).count()).toBe(0)
     // The page holds the successor the lost answer carried, which the server still takes.
     await page.waitForFunction(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$quorlin.OAuth.isUserLogined)

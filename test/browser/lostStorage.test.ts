@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { CHAT_PAGE, openChatFromContacts, submitPasswordLogin, usesBuiltWorld } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { openWire, type Wire } from '../groups/wire'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 /** The store of the databases, beside the documents in the origin's private file system. */
@@ -38,7 +39,7 @@ describe('a start after the browser emptied the store of the databases, the docu
     const first = await context.newPage()
     await first.goto(world.server.url + '/')
     await submitPasswordLogin(first, account.phone, account.password)
-    await first.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+    await first.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
     await first.close()
 
     // The store taken away behind the app's back, as a browser clears an origin's storage; the
@@ -54,7 +55,7 @@ describe('a start after the browser emptied the store of the databases, the docu
       } catch {
         return false
       }
-    }, STORE_FOLDER, { polling: 100, timeout: 20000 })
+    }, STORE_FOLDER, { polling: 100, timeout: CONDITION_CEILING_MS })
     const markers = await bare.evaluate(async (uid) => {
       const origin = await navigator.storage.getDirectory()
       const db = await (await (await (await origin.getDirectoryHandle('_doc')).getDirectoryHandle('users')).getDirectoryHandle(String(uid))).getDirectoryHandle('db')
@@ -71,9 +72,9 @@ describe('a start after the browser emptied the store of the databases, the docu
       if (message.type() === 'error') errors.push(message.text())
     })
     await page.goto(world.server.url + '/')
-    await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+    await page.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
     // The start logs the repair before it answers its opens: once it is there, the tables are too.
-    await expect.poll(() => errors.filter((line) => line.includes('opened empty')).length, { timeout: 20000 }).toBe(1)
+    await expect.poll(() => errors.filter((line) => line.includes('opened empty')).length).toBe(1)
     const answers = await page.evaluate(async () => {
       const quorlin = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$quorlin
       const write = await quorlin.Users.executeSQL('data', 0, "INSERT INTO datas(`key`, `value`) VALUES('after', 'yes')")
@@ -101,10 +102,10 @@ describe('the site\'s storage deleted by the browser while the app runs', () => 
       })
       await page.goto(world.server.url + '/')
       await submitPasswordLogin(page, account.phone, account.password)
-      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+      await page.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
       await openChatFromContacts(page, nameOf(friend))
       await say(page, '删除之前发的')
-      await expect.poll(() => wire.pushes.some((frame) => JSON.stringify(frame).includes('删除之前发的')), { timeout: 15000 }).toBe(true)
+      await expect.poll(() => wire.pushes.some((frame) => JSON.stringify(frame).includes('删除之前发的'))).toBe(true)
       expect(starts).toBe(1)
 
       // What the browser does when it evicts the site's storage or its data is cleared: the store
@@ -113,19 +114,19 @@ describe('the site\'s storage deleted by the browser while the app runs', () => 
       await cdp.send('Storage.clearDataForOrigin', { origin: world.server.url, storageTypes: 'file_systems' })
       // A message coming in is stored: that write finds the store gone.
       await friendSays(wire, '删除之后收到的')
-      await expect.poll(() => starts, { timeout: 20000 }).toBe(2)
+      await expect.poll(() => starts).toBe(2)
       // The restart was the app's own, for the deleted store (its moment is kept, so a store that keeps failing never loops).
       expect(Number(await page.evaluate(() => localStorage.getItem('quorlin:store_lost_restart_at')))).toBeGreaterThan(0)
 
       // The new start is signed in and the sync brings back the conversation the server holds.
-      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+      await page.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
       const row = page.locator(NEWS_FRONT).getByRole('button', { name: nameOf(friend) })
-      await expect.poll(() => row.locator('.news-preview').textContent(), { timeout: 15000 }).toBe('删除之后收到的')
+      await expect.poll(() => row.locator('.news-preview').textContent()).toBe('删除之后收到的')
       await row.click()
-      await page.locator(CHAT_PAGE).getByText('删除之前发的', { exact: true }).waitFor({ timeout: 15000 })
-      await page.locator(CHAT_PAGE).getByText('删除之后收到的', { exact: true }).waitFor({ timeout: 15000 })
+      await page.locator(CHAT_PAGE).getByText('删除之前发的', { exact: true }).waitFor({ timeout: CONDITION_CEILING_MS })
+      await page.locator(CHAT_PAGE).getByText('删除之后收到的', { exact: true }).waitFor({ timeout: CONDITION_CEILING_MS })
       await say(page, '重新开始以后发的')
-      await expect.poll(() => wire.pushes.some((frame) => JSON.stringify(frame).includes('重新开始以后发的')), { timeout: 15000 }).toBe(true)
+      await expect.poll(() => wire.pushes.some((frame) => JSON.stringify(frame).includes('重新开始以后发的'))).toBe(true)
       // It stores again: the message sent is in the new message database.
       await expect
         .poll(
@@ -135,7 +136,7 @@ describe('the site\'s storage deleted by the browser while the app runs', () => 
               const found = await quorlin.Users.selectSQL('msg', 0, "SELECT count(*) AS n FROM messages WHERE content LIKE '%重新开始以后发的%'")
               return found.data?.[0]?.n
             }),
-          { timeout: 15000 },
+          { timeout: CONDITION_CEILING_MS },
         )
         .toBe(1)
       expect(starts).toBe(2)

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { replaceBuild } from './helpers/nextBuild'
 import { usesBuiltWorld, submitPasswordLogin } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const CONTACTS = '.q-page[data-route="pages/tabbar/friend/friend"]'
 
@@ -24,7 +25,7 @@ async function onContacts(): Promise<{ page: Page; loads: () => number; missing:
   page.on('response', (r) => void (r.status() >= 400 && missing.push(new URL(r.url()).pathname)))
   await page.goto(world.server.url + '/')
   await submitPasswordLogin(page, me.phone, me.password)
-  await page.getByRole('button', { name: '通讯录' }).click({ timeout: 20000 })
+  await page.getByRole('button', { name: '通讯录' }).click({ timeout: CONDITION_CEILING_MS })
   await page.locator(`${CONTACTS}.q-page--front`).waitFor()
   let loads = 0
   page.on('load', () => loads++)

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { usesBuiltWorld } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { openWire } from '../groups/wire'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
@@ -40,15 +41,15 @@ async function signIn(account: Account): Promise<Phone> {
   page.on('console', (message) => phone.console.push(message.text()))
   await page.goto(world.server.url + '/')
   const role = (name: string) => page.locator(`${LOGIN} [data-role="${name}"]`)
-  await role('phone').click({ timeout: 20000 })
+  await role('phone').click({ timeout: CONDITION_CEILING_MS })
   await page.keyboard.type(account.phone)
   await role('password').click()
   await page.keyboard.type(account.password)
   await role('submit').click()
   // The conversations tab is the entry page and lies drawn under the login page from the first
   // start: the sign-in has reached it only once it is in front, and then the login page is gone.
-  await page.locator(`${NEWS}${FRONT}`).waitFor({ timeout: 20000 })
-  await page.locator(LOGIN).waitFor({ state: 'detached', timeout: 10000 })
+  await page.locator(`${NEWS}${FRONT}`).waitFor({ timeout: CONDITION_CEILING_MS })
+  await page.locator(LOGIN).waitFor({ state: 'detached', timeout: CONDITION_CEILING_MS })
   return phone
 }
 
@@ -70,11 +71,11 @@ async function say(phone: Phone, text: string): Promise<void> {
 }
 
 /** Waits until the open conversation shows a row with exactly `text`. */
-const sees = (phone: Phone, text: string) => phone.page.locator(CHAT).getByText(text, { exact: true }).waitFor({ timeout: 15000 })
+const sees = (phone: Phone, text: string) => phone.page.locator(CHAT).getByText(text, { exact: true }).waitFor({ timeout: CONDITION_CEILING_MS })
 
 /** Waits until a message pass has been written after the console line at `from` (the writer logs each pass). */
 async function written(phone: Phone, from: number): Promise<void> {
-  await expect.poll(() => phone.console.slice(from).some((line) => line.includes('缓存消息保存完成')), { timeout: 15000 }).toBe(true)
+  await expect.poll(() => phone.console.slice(from).some((line) => line.includes('缓存消息保存完成'))).toBe(true)
 }
 
 /**
@@ -84,7 +85,7 @@ async function written(phone: Phone, from: number): Promise<void> {
 async function titleAfterReload(phone: Phone, row: string): Promise<string> {
   const { page } = phone
   await page.reload()
-  await page.locator(NEWS).getByRole('button', { name: row }).waitFor({ timeout: 20000 })
+  await page.locator(NEWS).getByRole('button', { name: row }).waitFor({ timeout: CONDITION_CEILING_MS })
   return (await page.locator(`${NEWS} .nav-bar-title-text`).textContent()) ?? ''
 }
 
@@ -186,14 +187,14 @@ describe('a friend request accepted', () => {
       expect(sent.code).toBe(0)
       await page.locator(FRONT).getByRole('button', { name: '返回' }).click()
       // The new friend is on the contacts tab at once.
-      await page.locator(CONTACTS).getByRole('button', { name: nameOf(c) }).waitFor({ timeout: 5000 })
+      await page.locator(CONTACTS).getByRole('button', { name: nameOf(c) }).waitFor({ timeout: CONDITION_CEILING_MS })
       await page.getByRole('button', { name: 'Quorlin' }).click()
       const row = page.locator(NEWS).getByRole('button', { name: nameOf(c) })
       // The row may come first with the became-friends notice: the message then takes its place.
-      await expect.poll(() => row.locator('.news-preview').textContent(), { timeout: 10000 }).toBe('加上了')
-      await expect.poll(() => row.locator('.news-badge').textContent(), { timeout: 5000 }).toBe('1')
+      await expect.poll(() => row.locator('.news-preview').textContent()).toBe('加上了')
+      await expect.poll(() => row.locator('.news-badge').textContent()).toBe('1')
       // The title's total follows the rows' counts (it is worked out once the row is merged).
-      await expect.poll(() => page.locator(`${NEWS} .nav-bar-title-text`).textContent(), { timeout: 5000 }).toBe('Quorlin(1)')
+      await expect.poll(() => page.locator(`${NEWS} .nav-bar-title-text`).textContent()).toBe('Quorlin(1)')
     } finally {
       wire.close()
     }
@@ -206,7 +207,7 @@ describe('a second tab of a signed-in user', () => {
     try {
       await second.goto(world.server.url + '/')
       const dialog = second.locator('.q-dialog-layer')
-      await dialog.waitFor({ timeout: 20000 })
+      await dialog.waitFor({ timeout: CONDITION_CEILING_MS })
       expect(await dialog.textContent()).toContain('Quorlin已在其他窗口中打开，请在那里继续使用，或关闭它后重新登录')
       // The first tab goes on.
       expect(await b.page.locator(`${NEWS} .nav-bar-title-text`).textContent()).toMatch(/^Quorlin\(\d+\)$/)
@@ -221,7 +222,7 @@ describe('the friend remark page', () => {
     const { page } = a
     // Earlier tests leave pages pushed over the tabs: a restart brings the tabs back.
     await page.reload()
-    await page.locator(`${NEWS}${FRONT}`).waitFor({ timeout: 20000 })
+    await page.locator(`${NEWS}${FRONT}`).waitFor({ timeout: CONDITION_CEILING_MS })
     await page.getByRole('button', { name: '通讯录' }).click()
     await page.locator(CONTACTS).getByRole('button', { name: nameOf(b.account) }).click()
     await page.locator(FRONT).getByText('设置备注和标签', { exact: true }).click()

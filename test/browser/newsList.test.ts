@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usesBuiltWorld, submitPasswordLogin } from './helpers/world'
 import { Seeder } from '../../scripts/seed/seed'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 const CHAT = '.q-page[data-route="pages/chat/chat/chat"]'
@@ -60,7 +61,7 @@ describe('the conversations tab with many conversations', () => {
 
     // A row far down opens its conversation.
     await page.locator(NEWS).getByText('好友0002').tap()
-    await page.locator(CHAT).getByText('第2条').waitFor({ timeout: 10000 })
+    await page.locator(CHAT).getByText('第2条').waitFor({ timeout: CONDITION_CEILING_MS })
     await page.close()
   })
 
@@ -121,7 +122,7 @@ describe('the conversations tab with many conversations', () => {
     await page.keyboard.type('第2条')
     expect(await page.locator(`${SEARCH} .search-input`).inputValue()).toBe('第2条')
     // The field searches what it took: the conversation holding the text is found.
-    await page.locator(`${SEARCH} .search-list`).getByText('好友0002').first().waitFor({ timeout: 10000 })
+    await page.locator(`${SEARCH} .search-list`).getByText('好友0002').first().waitFor({ timeout: CONDITION_CEILING_MS })
     await page.close()
   })
 
@@ -131,24 +132,24 @@ describe('the conversations tab with many conversations', () => {
     await page.locator(SEARCH).waitFor({ state: 'attached' })
     await page.keyboard.type('条')
     const rows = page.locator(`${SEARCH} .search-msg`)
-    await page.locator(`${SEARCH} .search-more-msgs`).waitFor({ timeout: 10000 })
+    await page.locator(`${SEARCH} .search-more-msgs`).waitFor({ timeout: CONDITION_CEILING_MS })
     expect(await rows.allTextContents()).toHaveLength(5)
     for (const text of await rows.allTextContents()) expect(text).toMatch(/^好友\d{4}1条相关的聊天记录$/)
     if (process.env.SEARCH_SHOTS) await page.screenshot({ path: `${process.env.SEARCH_SHOTS}/search-all.png` })
     await page.locator(`${SEARCH} .search-more-msgs`).click()
     const more = page.locator(SEARCH).nth(1)
     // The "more" page shows pages of 50 of every conversation found; scrolled to its end, it shows them all.
-    await page.waitForFunction(({ search }) => (document.querySelectorAll(search)[1]?.querySelectorAll('.search-msg').length ?? 0) === 50, { search: SEARCH }, { timeout: 10000 })
+    await page.waitForFunction(({ search }) => (document.querySelectorAll(search)[1]?.querySelectorAll('.search-msg').length ?? 0) === 50, { search: SEARCH }, { timeout: CONDITION_CEILING_MS })
     if (process.env.SEARCH_SHOTS) await page.screenshot({ path: `${process.env.SEARCH_SHOTS}/search-more.png` })
     for (let shown = 50; shown < COUNT; shown += 50) {
       await more.locator('.search-list').evaluate((box) => box.scrollTo({ top: box.scrollHeight }))
-      await page.waitForFunction(({ search, next }) => (document.querySelectorAll(search)[1]?.querySelectorAll('.search-msg').length ?? 0) === next, { search: SEARCH, next: shown + 50 }, { timeout: 10000 })
+      await page.waitForFunction(({ search, next }) => (document.querySelectorAll(search)[1]?.querySelectorAll('.search-msg').length ?? 0) === next, { search: SEARCH, next: shown + 50 }, { timeout: CONDITION_CEILING_MS })
     }
     const names = (await more.locator('.search-msg').allTextContents()).map((text) => /^(好友\d{4})1条相关的聊天记录$/.exec(text)?.[1])
     expect(new Set(names).size).toBe(COUNT)
     expect(names.every(Boolean)).toBe(true)
     await more.locator('.search-msg').first().tap()
-    await page.locator(CHAT).getByText(/第\d+条/).first().waitFor({ timeout: 10000 })
+    await page.locator(CHAT).getByText(/第\d+条/).first().waitFor({ timeout: CONDITION_CEILING_MS })
     await page.close()
   })
 
@@ -174,7 +175,7 @@ describe('the conversations tab with many conversations', () => {
     await page.locator(SEARCH).waitFor({ state: 'attached' })
     await page.waitForFunction((search) => (document.querySelector(`${search} .search-input`) as HTMLInputElement | null)?.value === '123', SEARCH)
     // Searched: the one conversation whose text holds "123" (第123条) is found.
-    await page.locator(`${SEARCH} .search-list`).getByText('好友0123').first().waitFor({ timeout: 10000 })
+    await page.locator(`${SEARCH} .search-list`).getByText('好友0123').first().waitFor({ timeout: CONDITION_CEILING_MS })
     // Typed on in the field, the keys go after the kept ones.
     await page.keyboard.type('条')
     expect(await page.locator(`${SEARCH} .search-input`).inputValue()).toBe('123条')

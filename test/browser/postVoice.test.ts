@@ -3,6 +3,7 @@ import { FAKE_MEDIA_ARGS, watchPage } from './helpers/chromium'
 import { usesBuiltWorld, submitPasswordLogin, CHAT_PAGE } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { openWire } from '../groups/wire'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const world = usesBuiltWorld('post-voice', { chromiumArgs: FAKE_MEDIA_ARGS })
 let me: Account
@@ -27,7 +28,7 @@ describe('the post page\'s voice drawer over a conversation', () => {
     await page.goto(world.server.url + '/')
     await submitPasswordLogin(page, me.phone, me.password)
     // The group's conversation, its information page, its code, shared to a circle: the post page over the conversation.
-    await page.getByText('录音群').first().click({ timeout: 20000 })
+    await page.getByText('录音群').first().click({ timeout: CONDITION_CEILING_MS })
     await page.locator(CHAT_PAGE).getByRole('button', { name: '聊天信息' }).click()
     await page.getByText('群二维码').click()
     // Tapped at once: 分享 waits for the code to be drawn (the picture shared is made from it).
@@ -42,7 +43,7 @@ describe('the post page\'s voice drawer over a conversation', () => {
     await post.locator('[data-tool="voice"]').click()
     await post.locator('[data-voice="main"]').click()
     await text.getByText('点击停止').waitFor()
-    await page.waitForFunction((sel) => (document.querySelector(`${sel} [data-voice-time]`)?.textContent ?? '') >= '00:04', POST_PAGE, { timeout: 15000 })
+    await page.waitForFunction((sel) => (document.querySelector(`${sel} [data-voice-time]`)?.textContent ?? '') >= '00:04', POST_PAGE, { timeout: CONDITION_CEILING_MS })
     await post.locator('[data-voice="main"]').click()
     // The player read the file's length: the file is there after every screen heard the recorder stop.
     await text.getByText('点击试听').waitFor()
@@ -53,10 +54,10 @@ describe('the post page\'s voice drawer over a conversation', () => {
     await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2)
     await text.getByText('点击暂停').waitFor()
     await page.waitForFunction(([sel, was]) => document.querySelector(`${sel} [data-voice-time]`)?.textContent !== was, [POST_PAGE, whole] as const)
-    await text.getByText('点击试听').waitFor({ timeout: 15000 })
+    await text.getByText('点击试听').waitFor({ timeout: CONDITION_CEILING_MS })
 
     await post.locator('[data-voice="upload"]').click()
-    await post.getByText(/剩余秒数/).waitFor({ timeout: 20000 })
+    await post.getByText(/剩余秒数/).waitFor({ timeout: CONDITION_CEILING_MS })
     expect(await post.getByText('请重新上传').count()).toBe(0)
     expect(problems.filter((p) => p.includes('drop recording') || p.includes('page error'))).toEqual([])
     await context.close()

@@ -8,6 +8,7 @@ import { watchPage } from './helpers/chromium'
 import { usesBuiltWorld } from './helpers/world'
 import { registerAccount } from '../helpers/clients'
 import { buildBundledPrograms, buildProgramPackage, packagesFolder } from '../../server/programs/build'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const LOGIN = '.q-page[data-route="pages/login/login/account"]'
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
@@ -41,16 +42,16 @@ async function signedIn(): Promise<Page> {
   const page = await world.browser.newPage({ viewport: { width: 400, height: 820 } })
   watchPage(page)
   await page.goto(world.server.url + '/')
-  await page.locator(`${LOGIN} [data-role="phone"]`).waitFor({ state: 'visible', timeout: 20000 })
+  await page.locator(`${LOGIN} [data-role="phone"]`).waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
   await page.locator(`${LOGIN} [data-role="phone"]`).fill(account.phone)
   await page.locator(`${LOGIN} [data-role="password"]`).fill(account.password)
   await page.locator(`${LOGIN} [data-role="submit"]`).click()
   // The conversations tab lies drawn under the login page from the first start: signed in, it is in front.
-  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: 20000 })
+  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
   // Signed in, and the app's start-up has set the favourite hooks of the drag menu.
-  await page.waitForFunction("(() => { const q = document.querySelector('#app').__vue_app__.config.globalProperties.$quorlin; return q.OAuth.isUserLogined && !!q.Program.default_quorlin_commond_add_favorite })()", null, { timeout: 20000 })
+  await page.waitForFunction("(() => { const q = document.querySelector('#app').__vue_app__.config.globalProperties.$quorlin; return q.OAuth.isUserLogined && !!q.Program.default_quorlin_commond_add_favorite })()", null, { timeout: CONDITION_CEILING_MS })
   // The sign-in's waiting overlay goes once the first loads are done.
-  await page.locator('.q-overlay[data-kind="loading"]').waitFor({ state: 'detached', timeout: 20000 })
+  await page.locator('.q-overlay[data-kind="loading"]').waitFor({ state: 'detached', timeout: CONDITION_CEILING_MS })
   return page
 }
 
@@ -61,15 +62,15 @@ function withHandles<T>(page: Page, code: string): Promise<T> {
 
 async function openHome(page: Page): Promise<void> {
   await withHandles(page, 'h.$Router.navigateTo({ url: h.$Router.chat.program, animationType: h.$Router.ANIMATIONTYPE.SlideInTop })')
-  await page.locator(`${HOME} [data-section="recommend"] [data-program="1001"]`).waitFor({ state: 'visible', timeout: 10000 })
+  await page.locator(`${HOME} [data-section="recommend"] [data-program="1001"]`).waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
 }
 
 const programFrame = (page: Page, id: string): Frame | undefined => page.frames().find((f) => f.name() === `quorlin_program:${id}`)
 const layerBox = (page: Page, id: string) => page.locator(`[data-layer="${id}"]`)
 
 async function waitProgram(page: Page, id: string): Promise<Frame> {
-  await page.waitForFunction((name) => [...document.querySelectorAll('iframe')].some((f) => f.name === name), `quorlin_program:${id}`, { timeout: 15000 })
-  await layerBox(page, `quorlin_program:${id}`).waitFor({ state: 'visible', timeout: 10000 })
+  await page.waitForFunction((name) => [...document.querySelectorAll('iframe')].some((f) => f.name === name), `quorlin_program:${id}`, { timeout: CONDITION_CEILING_MS })
+  await layerBox(page, `quorlin_program:${id}`).waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
   await atRest(page, `quorlin_program:${id}`)
   // Playwright learns of the frame (and its name) a moment after the page has the element.
   const frame = await frameNamed(page, `quorlin_program:${id}`)
@@ -92,7 +93,7 @@ async function atRest(page: Page, id: string): Promise<void> {
 /** The frame of a layer, once the page has it. */
 async function frameNamed(page: Page, name: string): Promise<Frame> {
   let frame: Frame | undefined
-  await expect.poll(() => (frame = page.frames().find((f) => f.name() === name && f.url() !== 'about:blank')), { timeout: 15000 }).toBeDefined()
+  await expect.poll(() => (frame = page.frames().find((f) => f.name() === name && f.url() !== 'about:blank'))).toBeDefined()
   await frame!.waitForLoadState()
   return frame!
 }
@@ -268,7 +269,7 @@ describe('mini programs in Chromium', () => {
     await frame.locator('button[data-action="激励广告"]').click()
     await layerBox(page, 'quorlin_rewarded_ads').waitFor({ state: 'visible' })
     const counter = page.locator('[data-subview="quorlin_rewarded_ads_subview_counter"] [data-item="counter"]')
-    await expect.poll(async () => Number(await counter.textContent()), { timeout: 10000 }).toBeLessThan(29)
+    await expect.poll(async () => Number(await counter.textContent())).toBeLessThan(29)
     await shot(page, 'rewarded')
     await withHandles(page, 'h.$quorlin.appHide()')
     const paused = await counter.textContent()
@@ -277,12 +278,12 @@ describe('mini programs in Chromium', () => {
     await adPage.waitForFunction(() => (document.getElementById('player') as HTMLVideoElement).paused)
     expect(await withHandles(page, 'return h.$quorlin.Ads._ads_counter_paused')).toBe(true)
     await withHandles(page, 'h.$quorlin.appShow()')
-    await expect.poll(async () => Number(await counter.textContent()), { timeout: 10000 }).toBeLessThan(Number(paused))
+    await expect.poll(async () => Number(await counter.textContent())).toBeLessThan(Number(paused))
     // The 12 s video plays to its end: the close button comes and the close answers the program.
     const close = page.locator('[data-subview="quorlin_rewarded_ads_subview_close"]')
     await close.waitFor({ state: 'visible', timeout: 30000 })
     await close.click()
-    await frame.waitForFunction(() => (window as any).lastAnswers?.rewarded, null, { timeout: 10000 })
+    await frame.waitForFunction(() => (window as any).lastAnswers?.rewarded, null, { timeout: CONDITION_CEILING_MS })
     expect(await frame.evaluate(() => (window as any).lastAnswers.rewarded)).toMatchObject({ result: 0, msg: 'ADS Close:', data: { status: 1, id: '2', isEnded: true, provider: 'quorlin', extra: { ads_type: 'quorlin_rewarded' } } })
     await page.close()
   })
@@ -316,14 +317,14 @@ describe('mini programs in Chromium', () => {
     // The ad itself is told by the bottom card, which comes up a few seconds in.
     const card = await frameNamed(page, 'quorlin_ads_bottom')
     await card.getByText('试试示例小程序').waitFor({ state: 'visible' })
-    await layerBox(page, 'quorlin_ads_bottom').waitFor({ state: 'visible', timeout: 15000 })
+    await layerBox(page, 'quorlin_ads_bottom').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     await shot(page, 'rewarded-image')
     await page.close()
   })
 
   it('shows the ad column in the conversations tab', async () => {
     const page = await signedIn()
-    await page.locator(`${NEWS} [data-ads-column]`).waitFor({ state: 'visible', timeout: 15000 })
+    await page.locator(`${NEWS} [data-ads-column]`).waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     expect(await page.locator(`${NEWS} [data-ads-column] .ads-label`).textContent()).toBe('广告')
     await shot(page, 'news-ads')
     await page.close()

@@ -7,6 +7,7 @@ import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { callApi } from '../helpers/server'
 import { openWire } from '../groups/wire'
 import { api, balanceOf, billsOf, recharge, setPayPassword } from '../wallet/world'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const world = usesBuiltWorld('redpacket', { sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
 let a: Account, b: Account, c: Account
@@ -32,12 +33,12 @@ async function phone(account: Account, viewport = { width: 390, height: 780 }): 
   watchPage(page)
   await page.goto(world.server.url + '/')
   const field = page.locator('[data-role="phone"]').first()
-  await field.waitFor({ state: 'visible', timeout: 20000 })
+  await field.waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
   await field.click()
   await field.fill(account.phone)
   await page.locator('[data-role="password"]').first().fill(account.password)
   await page.locator('[data-role="submit"]').first().click()
-  await page.getByText('红包群').first().waitFor({ state: 'visible', timeout: 20000 })
+  await page.getByText('红包群').first().waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
   return page
 }
 
@@ -67,21 +68,21 @@ describe('red packets in a group, three phones', () => {
     await pa.locator('[data-role="send"]:visible').click()
     await pa.locator('[data-role="pay-dialog"]:visible').waitFor()
     for (const d of '123456') await pa.locator('.keyboard-item:visible', { hasText: d }).first().click()
-    await pa.locator('.chat-list').getByText('恭喜发财，大吉大利').waitFor({ state: 'visible', timeout: 15000 })
+    await pa.locator('.chat-list').getByText('恭喜发财，大吉大利').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
 
     for (const p of [pb, pc]) {
       await openGroup(p)
       await p.locator('.chat-list').getByText('恭喜发财，大吉大利').last().click()
       await p.locator('[data-role="rp-open"]').click()
       // The claim goes out 2200 ms after the tap; then the details show the taker's own share.
-      await p.locator('[data-role="mine"]:visible').waitFor({ state: 'visible', timeout: 15000 })
+      await p.locator('[data-role="mine"]:visible').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     }
     // The sender may take the last share of a lucky packet.
     // Back from the send screen the drawer is still open: a tap on the list's mask folds it.
     await pa.locator('.chat-mask').click()
     await pa.locator('.chat-list').getByText('恭喜发财，大吉大利').last().click()
     await pa.locator('[data-role="rp-open"]').click()
-    await pa.locator('[data-role="lucky"]:visible').waitFor({ state: 'visible', timeout: 15000 })
+    await pa.locator('[data-role="lucky"]:visible').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     await expect.poll(() => pa.locator('[data-role="share"]:visible').count()).toBe(3)
 
     const cents = (yuan: number) => Math.round(yuan * 100)
@@ -97,7 +98,7 @@ describe('red packets in a group, three phones', () => {
     const lines = { [a.user_id]: ['阿乙领取了您的红包', '阿丙领取了您的红包', '您领取了您自己的红包'], [b.user_id]: ['您领取了阿甲的红包'] }
     const sawLines = async (page: Page, who: Account) => {
       const chat = page.locator('.q-page--front .chat-list')
-      for (const line of lines[who.user_id]) await chat.getByText(line).waitFor({ state: 'visible', timeout: 15000 })
+      for (const line of lines[who.user_id]) await chat.getByText(line).waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
       expect(await chat.getByText('恭喜发财，大吉大利').count()).toBe(1)
     }
     for (const [page, who] of [[pa, a], [pb, b]] as const) {
@@ -111,7 +112,7 @@ describe('red packets in a group, three phones', () => {
     await shot(pb, 'redpacket-group-taker-reloaded')
     // C is told of its own opening only, not of B's.
     await pc.locator('.q-page--front').getByRole('button', { name: '返回' }).click()
-    await pc.locator('.q-page--front .chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: 15000 })
+    await pc.locator('.q-page--front .chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     const told = await pc.locator('.q-page--front .chat-list .notice-line').allTextContents()
     expect(told.map((line) => line.trim()).filter((line) => line.includes('领取'))).toEqual(['您领取了阿甲的红包'])
   }, 120_000)
@@ -132,28 +133,28 @@ describe('a one-to-one red packet, two phones', () => {
     await pa.locator('[data-role="pay-dialog"]:visible').waitFor()
     for (const d of '123456') await pa.locator('.keyboard-item:visible', { hasText: d }).first().click()
     const ownBubble = pa.locator('.chat-list').getByText(bless).last()
-    await ownBubble.waitFor({ state: 'visible', timeout: 15000 })
+    await ownBubble.waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     await pa.locator('.chat-mask').click()
 
     await pb.getByText('阿甲').first().click()
     await pb.locator('.chat-list').getByText(bless).last().click()
     await pb.locator('[data-role="rp-open"]').click()
-    await pb.locator('[data-role="mine"]:visible').waitFor({ state: 'visible', timeout: 15000 })
+    await pb.locator('[data-role="mine"]:visible').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
 
     const sawOpened = async (page: Page) => {
-      await page.locator('.chat-list').getByText('阿乙领取了您的红包').waitFor({ state: 'visible', timeout: 15000 })
+      await page.locator('.chat-list').getByText('阿乙领取了您的红包').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
       const status = page.locator('.chat-list .card-line', { hasText: '已领完' }).last()
-      await status.waitFor({ state: 'visible', timeout: 15000 })
+      await status.waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
       expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
     }
     await sawOpened(pa)
     await shot(pa, 'redpacket-sender-live')
     await pb.locator('.q-page--front').getByRole('button', { name: '返回' }).click()
-    await pb.locator('.chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: 15000 })
+    await pb.locator('.chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     await shot(pb, 'redpacket-receiver')
     await pb.reload()
     await pb.getByText('阿甲').first().click()
-    await pb.locator('.q-page--front .chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: 15000 })
+    await pb.locator('.q-page--front .chat-list').getByText('您领取了阿甲的红包').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     expect(await pb.locator('.q-page--front .chat-list').getByText(bless).count()).toBe(1)
     await shot(pb, 'redpacket-receiver-reloaded')
 

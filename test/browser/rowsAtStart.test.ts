@@ -7,6 +7,7 @@ import { makeFriends, registerAccount, until, type Account } from '../helpers/cl
 import { callApi } from '../helpers/server'
 import { openWire, type Wire } from '../groups/wire'
 import { recharge, setPayPassword } from '../wallet/world'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const world = usesBuiltWorld('rowsatstart', { sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
@@ -152,7 +153,7 @@ const shot = async (page: Page, name: string) => {
 
 async function signIn(page: Page): Promise<void> {
   const field = page.locator(`${LOGIN} [data-role="phone"]`)
-  await field.click({ timeout: 20000 })
+  await field.click({ timeout: CONDITION_CEILING_MS })
   await field.fill(b.phone)
   await page.locator(`${LOGIN} [data-role="password"]`).fill(b.password)
   await page.locator(`${LOGIN} [data-role="submit"]`).click()
@@ -183,7 +184,7 @@ describe('the conversation rows right after a start', () => {
     await page.getByRole('button', { name: '我' }).click()
     await page.locator('.q-page--front').getByText('设置', { exact: true }).click()
     await page.locator('.q-page--front').getByText('退出登录', { exact: true }).click()
-    await page.locator(`${LOGIN}.q-page--front`).waitFor({ timeout: 20000 })
+    await page.locator(`${LOGIN}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
     await aWrites('你不在的时候')
     await page.evaluate(RECORDER)
     await signIn(page)

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { submitPasswordLogin, usesBuiltWorld } from './helpers/world'
 import { registerAccount, type Account } from '../helpers/clients'
 import { callApi } from '../helpers/server'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 const CIRCLE_FRONT = '.q-page--front[data-route="pages/tabbar/circle/circle"]'
@@ -83,7 +84,7 @@ async function wheelUntilLastInView(page: Page, selector: string): Promise<void>
   await expect.poll(async () => {
     await page.mouse.wheel(0, 400)
     return lastInView(page, selector)
-  }, { timeout: 15000 }).toBe(true)
+  }).toBe(true)
 }
 
 /** Runs `walk` on a phone-sized page signed in as `who`, showing the conversations tab. */
@@ -93,7 +94,7 @@ async function onSignedInPhone(who: Account, walk: (page: Page) => Promise<void>
     const page = await context.newPage()
     await page.goto(world.server.url + '/')
     await submitPasswordLogin(page, who.phone, who.password)
-    await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+    await page.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
     await walk(page)
   } finally {
     await context.close()
@@ -110,9 +111,9 @@ describe('pages that draw their own lists, in Chromium', () => {
       const page = await context.newPage()
       await page.goto(world.server.url + '/')
       await submitPasswordLogin(page, owner.phone, owner.password)
-      await page.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+      await page.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
       await page.locator('.q-tabbar').getByText('圈子').click()
-      await page.waitForFunction(([selector, posts]) => document.querySelectorAll(`${selector} [data-article]`).length === posts, [CIRCLE_FRONT, POSTS] as const, { timeout: 20000 })
+      await page.waitForFunction(([selector, posts]) => document.querySelectorAll(`${selector} [data-article]`).length === posts, [CIRCLE_FRONT, POSTS] as const, { timeout: CONDITION_CEILING_MS })
       expect(await oldestInView(page)).toBe(false)
       if (touch) {
         const cdp = await context.newCDPSession(page)
@@ -122,13 +123,13 @@ describe('pages that draw their own lists, in Chromium', () => {
           for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: 600 - step * 50 }] })
           await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
           return oldestInView(page)
-        }, { timeout: 15000 }).toBe(true)
+        }).toBe(true)
       } else {
         await page.mouse.move(187, 450)
         await expect.poll(async () => {
           await page.mouse.wheel(0, 400)
           return oldestInView(page)
-        }, { timeout: 15000 }).toBe(true)
+        }).toBe(true)
       }
       // The navigation bar (with its search and create entries) stays at the top, and the tab strip
       // right under it, while the feed scrolls under them.
@@ -150,7 +151,7 @@ describe('pages that draw their own lists, in Chromium', () => {
     onSignedInPhone(owner, async (page) => {
       await page.locator('.q-tabbar').getByText('圈子').click()
       await page.locator(CIRCLE_FRONT).getByText('发现圈子').click()
-      await page.locator(FIND_FRONT).getByText(/推荐圈子\d-\d/).first().waitFor({ timeout: 20000 })
+      await page.locator(FIND_FRONT).getByText(/推荐圈子\d-\d/).first().waitFor({ timeout: CONDITION_CEILING_MS })
       await wheelUntilLastInView(page, `${FIND_FRONT} [data-notice]`)
     }))
 
@@ -164,7 +165,7 @@ describe('pages that draw their own lists, in Chromium', () => {
       await page.locator('.q-page--front').getByText('钱包', { exact: true }).click()
       await page.locator('.q-page--front').getByText('提现方式', { exact: true }).click()
       const cards = `${PAY_MODE_FRONT} [data-role="bank-card"]`
-      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 8, cards, { timeout: 20000 })
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 8, cards, { timeout: CONDITION_CEILING_MS })
       await wheelUntilLastInView(page, `${PAY_MODE_FRONT} [data-role="add-payee"]`)
     })
   })
@@ -176,7 +177,7 @@ describe('pages that draw their own lists, in Chromium', () => {
       await page.locator(`${RELEASE_FRONT} [data-add]`).click()
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.q-dialog-layer').getByText('图片', { exact: true }).click()])
       await chooser.setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })))
-      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 9, `${RELEASE_FRONT} [data-delete-image]`, { timeout: 20000 })
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 9, `${RELEASE_FRONT} [data-delete-image]`, { timeout: CONDITION_CEILING_MS })
       const chipClear = () =>
         page.evaluate((front) => {
           const chip = document.querySelector(`${front} [data-place]`)!.getBoundingClientRect()
@@ -187,7 +188,7 @@ describe('pages that draw their own lists, in Chromium', () => {
       await expect.poll(async () => {
         await page.mouse.wheel(0, 200)
         return chipClear()
-      }, { timeout: 15000 }).toBe(true)
+      }).toBe(true)
       // The text box scrolls under the title bar, which is painted so it does not show through.
       const barColor = await page.locator(`${RELEASE_FRONT} .nav-bar-row`).first().evaluate((row) => getComputedStyle(row).backgroundColor)
       expect(barColor).toBe('rgb(255, 255, 255)')
@@ -197,9 +198,9 @@ describe('pages that draw their own lists, in Chromium', () => {
     await joinCircle(ownCircle, 14)
     await onSignedInPhone(owner, async (page) => {
       await openCircleManagement(page, '长长的圈子', '圈子成员')
-      await page.locator(MEMBERS_FRONT).getByText('圈成员管理').waitFor({ timeout: 20000 })
+      await page.locator(MEMBERS_FRONT).getByText('圈成员管理').waitFor({ timeout: CONDITION_CEILING_MS })
       const rows = `${MEMBERS_FRONT} [data-member]`
-      await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 15, rows, { timeout: 20000 })
+      await page.waitForFunction((selector) => document.querySelectorAll(selector).length >= 15, rows, { timeout: CONDITION_CEILING_MS })
       await wheelUntilLastInView(page, rows)
     })
   })
@@ -243,10 +244,10 @@ describe('pages that draw their own lists, in Chromium', () => {
     await onSignedInPhone(owner, async (page) => {
       await openCircleManagement(page, '黑名单圈子', '圈子黑名单')
       const rows = `${BLACKLIST_FRONT} [data-member]`
-      await page.locator(rows).first().waitFor({ timeout: 20000 })
+      await page.locator(rows).first().waitFor({ timeout: CONDITION_CEILING_MS })
       await wheelUntilLastInView(page, rows)
       // The first page holds fifteen; the rest come once the list's end is scrolled to.
-      await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length === count, [rows, BLACKLISTED] as const, { timeout: 20000 })
+      await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length === count, [rows, BLACKLISTED] as const, { timeout: CONDITION_CEILING_MS })
       await wheelUntilLastInView(page, rows)
       // Scrolled just far enough for the last row to show at the window's foot, the user picks it: the
       // picked-members bar rising there does not cover it, and its "移除" is there to tap.

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { CHAT_PAGE, LOGIN_PAGE, openChatFromContacts, submitPasswordLogin, usesBuiltWorld } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
 import { openWire, type Wire } from '../groups/wire'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const NEWS_FRONT = '.q-page--front[data-route="pages/tabbar/news/news"]'
 const REFRESH = /\/api\/user\/refresh\?/
@@ -35,7 +36,7 @@ async function say(page: Page, text: string): Promise<void> {
 
 /** Waits until the friend's connection has been pushed a message with `text`. */
 async function friendGets(wire: Wire, text: string): Promise<void> {
-  await expect.poll(() => wire.pushes.some((frame) => JSON.stringify(frame).includes(text)), { timeout: 15000 }).toBe(true)
+  await expect.poll(() => wire.pushes.some((frame) => JSON.stringify(frame).includes(text))).toBe(true)
 }
 
 describe('a second tab of the signed-in user', () => {
@@ -47,7 +48,7 @@ describe('a second tab of the signed-in user', () => {
       const first = await context.newPage()
       await first.goto(world.server.url + '/')
       await submitPasswordLogin(first, user.phone, user.password)
-      await first.locator(NEWS_FRONT).waitFor({ timeout: 20000 })
+      await first.locator(NEWS_FRONT).waitFor({ timeout: CONDITION_CEILING_MS })
       await openChatFromContacts(first, nameOf(friend))
       await say(first, '开第二个窗口之前')
       await friendGets(wire, '开第二个窗口之前')
@@ -62,11 +63,11 @@ describe('a second tab of the signed-in user', () => {
       expect(refresh.status()).toBe(200)
       const successor = (await refresh.json()).data.token as string
       expect(successor).not.toBe(signedInToken)
-      await second.locator('.q-dialog-layer').getByText(HELD_TEXT).waitFor({ timeout: 20000 })
+      await second.locator('.q-dialog-layer').getByText(HELD_TEXT).waitFor({ timeout: CONDITION_CEILING_MS })
 
       // The first tab holds the successor and its socket is authorised again with it.
-      await first.waitForFunction((token) => rootOf().ACCESS_TOKEN === token, successor, { timeout: 15000 })
-      await first.waitForFunction(() => rootOf().Socket._socketOpen && rootOf().Socket._canSendData, undefined, { timeout: 15000 })
+      await first.waitForFunction((token) => rootOf().ACCESS_TOKEN === token, successor, { timeout: CONDITION_CEILING_MS })
+      await first.waitForFunction(() => rootOf().Socket._socketOpen && rootOf().Socket._canSendData, undefined, { timeout: CONDITION_CEILING_MS })
       await say(first, '开了第二个窗口以后')
       await friendGets(wire, '开了第二个窗口以后')
       const sent = await wire.request(0x2000, {
@@ -77,7 +78,7 @@ describe('a second tab of the signed-in user', () => {
         notice: [],
       })
       expect(sent.code).toBe(0)
-      await first.locator(CHAT_PAGE).getByText('两边都收到了', { exact: true }).waitFor({ timeout: 15000 })
+      await first.locator(CHAT_PAGE).getByText('两边都收到了', { exact: true }).waitFor({ timeout: CONDITION_CEILING_MS })
       // Still signed in: no login page came up in the first tab, and its profile request is answered.
       expect(await first.locator(`${LOGIN_PAGE}.q-page--front`).count()).toBe(0)
       expect(await first.evaluate(async () => (await rootOf().OAuth.getUserInfo()).result)).toBe(0)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
 import { usesDevWorld } from './helpers/world'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const PAGE = '/test/browser/pages/shell.html'
 
@@ -282,7 +283,7 @@ describe('page shell in Chromium', () => {
   it('shows toasts, modal dialogs, action sheets and overlays and answers the user\'s choice', async () => {
     await page.evaluate(() => window.shellPage.ui.showToast({ title: '网络连接不可用', position: 'bottom' }))
     expect(await page.textContent('.q-toast--bottom')).toBe('网络连接不可用')
-    await page.waitForSelector('.q-toast', { state: 'detached', timeout: 3000 })
+    await page.waitForSelector('.q-toast', { state: 'detached', timeout: CONDITION_CEILING_MS })
 
     const modal = page.evaluate(() => window.shellPage.ui.showModal({ title: '警告', content: '账号异常', showCancel: false }))
     await page.waitForSelector('[data-kind="modal"]')

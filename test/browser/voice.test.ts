@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openTestPage, usesDevWorld } from './helpers/world'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 const PAGE = '/test/browser/pages/voice.html'
 
@@ -39,7 +40,7 @@ describe('voice bubbles in Chromium', () => {
     await page.waitForFunction((whole) => document.querySelector('.voice-0 .voice')!.textContent!.replace(/\D/g, '') === whole, full[0])
 
     // Played to its end, the second voice's label is whole again.
-    await page.waitForFunction(() => window.voicePage.media[1]?.events.includes('ended'), null, { timeout: 10000 })
+    await page.waitForFunction(() => window.voicePage.media[1]?.events.includes('ended'), null, { timeout: CONDITION_CEILING_MS })
     await page.waitForFunction((whole) => document.querySelector('.voice-1 .voice')!.textContent!.replace(/\D/g, '') === whole, full[1])
     expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])
   })

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { FAKE_MEDIA_ARGS } from './helpers/chromium'
 import { usesBuiltWorld, submitPasswordLogin, openChatFromContacts, CHAT_PAGE } from './helpers/world'
 import { makeFriends, registerAccount, type Account } from '../helpers/clients'
+import { CONDITION_CEILING_MS } from '../helpers/ceilings'
 
 
 const world = usesBuiltWorld('voice-popup', { chromiumArgs: FAKE_MEDIA_ARGS })
@@ -31,7 +32,7 @@ describe('holding 按住 说话', () => {
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2)
     await page.mouse.down()
     const hint = page.getByText('上滑取消')
-    await hint.waitFor({ state: 'visible', timeout: 10000 })
+    await hint.waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     const box = (await page.locator('.chat-voice', { has: hint }).boundingBox())!
     const frame = (await page.locator('.q-frame').boundingBox())!
     await page.mouse.up()

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startTestServer, type TestServer, type TestServerOptions } from '../../helpers/server'
 import { REPO_ROOT, startAppServer, type AppServer, type AppServerOptions } from './app-server'
 import { launchBrowser, watchPage } from './chromium'
+import { CONDITION_CEILING_MS } from '../../helpers/ceilings'
 
 /** The built app served by the real back end, as `npm start` serves it, and one Chromium. */
 export interface BuiltWorld {
@@ -148,7 +149,7 @@ export const LOGIN_PAGE = '.q-page[data-route="pages/login/login/account"]'
 
 /** Types the phone and password into the login page, as a user would, and submits them. */
 export async function submitPasswordLogin(page: Page, phone: string, password: string): Promise<void> {
-  await page.locator(`${LOGIN_PAGE} [data-role="phone"]`).click({ timeout: 20000 })
+  await page.locator(`${LOGIN_PAGE} [data-role="phone"]`).click({ timeout: CONDITION_CEILING_MS })
   await page.keyboard.type(phone)
   await page.locator(`${LOGIN_PAGE} [data-role="password"]`).fill(password)
   await page.locator(`${LOGIN_PAGE} [data-role="submit"]`).click()
@@ -161,7 +162,7 @@ export const CONTACTS_TAB = '.q-page[data-route="pages/tabbar/friend/friend"]'
 
 /** From the tabs of a signed-in page, opens the conversation with `friendName` through the contacts tab. */
 export async function openChatFromContacts(page: Page, friendName: string): Promise<void> {
-  await page.getByRole('button', { name: '通讯录' }).click({ timeout: 20000 })
+  await page.getByRole('button', { name: '通讯录' }).click({ timeout: CONDITION_CEILING_MS })
   await page.locator(CONTACTS_TAB).getByRole('button', { name: friendName }).click()
   await page.locator('.q-page--front [data-button="chat"]').click()
   await page.locator(CHAT_PAGE).waitFor({ state: 'visible' })
