@@ -22,6 +22,26 @@ function threadedPlatform() {
   return createNodePlatform({ docRoot, log: { sink: () => undefined }, overrides: { sqlite } })
 }
 
+/** A threaded platform with "data" open on a fresh file that holds table t, and the path of that file. */
+async function withTable(columns: string) {
+  const p = threadedPlatform()
+  await p.fs.getDirectory('_doc', 'db', { create: true })
+  await p.sqlite.open('data', '_doc/db/data.db')
+  await p.sqlite.execute('data', `CREATE TABLE t (${columns})`)
+  return { p, file: join(folders[folders.length - 1], 'db', 'data.db') }
+}
+
+/** One insert of each value into t. */
+const inserts = (...xs: number[]) => xs.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
+
+/** The values of t as another connection sees them: only what is committed. */
+function committed(file: string): number[] {
+  const other = new Database(file, { readonly: true })
+  const rows = other.prepare('SELECT x FROM t ORDER BY x').all() as Array<{ x: number }>
+  other.close()
+  return rows.map((r) => r.x)
+}
+
 describe('Node sqlite in a thread of its own', () => {
   for (const [behaviour, run] of Object.entries(sqliteCases)) {
     it(behaviour, () => run(threadedPlatform(), {} as ContractContext))
@@ -43,10 +63,7 @@ describe('Node sqlite in a thread of its own', () => {
   })
 
   it('fails a list whose statement throws while it is packed for the thread, and runs the next list', async () => {
-    const p = threadedPlatform()
-    await p.fs.getDirectory('_doc', 'db', { create: true })
-    await p.sqlite.open('data', '_doc/db/data.db')
-    await p.sqlite.execute('data', 'CREATE TABLE t (x)')
+    const { p } = await withTable('x')
     const insert = (x: number) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] as never[] })
     // A statement may read its values only when packed: one whose row has gone throws there.
     const gone = {
@@ -67,10 +84,7 @@ describe('Node sqlite in a thread of its own', () => {
   })
 
   it('fails a list from the part holding a value that cannot cross to the thread on, and runs the next list', async () => {
-    const p = threadedPlatform()
-    await p.fs.getDirectory('_doc', 'db', { create: true })
-    await p.sqlite.open('data', '_doc/db/data.db')
-    await p.sqlite.execute('data', 'CREATE TABLE t (x)')
+    const { p } = await withTable('x')
     const insert = (x: unknown) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] as never[] })
     const list = [...Array.from({ length: 3000 }, (_, i) => insert(i)), insert(() => 0), insert(-1)]
     await expect(p.sqlite.execute('data', list)).rejects.toThrow(/could not be cloned/)
@@ -83,16 +97,11 @@ describe('Node sqlite in a thread of its own', () => {
   })
 
   it('shares one transaction among grouped transactions handed over one behind the other, and runs ungrouped ones alone', async () => {
-    const p = threadedPlatform()
-    const docRoot = folders[folders.length - 1]
-    await p.fs.getDirectory('_doc', 'db', { create: true })
-    await p.sqlite.open('data', '_doc/db/data.db')
-    await p.sqlite.execute('data', 'CREATE TABLE t (x UNIQUE)')
-    const inserts = (...xs: number[]) => xs.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
+    const { p, file } = await withTable('x UNIQUE')
     const count = async () => ((await p.sqlite.select('data', 'SELECT count(*) AS n FROM t')) as Array<{ n: number }>)[0].n
     // Another connection holds the file, so the thread waits on a first write until it lets go:
     // the two grouped transactions are then both waiting when the thread comes to the first.
-    const holder = new Database(join(docRoot, 'db', 'data.db'))
+    const holder = new Database(file)
     holder.exec('BEGIN EXCLUSIVE')
     const first = p.sqlite.execute('data', 'INSERT INTO t (x) VALUES (0)')
     // The second fails: grouped, it takes the first (waiting for the shared commit) down with it.
@@ -108,55 +117,32 @@ describe('Node sqlite in a thread of its own', () => {
   })
 
   it('commits a grouped transaction said to be followed, alone once nothing follows, or with what follows', async () => {
-    const p = threadedPlatform()
-    const docRoot = folders[folders.length - 1]
-    await p.fs.getDirectory('_doc', 'db', { create: true })
-    await p.sqlite.open('data', '_doc/db/data.db')
-    await p.sqlite.execute('data', 'CREATE TABLE t (x UNIQUE)')
-    const inserts = (...xs: number[]) => xs.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
-    // Seen from another connection: only what is committed.
-    const committed = () => {
-      const other = new Database(join(docRoot, 'db', 'data.db'), { readonly: true })
-      const rows = other.prepare('SELECT x FROM t ORDER BY x').all() as Array<{ x: number }>
-      other.close()
-      return rows.map((r) => r.x)
-    }
+    const { p, file } = await withTable('x UNIQUE')
     await p.sqlite.executeInTransaction('data', inserts(1), { group: true, follows: true })
-    expect(committed()).toEqual([1])
+    expect(committed(file)).toEqual([1])
     expect(p.sqlite.inTransaction('data')).toBe(false)
     const passes = [p.sqlite.executeInTransaction('data', inserts(2), { group: true, follows: true }), p.sqlite.executeInTransaction('data', inserts(3), { group: true })]
     await Promise.all(passes)
-    expect(committed()).toEqual([1, 2, 3])
+    expect(committed(file)).toEqual([1, 2, 3])
     expect(p.sqlite.inTransaction('data')).toBe(false)
   })
 
   it('stores a grouped transaction told after it was handed over that more follows, alone once nothing follows, or with what follows', async () => {
-    const p = threadedPlatform()
-    const docRoot = folders[folders.length - 1]
-    await p.fs.getDirectory('_doc', 'db', { create: true })
-    await p.sqlite.open('data', '_doc/db/data.db')
-    await p.sqlite.execute('data', 'CREATE TABLE t (x UNIQUE)')
-    const inserts = (...xs: number[]) => xs.map((x) => ({ sql: 'INSERT INTO t (x) VALUES (?)', params: [x] }))
-    const committed = () => {
-      const other = new Database(join(docRoot, 'db', 'data.db'), { readonly: true })
-      const rows = other.prepare('SELECT x FROM t ORDER BY x').all() as Array<{ x: number }>
-      other.close()
-      return rows.map((r) => r.x)
-    }
+    const { p, file } = await withTable('x UNIQUE')
     expect(typeof p.sqlite.follows).toBe('function')
     const alone = p.sqlite.executeInTransaction('data', inserts(1), { group: true })
     p.sqlite.follows?.('data')
     await alone
-    expect(committed()).toEqual([1])
+    expect(committed(file)).toEqual([1])
     const first = p.sqlite.executeInTransaction('data', inserts(2), { group: true })
     p.sqlite.follows?.('data')
     const second = p.sqlite.executeInTransaction('data', inserts(3), { group: true })
     await Promise.all([first, second])
-    expect(committed()).toEqual([1, 2, 3])
+    expect(committed(file)).toEqual([1, 2, 3])
     expect(p.sqlite.inTransaction('data')).toBe(false)
     // Told with nothing handed over, the thread holds nothing.
     p.sqlite.follows?.('data')
     await p.sqlite.execute('data', 'INSERT INTO t (x) VALUES (4)')
-    expect(committed()).toEqual([1, 2, 3, 4])
+    expect(committed(file)).toEqual([1, 2, 3, 4])
   })
 })
