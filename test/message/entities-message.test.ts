@@ -233,6 +233,29 @@ describe('stored rows and lookups', () => {
     answer(asked)
     await waitFor(() => expect(row.targeter).toBe(asked))
   })
+
+  it('built for a screen, asks for the parties it holds only in a later task, and at once for those it does not hold', async () => {
+    const held = new BaseData()
+    held.nick = '阿甲'
+    held.refresh()
+    Object.assign(hub, { heldTargetObject: (id: unknown, kind: number) => (kind === USER && id === 7 ? held : undefined) })
+    const rows = MessageData.lookUpHeldLater(() =>
+      [7, 8].map((friend) => {
+        const row = MessageData.getMessageData(`h${friend}`, true)
+        row.parseDBData({ msg_id: `h${friend}`, target_id: friend, target_type: USER, send_id: friend, send_type: USER, receive_id: ME, receive_type: USER, type: MessageType.TEXT, content: '{"text":"x"}' })
+        return row
+      }),
+    )
+    const asked = () => hub.getTargetObject.mock.calls.map(([id, kind]) => `${kind}:${id}`).sort()
+    // Friend 8 and the user are not held: asked at once; friend 7 is shown from what is held.
+    expect(asked()).toEqual([`${USER}:${ME}`, `${USER}:${ME}`, `${USER}:8`, `${USER}:8`])
+    expect(rows[0].targeter).toBe(held)
+    await waitFor(() => expect(asked()).toEqual([`${USER}:${ME}`, `${USER}:${ME}`, `${USER}:7`, `${USER}:7`, `${USER}:8`, `${USER}:8`]))
+    // Outside such a build every lookup goes out at once.
+    hub.getTargetObject.mockClear()
+    MessageData.getMessageData('h9', true).parseDBData({ msg_id: 'h9', target_id: 7, target_type: USER, send_id: 7, send_type: USER, receive_id: ME, receive_type: USER, type: MessageType.TEXT, content: '{"text":"y"}' })
+    expect(asked()).toEqual([`${USER}:${ME}`, `${USER}:7`, `${USER}:7`])
+  })
 })
 
 describe('a notice taken in again', () => {

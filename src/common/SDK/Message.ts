@@ -753,12 +753,15 @@ export class Message {
       else platform().log.error('Message::requestNewHistroyList requestHistroyList Error:', res)
       return []
     }
-    return rowsOf(res).map((row) => {
-      const message = MessageData.getMessageData(row.msg_id, true)
-      message.loadUnread = true
-      message.parseDBData(row)
-      return message
-    })
+    // The rows are drawn first; the lookups of parties held already follow.
+    return MessageData.lookUpHeldLater(() =>
+      rowsOf(res).map((row) => {
+        const message = MessageData.getMessageData(row.msg_id, true)
+        message.loadUnread = true
+        message.parseDBData(row)
+        return message
+      }),
+    )
   }
 
   /** The pinned groups as conversation rows, answered at once; each gets its last message when that is read. */

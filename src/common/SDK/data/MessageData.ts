@@ -16,6 +16,12 @@ export { getClientId, getHongBaoId } from './localIds'
 
 /** The hub's party lookups a message makes: the held party is optional (a stand-in hub may lack it). */
 type PartyLookups = Pick<EntityHub, 'getTargetObject'> & Partial<Pick<EntityHub, 'heldTargetObject'>>
+/**
+ * Lookups of parties already held, collected while rows are built for a screen (see
+ * `MessageData.lookUpHeldLater`); null outside such a build.
+ */
+let heldLookupsLater: Array<() => void> | null = null
+
 /** Longest search text `keys`, in UTF-16 code units. */
 export const KEYS_MAX_LENGTH = 250
 
@@ -243,6 +249,24 @@ export class MessageData extends BaseData {
    * The registered message of the key. An empty key is first replaced by a new seedless local id;
    * with `create` a missing entry becomes a new message whose `msg_id` is the key.
    */
+  /**
+   * Runs `build`, which makes message records for a screen to draw; the lookups their parties need
+   * where the hub already holds the party (a friend read at the start, so its name shows at once) are
+   * asked only after the next frame is drawn: a lookup asks the server (a socket frame each), and that
+   * work would keep the rows from the screen. A party not held is looked up at once.
+   */
+  static lookUpHeldLater<T>(build: () => T): T {
+    if (heldLookupsLater) return build()
+    const later: Array<() => void> = []
+    heldLookupsLater = later
+    try {
+      return build()
+    } finally {
+      heldLookupsLater = null
+      if (later.length > 0) platform().timers.afterPaint(() => later.forEach((lookUp) => lookUp()))
+    }
+  }
+
   static getMessageData(key: EntityId | null | undefined, create: true): MessageData
   static getMessageData(key?: EntityId | null, create?: boolean): MessageData | undefined
   static getMessageData(key?: EntityId | null, create = false): MessageData | undefined {
@@ -674,13 +698,16 @@ export class MessageData extends BaseData {
     if (isEmptyValue(id) || isEmptyValue(kind)) return
     const held = hub.heldTargetObject?.(id, Number(kind))
     if (held) this[field] = held
-    whenAnswered(
-      () => hub.getTargetObject(id, Number(kind)),
-      (party) => {
-        if (party) this[field] = party
-      },
-      'MessageData::loadTargets Error:',
-    )
+    const lookUp = () =>
+      whenAnswered(
+        () => hub.getTargetObject(id, Number(kind)),
+        (party) => {
+          if (party) this[field] = party
+        },
+        'MessageData::loadTargets Error:',
+      )
+    if (held && heldLookupsLater) heldLookupsLater.push(lookUp)
+    else lookUp()
   }
 
   /** The ids of the message, for log lines. */
