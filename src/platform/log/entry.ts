@@ -21,11 +21,46 @@ export function formatEntry(entry: LogEntry): string {
   return entry.at ? `${entry.level} ${entry.message} at ${entry.at}` : `${entry.level} ${entry.message}`
 }
 
-/** Builds the entry for a call to the logger; `depth` is the number of logger frames above the caller. */
+/**
+ * Builds the entry for a call to the logger; `depth` is the number of logger frames above the caller.
+ * The caller's place is taken now but written out as text (`at`) only when the line is: formatting a
+ * stack costs several times the rest of a line (far more with source maps), and most lines are
+ * written in idle time or never (a sink that keeps errors only), while busy paths log lines of their
+ * own, such as each conversation the message cache takes in.
+ */
 export function makeEntry(level: LogLevel, args: unknown[], depth: number): LogEntry {
   const message = args.map((a) => argumentText(mask(a))).join(' ')
-  // An error is kept whole, it says what went wrong; any other line stops at a bound, whatever it was handed.
-  return { level, message: level === 'error' ? message : boundedText(message, LOG_LINE_CHARS), at: callerLocation(depth + 1) }
+  const site = callSite(depth)
+  let at: string | undefined
+  return {
+    level,
+    // An error is kept whole, it says what went wrong; any other line stops at a bound, whatever it was handed.
+    message: level === 'error' ? message : boundedText(message, LOG_LINE_CHARS),
+    get at() {
+      return (at ??= siteLocation(site, depth))
+    },
+  }
+}
+
+/**
+ * The stack as it is in `makeEntry`, `depth` logger frames above its caller: its frames taken, but
+ * not yet formatted (V8 formats them when `stack` is first read). Its frames are `callSite`,
+ * `makeEntry`, the logger's and the caller's.
+ */
+function callSite(depth: number): Error {
+  // Only the frames up to the caller's: a whole stack per line would cost the app's busiest paths far more than the line.
+  const limit = Error.stackTraceLimit
+  Error.stackTraceLimit = depth + 3
+  const site = new Error()
+  Error.stackTraceLimit = limit
+  return site
+}
+
+/** "<path>:<line>" of the caller in a stack taken by `callSite`, or "" when the stack tells nothing. */
+function siteLocation(site: Error, depth: number): string {
+  const frames = (site.stack ?? '').split('\n').filter((l) => /^\s+at /.test(l))
+  const frame = frames[depth + 2]
+  return frame ? frameLocation(frame) : ''
 }
 
 function argumentText(value: unknown): string {
@@ -37,19 +72,6 @@ function argumentText(value: unknown): string {
   } catch {
     return String(value)
   }
-}
-
-/** "<path>:<line>" of the stack frame `depth` frames above this function's caller. */
-function callerLocation(depth: number): string {
-  // Only the frames up to the caller's are needed: a whole stack per line would cost the app's
-  // busiest paths (a sync logs many lines) far more than the line itself.
-  const limit = Error.stackTraceLimit
-  Error.stackTraceLimit = depth + 2
-  const stack = new Error().stack ?? ''
-  Error.stackTraceLimit = limit
-  const frames = stack.split('\n').filter((l) => /^\s+at /.test(l))
-  const frame = frames[depth + 1]
-  return frame ? frameLocation(frame) : ''
 }
 
 /**
