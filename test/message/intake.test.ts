@@ -5,6 +5,7 @@ import type { CacheEntry } from '../../src/common/SDK/message/messageCache'
 import type { SystemNotice } from '../../src/common/SDK/message/messageIntake'
 import type { ClearedConversations } from '../../src/common/SDK/message/clearedConversations'
 import { ME, frameData, storeWorld, textRow, type StoreWorld } from './storeWorld'
+import { waitFor } from '../helpers/wait'
 
 let w: StoreWorld
 beforeEach(async () => {
@@ -97,6 +98,30 @@ describe('live messages', () => {
     await w.settle()
     expect(w.statements.filter((s) => s.startsWith('SELECT msg_id, status FROM messages'))).toHaveLength(1)
     expect(await stored()).toHaveLength(50)
+  })
+
+  it('loads the conversations a burst touches in one request, each holding what a load of its own holds', async () => {
+    // Conversation 7 holds rows that tie on time (unordered ids), 8 a few, 9 none yet.
+    await w.insert([...['x', 'b', 'y', 'a'].map((id) => textRow(`7${id}`, 7, 5)), textRow('7c', 7, 6), textRow('8a', 8, 1), textRow('8b', 8, 2)])
+    const alone = async (target: number) => (await w.store.requestMessageListByIdDB(target, 1, 0, 1000)).data.map((row: { msg_id: string }) => row.msg_id)
+    const before = { 7: await alone(7), 8: await alone(8), 9: await alone(9) }
+    ;[7, 8, 9, 8, 7].forEach((target, i) => w.store.getNewMessage(frameData(`new${target}_${i}`, target)))
+    await w.settle()
+    expect(w.eachRequests).toEqual([3])
+    for (const target of [7, 8, 9] as const) expect(heldIds(target).filter((id: unknown) => !String(id).startsWith('new'))).toEqual(before[target])
+    expect(heldIds(7).slice(0, 2)).toEqual(expect.arrayContaining([expect.stringMatching(/^new7/)]))
+    expect(await stored("msg_id LIKE 'new%'")).toHaveLength(5)
+  })
+
+  it('loads each conversation of a burst alone when their request fails, and stores every message', async () => {
+    await w.insert([textRow('8a', 8, 1)])
+    const each = vi.spyOn(w.platform.sqlite, 'selectEach').mockRejectedValue(new Error('disk I/O error'))
+    for (const target of [7, 8]) w.store.getNewMessage(frameData(`late${target}`, target))
+    // The request is asked again once after a reopen, as any read; then each conversation is read alone.
+    await waitFor(() => expect([heldIds(7), heldIds(8)]).toEqual([['late7'], ['late8', '8a']]))
+    await waitFor(async () => expect(await stored("msg_id LIKE 'late%'")).toEqual(['late7', 'late8']))
+    expect(each).toHaveBeenCalledTimes(2)
+    each.mockRestore()
   })
 
   it('tells the writer once per burst that records are on their way again, and stores every one', async () => {

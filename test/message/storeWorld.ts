@@ -57,8 +57,10 @@ export interface StoreWorld extends HomeWorld {
   sent: unknown[][]
   /** Hub notifications announced: [name, data]. */
   notified: unknown[][]
-  /** Statements run on the message database, in order (queries and executions). */
+  /** Statements run on the message database, in order (queries and executions; a `selectEach` as one per list of values). */
   statements: string[]
+  /** The number of lists of values of each `selectEach` on the message database, in order. */
+  eachRequests: number[]
   /** Rows of a query on the message database. */
   rows(sql: string): Promise<SqlRow[]>
   /** Writes rows straight into `messages` (test fixtures), bypassing the writer. */
@@ -81,6 +83,7 @@ export async function storeWorld(): Promise<StoreWorld> {
   const sqlite = platform.sqlite
   const db = sdk.USER_DATABASE.msg
   const select = sqlite.select.bind(sqlite)
+  const selectEach = sqlite.selectEach.bind(sqlite)
   const execute = sqlite.execute.bind(sqlite)
   // The previous test's writer may still be inside a transaction: let it end first.
   const previous = DBSaveManager.s_instances.get(sdk.DB_MSG)
@@ -104,11 +107,19 @@ export async function storeWorld(): Promise<StoreWorld> {
   platform.bus.on(sdk.API_EVENTS.EVENT_MESSAGE_NOTIFY, (pair: unknown[]) => notified.push(pair))
 
   const statements: string[] = []
-  const unpatched = { select: originals.get(sqlite)?.select ?? select, execute: originals.get(sqlite)?.execute ?? execute }
+  const eachRequests: number[] = []
+  const unpatched = { select: originals.get(sqlite)?.select ?? select, selectEach: originals.get(sqlite)?.selectEach ?? selectEach, execute: originals.get(sqlite)?.execute ?? execute }
   originals.set(sqlite, unpatched)
   sqlite.select = (name, sql, params) => {
     if (name === db) statements.push(withValues(sql, params))
     return unpatched.select(name, sql, params)
+  }
+  sqlite.selectEach = (name, sql, paramsList) => {
+    if (name === db) {
+      eachRequests.push(paramsList.length)
+      for (const params of paramsList) statements.push(withValues(sql, params))
+    }
+    return unpatched.selectEach(name, sql, paramsList)
   }
   sqlite.execute = (name, sql, params) => {
     if (name === db) for (const one of typeof sql === 'string' ? [sql] : sql) statements.push(typeof one === 'string' ? one : one.sql)
@@ -125,6 +136,7 @@ export async function storeWorld(): Promise<StoreWorld> {
     sent,
     notified,
     statements,
+    eachRequests,
     rows: (sql) => unpatched.select(db, sql),
     async insert(rows) {
       const columns = MESSAGE_COLUMNS.filter((c) => rows.some((r) => r[c] !== undefined))
@@ -153,7 +165,7 @@ function withValues(sql: string, params?: readonly unknown[]): string {
 }
 
 /** The SQLite service's own calls, kept across worlds so each world records only its own statements. */
-const originals = new WeakMap<object, { select: Platform['sqlite']['select']; execute: Platform['sqlite']['execute'] }>()
+const originals = new WeakMap<object, { select: Platform['sqlite']['select']; selectEach: Platform['sqlite']['selectEach']; execute: Platform['sqlite']['execute'] }>()
 
 function sqlLiteral(value: unknown): string {
   if (value === undefined || value === null) return "''"

@@ -106,15 +106,18 @@ describe('grouped transactions on the SQLite thread', () => {
     expect(t.rows()).toEqual([2])
   })
 
-  it('runs a read between grouped transactions inside them, and commits before anything else', () => {
+  it.each([
+    ['a read', { op: 'select', sql: 'SELECT x FROM t' }, [{ x: 1 }]],
+    ['a read of several lists of values', { op: 'selectEach', sql: 'SELECT x FROM t WHERE x >= ?', paramsList: [[0], [5]] }, [[{ x: 1 }], []]],
+  ] as const)('runs %s between grouped transactions inside them, and commits before anything else', (_, asked, rows) => {
     const t = thread()
     const a = insert([1])
-    const read: ThreadRequest = { key: 'k', name: 'db', op: 'select', sql: 'SELECT x FROM t', id: ++ids }
+    const read = { key: 'k', name: 'db', ...asked, id: ++ids } as ThreadRequest
     const b = insert([2])
     const write: ThreadRequest = { key: 'k', name: 'db', op: 'execute', sql: 'INSERT INTO t (x) VALUES (9)', id: ++ids }
     t.post(a, read, b, write)
     expect(t.answers.map((answer) => answer.id)).toEqual([read.id, a.id, b.id, write.id])
-    expect(t.answers[0]).toMatchObject({ ok: true, value: [{ x: 1 }], inTransaction: false })
+    expect(t.answers[0]).toMatchObject({ ok: true, value: rows, inTransaction: false })
     expect(t.steps).toEqual(['begin+list', 'list', 'commit'])
     expect(t.rows()).toEqual([1, 2, 9])
   })
@@ -214,12 +217,12 @@ describe('grouped transactions on the SQLite thread', () => {
     const t = thread(time.later)
     const a = insert([1], true, true)
     t.post(a)
-    for (let i = 0; i < 3; i += 1) t.post({ key: 'k', name: 'db', op: 'select', sql: 'SELECT x FROM t', id: ++ids }, notice())
+    for (let i = 0; i < 3; i += 1) t.post({ key: 'k', name: 'db', op: 'select', sql: 'SELECT x FROM t', id: ++ids }, { key: 'k', name: 'db', op: 'selectEach', sql: 'SELECT x FROM t', paramsList: [[]], id: ++ids }, notice())
     expect(time.asked()).toBe(1)
     expect(time.pending()).toEqual([FOLLOW_WAIT_MS])
-    expect(outcome(t.answers)).toHaveLength(3)
+    expect(outcome(t.answers)).toHaveLength(6)
     time.elapse()
-    expect(outcome(t.answers).slice(3)).toEqual([a.id])
+    expect(outcome(t.answers).slice(6)).toEqual([a.id])
     expect(t.steps).toEqual(['begin+list', 'commit'])
     // The next work said to follow waits anew.
     const b = insert([2], true, true)

@@ -203,6 +203,11 @@ export class Users {
     return this.execution.selectBoundSQL(key, query, params, callback, context)
   }
 
+  /** `selectBoundSQL` once per list of values, as one request; answers one list of rows per list, in order. */
+  selectEachBoundSQL(key: string, query: string, paramsList: SqlValue[][], callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.execution.selectEachBoundSQL(key, query, paramsList, callback, context)
+  }
+
   // ---- SQL buffer ----
 
   /** Appends one statement or a list to the key's buffer; answers true. */

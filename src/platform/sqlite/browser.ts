@@ -246,6 +246,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
     execute: async (name, sql, params) => (await ask({ op: 'execute', name, sql: typeof sql === 'string' ? sql : plainList(sql), params })) as ExecuteResult,
     executeInTransaction: async (name, list) => (await ask({ op: 'execute', name, sql: plainList(list), own: true })) as ExecuteResult,
     select: async (name, sql, params) => (await ask({ op: 'select', name, sql, params })) as SqlRow[],
+    selectEach: async (name, sql, paramsList) => (await ask({ op: 'selectEach', name, sql, paramsList })) as SqlRow[][],
     async transaction(name, step) {
       await ask({ op: 'transaction', name, step })
     },

@@ -15,6 +15,7 @@ export type EngineOperation =
   | { op: 'list'; list: readonly ListStatement[]; params?: SqlValue[]; own?: OwnTransaction }
   | { op: 'packed'; list: PackedList; params?: SqlValue[]; own?: OwnTransaction }
   | { op: 'select'; sql: string; params?: SqlValue[] }
+  | { op: 'selectEach'; sql: string; paramsList: readonly SqlValue[][] }
   | { op: 'transaction'; step: 'begin' | 'commit' | 'rollback' }
 
 /** A request to the engine: `key` names the connection, `name` is the caller's name for it (in messages). */
@@ -24,7 +25,7 @@ export type EngineRequest = { key: string; name: string } & EngineOperation
 export interface SqliteEngine {
   /** Runs a request now; throws SQLite's error (or a refusal) when it fails. */
   /** An open answers whether the database held anything (see `OpenAnswer`). */
-  run(request: EngineRequest): ExecuteResult | SqlRow[] | boolean | null
+  run(request: EngineRequest): ExecuteResult | SqlRow[] | SqlRow[][] | boolean | null
   /** The platform path the key's connection is open on, or undefined. */
   pathOf(key: string): string | undefined
   inTransaction(key: string): boolean
@@ -92,6 +93,11 @@ export function createSqliteEngine(): SqliteEngine {
           // A query with bound values is one of a kind read again and again (a page): kept prepared.
           if (request.params?.length) return prepared(connection, request.sql).all(bindable(request.params)) as SqlRow[]
           return db.prepare(request.sql).all(...bindable(request.params)) as SqlRow[]
+        case 'selectEach': {
+          // One text read with many lists of values (pages of several conversations): kept prepared.
+          const statement = prepared(connection, request.sql)
+          return request.paramsList.map((params) => statement.all(bindable(params)) as SqlRow[])
+        }
         case 'transaction':
           if (request.step === 'begin') {
             if (db.inTransaction) throw new Error('cannot start a transaction within a transaction')

@@ -64,6 +64,7 @@ export function createNodeSqlite(options: { folders: RootFolders }): SqliteServi
       (await run(name, typeof sql === 'string' ? { op: 'execute', sql, params } : { op: 'list', list: sql, params })) as ExecuteResult,
     executeInTransaction: async (name, list) => (await run(name, { op: 'list', list, own: { begin: true, commit: true } })) as ExecuteResult,
     select: async (name, sql, params) => (await run(name, { op: 'select', sql, params })) as SqlRow[],
+    selectEach: async (name, sql, paramsList) => (await run(name, { op: 'selectEach', sql, paramsList })) as SqlRow[][],
     transaction: async (name, step) => {
       await run(name, { op: 'transaction', step })
     },
@@ -263,6 +264,7 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
       (await (typeof sql === 'string' ? ask(name, { op: 'execute', sql, params }) : thread.ask(listParts(name, sql, params), settled(name)))) as ExecuteResult,
     executeInTransaction: async (name, list, options) => (await thread.ask(listParts(name, list, undefined, true, options), settled(name))) as ExecuteResult,
     select: async (name, sql, params) => (await ask(name, { op: 'select', sql, params })) as SqlRow[],
+    selectEach: async (name, sql, paramsList) => (await ask(name, { op: 'selectEach', sql, paramsList })) as SqlRow[][],
     async transaction(name, step) {
       await ask(name, { op: 'transaction', step })
     },

@@ -10,6 +10,7 @@ export type SqliteRequest = { id: number; name: string } & (
   /** `own`: the list runs in a transaction of its own (see `SqliteService.executeInTransaction`). */
   | { op: 'execute'; sql: string | readonly ListStatement[]; params?: SqlValue[]; own?: boolean }
   | { op: 'select'; sql: string; params?: SqlValue[] }
+  | { op: 'selectEach'; sql: string; paramsList: readonly SqlValue[][] }
   | { op: 'transaction'; step: 'begin' | 'commit' | 'rollback' }
   /**
    * The page is going away: once the requests before it are answered, the worker closes its
@@ -32,6 +33,6 @@ export type WorkerUp = { op: 'up' }
 
 /** What the worker answers: the value, or SQLite's message, result-code name and what failed in an own transaction. */
 export type SqliteAnswer = { id: number; inTransaction: boolean } & (
-  | { ok: true; value: ExecuteResult | SqlRow[] | boolean | number | null }
+  | { ok: true; value: ExecuteResult | SqlRow[] | SqlRow[][] | boolean | number | null }
   | { ok: false; message: string; code?: string; failure?: TransactionFailure }
 )

@@ -52,6 +52,8 @@ export function withReadAhead(service: SqliteService): SqliteService {
       if (reading && key !== null) keep(name, key, answer)
       return answer
     },
+    // A read like `select`, but never read ahead: it neither keeps an answer nor drops the kept ones.
+    selectEach: (name, sql, paramsList) => service.selectEach(name, sql, paramsList),
     readAhead(reads) {
       reading = true
       try {

@@ -109,7 +109,7 @@ export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer)
   function joins(open: OpenGroup, request: ThreadRequest): boolean {
     if (request.key !== open.key) return false
     if (open.midway !== null) return request.id === open.midway
-    if (request.op === 'select') return true
+    if (request.op === 'select' || request.op === 'selectEach') return true
     return request.op === 'packed' && request.group === true && request.own?.begin === true && open.statements < GROUP_STATEMENTS
   }
 
@@ -192,7 +192,7 @@ export function threadHandler(engine: SqliteEngine, post: (answer: ThreadAnswer)
     while (next) {
       // A read or a notice is not the work waited for: the wait goes on as it was, so rows kept from
       // their commit wait no longer than FOLLOW_WAIT_MS however many reads come meanwhile.
-      if (next.op !== 'select' && next.op !== 'follows') endWait()
+      if (next.op !== 'select' && next.op !== 'selectEach' && next.op !== 'follows') endWait()
       handle(next)
       next = undefined
       if (group && group.midway === null) {

@@ -113,6 +113,12 @@ export interface SqliteService {
   executeInTransaction(name: string, statements: readonly ListStatement[], options?: TransactionOptions): Promise<ExecuteResult>
   /** Runs a query and answers its rows as records. */
   select(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>
+  /**
+   * Runs one query once per list of values bound to it, in order, as one request, and answers each
+   * run's rows as `select` would, in the same order: several reads of one kind (the pages of several
+   * conversations) then cost one round trip instead of one each. Fails whole when any run fails.
+   */
+  selectEach(name: string, sql: string, paramsList: readonly SqlValue[][]): Promise<SqlRow[][]>
   transaction(name: string, op: 'begin' | 'commit' | 'rollback'): Promise<void>
   /** Whether a transaction is open on `name`. */
   inTransaction(name: string): boolean

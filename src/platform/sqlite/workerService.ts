@@ -319,6 +319,9 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
       // A query with bound values is one of a kind read again and again (a page): kept prepared.
       if (request.params?.length) return selectBound(sqlite3, db, request.sql, request.params)
       return selectRows(sqlite3, db, request.sql)
+    case 'selectEach':
+      // One text read with many lists of values (pages of several conversations): kept prepared.
+      return request.paramsList.map((params) => selectBound(sqlite3, db, request.sql, params))
     case 'transaction':
       if (request.step === 'begin') {
         if (inTransactionOn(sqlite3, db)) throw new Error('cannot start a transaction within a transaction')

@@ -70,6 +70,18 @@ export const sqliteCases: Record<string, ContractCase> = {
     const [blob] = await p.sqlite.select(name, "SELECT blob FROM datas WHERE key = 'bytes'")
     same([...(blob.blob as Uint8Array)], [1, 2, 255], 'blob')
   },
+  async 'selectEach runs one query per list of values in one request and answers each run as select would'(p) {
+    const { name } = await freshDatabase(p)
+    for (const [key, value] of [['a', '1'], ['b', '2'], ['c', null], ['d', '4']]) await p.sqlite.execute(name, 'INSERT INTO datas (key, value) VALUES (?, ?)', [key, value])
+    const sql = 'SELECT key, value FROM datas WHERE id > ? ORDER BY id DESC LIMIT ?'
+    const lists = [[0, 2], [3, 5], [9, 1], [1, 1]]
+    const each = await p.sqlite.selectEach(name, sql, lists)
+    same(each, await Promise.all(lists.map((values) => p.sqlite.select(name, sql, values))), 'each run as its own select')
+    same(each, [[{ key: 'd', value: '4' }, { key: 'c', value: null }], [{ key: 'd', value: '4' }], [], [{ key: 'd', value: '4' }]], 'rows')
+    same(await p.sqlite.selectEach(name, sql, []), [], 'no lists')
+    await failure(() => p.sqlite.selectEach(name, sql, [[0, 1], [0]]), 'a list with a value missing')
+    await failure(() => p.sqlite.selectEach(name, 'SELECT nothing FROM datas WHERE id = ?', [[1]]), 'a query that does not compile')
+  },
   async 'a schema text of several statements runs whole'(p) {
     const { name } = await freshDatabase(p)
     await p.sqlite.execute(name, 'CREATE TABLE a (x); CREATE TABLE b (y); INSERT INTO a VALUES (1);')

@@ -43,6 +43,12 @@ export class MessageCacheManager {
    * written out and hashed anew.
    */
   private readonly _keys = new Map<EntityId, Map<EntityId, string>>()
+  /**
+   * The loads `loadAhead` started in the piece of work under way (a burst of frames taken in), read
+   * together as it ends: the first burst of a stream starts one for every conversation it touches,
+   * and a thousand reads answered one by one would cost a thousand round trips to the database.
+   */
+  private _loadsAhead: Array<{ id: EntityId; type: EntityId; done: Callback }> | null = null
 
   constructor(private readonly sdk: Quorlin) {}
 
@@ -178,9 +184,13 @@ export class MessageCacheManager {
       waiting.push({ callback, context })
       return
     }
-    const waiters: LoadWaiter[] = [{ callback, context }]
+    this.getLocalMessages(id, type, 0, this.MESSAGE_CACHE_MAX_LENGTH, this.startLoad(key, id, type, [{ callback, context }]))
+  }
+
+  /** Registers a load of the conversation's newest 1000 for its waiters; answers what takes its read's answer. */
+  private startLoad(key: string, id: EntityId, type: EntityId, waiters: LoadWaiter[]): Callback {
     this._loads.set(key, waiters)
-    this.getLocalMessages(id, type, 0, this.MESSAGE_CACHE_MAX_LENGTH, (res: CallResult) => {
+    return (res: CallResult) => {
       // A drop of the conversation (or of every one) while reading leaves this read unheld.
       const current = this._loads.get(key) === waiters
       if (current) this._loads.delete(key)
@@ -192,17 +202,43 @@ export class MessageCacheManager {
         out = callResult(ERROR, `getLocalMessages Error:${JSON.stringify(res)}`, res)
       }
       for (const waiter of waiters) answer(waiter.callback, waiter.context, out)
-    })
+    }
   }
 
   /**
    * Starts the conversation's load of its newest 1000 when it is neither held nor loading, for a
    * caller that is about to need it: asked beside another read, both come back in one round trip
-   * to the database instead of one after the other.
+   * to the database instead of one after the other. The loads started so in one piece of work go
+   * out together as it ends (before the reads it asks after them), as one request.
    */
   loadAhead(id: EntityId, type: EntityId): void {
     const key = this.getCacheKey(id, type)
-    if (!this._messages_caches.has(key) && !this._loads.has(key)) this.getCache(id, type)
+    if (this._messages_caches.has(key) || this._loads.has(key)) return
+    const done = this.startLoad(key, id, type, [{ callback: undefined, context: undefined }])
+    if (this._loadsAhead) {
+      this._loadsAhead.push({ id, type, done })
+      return
+    }
+    this._loadsAhead = [{ id, type, done }]
+    void Promise.resolve().then(() => this.readLoadsAhead())
+  }
+
+  /** Reads the loads `loadAhead` gathered: one alone as any load, several in one request; a failed request has each read alone. */
+  private readLoadsAhead(): void {
+    const loads = this._loadsAhead ?? []
+    this._loadsAhead = null
+    const max = this.MESSAGE_CACHE_MAX_LENGTH
+    if (loads.length === 1) {
+      this.getLocalMessages(loads[0].id, loads[0].type, 0, max, loads[0].done)
+      return
+    }
+    void messageHub(this.sdk).getMessageList().requestMessageListsByIdDB(loads, 0, max).then((res) => {
+      const lists = res.result === SUCCEED && Array.isArray(res.data) ? (res.data as unknown[]) : null
+      loads.forEach(({ id, type, done }, at) => {
+        if (lists && Array.isArray(lists[at])) answer(done, undefined, callResult(SUCCEED, 'succeed', lists[at]))
+        else this.getLocalMessages(id, type, 0, max, done)
+      })
+    })
   }
 
   /**

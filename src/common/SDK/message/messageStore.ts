@@ -125,6 +125,15 @@ export class MessageList {
   }
 
   /**
+   * Page `page` of `pageSize` rows of each conversation, as `requestMessageListByIdDB` reads it, in
+   * one request to the database: answers one list of rows per conversation, in the order given.
+   */
+  requestMessageListsByIdDB(conversations: ReadonlyArray<{ id: EntityId; type: EntityId }>, page: number, pageSize: number): Promise<CallResult> {
+    const bounds = pageBounds(page, pageSize)
+    return this.sdk.Users.selectEachBoundSQL(this.sdk.DB_MSG, PAGE_SQL, conversations.map(({ id, type }) => [idParam(id), idParam(type), ...bounds]))
+  }
+
+  /**
    * A page of the conversation through the cache: from memory within the newest 1000, else from the
    * table. A page beyond a held list that holds the whole conversation is empty, without a read.
    */

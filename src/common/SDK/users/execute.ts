@@ -100,14 +100,22 @@ export class StatementExecution {
     return this.select(key, query, params, callback, context, false)
   }
 
-  private async select(key: string, query: string, params: SqlValue[] | undefined, callback: Callback, context: unknown, retry: boolean): Promise<CallResult> {
+  /**
+   * `selectBoundSQL` once per list of values, as one request to the database (see
+   * `SqliteService.selectEach`): answers the rows of each run, in order, as one list of row lists.
+   */
+  selectEachBoundSQL(key: string, query: string, paramsList: SqlValue[][], callback?: Callback, context?: unknown): Promise<CallResult> {
+    return this.select(key, query, paramsList, callback, context, false, true)
+  }
+
+  private async select(key: string, query: string, params: SqlValue[] | SqlValue[][] | undefined, callback: Callback, context: unknown, retry: boolean, each = false): Promise<CallResult> {
     const name = databaseName(this.sdk, key)
     if (this.detail) platform().log.log(`selectSQL  db_name:${name} sql:${query}${params ? ` params:${jsonText(params)}` : ''}`)
     const before = this.sdk.Users.refusalAfterSignOut(key)
     if (before) return answer(callback, context, before)
     let error: unknown
     try {
-      const rows = await platform().sqlite.select(name, query, params)
+      const rows = each ? await platform().sqlite.selectEach(name, query, params as SqlValue[][]) : await platform().sqlite.select(name, query, params as SqlValue[] | undefined)
       return answer(callback, context, callResult(SUCCEED, 'succeed', rows))
     } catch (err) {
       error = errorRecord(err)
@@ -118,7 +126,7 @@ export class StatementExecution {
       const reopened = await this.sdk.Users.reopenUserDatabase(key, 0)
       if (reopened.result === SUCCEED) {
         await Sleep(RETRY_DELAY_MS)
-        return this.select(key, query, params, callback, context, true)
+        return this.select(key, query, params, callback, context, true, each)
       }
       platform().log.log(`FAILED reopenUserDatabase:${key} RESULT:${jsonText(reopened)}`)
     }
