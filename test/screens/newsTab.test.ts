@@ -148,6 +148,18 @@ describe('merging an arriving row', () => {
     expect(lists[where].find((r) => r.target_id === 1)?.type).toBe(1)
   })
 
+  it('places a row the history sync fetched again by its time, so a sign-in keeps the rows newest first', () => {
+    // 1 wrote while the user was out; 2 and 3 are fetched again by the same sync, their newest message already shown.
+    const lists: NewsLists = { topList: [], list: [row(2, { updated_at: at(12) }), row(3, { updated_at: at(11) }), row(4, { updated_at: at(9) })] }
+    mergeRow(lists, row(1, { updated_at: at(13) }), 'updateHistoryLastMessage')
+    mergeRow(lists, row(3, { updated_at: at(11) }), 'updateHistoryLastMessage')
+    mergeRow(lists, row(2, { updated_at: at(12) }), 'updateHistoryLastMessage')
+    expect(ids(lists.list)).toEqual([1, 2, 3, 4])
+    // A new message still moves its row to the front.
+    mergeRow(lists, row(4, { updated_at: at(14), status: 1 }), 'ReceiveNewMessage')
+    expect(ids(lists.list)).toEqual([4, 1, 2, 3])
+  })
+
   it('lets a history row carry its own count and leaves the total alone', () => {
     const lists: NewsLists = { topList: [], list: [row(1, { m_unread_num: 4 })] }
     expect(mergeRow(lists, row(1, { status: 1, m_unread_num: 0 }), 'updateHistoryLastMessage')).toBe(0)

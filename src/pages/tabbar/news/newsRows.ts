@@ -64,12 +64,21 @@ export function sortNewestFirst(list: NewsRow[]): void {
 
 const unreadOf = (row: NewsRow | undefined) => Number(row?.m_unread_num) || 0
 
+/** Puts a row among the other rows before the first one whose time is not newer (last when none is). */
+function placeByTime(list: NewsRow[], row: NewsRow): void {
+  const at = timeOf(row)
+  const before = list.findIndex((other) => timeOf(other) <= at)
+  if (before < 0) list.push(row)
+  else list.splice(before, 0, row)
+}
+
 /**
  * Merges an arriving row into the lists. A new message (kind "ReceiveNewMessage") without a status
  * or unread raises the row's count, a read one keeps it; any other row carries the count it holds itself. A pinned row
- * keeps its place; another row moves to the front; a conversation without a row is placed by its
- * time among the other rows. Answers how much the total unread grows: 1 for a new unread message,
- * else 0 (a red packet has no status: it raises the row's count, not the total).
+ * keeps its place; another row moves to the front, except a history sync's (see below); a
+ * conversation without a row is placed by its time among the other rows. Answers how much the total
+ * unread grows: 1 for a new unread message, else 0 (a red packet has no status: it raises the row's
+ * count, not the total).
  */
 export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind): number {
   const status = Number(row.status) || 0
@@ -93,13 +102,15 @@ export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind): numbe
   } else if (place.kind === 2) {
     recount(lists.list[place.index])
     lists.list.splice(place.index, 1)
-    lists.list.unshift(row)
+    // A sync's newest message of a conversation is not news: a sign-in's sync fetches again every
+    // conversation changed since the last sync, the messages already shown among them, page by page
+    // in the server's order. Moved to the front, each would push newer rows down (the one message
+    // that came while signed out ending below older ones); it goes by its time instead.
+    if (kind === 'updateHistoryLastMessage') placeByTime(lists.list, row)
+    else lists.list.unshift(row)
   } else {
     if (counts) row.m_unread_num = 1
-    const at = timeOf(row)
-    const before = lists.list.findIndex((other) => timeOf(other) <= at)
-    if (before < 0) lists.list.push(row)
-    else lists.list.splice(before, 0, row)
+    placeByTime(lists.list, row)
   }
   return kind === 'ReceiveNewMessage' && status === MessageStatus.UNREAD ? 1 : 0
 }
