@@ -173,6 +173,28 @@ describe('looking a group up', () => {
     expect([first.id, first.name, first.myConfig]).toEqual([GID, '', undefined])
   })
 
+  it('answers a lookup made while the group is still read or asked only once the answer has filled it', async () => {
+    // The server holds its answer until the later lookups have been made: a new group's notice is
+    // still being looked up when its join line asks whether the invited member is the user.
+    serveGroupInfo()
+    const send = world.sdk.Socket.sendNetMessage
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    world.sdk.Socket.sendNetMessage = ((...args: Parameters<typeof send>) => held.then(() => send(...args))) as typeof send
+    const first = groups.getGroupById(GID).then((group) => group.name)
+    await vi.waitFor(() => expect(GroupData.getGroupData(GID)?.m_bRemoteRequrst).toBe(true))
+    const self = groups.checkMemberIsSelf(GID, MY_MEMBER)
+    const forced = groups.getGroupById(GID, true)
+    const during = groups.getGroupById(GID).then((group) => group.myConfig?.member_id)
+    // A read of the table queued behind theirs: once it answers, theirs have been read too.
+    expect(await groups.hasGroup(GID)).toBe(false)
+    release()
+    expect(await Promise.all([first, self, during])).toEqual([`group ${GID}`, true, MY_MEMBER])
+    await forced
+    // The forced lookup still asks on its own; the plain ones wait for the running one.
+    expect(sentOf(0x0121)).toEqual([[0x0121, GID], [0x0121, GID]])
+  })
+
   it('always asks the server when forced, and reads the table before asking otherwise', async () => {
     await joined()
     GroupData.clearAll()

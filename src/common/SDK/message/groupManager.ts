@@ -242,6 +242,8 @@ export class GroupMgr {
    * server ask per run go by that).
    */
   private readonly storedRows = new Map<string, Record<string, unknown>>()
+  /** Lookups under way, by the group they fill. */
+  private readonly lookups = new WeakMap<GroupData, Promise<GroupData>>()
   /** Counts the reads of the stored rows and the sign-outs, so that a read answering after a sign-out is dropped. */
   private storedRead = 0
 
@@ -448,24 +450,47 @@ export class GroupMgr {
     const group = GroupData.getGroupData(groupId, true)
     if (force) {
       group.m_bRemoteRequrst = true
-      return (await this.pullGroupInfo(groupId, group)) ?? group
+      return this.tracked(group, this.pullGroupInfo(groupId, group).then((pulled) => pulled ?? group))
     }
     if (!group.m_bDataLoaded) {
-      const row = this.takeStoredRow(groupId) ?? rowsOf(await this.sdk.System.querySQL(this.sdk.DB_MSG, GroupMgr.TABLE_NAME, '*', { id: idValue(groupId) }))[0]
-      if (row) {
-        if (!group.m_bDataLoaded) {
-          group.parseDBData(row)
-          if (this.sdk.System.debugDetail) platform().log.log('数据库中已存在的群:', group)
-          else platform().log.log('数据库中已存在的群:' + groupId + ' ' + group.name)
-        }
-        return group
+      // A lookup of the same group still reading or asking: its answer, not the group it has yet to fill.
+      const running = this.lookups.get(group)
+      if (running) return running
+      return this.tracked(group, this.readOrAsk(groupId, group))
+    }
+    if (!group.m_bRemoteRequrst) {
+      group.m_bRemoteRequrst = true
+      return this.tracked(group, this.pullGroupInfo(groupId, group).then((pulled) => pulled ?? group))
+    }
+    return group
+  }
+
+  /** The group filled from its row, else asked of the server when it was not asked yet in this run. */
+  private async readOrAsk(groupId: EntityId, group: GroupData): Promise<GroupData> {
+    const row = this.takeStoredRow(groupId) ?? rowsOf(await this.sdk.System.querySQL(this.sdk.DB_MSG, GroupMgr.TABLE_NAME, '*', { id: idValue(groupId) }))[0]
+    if (row) {
+      if (!group.m_bDataLoaded) {
+        group.parseDBData(row)
+        if (this.sdk.System.debugDetail) platform().log.log('数据库中已存在的群:', group)
+        else platform().log.log('数据库中已存在的群:' + groupId + ' ' + group.name)
       }
+      return group
     }
     if (!group.m_bRemoteRequrst) {
       group.m_bRemoteRequrst = true
       return (await this.pullGroupInfo(groupId, group)) ?? group
     }
     return group
+  }
+
+  /** Notes `lookup` as the one under way for `group` until it settles. */
+  private tracked(group: GroupData, lookup: Promise<GroupData>): Promise<GroupData> {
+    this.lookups.set(group, lookup)
+    const done = () => {
+      if (this.lookups.get(group) === lookup) this.lookups.delete(group)
+    }
+    lookup.then(done, done)
+    return lookup
   }
 
   /** Whether `groups` holds a row for the id; memory is not consulted. */
