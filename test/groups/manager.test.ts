@@ -8,6 +8,7 @@ import { DBSaveManager } from '../../src/common/SDK/message/dbWriter'
 import type { GroupMgr } from '../../src/common/SDK/message/groupManager'
 import { getUNIXTime } from '../../src/common/SDK/tools/time'
 import { scriptSocket, signedInHome, type HomeWorld, type ScriptedSocket } from '../sdk/users/world'
+import { waitFor } from '../helpers/wait'
 
 /** The signed-in user, its member id in group 12, and another member of that group. */
 const ME = 3
@@ -182,7 +183,7 @@ describe('looking a group up', () => {
     const held = new Promise<void>((resolve) => (release = resolve))
     world.sdk.Socket.sendNetMessage = ((...args: Parameters<typeof send>) => held.then(() => send(...args))) as typeof send
     const first = groups.getGroupById(GID).then((group) => group.name)
-    await vi.waitFor(() => expect(GroupData.getGroupData(GID)?.m_bRemoteRequrst).toBe(true))
+    await waitFor(() => expect(GroupData.getGroupData(GID)?.m_bRemoteRequrst).toBe(true))
     const self = groups.checkMemberIsSelf(GID, MY_MEMBER)
     const forced = groups.getGroupById(GID, true)
     const during = groups.getGroupById(GID).then((group) => group.myConfig?.member_id)
