@@ -14,9 +14,6 @@ export const WINDOW_DEFAULTS = {
   onReachBottomDistance: 50,
 } as const
 
-/** Time-outs (ms) the platform services use where a call sets none of its own. */
-export const NETWORK_TIMEOUTS = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
-
 /** The update screen that comes with the update-centre package; it has no route key. */
 export const UPDATE_SCREEN_PATH = 'update-centre/update-screen'
 
