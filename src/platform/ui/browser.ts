@@ -5,23 +5,18 @@ import type {
   AlertOptions,
   ConfirmOptions,
   ConfirmResult,
-  KeyboardHeight,
   LoadingOptions,
   ModalOptions,
   ModalResult,
   NavigateBackOptions,
   NavigateToOptions,
   OrientationLock,
-  PageEventHandler,
-  PageEventName,
-  PageRecord,
   PagesUI,
   PromptOptions,
   PromptResult,
   RedirectOptions,
   SwitchTabOptions,
   ToastOptions,
-  Unsubscribe,
   WaitingHandle,
 } from './types'
 import type { PageTable } from './pageTable'
@@ -29,6 +24,7 @@ import { answerNavigation, type BackOutcome, type NavKind, type NavTarget, PageE
 import { platform } from '../index'
 import { buildReplaced, reloadOntoNewBuild, takeScreenToReopen } from './newBuild'
 import { keepTypedAhead } from './typedAhead'
+import { StackPagesUI, type DialogKind } from './stackPagesUI'
 import { PageConfig } from '../../router/pageConfig'
 import { pageRegistry } from '../../pages/registry'
 
@@ -86,8 +82,8 @@ function dismissal(dialog: DialogState): unknown {
  * (`PageShell`) inside a phone-sized frame. Navigation answers once the opened page has had its
  * `load`, so the shell must be mounted for navigations to complete.
  */
-export class BrowserPagesUI implements PagesUI {
-  readonly stack: PageStack
+export class BrowserPagesUI extends StackPagesUI implements PagesUI {
+  override readonly stack: PageStack
   readonly frame: { width: number; height: number }
   /** The pages to draw, hidden tab pages first, the front page last. */
   readonly views = shallowRef<PageView[]>([])
@@ -104,7 +100,6 @@ export class BrowserPagesUI implements PagesUI {
   frameElement: HTMLElement | null = null
   private readonly registry: PageRegistry
   private readonly components = new Map<string, Component>()
-  private readonly keyboardHandlers = new Set<(e: KeyboardHeight) => void>()
   private keyboardHeight = 0
   private toastTimer: ReturnType<typeof setTimeout> | null = null
   private nextId = 1
@@ -116,6 +111,7 @@ export class BrowserPagesUI implements PagesUI {
   private reopen: string | null = takeScreenToReopen()
 
   constructor(options: BrowserPagesUIOptions = {}) {
+    super()
     this.registry = options.pages ?? pageRegistry
     this.frame = options.frame ?? { width: 375, height: 812 }
     this.stack = new PageStack(options.table ?? PageConfig, (route) => route in this.registry, () => {
@@ -230,18 +226,6 @@ export class BrowserPagesUI implements PagesUI {
     }))
   }
 
-  getCurrentPages(): PageRecord[] {
-    return this.stack.pages()
-  }
-
-  currentRoute(): string | null {
-    return this.stack.top()?.route ?? null
-  }
-
-  onPageEvent<E extends PageEventName>(pageId: number, event: E, handler: PageEventHandler<E>): Unsubscribe {
-    return this.stack.find(pageId)?.on(event, handler) ?? (() => {})
-  }
-
   stopPullDownRefresh(): void {
     const top = this.stack.top()
     if (top) this.refreshing.delete(top.id)
@@ -255,10 +239,6 @@ export class BrowserPagesUI implements PagesUI {
 
   removeTabBarBadge(index: number): boolean {
     return this.stack.setBadge(index, null)
-  }
-
-  getTabBarBadge(index: number): string | null {
-    return this.stack.badge(index)
   }
 
   setNavigationBarTitle(title: string): boolean {
@@ -285,7 +265,7 @@ export class BrowserPagesUI implements PagesUI {
     this.toast.value = null
   }
 
-  private open<R>(kind: DialogState['kind'], options: unknown): Promise<R> {
+  protected override openDialog<R>(kind: DialogKind, options: unknown): Promise<R> {
     return new Promise<R>((resolve) => {
       const id = this.nextId++
       const answer = (result: R) => {
@@ -296,26 +276,6 @@ export class BrowserPagesUI implements PagesUI {
       }
       this.dialogs.push({ id, kind, options, answer: markRaw(answer) } as DialogState)
     })
-  }
-
-  showModal(options: ModalOptions): Promise<ModalResult> {
-    return this.open('modal', options)
-  }
-
-  confirm(options: ConfirmOptions): Promise<ConfirmResult> {
-    return this.open('confirm', options)
-  }
-
-  alert(options: AlertOptions): Promise<void> {
-    return this.open('alert', options)
-  }
-
-  prompt(options: PromptOptions): Promise<PromptResult> {
-    return this.open('prompt', options)
-  }
-
-  showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
-    return this.open('actionSheet', options)
   }
 
   /** Answers the top dialog as dismissed; false when none is open. */
@@ -362,11 +322,6 @@ export class BrowserPagesUI implements PagesUI {
     if (this.keyboardHeight > 0) this.reportKeyboardHeight(0)
   }
 
-  onKeyboardHeightChange(handler: (e: KeyboardHeight) => void): Unsubscribe {
-    this.keyboardHandlers.add(handler)
-    return () => this.keyboardHandlers.delete(handler)
-  }
-
   /**
    * The source of keyboard-height events: the visual viewport reports a soft keyboard's height
    * here, and a simulated keyboard (desktop Chromium has none) may do the same.
@@ -408,7 +363,7 @@ export class BrowserPagesUI implements PagesUI {
     return this.fullscreen
   }
 
-  windowWidth(): number {
+  override windowWidth(): number {
     return this.frameElement?.clientWidth || this.frame.width
   }
 
@@ -416,9 +371,6 @@ export class BrowserPagesUI implements PagesUI {
     return this.frameElement?.clientHeight || this.frame.height
   }
 
-  rpxToPx(units: number): number {
-    return (units * this.windowWidth()) / 750
-  }
 
   // ---- what the shell reports of the user ----
 

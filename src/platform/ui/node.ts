@@ -1,31 +1,19 @@
 import type {
-  ActionSheetOptions,
-  ActionSheetResult,
-  AlertOptions,
-  ConfirmOptions,
-  ConfirmResult,
-  KeyboardHeight,
   LoadingOptions,
-  ModalOptions,
-  ModalResult,
   NavigateBackOptions,
   NavigateToOptions,
   OrientationLock,
-  PageEventHandler,
-  PageEventName,
   PageRecord,
   PagesUI,
-  PromptOptions,
-  PromptResult,
   RedirectOptions,
   SwitchTabOptions,
   ToastOptions,
-  Unsubscribe,
   WaitingHandle,
 } from './types'
 import type { PageTable } from './pageTable'
 import { answerNavigation, type BackOutcome, type NavKind, type NavTarget, PageEntry, PageStack } from './pageStack'
 import { PageConfig } from '../../router/pageConfig'
+import { StackPagesUI, type DialogKind } from './stackPagesUI'
 
 /** One recorded call of the service: its name and its arguments. */
 export interface UiCall {
@@ -35,7 +23,7 @@ export interface UiCall {
 
 /** A dialog waiting for its answer (modal, confirm, alert, prompt or action sheet). */
 export interface OpenDialog<R = unknown> {
-  kind: 'modal' | 'confirm' | 'alert' | 'prompt' | 'actionSheet'
+  kind: DialogKind
   options: unknown
   answer(result: R): void
 }
@@ -59,23 +47,23 @@ export interface NodePagesUIOptions {
  * shell, no drawing. Every call is recorded; dialogs wait until a test answers them, and the
  * test drives the user's side (title-bar taps, search input, tabs, back key, keyboard).
  */
-export class NodePagesUI implements PagesUI {
+export class NodePagesUI extends StackPagesUI implements PagesUI {
   readonly calls: UiCall[] = []
   readonly dialogs: OpenDialog<any>[] = []
   /** Toasts shown, oldest first; `hideToast` leaves them here. */
   readonly toasts: ToastOptions[] = []
   loading: LoadingOptions | null = null
   readonly waiting: string[] = []
-  readonly stack: PageStack
+  override readonly stack: PageStack
   private splashShown = true
   private orientation: OrientationLock | null = null
   private fullscreen = false
-  private readonly keyboardHandlers = new Set<(e: KeyboardHeight) => void>()
   private readonly width: number
   private readonly height: number
   private keyboardHeight = 0
 
   constructor(options: NodePagesUIOptions = {}) {
+    super()
     const pages = options.pages
     this.width = options.windowWidth ?? 375
     this.height = options.windowHeight ?? 812
@@ -132,18 +120,6 @@ export class NodePagesUI implements PagesUI {
     }))
   }
 
-  getCurrentPages(): PageRecord[] {
-    return this.stack.pages()
-  }
-
-  currentRoute(): string | null {
-    return this.stack.top()?.route ?? null
-  }
-
-  onPageEvent<E extends PageEventName>(pageId: number, event: E, handler: PageEventHandler<E>): Unsubscribe {
-    return this.stack.find(pageId)?.on(event, handler) ?? (() => {})
-  }
-
   stopPullDownRefresh(): void {
     this.record('stopPullDownRefresh')
   }
@@ -158,10 +134,6 @@ export class NodePagesUI implements PagesUI {
   removeTabBarBadge(index: number): boolean {
     this.record('removeTabBarBadge', index)
     return this.stack.setBadge(index, null)
-  }
-
-  getTabBarBadge(index: number): string | null {
-    return this.stack.badge(index)
   }
 
   setNavigationBarTitle(title: string): boolean {
@@ -187,7 +159,7 @@ export class NodePagesUI implements PagesUI {
     this.record('hideToast')
   }
 
-  private openDialog<R>(kind: OpenDialog['kind'], options: unknown): Promise<R> {
+  protected override openDialog<R>(kind: DialogKind, options: unknown): Promise<R> {
     this.record(kind === 'actionSheet' ? 'showActionSheet' : kind === 'modal' ? 'showModal' : kind, options)
     return new Promise<R>((resolve) => {
       const dialog: OpenDialog<R> = {
@@ -202,26 +174,6 @@ export class NodePagesUI implements PagesUI {
       }
       this.dialogs.push(dialog)
     })
-  }
-
-  showModal(options: ModalOptions): Promise<ModalResult> {
-    return this.openDialog('modal', options)
-  }
-
-  confirm(options: ConfirmOptions): Promise<ConfirmResult> {
-    return this.openDialog('confirm', options)
-  }
-
-  alert(options: AlertOptions): Promise<void> {
-    return this.openDialog('alert', options)
-  }
-
-  prompt(options: PromptOptions): Promise<PromptResult> {
-    return this.openDialog('prompt', options)
-  }
-
-  showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
-    return this.openDialog('actionSheet', options)
   }
 
   showLoading(options: LoadingOptions = {}): void {
@@ -263,11 +215,6 @@ export class NodePagesUI implements PagesUI {
     if (this.keyboardHeight > 0) this.reportKeyboardHeight(0)
   }
 
-  onKeyboardHeightChange(handler: (e: KeyboardHeight) => void): Unsubscribe {
-    this.keyboardHandlers.add(handler)
-    return () => this.keyboardHandlers.delete(handler)
-  }
-
   // ---- screen ----
 
   closeSplashscreen(): void {
@@ -299,7 +246,7 @@ export class NodePagesUI implements PagesUI {
     return this.fullscreen
   }
 
-  windowWidth(): number {
+  override windowWidth(): number {
     return this.width
   }
 
@@ -307,9 +254,6 @@ export class NodePagesUI implements PagesUI {
     return this.height
   }
 
-  rpxToPx(units: number): number {
-    return (units * this.width) / 750
-  }
 
   // ---- the user's side, for tests ----
 
