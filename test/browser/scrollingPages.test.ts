@@ -205,7 +205,7 @@ describe('pages that draw their own lists, in Chromium', () => {
     })
   })
 
-  it('keeps long nicks of managers and members inside their tiles and rows on a narrow phone, and the 管理 labels on one line', async () => {
+  it('keeps long nicks of managers and members inside their tiles and rows on a narrow phone, and the 管理 labels on one line a little apart from them', async () => {
     // An owner of its own, since each user may make three circles.
     const host = await registerAccount(world.server)
     const circleId = await makeCircle(host, '长名字圈子')
@@ -231,8 +231,14 @@ describe('pages that draw their own lists, in Chromium', () => {
       const badges = `${MEMBERS_FRONT} [data-badge]`
       await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 4, badges, { timeout: 20000 })
       // The owner's and the managers' labels keep their two characters side by side beside the long nicks.
-      const labels = await page.locator(badges).evaluateAll((spans) => spans.map((span) => ({ text: span.textContent, lines: span.getClientRects().length, wide: span.getBoundingClientRect().width > span.getBoundingClientRect().height })))
-      expect(labels).toEqual([{ text: '圈主', lines: 1, wide: true }, ...long.map(() => ({ text: '管理', lines: 1, wide: true }))])
+      const labels = await page.locator(badges).evaluateAll((spans) =>
+        spans.map((span) => {
+          const label = span.getBoundingClientRect()
+          const nick = span.closest('[data-member]')!.querySelector('.list-title')!.getBoundingClientRect()
+          return { text: span.textContent, lines: span.getClientRects().length, wide: label.width > label.height, apart: label.left - nick.right >= 4 }
+        }),
+      )
+      expect(labels).toEqual([{ text: '圈主', lines: 1, wide: true, apart: true }, ...long.map(() => ({ text: '管理', lines: 1, wide: true, apart: true }))])
     }, 640, 360)
   })
 
