@@ -17,3 +17,29 @@ export function withQuery(url: string, query: unknown): string {
   const text = buildQuery(query)
   return text ? `${url}?${text}` : url
 }
+
+/**
+ * The object or list a page parameter carries as JSON text: read as it came (the page shell has
+ * decoded it once) or, when the caller had encoded the JSON itself, decoded once more. Null when
+ * the value is no such text.
+ */
+export function jsonParameter(value: unknown): object | null {
+  if (typeof value !== 'string' || value === '') return null
+  for (const text of [value, safeDecode(value)]) {
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (parsed !== null && typeof parsed === 'object') return parsed
+    } catch {
+      // not JSON as it stands: the decoded reading is tried next
+    }
+  }
+  return null
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

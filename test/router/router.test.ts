@@ -6,7 +6,7 @@ import { NodePagesUI } from '@/platform/ui/node'
 import type { NavFailure, NavigateToOptions, NavResult } from '@/platform/ui/types'
 import { Router, type RouteOptions } from '@/router'
 import { PageRoutes, UPDATE_SCREEN_PATH } from '@/router/pageConfig'
-import { buildQuery } from '@/router/query'
+import { buildQuery, jsonParameter } from '@/router/query'
 
 let ui: NodePagesUI
 let logs: LogEntry[]
@@ -145,5 +145,22 @@ describe('page parameters (encoded by the router, decoded once by the shell)', (
     expect(buildQuery({ 'a&b': 'c', z: 1, y: true })).toBe('a%26b=c&z=1&y=true')
     expect(buildQuery([1, 2])).toBe('')
     expect(buildQuery('text')).toBe('')
+  })
+})
+
+describe('a JSON page parameter', () => {
+  const record = { id: 7, nick: 'a&b=c' }
+  it.each([
+    ['JSON text as the shell decoded it', JSON.stringify(record), record],
+    ['JSON its caller encoded once more', encodeURIComponent(JSON.stringify(record)), record],
+    ['a list', '[1,2]', [1, 2]],
+    ['text that is no JSON', 'abc', null],
+    ['a stray "%" in text that is no JSON', '%E0%A4%A', null],
+    ['a number', '12', null],
+    ['JSON null', 'null', null],
+    ['an empty text', '', null],
+    ['a value that is no text', 12, null],
+  ])('reads %s', (_case, value, expected) => {
+    expect(jsonParameter(value)).toEqual(expected)
   })
 })

@@ -3,6 +3,7 @@
  * the source text, the complaint target, the group member record and the pending request.
  */
 import { FriendInfoFromRouter, PartType, UserFriendType } from '@/common/tool/enum'
+import { jsonParameter } from '@/router/query'
 
 /** The pending request as the profile reads it. */
 export interface RequestView {
@@ -45,24 +46,7 @@ export function entryValueOf(from: unknown): number {
 
 /** A record carried as URI-encoded JSON (or as plain JSON text); absent when it cannot be read. */
 export function decodeRecord<T>(text: unknown): T | null {
-  if (typeof text !== 'string' || !text) return null
-  for (const candidate of [text, safeDecode(text)]) {
-    try {
-      const value: unknown = JSON.parse(candidate)
-      if (value !== null && typeof value === 'object') return value as T
-    } catch {
-      // try the next reading
-    }
-  }
-  return null
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  return jsonParameter(text) as T | null
 }
 
 /** The message lines of a request, at most the first 11. */

@@ -1,4 +1,5 @@
 import type { EntityId } from '@/common/SDK/data/values'
+import { jsonParameter } from '@/router/query'
 
 /** What the join page uses of its query: the group and the member whose code was scanned. */
 export interface JoinQuery {
@@ -19,21 +20,6 @@ export function readJoinQuery(groupInfo: unknown): JoinQuery {
 }
 
 function parseRecord(text: string): Record<string, unknown> {
-  for (const candidate of [text, safeDecode(text)]) {
-    try {
-      const value: unknown = JSON.parse(candidate)
-      if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>
-    } catch {
-      // not JSON in this form; try the next
-    }
-  }
-  return {}
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  const value = jsonParameter(text)
+  return value && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }

@@ -1,4 +1,5 @@
 import type { EnumEntry } from '@/common/tool/enum'
+import { jsonParameter } from '@/router/query'
 
 /** What the friend request page needs of its query. */
 export interface FriendRequestQuery {
@@ -13,24 +14,7 @@ export const SEND_FAILED = '发送失败'
 
 function parseRecord(raw: unknown): Record<string, unknown> | null {
   if (raw !== null && typeof raw === 'object') return raw as Record<string, unknown>
-  if (typeof raw !== 'string' || raw === '') return null
-  for (const candidate of [raw, safeDecode(raw)]) {
-    try {
-      const value: unknown = JSON.parse(candidate)
-      if (value !== null && typeof value === 'object') return value as Record<string, unknown>
-    } catch {
-      // try the decoded reading
-    }
-  }
-  return null
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  return jsonParameter(raw) as Record<string, unknown> | null
 }
 
 /** Reads `friendInfo` (the target's record as URI-encoded JSON) and `type` of the page's query. */

@@ -3,6 +3,7 @@
  * enabled, the request body, and the text of a refusal.
  */
 import { ReleaseRouter } from '@/common/tool/enum'
+import { jsonParameter } from '@/router/query'
 import type { UploadRecord } from './postMedia'
 
 export type Origin = (typeof ReleaseRouter)[keyof typeof ReleaseRouter]
@@ -19,24 +20,8 @@ export const fixedTarget = (origin: Origin) => origin === ReleaseRouter.INSIDE |
 
 /** The record of a URI-encoded JSON query value, or null when it holds none. */
 export function decodeRecord(value: unknown): Record<string, any> | null {
-  if (typeof value !== 'string' || value === '') return null
-  for (const text of [value, safeDecode(value)]) {
-    try {
-      const parsed = JSON.parse(text)
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed
-    } catch {
-      // not JSON in this form: the next one is tried
-    }
-  }
-  return null
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  const parsed = jsonParameter(value)
+  return parsed && !Array.isArray(parsed) ? parsed : null
 }
 
 export interface Target {
