@@ -62,6 +62,31 @@ describe('the browser code scanner without a camera', () => {
     await page.close()
   })
 
+  it('reads a fine code in a large picture, which the scaled-down copy loses, at the picture\'s own size', async () => {
+    const page = await openPage(world.browser)
+    // A wide picture (scaled to a third to be read quickly) with a code of 3 px modules: a third of
+    // a pixel per module is nothing a reader can find, the picture's own pixels are.
+    const code = await QRCode.toDataURL(CARD, { scale: 3, margin: 4 })
+    const picture = await page.evaluate(async (source) => {
+      const image = new Image()
+      image.src = source
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = 4000
+      canvas.height = 600
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, canvas.width, canvas.height)
+      context.imageSmoothingEnabled = false
+      context.drawImage(image, 1900, 200)
+      return canvas.toDataURL('image/png').split(',')[1]
+    }, code)
+    await page.evaluate(() => window.scannerPage.start())
+    await page.setInputFiles(`${LAYER} input[type="file"]`, { name: 'screen.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') })
+    expect(await page.evaluate(() => window.scannerPage.outcome())).toMatchObject({ ok: true, value: { result: CARD, errMsg: 'scanCode:ok' } })
+    await page.close()
+  })
+
   it('fails with "no code found" for a picture without a code', async () => {
     const page = await openPage(world.browser)
     await page.evaluate(() => window.scannerPage.start())

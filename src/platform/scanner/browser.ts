@@ -7,6 +7,11 @@ export interface BrowserScannerOptions {
   frameInterval?: number
   /** Longest side a picked picture is scaled down to before reading. @default 1280 */
   maxPictureSide?: number
+  /**
+   * Longest side a picked picture is read at when nothing was found once it was scaled down: a
+   * screenshot of a dense code (a card's long link) loses its modules in the smaller copy. @default 4096
+   */
+  fullPictureSide?: number
 }
 
 const TEXTS = {
@@ -92,6 +97,14 @@ function pixelsOf(source: CanvasImageSource, width: number, height: number, maxS
 export function createBrowserScanner(settings: BrowserScannerOptions = {}): CodeScanner {
   const frameInterval = settings.frameInterval ?? 150
   const maxSide = settings.maxPictureSide ?? 1280
+  const fullSide = Math.max(maxSide, settings.fullPictureSide ?? 4096)
+
+  /** The code of a picked picture: read scaled down first (quick), else again closer to its own size. */
+  const readPicture = (bitmap: ImageBitmap): string | null => {
+    const text = readPixels(pixelsOf(bitmap, bitmap.width, bitmap.height, maxSide))
+    if (text !== null || Math.max(bitmap.width, bitmap.height) <= maxSide) return text
+    return readPixels(pixelsOf(bitmap, bitmap.width, bitmap.height, fullSide))
+  }
   let open: Promise<ScanResult> | null = null
 
   function scan(options: ScanOptions): Promise<ScanResult> {
@@ -137,7 +150,7 @@ export function createBrowserScanner(settings: BrowserScannerOptions = {}): Code
         ui.hint.textContent = TEXTS.reading
         createImageBitmap(file).then(
           (bitmap) => {
-            const text = readPixels(pixelsOf(bitmap, bitmap.width, bitmap.height, maxSide))
+            const text = readPicture(bitmap)
             bitmap.close()
             finish(text !== null ? scanned(text) : scanFailure('no code found'))
           },
