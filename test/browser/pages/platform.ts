@@ -3,9 +3,11 @@ import { installPlatform, type Platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { createBrowserLogger } from '@/platform/log/browser'
 import { createBrowserSqlite } from '@/platform/sqlite/browser'
+import { LOCK_WAIT } from '@/platform/sqlite/storeLock'
 import { createBrowserFileSystem } from '@/platform/fs/browser'
 import type { SqliteService } from '@/platform/sqlite/types'
 import { contractCases, type ContractContext } from '../../platform/contract'
+import { until } from '../../platform/contract/assert'
 
 /** What a case run answers to the test. */
 export interface CaseOutcome {
@@ -237,10 +239,20 @@ const api = {
     questions.close()
     const selected = await outcome(second.select('second', 'SELECT 1'))
     dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }))
-    const asking = performance.now()
+    // The third's worker asks who holds the store as it starts waiting for the lock: seen here.
+    let askedAt: number | null = null
+    const watching = new BroadcastChannel('quorlin-sqlite-store')
+    watching.onmessage = (event: MessageEvent<{ ask?: string }>) => void (event.data?.ask && (askedAt ??= performance.now()))
     const heldForGood = await outcome(createBrowserSqlite(fs, real).open('third', '_doc/persisted/third.db'))
-    // Told by the live holder, not after the wait for a lock nobody answers for (ten seconds).
-    const toldAtOnce = performance.now() - asking < 5000
+    const answeredAt = performance.now()
+    // The question and the answer come by different ways: the question may be seen a moment later.
+    await until(() => askedAt !== null, 'the third worker\'s question')
+    watching.close()
+    // Told by the live holder, not after the wait for a lock nobody answers for: that wait starts as
+    // the question goes out and answers LOCK_WAIT later, less the moment the question takes to reach
+    // this page (a second allowed). Timed from the question, not from the open: the worker's start
+    // and its wasm load come before it, seconds on a loaded machine.
+    const toldAtOnce = answeredAt - askedAt! < LOCK_WAIT - 1000
     await second.close('second')
     return { afterRelease, selected, heldForGood, toldAtOnce }
   },
