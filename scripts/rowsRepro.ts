@@ -1,13 +1,15 @@
 /**
  * `npx tsx scripts/rowsRepro.ts [--port N] [--reloads N] [--relogin [--relogins N] [--while-out]]
- * [--unread] [--shots DIR]`: the conversations tab of one phone (a persistent profile), frame by
+ * [--unread] [--settle MS] [--shots DIR]`: the conversations tab of one phone (a persistent profile), frame by
  * frame, right after each start. B has a friend A and a group with A, each conversation ending in
  * A's red packet that B opened (B's line "您领取了阿甲的红包"), with unread messages before it
  * (`--unread`: after it too). After B's first sign-in the page is reloaded `--reloads` times; with
  * `--relogin` B then signs out and in again `--relogins` times (`--while-out`: A writes to B in both
  * conversations meanwhile). Every animation frame from each start records each row's title, line and
  * badge and the title's count; the distinct frames are written out, those where a row lacks its name,
- * its line or its badge marked "!!".
+ * its line or its badge marked "!!". `--settle` is how long the phone stays after the sign-in before
+ * the first reload (2 000 ms; a reload within a few seconds of the sign-in's sync fetches its last
+ * seconds again, as every sync takes its start a little back).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { mkdtemp } from 'node:fs/promises'
@@ -29,6 +31,7 @@ const PORT = Number(arg('port', '47140'))
 const RELOADS = Number(arg('reloads', '4'))
 const RELOGIN = process.argv.includes('--relogin')
 const SHOTS = arg('shots', '')
+const SETTLE_MS = Number(arg('settle', '2000'))
 
 /** Records the tab's rows at every animation frame from the page's start, as changes only. */
 const RECORDER = `(() => {
@@ -144,11 +147,15 @@ async function main(): Promise<void> {
     await page.setViewportSize({ width: 375, height: 812 })
     await page.addInitScript(RECORDER)
     page.on('pageerror', (e) => console.log('   [page error]', e.message))
+    const t0 = Date.now()
+    page.on('console', (m) => { const t = m.text(); if (/keepComposedLine|红包领取被记录|请求历史消息|开始解析本地数据库数据|updateHistoryLastMessage|消息同步完成|载入消息列表/.test(t)) console.log('   [console]', Date.now() - t0, t.slice(0, 200)) })
     await page.goto(server.url + '/')
     await typeLogin(page, b)
     await page.getByText('红包群').first().waitFor({ timeout: 30000 })
-    await page.waitForTimeout(2000)
+    await page.waitForTimeout(SETTLE_MS)
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'rows-signed-in.png') })
+    const dump = async (when: string) => console.log(when, JSON.stringify(await page.evaluate(`(async () => { const g = document.querySelector('#app').__vue_app__.config.globalProperties; const r = await g.$quorlin.System.selectSQL('msg', "SELECT msg_id, type, target_type, created_at, content FROM messages WHERE type = 71"); return r.data })()`)))
+    await dump('before reload')
     for (let i = 0; i < RELOADS; i++) {
       await recordReload(page, `reload ${i + 1}`, () => page.reload())
       if (SHOTS) await page.screenshot({ path: join(SHOTS, `rows-reload-${i + 1}.png`) })

@@ -30,13 +30,17 @@ const redPackets: Record<string, Record<string, unknown>> = {
 
 let entries: LogEntry[]
 let hongbaoAsks: unknown[]
+/** The composed lines handed to the store to keep: [notice, line]. */
+let kept: Array<[MessageData, string]>
 let sdk: Quorlin
 
 beforeEach(() => {
   entries = []
   hongbaoAsks = []
+  kept = []
   installPlatform(createNodePlatform({ log: { sink: (e) => entries.push(e) } }))
   const hub = {
+    getMessageList: () => ({ keepComposedLine: (n: MessageData, line: string) => void kept.push([n, line]) }),
     getGroupMgr: () => ({ checkMemberIsSelf: async (groupId: unknown, memberId: unknown) => Number(groupId) === GROUP_ID && Number(memberId) === MY_MEMBER_ID }),
     getGroupMemberMgr: () => ({ getMemberById: async (id: number) => members[id] }),
     getServiceList: () => ({ getServiceInfo: (id: unknown) => (String(id) === '1' ? new BaseData() : undefined) }),
@@ -187,6 +191,7 @@ describe('the presenters\' notice texts', () => {
       expect(presenter.systemMessage(n).content.text).toBe('')
       await flush()
       expect(n.content.text).toBe('您邀请A加入群聊')
+      expect(kept.at(-1)).toEqual([n, '您邀请A加入群聊'])
     }
   })
 
@@ -196,8 +201,14 @@ describe('the presenters\' notice texts', () => {
     expect(n.content.text).toBe('')
     await flush()
     expect(n.content.text).toBe('小红领取了您的红包')
+    // Kept in its stored row, so the next start shows the line at once.
+    expect(kept).toEqual([[n, '小红领取了您的红包']])
     expect(errors()).toEqual([])
     expect(entries.filter((e) => e.level === 'log' && e.message.includes('小红领取了您的红包'))).toHaveLength(1)
+    // Composed again the same (the row shown again), it is not stored again.
+    new NewsMessage(sdk).systemMessage(n)
+    await flush()
+    expect(kept).toHaveLength(1)
   })
 
   it('keeps the text of other notices, giving the chat\'s notice a local id when it has none', () => {

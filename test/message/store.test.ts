@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MessageData } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import { frameData, storeWorld, textRow, type StoreWorld } from './storeWorld'
+import { waitFor } from '../helpers/wait'
+import { MESSAGE_COLUMNS } from '../../src/common/SDK/message/messageTable'
 
 let w: StoreWorld
 beforeEach(async () => {
@@ -203,5 +205,62 @@ describe('red packets', () => {
     await w.store.getHongBaoDataById(56)
     await w.store.getHongBaoDataById(56)
     expect(w.hub.requestHongBaoInfo.mock.calls.map((c) => c[0])).toEqual([56])
+  })
+})
+
+describe('the line composed on the phone for a notice', () => {
+  // As the writer stores a notice of the server: its raw record in `data_ex`, whose content has no line.
+  const notice = (msgId: string, text?: string) =>
+    textRow(msgId, 7, 5, { type: 71, keys: '', content: text === undefined ? { hongbao_id: 'h1' } : { hongbao_id: 'h1', text }, data_ex: JSON.stringify({ msg_id: msgId, msg_type: 71, content: { hongbao_id: 'h1' } }) as never })
+  const record = (msgId: string) => Object.assign(new MessageData(), { msg_id: msgId })
+  const textOf = async (msgId: string) => (await w.rows(`SELECT json_extract(content, '$.text') AS text FROM messages WHERE msg_id = '${msgId}'`))[0]?.text
+
+  it('goes into its stored row, also one the writer still holds, and makes no row', async () => {
+    await w.insert([notice('stored', ''), notice('bare')])
+    const held = MessageData.getMessageData('held', true)
+    held.parseNetData({ msg_id: 'held', msg_type: 71, send_id: 7, send_type: 1, receive_id: 3, receive_type: 1, content: { hongbao_id: 'h2' }, created_at: '2024-02-01 10:00:00' }, 71)
+    void w.store.addMessageDataDB(held)
+    for (const [msgId, line] of [['stored', '您领取了阿甲的红包'], ['bare', "阿甲's 红包"], ['held', '阿甲领取了您的红包'], ['nowhere', '无处']]) w.store.keepComposedLine(record(msgId), line)
+    await waitFor(async () => expect(await textOf('held')).toBe('阿甲领取了您的红包'))
+    await w.settle()
+    expect([await textOf('stored'), await textOf('bare')]).toEqual(['您领取了阿甲的红包', "阿甲's 红包"])
+    expect(await w.rows("SELECT msg_id FROM messages WHERE msg_id = 'nowhere'")).toEqual([])
+    expect(JSON.parse(String((await w.rows("SELECT content FROM messages WHERE msg_id = 'stored'"))[0].content))).toEqual({ hongbao_id: 'h1', text: '您领取了阿甲的红包' })
+    // Read again on the next start, the row shows the line at once, whatever its raw record says.
+    MessageData.clearAll()
+    expect((await w.store.getMesageDataById('stored')).content.text).toBe('您领取了阿甲的红包')
+    const [row] = await w.rows("SELECT * FROM messages WHERE msg_id = 'held'")
+    const byColumns = new MessageData()
+    byColumns.parseDBColumns(MESSAGE_COLUMNS.map((column) => row[column]))
+    expect(byColumns.content?.text).toBe('阿甲领取了您的红包')
+  })
+
+  it('stays in its row when the notice is written again without a line; a line of its own replaces it', async () => {
+    await w.insert([notice('again', '您领取了阿甲的红包'), notice('own', '旧的话'), notice('empty', '')])
+    const fetched = (msgId: string, content: Record<string, unknown>) => {
+      const m = MessageData.getMessageData(msgId, true)
+      m.parseNetData({ msg_id: msgId, msg_type: 71, send_id: 7, send_type: 1, receive_id: 3, receive_type: 1, content, created_at: '2024-01-01 00:00:05' }, 71)
+      void w.store.addMessageDataDB(m)
+    }
+    // The sync's copy of the server's record: no line.
+    fetched('again', { hongbao_id: 'h1' })
+    fetched('own', { hongbao_id: 'h1', text: '新的话' })
+    fetched('empty', { hongbao_id: 'h1' })
+    await waitFor(async () => expect(await textOf('own')).toBe('新的话'))
+    await w.settle()
+    expect([await textOf('again'), await textOf('own'), await textOf('empty')]).toEqual(['您领取了阿甲的红包', '新的话', null])
+  })
+
+  it('leaves a row that holds the line as it is, and asks nothing once its session has ended', async () => {
+    await w.insert([notice('same', '您领取了阿甲的红包'), notice('late', '')])
+    w.store.keepComposedLine(record('same'), '您领取了阿甲的红包')
+    await w.settle()
+    expect(w.statements.filter((s) => s.startsWith('UPDATE'))).toHaveLength(1)
+    vi.spyOn(w.sdk.OAuth, 'sessionEnded').mockReturnValue(true)
+    w.store.keepComposedLine(record('late'), '上一位用户的话')
+    await w.settle()
+    vi.restoreAllMocks()
+    expect(await textOf('late')).toBe('')
+    expect(w.statements.filter((s) => s.startsWith('UPDATE'))).toHaveLength(1)
   })
 })

@@ -349,7 +349,7 @@ export class MessageData extends BaseData {
     const record = this.applyDBRow(row)
     if (record === undefined) return
     this.finishMessageRow(requested, record.status)
-    this.keepComposedLine(line)
+    this.keepComposedLine(line ?? this.storedLine(record.content))
   }
 
   /**
@@ -378,7 +378,7 @@ export class MessageData extends BaseData {
     this.keys = values[13] as string
     this.finishDBRow()
     this.finishMessageRow(requested, values[10])
-    this.keepComposedLine(line)
+    this.keepComposedLine(line ?? this.storedLine(values[12]))
   }
 
   /**
@@ -388,6 +388,17 @@ export class MessageData extends BaseData {
   private composedLine(): string | undefined {
     if (!COMPOSED_NOTICES.some((kind) => isKind(this.type, kind))) return undefined
     const text: unknown = isRecord(this.content) ? this.content.text : undefined
+    return typeof text === 'string' && text !== '' ? text : undefined
+  }
+
+  /**
+   * The line a stored row's `content` column holds for this notice (kept there once composed). The
+   * row's raw server record (`data_ex`) is taken in over the columns, and its content has no line.
+   */
+  private storedLine(column: unknown): string | undefined {
+    if (!COMPOSED_NOTICES.some((kind) => isKind(this.type, kind))) return undefined
+    const content: unknown = typeof column === 'string' ? parseJSONText(column) : column
+    const text: unknown = isRecord(content) ? content.text : undefined
     return typeof text === 'string' && text !== '' ? text : undefined
   }
 

@@ -146,11 +146,18 @@ export class MessagesHandle {
     }
   }
 
-  /** Starts a composed text and puts it into the notice's content when it arrives; a failure is logged. */
+  /**
+   * Starts a composed text and puts it into the notice's content when it arrives (and into its
+   * stored row, so the next start shows it at once); a failure is logged.
+   */
   protected fillTextLater(notice: MessageData, compose: () => Promise<string | undefined>, what: string): void {
+    // The line it shows now: read from its stored row, or composed before in this run.
+    const shown: unknown = isRecord(notice.content) ? notice.content.text : undefined
     compose().then(
       (text) => {
-        if (isRecord(notice.content)) notice.content.text = text
+        if (!isRecord(notice.content)) return
+        notice.content.text = text
+        if (typeof text === 'string' && text !== '' && text !== shown) this.hub.getMessageList().keepComposedLine(notice, text)
       },
       (err: unknown) => platform().log.error(what, err),
     )

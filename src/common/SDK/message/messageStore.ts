@@ -457,6 +457,28 @@ export class MessageList {
     return Promise.resolve(record)
   }
 
+  /**
+   * Keeps the line composed on the phone for a notice (who opened a red packet, who invited whom) in
+   * its stored row: the row is written before the line is composed (which waits on a lookup), so a
+   * later start would show the row without a line until it is composed again. Only the content's
+   * `text` of a row that exists changes, once the writer has written what it holds, and only while
+   * the session that composed it runs (the next user's databases may be open by then).
+   */
+  keepComposedLine(notice: MessageData, line: string): void {
+    const msgId = notice?.msg_id
+    if (!msgId || !line) return
+    const session = this.sdk.OAuth?.session
+    this.whenWritten(() => {
+      if (session !== undefined && this.sdk.OAuth.sessionEnded(session)) return
+      const text = sqlValue(line)
+      const set = `${quoteIdentifier('content')} = json_set(${quoteIdentifier('content')}, '$.text', ${text})`
+      const where = `${quoteIdentifier('msg_id')} = ${sqlValue(String(msgId))} AND json_valid(${quoteIdentifier('content')}) AND json_extract(${quoteIdentifier('content')}, '$.text') IS NOT ${text}`
+      void this.sdk.System.updateSQL(this.sdk.DB_MSG, MESSAGES_TABLE, set, where).then((res: CallResult) => {
+        if (res.result !== SUCCEED) platform().log.log('MessageList::keepComposedLine not stored:', msgId, res.msg)
+      })
+    })
+  }
+
   /** Calls `done` once the writer has stored everything handed to it and is idle. */
   whenWritten(done: () => void): void {
     whenWritten(this._saveDbMgr, done)

@@ -1,5 +1,5 @@
 import { quoteIdentifier, sqlValue } from '../system/sql'
-import { MessageSrcType, MessageStatus } from '../data/enums'
+import { MessageSrcType, MessageStatus, MessageType } from '../data/enums'
 import type { EntityId } from '../data/values'
 
 /** The table of stored messages in the signed-in user's message database. */
@@ -140,8 +140,28 @@ export function keptStatus(stored: unknown, incoming: number): number {
 const RANKED_LIST = RANKED_STATUSES.join(', ')
 
 /**
+ * Notices whose line is composed on the phone (who opened a red packet, who invited whom): the
+ * server's record has no line, the phone keeps the one it composed in the stored content's `text`.
+ */
+const COMPOSED_NOTICE_LIST = [MessageType.ReceiveHongbaoNotice, MessageType.NewGroupMemberNotice].join(', ')
+
+/** The stored content's line, or the empty text. */
+const lineOf = (content: string) => `COALESCE(json_extract(${content}, '$.text'), '')`
+
+/**
+ * A notice of that kind written again without its line (a sync fetching it once more, a record
+ * taken in again before its line was composed) keeps the stored line: the next start shows it at
+ * once instead of an empty line until it is composed anew.
+ */
+const CONTENT_KEEPING_LINE =
+  `CASE WHEN excluded.\`type\` IN (${COMPOSED_NOTICE_LIST}) AND json_valid(excluded.\`content\`) AND json_valid(\`content\`)` +
+  ` AND ${lineOf('excluded.`content`')} = '' AND ${lineOf('`content`')} <> ''` +
+  ` THEN json_set(excluded.\`content\`, '$.text', json_extract(\`content\`, '$.text')) ELSE excluded.\`content\` END`
+
+/**
  * Writing a message's row again updates it in place with the written values (`keptStatus` for the
- * status), every column not written back at its default: what REPLACE stored, without losing a state.
+ * status, a composed notice's stored line kept), every column not written back at its default: what
+ * REPLACE stored, without losing a state.
  */
 export const MESSAGE_ROW_MERGE = {
   key: 'msg_id',
@@ -151,5 +171,6 @@ export const MESSAGE_ROW_MERGE = {
   },
   merge: {
     status: `CASE WHEN \`status\` IN (${RANKED_LIST}) AND excluded.\`status\` IN (${RANKED_LIST}) AND \`status\` > excluded.\`status\` THEN \`status\` ELSE excluded.\`status\` END`,
+    content: CONTENT_KEEPING_LINE,
   },
 } as const

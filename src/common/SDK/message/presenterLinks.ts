@@ -16,6 +16,7 @@ export interface PresenterStore {
   getMesageDataById(msgId: EntityId): Promise<MessageData>
   requestLastMessageById(targetId: EntityId, targetType: EntityId): Promise<CallResult>
   getUnreadMessageNum(targetId: EntityId, targetType: EntityId): Promise<CallResult>
+  keepComposedLine(notice: MessageData, line: string): void
 }
 
 /**
