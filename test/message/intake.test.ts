@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MessageData, MessageSrcType, MessageStatus, MessageType } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
-import type { CacheEntry } from '../../src/common/SDK/message/messageCache'
+import { LOADS_PER_READ, type CacheEntry } from '../../src/common/SDK/message/messageCache'
 import type { SystemNotice } from '../../src/common/SDK/message/messageIntake'
 import type { ClearedConversations } from '../../src/common/SDK/message/clearedConversations'
 import { ME, frameData, storeWorld, textRow, type StoreWorld } from './storeWorld'
@@ -111,6 +111,14 @@ describe('live messages', () => {
     for (const target of [7, 8, 9] as const) expect(heldIds(target).filter((id: unknown) => !String(id).startsWith('new'))).toEqual(before[target])
     expect(heldIds(7).slice(0, 2)).toEqual(expect.arrayContaining([expect.stringMatching(/^new7/)]))
     expect(await stored("msg_id LIKE 'new%'")).toHaveLength(5)
+  })
+
+  it('loads at most a bounded number of conversations in one request', async () => {
+    const targets = Array.from({ length: LOADS_PER_READ + 2 }, (_, i) => 100 + i)
+    for (const target of targets) w.store.getNewMessage(frameData(`wide${target}`, target))
+    await w.settle()
+    expect(w.eachRequests).toEqual([LOADS_PER_READ, 2])
+    for (const target of targets) expect(heldIds(target)).toEqual([`wide${target}`])
   })
 
   it('loads each conversation of a burst alone when their request fails, and stores every message', async () => {

@@ -11,6 +11,13 @@ import { compareNewestFirst, keptStatus } from './messageTable'
 /** An entry of a held list: a stored row as read, or a message record added or replaced later. */
 export type CacheEntry = MessageRow | MessageData
 
+/**
+ * Conversations whose loads (each up to 1000 rows) go in one request at most: a start that takes in
+ * messages for thousands of stored conversations then gets its rows in answers of bounded size,
+ * not in one answer to copy and take in at once.
+ */
+export const LOADS_PER_READ = 50
+
 /** A caller waiting for a conversation's first load. */
 interface LoadWaiter {
   callback: Callback
@@ -223,10 +230,17 @@ export class MessageCacheManager {
     void Promise.resolve().then(() => this.readLoadsAhead())
   }
 
-  /** Reads the loads `loadAhead` gathered: one alone as any load, several in one request; a failed request has each read alone. */
+  /**
+   * Reads the loads `loadAhead` gathered, up to `LOADS_PER_READ` in one request (one alone as any
+   * load); a failed request has each of its loads read alone.
+   */
   private readLoadsAhead(): void {
-    const loads = this._loadsAhead ?? []
+    const gathered = this._loadsAhead ?? []
     this._loadsAhead = null
+    for (let at = 0; at < gathered.length; at += LOADS_PER_READ) this.readLoads(gathered.slice(at, at + LOADS_PER_READ))
+  }
+
+  private readLoads(loads: ReadonlyArray<{ id: EntityId; type: EntityId; done: Callback }>): void {
     const max = this.MESSAGE_CACHE_MAX_LENGTH
     if (loads.length === 1) {
       this.getLocalMessages(loads[0].id, loads[0].type, 0, max, loads[0].done)
