@@ -1,17 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { loadClientModules, makeFriends, until, type SdkClient } from '../helpers/clients'
-import { Phones, requestsLoaded, friendIds } from './world'
+import { describe, expect, it } from 'vitest'
+import { makeFriends, until, type SdkClient } from '../helpers/clients'
+import { usesPhones, requestsLoaded, friendIds } from './world'
 
-let server: TestServer
-const phones = new Phones(() => server)
-
-// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
-beforeAll(async () => {
-  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
-})
-afterEach(() => phones.closeAll())
-afterAll(() => server.close())
+const { phones, server } = usesPhones()
 
 const idOf = (client: SdkClient) => client.account.user_id
 
@@ -55,7 +46,7 @@ describe("the addressee's add-mode settings", () => {
     const b = await phones.signedIn()
     expect(await a.sdk.Contact.addFirend(idOf(a), 1, '我')).toMatchObject({ result: 1, code: 10 })
     expect(await a.sdk.Contact.addFirend(99999999, 1, '谁')).toMatchObject({ result: 1, code: 2000 })
-    makeFriends(server, a.account, b.account)
+    makeFriends(server(), a.account, b.account)
     expect(await a.sdk.Contact.addFirend(idOf(b), 1, '已是好友')).toMatchObject({ result: 1, code: 1001 })
   })
 

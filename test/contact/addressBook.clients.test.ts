@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { loadClientModules, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { type SdkClient } from '../helpers/clients'
 import { openDatabase } from '../../server/db'
 import { AddressBookStore } from '../../server/friends/addressBook'
 import { createBrowserAddressBook } from '../../src/platform/contacts/browser'
 import type { NodeAddressBook } from '../../src/platform/contacts/node'
 import type { HttpRequest } from '../../src/platform/http/types'
-import { Phones } from './world'
+import { usesPhones } from './world'
 
-let server: TestServer
-const phones = new Phones(() => server)
-
-// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
-beforeAll(async () => {
-  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
-})
-afterEach(() => phones.closeAll())
-afterAll(() => server.close())
+const { phones, server } = usesPhones()
 
 const ENTRIES = [
   { displayName: '张三', phoneNumbers: [{ value: '138 0000 0001', type: 'mobile' }, { value: '010-12345678', type: 'home' }], emails: [{ value: 'zs@example.com' }], note: '同事' },
@@ -37,7 +28,7 @@ async function phoneWithBook(): Promise<{ client: SdkClient; book: NodeAddressBo
 }
 
 function storedPhones(userId: number): string[] {
-  const db = openDatabase(server.dataDir)
+  const db = openDatabase(server().dataDir)
   try {
     return new AddressBookStore(db).phonesOf(userId)
   } finally {

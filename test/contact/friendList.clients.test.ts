@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { loadClientModules, makeFriends, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { makeFriends, until, type SdkClient } from '../helpers/clients'
 import type { UserData } from '../../src/common/SDK/data/UserData'
-import { Phones, contactRows, friendIds, sentProtocols } from './world'
+import { usesPhones, contactRows, friendIds, sentProtocols } from './world'
 
-let server: TestServer
-const phones = new Phones(() => server)
-
-// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
-beforeAll(async () => {
-  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
-})
-afterEach(() => phones.closeAll())
-afterAll(() => server.close())
+const { phones, server } = usesPhones()
 
 const idOf = (client: SdkClient) => client.account.user_id
 const listOf = (client: SdkClient) => client.sdk.Contact.getContactList()
@@ -90,7 +81,7 @@ describe('the friend list', () => {
   it("a friend's remark and mute switch change on the server, in the relation record and in the stored row", async () => {
     const a = await phones.signedIn()
     const b = await phones.signedIn()
-    makeFriends(server, a.account, b.account)
+    makeFriends(server(), a.account, b.account)
     await resync(a)
     const list = listOf(a)
 
@@ -122,7 +113,7 @@ describe('the friend list', () => {
     expect(stranger).toMatchObject({ id: idOf(b), isFriend: false })
     expect(a.sdk.Contact.isFriend(idOf(b))).toBe(false)
 
-    makeFriends(server, a.account, b.account)
+    makeFriends(server(), a.account, b.account)
     const friend = await a.sdk.Contact.getContactList().requestContactInfo(idOf(b))
     expect(friend).toBe(a.sdk.Contact.getContactList().getList()[0])
     expect(friendIds(a)).toEqual([idOf(b)])

@@ -1,17 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { loadClientModules, makeFriends, until, withFriendStore, type SdkClient } from '../helpers/clients'
-import { Phones, requestsLoaded, contactRows, friendIds, sentProtocols } from './world'
+import { describe, expect, it } from 'vitest'
+import { makeFriends, until, withFriendStore, type SdkClient } from '../helpers/clients'
+import { usesPhones, requestsLoaded, contactRows, friendIds, sentProtocols } from './world'
 
-let server: TestServer
-const phones = new Phones(() => server)
-
-// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
-beforeAll(async () => {
-  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
-})
-afterEach(() => phones.closeAll())
-afterAll(() => server.close())
+const { phones, server } = usesPhones()
 
 const idOf = (client: SdkClient) => client.account.user_id
 
@@ -30,7 +21,7 @@ async function resync(client: SdkClient): Promise<void> {
 
 /** Makes the two friends on the server and lets both phones learn it from the delta. */
 async function befriended(a: SdkClient, b: SdkClient): Promise<void> {
-  makeFriends(server, a.account, b.account)
+  makeFriends(server(), a.account, b.account)
   await Promise.all([resync(a), resync(b)])
 }
 
@@ -136,7 +127,7 @@ describe('friends between two phones', () => {
     const msgId = chat.data.msg_id
     await until(async () => (await b.rows(`SELECT msg_id FROM messages WHERE msg_id = '${msgId}'`)).length === 1, 'the message on B')
     // The server already holds the blacklisting, so B's request is refused (AnnoyExist).
-    withFriendStore(server, (friends) => friends.block(idOf(b), idOf(a)))
+    withFriendStore(server(), (friends) => friends.block(idOf(b), idOf(a)))
 
     const reply = await b.sdk.Contact.getContactList().putAnnoyUser(idOf(a), 1)
 
@@ -144,7 +135,7 @@ describe('friends between two phones', () => {
     expect(b.sdk.Contact.isFriend(idOf(a))).toBe(true)
     expect(sentProtocols(b)).toContain('0x4000')
     expect(sentProtocols(b)).not.toContain('0x1300')
-    withFriendStore(server, (friends) => expect(friends.keeps(idOf(b), idOf(a)) && friends.keeps(idOf(a), idOf(b))).toBe(true))
+    withFriendStore(server(), (friends) => expect(friends.keeps(idOf(b), idOf(a)) && friends.keeps(idOf(a), idOf(b))).toBe(true))
     expect(await b.rows(`SELECT msg_id FROM messages WHERE msg_id = '${msgId}'`)).toHaveLength(1)
     expect(await contactRows(b, `SELECT id FROM contact WHERE id = ${idOf(a)}`)).toHaveLength(1)
   })

@@ -1,29 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { loadClientModules, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it } from 'vitest'
+import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
 import { openDatabase } from '../../server/db'
 import { MessageStore } from '../../server/messages/store'
 import { ServiceAccountStore, ServiceMessages } from '../../server/services'
 import type { PushFrame } from '../../server/socket/frames'
 import type { SocketHub } from '../../server/socket/hub'
-import { Phones, contactRows } from './world'
+import { usesPhones, contactRows } from './world'
 
-let server: TestServer
-const phones = new Phones(() => server)
-
-// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
-beforeAll(async () => {
-  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
-})
-afterEach(() => phones.closeAll())
-afterAll(() => server.close())
+const { phones, server } = usesPhones()
 
 const services = (client: SdkClient) => client.sdk.Message.getServiceList()
 const accountIds = (client: SdkClient) => services(client)._allList.values().map((account) => account.id)
 
 describe('service accounts', () => {
   it('come over HTTP at start, before sign-in, in memory only', async () => {
-    const client = phones.keep(await startClient(server, await registerAccount(server)))
+    const client = phones.keep(await startClient(server(), await registerAccount(server())))
     await until(() => accountIds(client).length === 3, 'the HTTP list')
     expect(accountIds(client)).toEqual([1, 2, 4])
     const system = services(client).getServiceInfo('1')
@@ -62,7 +53,7 @@ describe('service accounts', () => {
     const client = await phones.signedIn()
     const pushed: Array<{ userId: number; frame: PushFrame }> = []
     const sockets = { sendToUser: (userId: number, frame: PushFrame) => (pushed.push({ userId, frame }), 1) } as unknown as SocketHub
-    const db = openDatabase(server.dataDir)
+    const db = openDatabase(server().dataDir)
     try {
       const messages = new ServiceMessages(new ServiceAccountStore(db), new MessageStore(db, () => Math.floor(Date.now() / 1000)), sockets)
       const record = messages.post(1, client.account.user_id, { text: '欢迎' })

@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../helpers/server'
-import { loadClientModules, registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
+import { describe, expect, it, vi } from 'vitest'
+import { registerAccount, startClient, until, type SdkClient } from '../helpers/clients'
 import { SYSTEM_SERVICES_KEY } from '../../src/common/SDK/Message'
-import { Phones } from './world'
+import { usesPhones } from './world'
 
-let server: TestServer
-const phones = new Phones(() => server)
-
-// The SDK the phones run on loads in the set-up, so its first load is not the first test's time.
-beforeAll(async () => {
-  ;[server] = await Promise.all([startTestServer(), loadClientModules()])
-})
-afterEach(() => phones.closeAll())
-afterAll(() => server.close())
+const { phones, server } = usesPhones()
 
 const settingsOf = (client: SdkClient) => client.sdk.Message.getSystemSetting()
 
@@ -112,9 +103,9 @@ describe('user settings', () => {
   })
 
   it("signing out and in as another user starts from that user's own settings", async () => {
-    const first = await registerAccount(server)
-    const second = await registerAccount(server)
-    const client = phones.keep(await startClient(server, first))
+    const first = await registerAccount(server())
+    const second = await registerAccount(server())
+    const client = phones.keep(await startClient(server(), first))
     await client.signIn()
     await settled(client)
     const setting = settingsOf(client)

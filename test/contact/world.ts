@@ -1,6 +1,7 @@
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { SqlRow } from '../../src/platform/sqlite/types'
-import { signedInClient, until, type Account, type SdkClient } from '../helpers/clients'
-import type { TestServer } from '../helpers/server'
+import { loadClientModules, signedInClient, until, type Account, type SdkClient } from '../helpers/clients'
+import { startTestServer, type TestServer } from '../helpers/server'
 
 /** Phones made by one test file, closed after each test. */
 export class Phones {
@@ -24,6 +25,21 @@ export class Phones {
   async closeAll(): Promise<void> {
     for (const client of this.open.splice(0)) await client.close()
   }
+}
+
+/**
+ * One server for the test file, started in its set-up beside the SDK the phones run on (so that
+ * first load is not the first test's time), with the phones of each test closed after it.
+ */
+export function usesPhones(): { phones: Phones; server: () => TestServer } {
+  let server: TestServer
+  const phones = new Phones(() => server)
+  beforeAll(async () => {
+    ;[server] = await Promise.all([startTestServer(), loadClientModules()])
+  })
+  afterEach(() => phones.closeAll())
+  afterAll(() => server.close())
+  return { phones, server: () => server }
 }
 
 /** Rows of a query on the signed-in user's contact database. */
