@@ -196,6 +196,22 @@ describe('looking a group up', () => {
     expect(sentOf(0x0121)).toEqual([[0x0121, GID], [0x0121, GID]])
   })
 
+  it('answers a lookup made while the group is asked the group as it stands when that asking is refused', async () => {
+    replies.set(0x0121, () => 'refuse')
+    const send = world.sdk.Socket.sendNetMessage
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    world.sdk.Socket.sendNetMessage = ((...args: Parameters<typeof send>) => held.then(() => send(...args))) as typeof send
+    const first = groups.getGroupById(GID).then(() => 'answered', () => 'refused')
+    await waitFor(() => expect(GroupData.getGroupData(GID)?.m_bRemoteRequrst).toBe(true))
+    const during = groups.getGroupById(GID)
+    expect(await groups.hasGroup(GID)).toBe(false)
+    release()
+    expect(await first).toBe('refused')
+    expect(await during).toBe(GroupData.getGroupData(GID))
+    expect(await groups.checkMemberIsSelf(GID, MY_MEMBER)).toBe(false)
+  })
+
   it('always asks the server when forced, and reads the table before asking otherwise', async () => {
     await joined()
     GroupData.clearAll()

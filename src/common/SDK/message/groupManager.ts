@@ -453,9 +453,10 @@ export class GroupMgr {
       return this.tracked(group, this.pullGroupInfo(groupId, group).then((pulled) => pulled ?? group))
     }
     if (!group.m_bDataLoaded) {
-      // A lookup of the same group still reading or asking: its answer, not the group it has yet to fill.
+      // A lookup of the same group still reading or asking: its answer, not the group it has yet to
+      // fill; should that lookup fail, this one answers the group as it stands, as it would have.
       const running = this.lookups.get(group)
-      if (running) return running
+      if (running) return running.catch(() => group)
       return this.tracked(group, this.readOrAsk(groupId, group))
     }
     if (!group.m_bRemoteRequrst) {
