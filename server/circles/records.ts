@@ -7,7 +7,7 @@ export function memberRecord(m: MemberRow) {
   return { id: m.id, user_id: m.user_id, circle_id: m.circle_id, nick: m.nick, avatar: m.avatar, level: m.level, status: m.status, created_at: dateTimeText(m.created_at) }
 }
 
-/** An identity as the app reads it (`Figure`). */
+/** An identity as the app reads it. */
 export function figureRecord(f: FigureRow) {
   return { id: f.id, nick: f.nick, avatar: f.avatar, type: f.type }
 }
@@ -33,7 +33,7 @@ export class CircleRecords {
     return !circle.private || viewer?.status === ACTIVE
   }
 
-  /** A circle (`CircleData`) with the viewer's own membership of any state under `member`. */
+  /** A circle with the viewer's own membership of any state under `member`. */
   circle(circle: CircleRow, viewerId: number) {
     const owner = this.store.membership(circle.id, circle.owner_id)
     const mine = this.store.membership(circle.id, viewerId)

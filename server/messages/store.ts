@@ -189,8 +189,8 @@ export class MessageStore {
   }
 
   /**
-   * One page of `conversationSince`: at most `limit` of those copies whose message id is above
-   * `afterId`, oldest message first.
+   * One page of the user's copies in a conversation changed at `since` or later: at most `limit` of
+   * those whose message id is above `afterId`, oldest message first.
    */
   conversationPageSince(userId: number, conversation: ConversationKey, since: number, afterId: number, limit: number): CopiedMessageRow[] {
     return prepared(

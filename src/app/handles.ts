@@ -24,7 +24,7 @@ declare module 'vue' {
   }
 }
 
-/** Puts the five handles on every screen: as global properties (templates) and provided (`useHandles`). */
+/** Puts the five handles on every screen: as global properties (templates) and provided (`useHandle`). */
 export function installHandles(app: VueApp, handles: PageHandles): void {
   for (const [name, value] of Object.entries(handles) as Array<[keyof PageHandles, unknown]>) {
     app.config.globalProperties[name] = value as never

@@ -45,7 +45,7 @@ export function buildParams(rule: ParamRule, given: Params | null | undefined): 
 
 const hasKeys = (value: unknown) => isPlainObject(value) && Object.keys(value).length > 0
 
-/** The article type of a post's content (`_releaseArtType`). */
+/** The article type of a post's content. */
 export function releaseArtType(content: Params): number | '' {
   if (content.isShare) return ArticleTypes.SHARE
   const images = Array.isArray(content.images) && content.images.length > 0
@@ -59,7 +59,7 @@ export function releaseArtType(content: Params): number | '' {
   return ''
 }
 
-/** The posted content (`_releaseFormat`): a fresh initial content filled from what the screen gives. */
+/** The posted content: a fresh initial content filled from what the screen gives. */
 export function releaseFormat(given: Params | null | undefined): ArticleContent {
   const content = given ?? {}
   const fresh = freshContent()

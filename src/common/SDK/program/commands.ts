@@ -45,8 +45,8 @@ export interface CommandMessage {
 export type Reply = ((call: CallRecord, result: CallResult) => void) | null
 
 /**
- * A command handler. `sender` is the layer the message came from (never a name in the message), and
- * `senderProgram` the program id of that layer when it is a program's.
+ * A command handler. `sender` says where the message came from: its layer (never a name in the
+ * message), that layer's program when a program sent it, and whether the drag menu did.
  */
 export type CommandHandler = (call: CallRecord, params: any, reply: Reply, sender: CommandSender) => void
 

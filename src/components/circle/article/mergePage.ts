@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform'
 
-/** The page record of a reply (`PagedList`): the page's items and where they stand in the whole list. */
+/** The page record of a reply: the page's items and where they stand in the whole list. */
 export interface PageRecord<T> {
   data?: T[]
   total?: number
