@@ -17,10 +17,8 @@ export function firstGiven<T>(values: readonly unknown[], fallback: T): T {
   return fallback
 }
 
-/** A record: an object that is not a list. */
-export function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+/** The SDK's one record test, for the data modules that take their value tests from here. */
+export { isRecord } from '../tools/typeTests'
 
 /** Two given ids that name the same thing; 5 and "5" are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {

@@ -4,6 +4,7 @@ import { MessageNotify } from '../Message'
 import type { SocketFrame } from '../socket/types'
 import { SUCCEED } from '../result'
 import { closedAtSignOut } from '../users/errors'
+import { isRecord } from '../tools/typeTests'
 import settingsDefaults from '../../../static/protocol/settings-defaults.json'
 
 /** The user's settings as the settings screens edit them. */
@@ -55,10 +56,6 @@ function initialConfig(): SystemConfig {
     addMode: { phone_search: true, identify_search: true, add_by_group: true, add_by_qr_code: true, add_by_postcard: true },
     release: { identityType: 0, identityStatus: false },
   }
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Program } from '../Program'
 import { platform } from '../../../platform'
 import type { LayerMessage, LayerView } from '../../../platform/layers/types'
 import { ERROR, SUCCEED, answer, callResult, type Callback, type CallResult } from '../result'
+import { isRecord } from '../tools/typeTests'
 
 /** The 20 command names programs and the drag menu send. */
 export const QUORLIN_COMMON_COMMANDS = Object.freeze({
@@ -63,8 +64,6 @@ const CALL_ID = /^program\d{18}$/
 
 /** How long the host waits for a program's answer to `callProgram`. */
 export const PROGRAM_CALL_TIMEOUT = 30000
-
-const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * The command protocol on the host's side: the registry, dispatch of the layers' messages with the
