@@ -15,7 +15,9 @@ export function storedSessionUserOf(text: string | null | undefined, nowSeconds:
   } catch {
     return null
   }
-  const user = isRecord(stored) && isRecord(stored.LOGIN_USER) ? stored.LOGIN_USER : null
+  // Its own record test, not the SDK's: the built page's head script carries this function as text.
+  const record = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null && !Array.isArray(value)
+  const user = record(stored) && record(stored.LOGIN_USER) ? stored.LOGIN_USER : null
   const usable = user?.user_id && typeof user.token === 'string' && user.token !== '' && Number(user.expire) > nowSeconds
   return usable ? (user.user_id as number | string) : null
 }
