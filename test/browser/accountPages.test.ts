@@ -123,6 +123,91 @@ describe('identity check and phone binding in the built app', () => {
   })
 })
 
+const THIRD = 'pages/setting/user/user-safe/third-bind-phone'
+
+/** Opens the page by its route, as the app's router does: no screen opens it. */
+async function openThirdBindPhone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const router = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$Router
+    router.navigateTo({ url: router.setting.thirdBindPhone })
+  })
+  await page.locator(`.q-page[data-route="${THIRD}"].q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
+}
+
+/** The text of the open dialog, which is then closed with its only button. */
+async function closeDialog(page: Page): Promise<string> {
+  const dialog = page.locator('.q-dialog-layer')
+  await dialog.waitFor({ timeout: CONDITION_CEILING_MS })
+  expect(await dialog.locator('.q-dialog-button').count()).toBe(1)
+  const text = (await dialog.locator('.q-dialog-content').textContent()) ?? ''
+  await dialog.locator('.q-dialog-button').click()
+  await dialog.waitFor({ state: 'detached' })
+  return text
+}
+
+/** The paths of the API requests the page sends from now on, in order. */
+function apiRequests(page: Page): string[] {
+  const paths: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/api/')) paths.push(path)
+  })
+  return paths
+}
+
+describe('the phone page of a third-party login in the built app', () => {
+  it('refuses a bad phone or a short code in a dialog and sends nothing, also for a valid pair', async () => {
+    const account = await registerAccount(world.server)
+    const { page, problems } = await openApp()
+    await signIn(page, account)
+    await openThirdBindPhone(page)
+    const third = within(page, THIRD)
+    expect(await third('[data-role="tips"]').textContent()).toBe('Tips: 您使用了第三方登录, 为了您的账号安全, 我们需要关联和验证您的手机号。')
+    const sent = apiRequests(page)
+    const cases: [phone: string, code: string, control: string, dialog: string][] = [
+      ['12345678901', '', 'send-code', '手机号无效'],
+      ['1381234', '123456', 'bind', '手机号无效'],
+      ['13812345678', '', 'bind', '验证码无效'],
+      ['13812345678', '12345', 'bind', '验证码无效'],
+    ]
+    for (const [phone, code, control, dialog] of cases) {
+      await third('[data-role="phone"]').fill(phone)
+      await third('[data-role="code"]').fill(code)
+      await third(`[data-role="${control}"]`).click()
+      expect(await closeDialog(page), `${phone} / ${code} / ${control}`).toBe(dialog)
+    }
+    await third('[data-role="code"]').fill('123456')
+    await third('[data-role="bind"]').click()
+    // A send afterwards: had "绑定" sent anything, it would stand before the send's own requests.
+    await third('[data-role="send-code"]').click()
+    await expect.poll(() => sent.includes('/api/sms/send')).toBe(true)
+    expect(sent).toEqual(['/api/user/exist', '/api/sms/send'])
+    expect(await page.locator('.q-dialog-layer').count()).toBe(0)
+    expect(problems).toEqual([])
+    await page.close()
+  })
+
+  it.each([
+    ['without an account', false, 'register'],
+    ['with an account', true, 'identity_auth'],
+  ])('sends the number %s a code of its kind and counts down', async (_, existing, template) => {
+    const [account, other] = [await registerAccount(world.server), await registerAccount(world.server)]
+    const phone = existing ? other.phone : String(Number(other.phone) + 700000)
+    const { page, problems } = await openApp()
+    await signIn(page, account)
+    await openThirdBindPhone(page)
+    const third = within(page, THIRD)
+    world.server.smsCodes.delete(phone)
+    await third('[data-role="phone"]').fill(phone)
+    await third('[data-role="send-code"]').click()
+    await expect.poll(() => world.server.smsCodes.get(phone)).toBeTruthy()
+    expect(rows('SELECT template FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)).toEqual([{ template }])
+    await expect.poll(() => third('[data-role="send-code"]').textContent()).toMatch(/^重新获取\(\d+\)$/)
+    expect(problems).toEqual([])
+    await page.close()
+  })
+})
+
 /** Whether the label of the page's button reading `label` is drawn on one line, and inside the button. */
 const labelFits = (page: Page, route: string, label: string) =>
   page.waitForFunction(

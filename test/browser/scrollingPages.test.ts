@@ -63,7 +63,7 @@ async function joinCircle(circleId: number, count: number, nicks: readonly strin
 async function openCircleManagement(page: Page, name: string, row: string): Promise<void> {
   await page.locator('.q-tabbar').getByText('圈子').click()
   await page.locator(CIRCLE_FRONT).getByText(name).first().click()
-  await page.locator('.q-page--front[data-route="pages/circle/home-circle"] [data-more]').click()
+  await page.locator('.q-page--front[data-route="pages/circle/home-circle"] .home-nav [data-more]').click()
   await page.locator('.q-page--front [data-row="manage"]').click()
   await page.locator('.q-page--front').getByText(row, { exact: true }).click()
 }

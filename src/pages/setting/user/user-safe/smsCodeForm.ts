@@ -1,11 +1,11 @@
 /**
- * The form state that the identity check and the phone page share: phone and code inputs, the
+ * The form state that the identity check and the phone pages share: phone and code inputs, the
  * send-code control with its countdown, the tip popup, the busy main button, and the operator's
  * one-tap check up to its answer.
  */
 import { onUnmounted, ref } from 'vue'
 import { useHandle } from '@/app/handles'
-import type { CountdownReport, RunningCountdown, SmsOrigin } from '@/common/tool/sms'
+import type { CountdownReport, RunningCountdown, SmsKind, SmsOrigin } from '@/common/tool/sms'
 import { isAndroid, oneTapFailureText, oneTapStyle } from './phoneProof'
 
 /** The one-tap service's answer: the operator's token for the phone the device holds. */
@@ -49,9 +49,27 @@ export function useSmsCodeForm(origin: SmsOrigin) {
     return running
   }
 
+  /** Sends a code of `kind` to the typed phone and starts the countdown. */
+  function sendCodeOfKind(kind: SmsKind): void {
+    $Main.SMS.sendSMS({ phone: phone.value, type: kind, sendFrom: origin, callback: countdown })
+  }
+
   /** Sends the identity code to the typed phone and starts the countdown. */
-  function sendIdentityCode(): void {
-    $Main.SMS.sendSMS({ phone: phone.value, type: $Main.SMS.sendType.IDENTIFY, sendFrom: origin, callback: countdown })
+  const sendIdentityCode = (): void => sendCodeOfKind($Main.SMS.sendType.IDENTIFY)
+
+  /**
+   * Locks the send-code control and asks whether the typed phone has an account. Null: the control
+   * was locked already, or the check failed (the tool has told the user why) and it is usable again.
+   */
+  async function lockAndCheckAccount(): Promise<boolean | null> {
+    if (disabled.value) return null
+    disabled.value = true
+    const exists = await $Main.User.existUser({ phone: phone.value })
+    if (exists === $Main.User.ExistError) {
+      disabled.value = false
+      return null
+    }
+    return exists === $Main.User.ExistHave
   }
 
   /** Asks the operator's one-tap check with the sheet's button text; a refusal shows its tip. Null: no grant. */
@@ -66,5 +84,5 @@ export function useSmsCodeForm(origin: SmsOrigin) {
     return { access_token: res.data.access_token, openid: res.data.openid }
   }
 
-  return { phone, code, url, codeBtnText, disabled, content, btnDisabled, btnLoading, resumeCountdown, sendIdentityCode, askOneTap }
+  return { phone, code, url, codeBtnText, disabled, content, btnDisabled, btnLoading, resumeCountdown, sendCodeOfKind, sendIdentityCode, lockAndCheckAccount, askOneTap }
 }
