@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request, Route } from 'playwright-core'
 import { usesBuiltWorld } from './helpers/world'
 import { registerAccount, type Account } from '../helpers/clients'
 import { CONDITION_CEILING_MS } from '../helpers/ceilings'
@@ -9,9 +9,11 @@ const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
 
 const world = usesBuiltWorld('login')
 let account: Account
+let other: Account
 
 beforeAll(async () => {
   account = await registerAccount(world.server)
+  other = await registerAccount(world.server)
 })
 
 /** A first start with nobody signed in: the app opens the login page. */
@@ -23,6 +25,15 @@ async function firstStart(): Promise<Page> {
 }
 
 const role = (page: Page, name: string) => page.locator(`${LOGIN} [data-role="${name}"]`)
+
+/** Signs `who` in by password on the login page in front; resolves once the conversations tab is. */
+async function signInByPassword(page: Page, who: Account): Promise<void> {
+  await role(page, 'phone').click({ timeout: CONDITION_CEILING_MS })
+  await role(page, 'phone').fill(who.phone)
+  await role(page, 'password').fill(who.password)
+  await role(page, 'submit').click()
+  await page.locator(`${NEWS}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
+}
 
 describe('login page in the built app', () => {
   it('keeps the phone field focused when the clear icon empties it, and hides the icon when the field is left', async () => {
@@ -157,5 +168,42 @@ describe('login page in the built app', () => {
     }, [account.phone, account.password])
     expect(again).toEqual({ login: 0, kept: 'kept' })
     await page.close()
+  })
+
+  it("signs out and the next user signs in while the first user's profile request hangs; its late answer reaches nobody", async () => {
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 812 } })
+    const page = await context.newPage()
+    const lines: string[] = []
+    page.on('console', (message) => void lines.push(message.text()))
+    await page.goto(world.server.url + '/')
+    await signInByPassword(page, account)
+    // The me tab asks the profile as it shows: that request gets no answer while the first user is in.
+    let holding = true
+    const held: Route[] = []
+    await page.route('**/api/user/me?*', (route) => (holding ? void held.push(route) : route.continue()))
+    await page.locator('.q-tabbar').getByText('我', { exact: true }).click()
+    await expect.poll(() => held.length).toBe(1)
+    const hanging: Request = held[0].request()
+    const failed: Request[] = []
+    page.on('requestfailed', (request) => void failed.push(request))
+    await page.locator('.q-page--front').getByText('设置', { exact: true }).click()
+    await page.locator('.q-page--front').getByText('退出登录', { exact: true }).click()
+    await page.locator(`${LOGIN}.q-page--front`).waitFor({ timeout: CONDITION_CEILING_MS })
+    holding = false
+    // Neither step waits for the hanging request: the app has not given up on it when the tab is in front.
+    await signInByPassword(page, other)
+    expect(failed).not.toContain(hanging)
+    // Its answer, the first user's profile, comes now: it is dropped, the record stays the second user's.
+    await held[0].fulfill({ response: await held[0].fetch() })
+    // The request layer logs each answer as it reads it (the SDK's debug log is on), before its caller sees it.
+    await expect.poll(() => lines.some((line) => line.includes('===urlRequest[readyState status:200] url:' + hanging.url()))).toBe(true)
+    const user = await page.evaluate(() => {
+      const sdk = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$quorlin
+      const { user_id, phone } = sdk.LOGIN_INFO.LOGIN_USER
+      return { user_id: String(user_id), phone: String(phone) }
+    })
+    expect(user).toEqual({ user_id: String(other.user_id), phone: other.phone })
+    expect(lines.filter((line) => line.includes('the answer of a session that has ended is dropped'))).toHaveLength(1)
+    await context.close()
   })
 })
