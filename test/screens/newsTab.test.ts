@@ -160,6 +160,18 @@ describe('merging an arriving row', () => {
     expect(ids(lists.list)).toEqual([4, 1, 2, 3])
   })
 
+  it('keeps rows of one second in the server order when the history sync fetches them again', () => {
+    // Times are kept to the second: 11, 12 and 13 wrote within one, and stand as the store reads them.
+    const second = { updated_at: at(12) }
+    const lists: NewsLists = { topList: [], list: [row(13, { ...second, msg_id: '73' }), row(12, { ...second, msg_id: '72' }), row(11, { ...second, msg_id: '71' }), row(4, { updated_at: at(9), msg_id: '9' })] }
+    for (const id of [13, 12, 11]) mergeRow(lists, row(id, { ...second, msg_id: String(60 + id) }), 'updateHistoryLastMessage')
+    expect(ids(lists.list)).toEqual([13, 12, 11, 4])
+    // One fetched for the first time goes by the server's order inside its second too; a local id counts first in it.
+    mergeRow(lists, row(5, { ...second, msg_id: '70' }), 'updateHistoryLastMessage')
+    mergeRow(lists, row(6, { ...second, msg_id: 'hongbao_1' }), 'updateHistoryLastMessage')
+    expect(ids(lists.list)).toEqual([13, 12, 11, 5, 6, 4])
+  })
+
   it('lets a history row carry its own count and leaves the total alone', () => {
     const lists: NewsLists = { topList: [], list: [row(1, { m_unread_num: 4 })] }
     expect(mergeRow(lists, row(1, { status: 1, m_unread_num: 0 }), 'updateHistoryLastMessage')).toBe(0)

@@ -64,10 +64,25 @@ export function sortNewestFirst(list: NewsRow[]): void {
 
 const unreadOf = (row: NewsRow | undefined) => Number(row?.m_unread_num) || 0
 
-/** Puts a row among the other rows before the first one whose time is not newer (last when none is). */
+/**
+ * The server's order of a row's message within its second: its id as a number (ids grow as the
+ * server stores messages); a local id ("Client_…", "hongbao_…") counts 0, as the stored rows count it.
+ */
+function serverOrderOf(row: NewsRow): number {
+  const id = Number(row.msg_id)
+  return Number.isFinite(id) ? id : 0
+}
+
+/**
+ * Puts a row among the other rows before the first one that is not newer (last when none is): by
+ * time, then by the server's order within one second, as the stored rows are read. Times are kept to
+ * the second; by the time alone, rows of one second the sync fetches again would each go before the
+ * whole second and turn it round.
+ */
 function placeByTime(list: NewsRow[], row: NewsRow): void {
   const at = timeOf(row)
-  const before = list.findIndex((other) => timeOf(other) <= at)
+  const order = serverOrderOf(row)
+  const before = list.findIndex((other) => timeOf(other) < at || (timeOf(other) === at && serverOrderOf(other) <= order))
   if (before < 0) list.push(row)
   else list.splice(before, 0, row)
 }
