@@ -1,7 +1,12 @@
+import { rmSync } from 'node:fs'
+import { mkdtemp } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import type { Account } from '../test/helpers/clients'
+import { buildServer } from '../server/app'
+import type { TestServer } from '../test/helpers/server'
 
 /** The login page and the conversations tab in front, as the built app draws them. */
 export const LOGIN = '.q-page[data-route="pages/login/login/account"]'
@@ -18,6 +23,30 @@ export async function typeLogin(page: Page, account: Account): Promise<void> {
   await page.locator(`${LOGIN} [data-role="password"]`).fill(account.password)
   await page.locator(`${LOGIN} [data-role="submit"]`).click()
   await page.locator(NEWS_FRONT).waitFor({ timeout: 30000 })
+}
+
+/**
+ * The real server on `port`, serving the built app of `staticDir` from a fresh data folder (named
+ * after `name`), with the SMS codes it sends kept and its limits on guessing out of a walk's way.
+ */
+export async function walkServerOn(port: number, staticDir: string, name: string): Promise<TestServer & { close(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), `quorlin-${name}-data-`))
+  const smsCodes = new Map<string, string>()
+  const server = buildServer({ dataDir, staticDir, logSms: (phone, code) => smsCodes.set(phone, code), sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
+  await server.listen({ port, host: '127.0.0.1' })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/message`,
+    port,
+    dataDir,
+    server,
+    smsCodes,
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    restart: async () => undefined,
+  }
 }
 
 /** Builds the app of `root` into `outDir` with chunk names of their own for `round`, as a new build has. */

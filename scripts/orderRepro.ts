@@ -8,14 +8,12 @@
  * they stand newest first; `--rounds` repeats sign-out, a message and sign-in.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { buildInto, LOGIN, typeLogin } from './builtPhone'
-import { buildServer } from '../server/app'
-import { callApi, type TestServer } from '../test/helpers/server'
+import { buildInto, LOGIN, typeLogin, walkServerOn } from './builtPhone'
+import { callApi } from '../test/helpers/server'
 import { makeFriends, registerAccount, until, type Account } from '../test/helpers/clients'
 import { openWire, type Wire } from '../test/groups/wire'
 import { launchPersistent } from '../test/browser/helpers/chromium'
@@ -26,26 +24,6 @@ const PORT = Number(arg('port', '47134'))
 const ROUNDS = Number(arg('rounds', '3'))
 const SHOTS = arg('shots', '')
 const NEWS = '.q-page[data-route="pages/tabbar/news/news"]'
-
-async function serverOn(port: number, staticDir: string): Promise<TestServer & { close(): Promise<void> }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quorlin-order-data-'))
-  const smsCodes = new Map<string, string>()
-  const server = buildServer({ dataDir, staticDir, logSms: (phone, code) => smsCodes.set(phone, code), sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
-  await server.listen({ port, host: '127.0.0.1' })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    wsUrl: `ws://127.0.0.1:${port}/message`,
-    port,
-    dataDir,
-    server,
-    smsCodes,
-    async close() {
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-    restart: async () => undefined,
-  }
-}
 
 const say = (wire: Wire, to: number, text: string) =>
   wire.request(0x2000, { msg_type: 1, receive_type: 1, receive_id: to, content: { type: 1, client_msg_id: `Client_auto_${Date.now()}_${Math.floor(Math.random() * 1e6)}`, text: { text } }, notice: [] })
@@ -65,7 +43,7 @@ const listRows = (page: Page) =>
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorlin-order-build-'))
   await buildInto(outDir, 0, ROOT)
-  const server = await serverOn(PORT, outDir)
+  const server = await walkServerOn(PORT, outDir, 'order')
   const profile = mkdtempSync(join(tmpdir(), 'quorlin-order-profile-'))
   const context = await launchPersistent(profile)
   let failures = 0

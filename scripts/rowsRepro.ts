@@ -12,14 +12,12 @@
  * seconds again, as every sync takes its start a little back).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { mkdtemp } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { buildInto, LOGIN, typeLogin } from './builtPhone'
-import { buildServer } from '../server/app'
-import { callApi, type TestServer } from '../test/helpers/server'
+import { buildInto, LOGIN, typeLogin, walkServerOn } from './builtPhone'
+import { callApi } from '../test/helpers/server'
 import { makeFriends, registerAccount, until, type Account } from '../test/helpers/clients'
 import { openWire, type Wire } from '../test/groups/wire'
 import { recharge, setPayPassword } from '../test/wallet/world'
@@ -55,26 +53,6 @@ const RECORDER = `(() => {
   }
   requestAnimationFrame(look)
 })()`
-
-async function serverOn(port: number, staticDir: string): Promise<TestServer & { close(): Promise<void> }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quorlin-rows-data-'))
-  const smsCodes = new Map<string, string>()
-  const server = buildServer({ dataDir, staticDir, logSms: (phone, code) => smsCodes.set(phone, code), sms: { resendIntervalSeconds: 0, hourlyLimit: 1000 }, limits: { smsPerAddress: 100000, existsPerMinute: 100000 } })
-  await server.listen({ port, host: '127.0.0.1' })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    wsUrl: `ws://127.0.0.1:${port}/message`,
-    port,
-    dataDir,
-    server,
-    smsCodes,
-    async close() {
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-    restart: async () => undefined,
-  }
-}
 
 /** A paid red packet of A into a conversation; answers its id. */
 async function packet(wire: Wire, target_type: number, target_id: number, bless: string): Promise<number> {
@@ -114,7 +92,7 @@ async function recordReload(page: Page, step: string, go: () => Promise<unknown>
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorlin-rows-build-'))
   await buildInto(outDir, 0, ROOT)
-  const server = await serverOn(PORT, outDir)
+  const server = await walkServerOn(PORT, outDir, 'rows')
   const profile = mkdtempSync(join(tmpdir(), 'quorlin-rows-profile-'))
   const context = await launchPersistent(profile)
   try {

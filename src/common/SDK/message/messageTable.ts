@@ -117,7 +117,7 @@ export function compareNewestFirst(a: { created_at?: unknown; msg_id?: unknown }
 }
 
 /** The number `SERVER_ORDER` gives a message id: its leading digits, else 0. */
-function serverOrder(id: unknown): number {
+export function serverOrder(id: unknown): number {
   const digits = /^-?[0-9]+/.exec(String(id ?? ''))
   return digits ? Number(digits[0]) : 0
 }

@@ -4,6 +4,7 @@
  * The lists hold the hub's own message records, so the rules change them in place.
  */
 import { MessageStatus } from '@/common/SDK/data/enums'
+import { serverOrder } from '@/common/SDK/message/messageTable'
 import { getUNIXTime } from '@/common/SDK/tools/time'
 import type { NewsRow } from '@/components/chat/news-list.vue'
 
@@ -65,24 +66,15 @@ export function sortNewestFirst(list: NewsRow[]): void {
 const unreadOf = (row: NewsRow | undefined) => Number(row?.m_unread_num) || 0
 
 /**
- * The server's order of a row's message within its second: its id as a number (ids grow as the
- * server stores messages); a local id ("Client_…", "hongbao_…") counts 0, as the stored rows count it.
- */
-function serverOrderOf(row: NewsRow): number {
-  const id = Number(row.msg_id)
-  return Number.isFinite(id) ? id : 0
-}
-
-/**
  * Puts a row among the other rows before the first one that is not newer (last when none is): by
- * time, then by the server's order within one second, as the stored rows are read. Times are kept to
- * the second; by the time alone, rows of one second the sync fetches again would each go before the
- * whole second and turn it round.
+ * time, then by the server's order within one second (its message id; a local id counts 0), as the
+ * stored rows are read. Times are kept to the second; by the time alone, rows of one second the sync
+ * fetches again would each go before the whole second and turn it round.
  */
 function placeByTime(list: NewsRow[], row: NewsRow): void {
   const at = timeOf(row)
-  const order = serverOrderOf(row)
-  const before = list.findIndex((other) => timeOf(other) < at || (timeOf(other) === at && serverOrderOf(other) <= order))
+  const order = serverOrder(row.msg_id)
+  const before = list.findIndex((other) => timeOf(other) < at || (timeOf(other) === at && serverOrder(other.msg_id) <= order))
   if (before < 0) list.push(row)
   else list.splice(before, 0, row)
 }
