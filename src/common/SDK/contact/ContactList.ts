@@ -21,6 +21,14 @@ const PULL_USER_INFO = 0x0111
 
 /** The sync time of a phone that never synced its friends. */
 export const FIRST_FRIEND_SYNC_TIME = '2020-01-01 00:00:00'
+/**
+ * Seconds the sync time is taken back from the server's clock at the request: the phone's copy of
+ * that clock is whole seconds and drifts between two server-time replies; a few seconds fetched
+ * twice change nothing (a delta only replaces rows).
+ */
+const FRIEND_SYNC_MARGIN_SECONDS = 3
+/** The form of the sync time. */
+const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
 
 /** The columns a friend search looks into. */
 const SEARCH_COLUMNS = ['nick', 'name', 'phone', 'identify', 'username', 'remark', 'tag'] as const
@@ -52,13 +60,18 @@ export class ContactList {
 
   /** Data of the last successful friend-list reply. */
   _netList: FriendListDelta | undefined = undefined
-  /** Local date-time text of the last friend-list reply handled; the start of the next delta. */
+  /**
+   * Local date-time text, on the server's clock, up to which the friend list is known complete: the
+   * start of the next delta.
+   */
   _lastRequestTime: string | undefined = undefined
   /** Stem of the per-user key of the sync time. */
   readonly localStorageKey = 'request_first_list_time'
   /** Blacklisted user ids, as integers. */
   _annoyUserList: number[] = []
   _saveMgr: DBSaveManager | undefined = undefined
+  /** Friend-list requests waiting for their reply: `client_id` to the device clock (epoch ms) at the send. */
+  private readonly _pendingRequests = new Map<string, number>()
 
   constructor(private readonly sdk: Quorlin) {}
 
@@ -78,6 +91,7 @@ export class ContactList {
     ContactData.clear()
     this._annoyUserList = []
     this._netList = undefined
+    this._pendingRequests.clear()
   }
 
   // ---- local searches ----
@@ -207,22 +221,50 @@ export class ContactList {
     void this.sdk.System.setItem(getLocalStorageKey(this.localStorageKey), this._lastRequestTime)
   }
 
-  /** Sends the delta request (0x0102) and the blacklist request (0x4010); replies come through the facade. */
+  /**
+   * Sends the delta request (0x0102) and the blacklist request (0x4010); replies come through the
+   * facade. The delta starts at the held time, taken back by as far as the phone's clock runs ahead
+   * of the server's: a time stored before the sync time was kept on the server's clock is the phone's
+   * clock, and sending it as it stands would skip what changed in that lead. A lead within the margin
+   * is the phone's copy of the server clock lagging by its whole seconds, and the first time is no
+   * reading of any clock: both go as they stand.
+   */
   loadNetList(): void {
     const ignore = (refused: unknown) => platform().log.error('ContactList::loadNetList Error:', refused)
-    this.sdk.Socket.sendNetMessage(PULL_FRIENDS, this._lastRequestTime).catch(ignore)
-    this.sdk.Socket.sendNetMessage(PULL_ANNOYS).catch(ignore)
+    const { Socket } = this.sdk
+    const held = this._lastRequestTime
+    const lead = getUNIXTime() - Socket.getServerTime()
+    const takeBack = held && held !== FIRST_FRIEND_SYNC_TIME && lead > FRIEND_SYNC_MARGIN_SECONDS
+    const since = takeBack ? getDateTime(DATE_TIME, getUNIXTime(held) - lead) : held
+    const sentAt = platform().timers.now()
+    const request = Socket.sendNetRequest({}, PULL_FRIENDS, since)
+    if (request.clientId !== undefined) this._pendingRequests.set(request.clientId, sentAt)
+    request.reply.catch((refused: unknown) => {
+      if (request.clientId !== undefined) this._pendingRequests.delete(request.clientId)
+      ignore(refused)
+    })
+    Socket.sendNetMessage(PULL_ANNOYS).catch(ignore)
   }
 
-  /** A friend-list frame: on success the delta is applied and the sync time moves to now. */
+  /**
+   * A friend-list frame: on success the delta is applied and the sync time moves to when the request
+   * was sent, on the server's clock. The server answered every change up to when it read the
+   * request, which came after; the phone's own clock may run ahead of the server's, and a time taken
+   * from it would skip what changed in between. A reply to no request of this phone, or one that
+   * comes while the server's clock is not known yet, moves nothing: the next sync asks again from the
+   * same time.
+   */
   onReciveFriends(frame: SocketFrame): void {
+    const sentAt = typeof frame.client_id === 'string' ? this._pendingRequests.get(frame.client_id) : undefined
+    if (sentAt !== undefined) this._pendingRequests.delete(frame.client_id as string)
     if (frame.code !== 0) {
       platform().log.error('获取好友列表失败:', frame)
       return
     }
     this._netList = isRecord(frame.data) ? frame.data : {}
     this.syncList()
-    this.saveLocalConfigs(getDateTime('yyyy-MM-dd hh:mm:ss'))
+    const server = sentAt === undefined ? undefined : this.sdk.Socket.serverTimeAt(sentAt)
+    if (server !== undefined) this.saveLocalConfigs(getDateTime(DATE_TIME, server - FRIEND_SYNC_MARGIN_SECONDS))
   }
 
   /** A blacklist frame: the list becomes its ids as integers; an error reply empties it. */

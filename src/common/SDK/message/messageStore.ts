@@ -2,7 +2,6 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { SUCCEED, callResult, type Callback, type CallResult } from '../result'
 import { getStrWithoutSymbol } from '../tools/text'
-import { getDateTime } from '../tools/time'
 import { quoteIdentifier, setRowFollowUp, setRowMergeRule, sqlValue } from '../system/sql'
 import { MessageData, MessageSrcType, MessageStatus, MessageType, type HongBaoInfo, type MessageRecord } from '../data/MessageData'
 import type { EntityId } from '../data/values'
@@ -329,12 +328,14 @@ export class MessageList {
    * Clears one conversation, a kind or (without arguments) everything: rows, held lists and holding.
    * Clearing everything moves the conversation-list sync time to now; clearing less leaves that
    * shared time alone and instead keeps the history up to now of what was cleared from coming back.
+   * "Now" is the server's clock, which stamps the messages these times are held against: on the
+   * phone's own clock, running ahead, the messages sent within that lead would be skipped.
    * Answers at once; the deletes finish later and a failure is logged. A caller that reports the
    * outcome to the user passes `done`, which gets the delete's own answer once it has run.
    */
   clearAllById(targetId?: EntityId | null, targetType?: EntityId | null, done?: (res: CallResult) => void): CallResult {
     const hub = messageHub(this.sdk)
-    const now = getDateTime()
+    const now = this.sdk.Socket.getServerTimeFormt()
     if (targetId || targetType) this.cleared.mark(targetId, targetType, now)
     else {
       this.cleared.forgetAll()
