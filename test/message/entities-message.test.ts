@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseData } from '../../src/common/SDK/data/base'
-import { MessageData, MessageSrcType, MessageStatus, MessageType, KEYS_MAX_LENGTH } from '../../src/common/SDK/data/MessageData'
+import { MessageData, MessageSrcType, MessageStatus, MessageType, KEYS_MAX_LENGTH, type HongBaoInfo } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import { SUCCEED } from '../../src/common/SDK/result'
 import { rootWorld, type RootWorld } from '../sdk/rootHarness'
@@ -154,6 +154,24 @@ describe('the content build', () => {
     message.parseHongBaoInfo({ id: 8, status: MessageStatus.HongBaoReceived, remain: 0 })
     expect(message.content).toMatchObject({ id: 8, bless: '恭喜发财', remain: 0, status: 16 })
     expect(message.status).toBe(MessageStatus.HongBaoReceived)
+  })
+
+  // The record of a red packet names its target as the sender chose it, with its creator beside it.
+  it.each([
+    ['a packet sent to me: the conversation is its creator', { target_id: ME, target_type: USER, creator: { id: 7, user_id: 7 } }, [7, USER], 0],
+    ['the same, ids as text', { target_id: String(ME), target_type: '1', creator: { id: '7' } }, ['7', USER], 0],
+    ['a packet I sent to a friend', { target_id: 7, target_type: USER, creator: { id: ME, user_id: ME } }, [7, USER], 0],
+    ['a packet in a group', { target_id: 12, target_type: GROUP, creator: { user_id: 7 } }, [12, GROUP], 0],
+    ['a packet to me that names me as its creator too: an error, corrected to none', { target_id: ME, target_type: USER, creator: { id: ME } }, [0, 0], 1],
+    ['a packet to me without its creator: an error, corrected to none', { target_id: ME, target_type: USER }, [0, 0], 1],
+  ])('takes the conversation of a red-packet record that no message carries yet: %s', (_case, record, [id, kind], logged) => {
+    const lookup = MessageData.getMessageData('hongbao_9', true)
+    lookup.parseHongBaoInfo({ id: 9, status: MessageStatus.HongBaoReceived, ...record } as HongBaoInfo)
+    expect([lookup.target_id, lookup.target_type]).toEqual([id, kind])
+    expect(errors()).toEqual(Array.from({ length: logged }, () => expect.stringMatching(/^MessageData Target Error: /)))
+    // Asked again (each composed notice line asks): the conversation stays; only an error is logged again.
+    lookup.parseHongBaoInfo({ id: 9, status: MessageStatus.HongBaoReceived, ...record } as HongBaoInfo)
+    expect(errors()).toHaveLength(logged * 2)
   })
 })
 

@@ -110,6 +110,19 @@ function unreadableContent(): MessageContent {
   return { id: 0, msg_id: '', client_msg_id: '', text: '', type: 0, notice_id_list: [] }
 }
 
+/**
+ * The conversation a red packet's record names, seen from the signed-in user. The record names the
+ * packet's target as its sender chose it: a one-to-one packet sent to the user names the user, and
+ * seen from the user that conversation is the packet's creator. Any other record stands as it is.
+ */
+function packetConversation(info: HongBaoInfo): MessageRecord {
+  const creator: unknown = info.creator
+  const creatorId = isRecord(creator) ? firstGiven([creator.id, creator.user_id], undefined) : undefined
+  const toMe = isKind(firstGiven([info.target_type], USER), USER) && sameId(info.target_id, loginUserId())
+  if (!toMe || !isGiven(creatorId) || sameId(creatorId, loginUserId())) return info
+  return { ...info, target_id: creatorId, target_type: USER }
+}
+
 function isThenable<T>(value: PromiseLike<T> | T): value is PromiseLike<T> {
   return typeof (value as PromiseLike<T> | null)?.then === 'function'
 }
@@ -433,7 +446,7 @@ export class MessageData extends BaseData {
     this.receive_type = firstGiven([this.receive_type, info.receive_type], USER)
     this.send_id = firstGiven([this.send_id, info.send_id], 0)
     this.send_type = firstGiven([this.send_type, info.send_type], USER)
-    if (isEmptyValue(this.target_id)) this.takeConversation(info)
+    if (isEmptyValue(this.target_id)) this.takeConversation(packetConversation(info))
     if (info.status !== undefined && info.status !== null) this.status = Number(info.status)
     this.buildContent(MessageType.HongBao, [])
   }
