@@ -172,6 +172,18 @@ describe('merging an arriving row', () => {
     expect(ids(lists.list)).toEqual([13, 12, 11, 5, 6, 4])
   })
 
+  it('keeps a shown row when the history sync fetched an older message of its conversation within the same second', () => {
+    // A new message (75) came before the sync's page that ends at 74 of the same second: the phone
+    // takes a page in only once the store has said which of its messages it holds.
+    const second = { updated_at: at(12) }
+    const lists: NewsLists = { topList: [], list: [row(1, { ...second, msg_id: '75', m_unread_num: 1 }), row(2, { ...second, msg_id: '72' })] }
+    expect(mergeRow(lists, row(1, { ...second, msg_id: '74' }), 'updateHistoryLastMessage')).toBe(0)
+    expect(lists.list.map((r) => [r.target_id, r.msg_id])).toEqual([[1, '75'], [2, '72']])
+    // Its own message, or a later one of the second, takes the row.
+    mergeRow(lists, row(1, { ...second, msg_id: '76' }), 'updateHistoryLastMessage')
+    expect(lists.list.map((r) => [r.target_id, r.msg_id])).toEqual([[1, '76'], [2, '72']])
+  })
+
   it('lets a history row carry its own count and leaves the total alone', () => {
     const lists: NewsLists = { topList: [], list: [row(1, { m_unread_num: 4 })] }
     expect(mergeRow(lists, row(1, { status: 1, m_unread_num: 0 }), 'updateHistoryLastMessage')).toBe(0)
@@ -187,6 +199,13 @@ describe('merging an arriving row', () => {
     expect(ids(lists.topList)).toEqual([2, 6])
     expect(newsTitle(null)).toBe('Quorlin(0)')
   })
+
+  it('unpins a row among the rows of its second in the server order', () => {
+    const second = { updated_at: at(12) }
+    const lists: NewsLists = { topList: [row(5, { ...second, msg_id: '77' })], list: [row(1, { ...second, msg_id: '80' }), row(2, { ...second, msg_id: '70' }), row(3, { updated_at: at(11), msg_id: '90' })] }
+    unpinAt(lists, 0)
+    expect(ids(lists.list)).toEqual([1, 5, 2, 3])
+  })
 })
 
 describe('taking read rows into the lists', () => {
@@ -196,11 +215,16 @@ describe('taking read rows into the lists', () => {
     ['the first page keeps a merged row it lacks, by its time', { topList: [], list: [row(9, { updated_at: at(11) })] }, [row(2, { updated_at: at(12) }), row(3)], true, [2, 9, 3]],
     ['the first page keeps a merged row newer than its own row of that conversation', { topList: [], list: [row(3, { updated_at: at(13), msg_id: 'new' })] }, [row(2, { updated_at: at(12) }), row(3)], true, [3, 2]], // the merged row, at 13:00, goes before the page's newest
     ['a later page adds only conversations not shown yet', { topList: [row(1)], list: [row(2), row(3)] }, [row(3), row(1), row(4)], false, [2, 3, 4]],
+    // Rows of one second (times are kept to the second) stand in the server's order, as the store reads them.
+    ['the first page keeps a merged row it lacks among the rows of its second by the server order', { topList: [], list: [row(9, { updated_at: at(12), msg_id: '79' })] }, [row(2, { updated_at: at(12), msg_id: '85' }), row(3, { updated_at: at(12), msg_id: '70' }), row(4, { updated_at: at(11), msg_id: '60' })], true, [2, 9, 3, 4]],
+    ['the first page keeps a merged row newer within its second than its own row of that conversation', { topList: [], list: [row(3, { updated_at: at(12), msg_id: '81' })] }, [row(2, { updated_at: at(12), msg_id: '85' }), row(3, { updated_at: at(12), msg_id: '80' }), row(4, { updated_at: at(11), msg_id: '60' })], true, [2, 3, 4]],
   ] as const)('%s', (_case, start, page, first, order) => {
     const lists: NewsLists = { topList: [...start.topList], list: [...start.list] }
     placePage(lists, page as never, first, take)
     expect(ids(lists.list)).toEqual(order)
     expect(ids(lists.topList)).toEqual(ids([...start.topList]))
+    // Each merged row still shown is the very row merged, not the page's older one.
+    for (const merged of start.list) expect(lists.list.filter((r) => r.target_id === merged.target_id)).toEqual([merged])
   })
 
   it('pins the read pins in their order, moving a shown row instead of adding a second one, and unpins the rest', () => {

@@ -58,23 +58,31 @@ export function timeOf(row: NewsRow): number {
   return row.updated_at ? getUNIXTime(row.updated_at) : 0
 }
 
-/** Sorts the other rows newest first, in place. */
+/** Sorts the other rows newest first (see `isNewer`), in place. */
 export function sortNewestFirst(list: NewsRow[]): void {
-  list.sort((a, b) => timeOf(b) - timeOf(a))
+  list.sort((a, b) => (isNewer(b, a) ? 1 : isNewer(a, b) ? -1 : 0))
 }
 
 const unreadOf = (row: NewsRow | undefined) => Number(row?.m_unread_num) || 0
 
 /**
- * Puts a row among the other rows before the first one that is not newer (last when none is): by
- * time, then by the server's order within one second (its message id; a local id counts 0), as the
- * stored rows are read. Times are kept to the second; by the time alone, rows of one second the sync
- * fetches again would each go before the whole second and turn it round.
+ * Whether row `a`'s message is newer than row `b`'s, as the stored rows are read: by time, then by
+ * the server's order within one second (its message id; a local id counts 0). Times are kept to the
+ * second, so by the time alone the messages of one second would all tie.
+ */
+export function isNewer(a: NewsRow, b: NewsRow): boolean {
+  const at = timeOf(a)
+  const bt = timeOf(b)
+  return at > bt || (at === bt && serverOrder(a.msg_id) > serverOrder(b.msg_id))
+}
+
+/**
+ * Puts a row among the other rows before the first one that is not newer (last when none is). By
+ * the time alone, rows of one second the sync fetches again would each go before the whole second
+ * and turn it round.
  */
 function placeByTime(list: NewsRow[], row: NewsRow): void {
-  const at = timeOf(row)
-  const order = serverOrder(row.msg_id)
-  const before = list.findIndex((other) => timeOf(other) < at || (timeOf(other) === at && serverOrder(other.msg_id) <= order))
+  const before = list.findIndex((other) => !isNewer(other, row))
   if (before < 0) list.push(row)
   else list.splice(before, 0, row)
 }
@@ -102,7 +110,7 @@ export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind): numbe
   // (a group announcement's) is on no server page, and a page fetched again after a start ends before
   // it. The newer row stays, as it is shown again after a restart.
   const shown = place.kind === 1 ? lists.topList[place.index] : place.kind === 2 ? lists.list[place.index] : undefined
-  if (kind === 'updateHistoryLastMessage' && shown && timeOf(shown) > timeOf(row)) return 0
+  if (kind === 'updateHistoryLastMessage' && shown && isNewer(shown, row)) return 0
   if (place.kind === 1) {
     recount(lists.topList[place.index])
     lists.topList[place.index] = row
@@ -184,15 +192,12 @@ export function placePage(lists: NewsLists, rows: readonly NewsRow[], first: boo
     lists.list.push(...taken.map(take))
     return
   }
-  const newerShown = (row: NewsRow) => lists.list.some((held) => sameConversation(held, row) && timeOf(held) > timeOf(row))
+  const newerShown = (row: NewsRow) => lists.list.some((held) => sameConversation(held, row) && isNewer(held, row))
   const next = taken.filter((row) => !newerShown(row)).map(take)
   for (const shown of lists.list) {
     if (next.some((row) => sameConversation(row, shown))) continue
     if (lists.topList.some((top) => sameConversation(top, shown))) continue
-    const at = timeOf(shown)
-    const before = next.findIndex((row) => timeOf(row) <= at)
-    if (before < 0) next.push(shown)
-    else next.splice(before, 0, shown)
+    placeByTime(next, shown)
   }
   lists.list.splice(0, lists.list.length, ...next)
 }
