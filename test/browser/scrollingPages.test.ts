@@ -194,6 +194,45 @@ describe('pages that draw their own lists, in Chromium', () => {
       expect(barColor).toBe('rgb(255, 255, 255)')
     }, 600))
 
+  it('keeps the posting screen\'s title on one line in its bar on a narrow phone when the circle has a long name, the drop-down mark in sight', async () => {
+    // An owner of its own, since each user may make three circles; the longest name a circle may have.
+    const host = await registerAccount(world.server)
+    const name = '周末一起去爬山的朋友圈子'
+    await makeCircle(host, name)
+    /** The title's box against the bar's row: one line inside the row, cut with an ellipsis, the mark (where shown) inside too. */
+    const titleLook = (page: Page) =>
+      page.locator(`${RELEASE_FRONT} [data-title]`).evaluate((title) => {
+        const row = title.closest('.nav-bar-row')!.getBoundingClientRect()
+        const text = title.querySelector('.release-title-text')!
+        const box = text.getBoundingClientRect()
+        const mark = title.querySelector('.release-title-mark')?.getBoundingClientRect()
+        return {
+          oneLine: box.height < 2 * parseFloat(getComputedStyle(text).fontSize),
+          inRow: box.top >= row.top && box.bottom <= row.bottom && box.left >= row.left && box.right <= row.right,
+          cut: text.scrollWidth > text.clientWidth && getComputedStyle(text).textOverflow === 'ellipsis',
+          markInRow: mark ? mark.width > 0 && mark.left >= box.right && mark.right <= row.right && mark.top >= row.top && mark.bottom <= row.bottom : null,
+        }
+      })
+    await onSignedInPhone(host, async (page) => {
+      await page.locator('.q-tabbar').getByText('圈子').click()
+      // From the circle home: "发布到" and the name, a fixed target without the mark.
+      await page.locator(CIRCLE_FRONT).getByText(name).first().click()
+      await page.locator('.q-page--front[data-route="pages/circle/home-circle"] [data-release]').click()
+      await page.locator(`${RELEASE_FRONT} [data-title]`).waitFor({ timeout: CONDITION_CEILING_MS })
+      expect(await page.locator(`${RELEASE_FRONT} [data-title]`).textContent()).toBe(`发布到${name}`)
+      expect(await titleLook(page)).toEqual({ oneLine: true, inRow: true, cut: true, markInRow: null })
+      await page.locator(`${RELEASE_FRONT} .nav-bar-left`).click()
+      await page.locator('.q-page--front[data-route="pages/circle/home-circle"]').waitFor()
+      await page.goBack()
+      // From the circle tab's "+动态", once the circle is chosen in the popup: the mark stays behind the cut name.
+      await page.locator(CIRCLE_FRONT).getByText('+动态').click()
+      await page.locator(`${RELEASE_FRONT} [data-title]`).click()
+      await page.locator(`${RELEASE_FRONT} [data-chooser]`).getByText(name).click()
+      await expect.poll(() => page.locator(`${RELEASE_FRONT} [data-title]`).textContent()).toBe(`发布到${name}▾`)
+      expect(await titleLook(page)).toEqual({ oneLine: true, inRow: true, cut: true, markInRow: true })
+    }, 640, 360)
+  })
+
   it('lists the members of a big circle on 圈子成员 and scrolls down to the last one', async () => {
     await joinCircle(ownCircle, 14)
     await onSignedInPhone(owner, async (page) => {
