@@ -305,3 +305,29 @@ describe('complaints and feedback in the built app', () => {
     await page.close()
   })
 })
+
+describe('the sticker pages in the built app', () => {
+  it('leads from 表情管理 through 表情商店 to the set detail, whose "发表情" is a green button its label stands out on', async () => {
+    const account = await registerAccount(world.server)
+    const { page, problems } = await openApp()
+    await signIn(page, account)
+    // No screen opens the sticker manager; the router's navigation to it here.
+    await page.evaluate(() => {
+      const router = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$Router
+      router.navigateTo({ url: router.setting.chatEmoji })
+    })
+    await within(page, 'pages/setting/chat/set-chat-look')('[data-role="add"]').click()
+    await within(page, 'pages/setting/emoticon/set-look-shop')('[data-set="1"]').click()
+    const send = within(page, 'pages/setting/emoticon/set-look-desc')('[data-role="send"]')
+    await send.waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
+    const look = await send.evaluate((button) => {
+      const channels = (color: string) => color.match(/[\d.]+/g)!.map(Number)
+      const [r, g, b, a = 1] = channels(getComputedStyle(button).backgroundColor)
+      const label = channels(getComputedStyle(button.querySelector('span')!).color)
+      return { painted: a > 0, green: g > r && g > b, labelStandsOut: Math.abs(label[1] - g) + Math.abs(label[0] - r) + Math.abs(label[2] - b) > 150 }
+    })
+    expect(look).toEqual({ painted: true, green: true, labelStandsOut: true })
+    expect(problems).toEqual([])
+    await page.close()
+  })
+})

@@ -39,6 +39,7 @@ describe('own design tokens', () => {
     ['bg-color-grey', 'background-color', '#bcbcbc'],
     ['bg-color-mask', 'background-color', 'rgba(0,0,0,0.4)'],
     ['bg-color-error', 'background-color', '#dd524d'],
+    ['bg-color-success', 'background-color', '#4cd964'],
     ['bg-color-none', 'background-color', 'rgba(0,0,0,0)'],
     ['text-color-none', 'color', 'rgba(0,0,0,0)'],
     ['text-color-base', 'color', '#333333'],
