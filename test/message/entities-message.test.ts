@@ -233,6 +233,34 @@ describe('stored rows and lookups', () => {
     expect(hub.getTargetObject).toHaveBeenCalledWith(ME, USER)
   })
 
+  it.each([
+    ['given at once', (party: BaseData) => party, true, false],
+    ['given later', (party: BaseData) => Promise.resolve(party), true, false],
+    ['none, at once', () => undefined, false, false],
+    ['none, later', () => Promise.resolve(null), false, false],
+    ['thrown', () => {
+      throw new Error('lookup broke')
+    }, false, true],
+    ['refused later', () => Promise.reject(new Error('lookup broke')), false, true],
+  ])('takes each party the hub answers %s, logs a failed lookup and keeps the message', async (_case, lookUp, filled, fails) => {
+    const partner = new BaseData()
+    partner.nick = 'seven'
+    hub.getTargetObject.mockImplementation(() => lookUp(partner) as never)
+    const message = fromServer({ msg_id: 'q1', send_id: 7, send_type: USER, receive_id: ME, receive_type: USER, content: { text: 'x' } })
+    // Sender, receiver and partner are each asked once.
+    expect(hub.getTargetObject.mock.calls.map(([id, kind]) => `${kind}:${id}`)).toEqual([`${USER}:7`, `${USER}:${ME}`, `${USER}:7`])
+    const failures = () => errors().filter((line) => line.startsWith('MessageData::loadTargets Error:'))
+    if (fails) await waitFor(() => expect(failures()).toHaveLength(3))
+    else if (filled) await waitFor(() => expect(message.targeter).toBe(partner))
+    else await Promise.resolve()
+    expect(message.sender === partner).toBe(filled)
+    expect(message.receiver === partner).toBe(filled)
+    expect(message.targeter === partner).toBe(filled)
+    if (!fails) expect(failures()).toEqual([])
+    expect(MessageData.getMessageData('q1')).toBe(message)
+    expect(message.getDBData()).toMatchObject({ msg_id: 'q1', target_id: 7, keys: 'x' })
+  })
+
   it('takes a party the hub already holds at once, while its lookup is still out, and the lookup\'s answer when it comes', async () => {
     // After a start the friends are read before the conversations' rows, but a lookup may wait for
     // the server: a row read meanwhile must show its partner's name from its first draw.

@@ -16,6 +16,9 @@ export { getClientId, getHongBaoId } from './localIds'
 
 /** The hub's party lookups a message makes: the held party is optional (a stand-in hub may lack it). */
 type PartyLookups = Pick<EntityHub, 'getTargetObject'> & Partial<Pick<EntityHub, 'heldTargetObject'>>
+/** The record fields a party lookup fills. */
+type PartyField = 'sender' | 'receiver' | 'targeter'
+
 /**
  * Lookups of parties already held, collected while rows are built for a screen (see
  * `MessageData.lookUpHeldLater`); null outside such a build.
@@ -718,20 +721,36 @@ export class MessageData extends BaseData {
     whenAnswered(() => hub.requestHongBaoInfo!(this.get_hongbao_id(), this), () => undefined, 'MessageData::requestHongBaoInfo Error:')
   }
 
-  private loadParty(hub: PartyLookups, field: 'sender' | 'receiver' | 'targeter', id: EntityId, kind: number): void {
+  private loadParty(hub: PartyLookups, field: PartyField, id: EntityId, kind: number): void {
     if (isEmptyValue(id) || isEmptyValue(kind)) return
     const held = hub.heldTargetObject?.(id, Number(kind))
     if (held) this[field] = held
-    const lookUp = () =>
-      whenAnswered(
-        () => hub.getTargetObject(id, Number(kind)),
-        (party) => {
-          if (party) this[field] = party
-        },
-        'MessageData::loadTargets Error:',
-      )
-    if (held && heldLookupsLater) heldLookupsLater.push(lookUp)
-    else lookUp()
+    if (held && heldLookupsLater) heldLookupsLater.push(() => this.lookUpParty(hub, field, id, kind))
+    else this.lookUpParty(hub, field, id, kind)
+  }
+
+  /**
+   * Asks the hub for a party and stores it when given; a failure is logged. Every message taken in
+   * asks for three parties, so an answer given at once is taken without a function made per call.
+   */
+  private lookUpParty(hub: PartyLookups, field: PartyField, id: EntityId, kind: number): void {
+    let pending: PromiseLike<PartyObject | null | undefined>
+    try {
+      const party = hub.getTargetObject(id, Number(kind))
+      if (!isThenable(party)) {
+        if (party) this[field] = party
+        return
+      }
+      pending = party
+    } catch (err) {
+      pending = Promise.reject(err)
+    }
+    pending.then(
+      (party) => {
+        if (party) this[field] = party
+      },
+      (err: unknown) => platform().log.error('MessageData::loadTargets Error:', err),
+    )
   }
 
   /** The ids of the message, for log lines. */
