@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseData } from '../../src/common/SDK/data/base'
-import { MessageData, MessageSrcType, MessageStatus, MessageType, KEYS_MAX_LENGTH, type HongBaoInfo } from '../../src/common/SDK/data/MessageData'
+import { MessageData, MessageSrcType, MessageStatus, MessageType, KEYS_MAX_LENGTH, STORED_COLUMNS, type HongBaoInfo } from '../../src/common/SDK/data/MessageData'
 import { setEntityRoot } from '../../src/common/SDK/data/context'
 import { SUCCEED } from '../../src/common/SDK/result'
 import { rootWorld, type RootWorld } from '../sdk/rootHarness'
@@ -216,6 +216,30 @@ describe('stored rows and lookups', () => {
     const loaded = MessageData.getMessageData('d1', true)
     loaded.parseDBData({ ...row, status: MessageStatus.READED })
     expect(loaded).toMatchObject({ client_msg_id: 'c-1', status: MessageStatus.READED, target_id: 7, keys: 'hey', m_bDataLoaded: true })
+  })
+
+  it.each([
+    ['a text from the server', (m: MessageData) => m.parseNetData({ msg_id: 'r1', msg_type: MessageType.TEXT, send_id: 7, send_type: USER, receive_id: ME, receive_type: USER, created_at: '2024-01-02 03:04:05', content: { text: 'hey 你好', client_msg_id: 'c-1' } }, MessageType.TEXT, USER)],
+    ['a stored row read again, its texts kept as text', (m: MessageData) => m.parseDBData({ msg_id: 'r1', target_id: 7, target_type: USER, send_id: 7, send_type: USER, receive_id: ME, receive_type: USER, type: MessageType.TEXT, status: 0, content: '{"text":"x"}', keys: 'x', data_ex: '', created_at: '2024-01-02 03:04:05' })],
+    ['columns emptied, zero and false kept', (m: MessageData) => {
+      m.parseNetData({ msg_id: 'r1', msg_type: MessageType.TEXT, send_id: 0, send_type: USER, receive_id: ME, receive_type: USER, content: { text: '' } }, MessageType.TEXT, USER)
+      Object.assign(m, { updated_at: '', receive_type: null, send_type: undefined, status: false, keys: '', target_type: 0, data_ex: undefined })
+    }],
+    ['a content given as text and no raw record', (m: MessageData) => Object.assign(m, { msg_id: 'r1', type: MessageType.TEXT, content: '{"text":"y"}', data_ex: null, created_at: '2024-01-02 03:04:05' })],
+  ])('gives the stored row of %s: every present, non-empty column in order, records as JSON text', (_case, fill) => {
+    const message = MessageData.getMessageData('r1', true)
+    fill(message)
+    // The row as the columns read by their names would give it.
+    const fields = message as unknown as Record<string, unknown>
+    const expected: Record<string, unknown> = {}
+    for (const column of STORED_COLUMNS) {
+      const value = fields[column]
+      if (value === undefined || value === null || value === '') continue
+      expected[column] = typeof value === 'object' ? JSON.stringify(value) : value
+    }
+    const row = message.getDBData()
+    expect(Object.keys(row)).toEqual(Object.keys(expected))
+    expect(row).toEqual(expected)
   })
 
   it('fills the three parties and the unread count when the hub answers', async () => {

@@ -89,10 +89,15 @@ export type MessageRecord = Record<string, any>
 /** Notices whose line the phone composes after taking them in, once its look-ups answer: who opened a red packet, who invited whom. */
 const COMPOSED_NOTICES = [MessageType.ReceiveHongbaoNotice, MessageType.NewGroupMemberNotice] as const
 
-/** The columns of a stored message, in the order they are written. */
-const STORED_COLUMNS = ['msg_id', 'target_id', 'target_type', 'created_at', 'updated_at', 'receive_id', 'receive_type', 'send_id', 'send_type', 'type', 'status', 'content', 'keys', 'data_ex'] as const
+/** The columns of a stored message, in the order `getDBData` gives them. */
+export const STORED_COLUMNS = ['msg_id', 'target_id', 'target_type', 'created_at', 'updated_at', 'receive_id', 'receive_type', 'send_id', 'send_type', 'type', 'status', 'content', 'keys', 'data_ex'] as const
 
 const { USER, GROUPMEMBER, SERVICE } = MessageSrcType
+
+/** Whether a column's value goes into the stored row: present, and not empty text. */
+function isStored(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
 
 /** A kind or type compared by value: 1 and "1" are the same. */
 function isKind(value: unknown, kind: number): boolean {
@@ -675,11 +680,29 @@ export class MessageData extends BaseData {
     )
   }
 
-  /** The stored row of the `messages` table; `content` and `data_ex` as JSON text. */
+  /**
+   * The stored row of the `messages` table: the columns of `STORED_COLUMNS` in that order, each only
+   * when its value is present and not empty text; `content` and `data_ex` as JSON text. Every message
+   * stored has its row taken here, so the columns are read and set by name: a row filled by computed
+   * names costs several times as much.
+   */
   override getDBData(): DBRow {
-    const row = this.pickColumns(STORED_COLUMNS)
-    if (typeof row.content === 'object') row.content = JSON.stringify(row.content)
-    if (typeof row.data_ex === 'object') row.data_ex = JSON.stringify(row.data_ex)
+    const row: DBRow = {}
+    let v: unknown
+    if (isStored((v = this.msg_id))) row.msg_id = v
+    if (isStored((v = this.target_id))) row.target_id = v
+    if (isStored((v = this.target_type))) row.target_type = v
+    if (isStored((v = this.created_at))) row.created_at = v
+    if (isStored((v = this.updated_at))) row.updated_at = v
+    if (isStored((v = this.receive_id))) row.receive_id = v
+    if (isStored((v = this.receive_type))) row.receive_type = v
+    if (isStored((v = this.send_id))) row.send_id = v
+    if (isStored((v = this.send_type))) row.send_type = v
+    if (isStored((v = this.type))) row.type = v
+    if (isStored((v = this.status))) row.status = v
+    if (isStored((v = this.content))) row.content = typeof v === 'object' ? JSON.stringify(v) : v
+    if (isStored((v = this.keys))) row.keys = v
+    if (isStored((v = this.data_ex))) row.data_ex = typeof v === 'object' ? JSON.stringify(v) : v
     return row
   }
 
