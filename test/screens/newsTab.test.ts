@@ -248,6 +248,9 @@ const RowStub = defineComponent({
     h('div', { class: 'row', 'data-id': props.item.target_id, 'data-unread': props.item.m_unread_num, 'data-status': props.item.status, 'data-muted': props.item.less_message ?? '' }),
 })
 
+/** The ad column stands in as a marker: whether the tab puts one up is what is tested here. */
+const AdsStub = () => h('div', { 'data-ads-stub': '' })
+
 /** How far the server's clock runs ahead of the real one, ms: each message of a world gets its own second. */
 let skew = 0
 const NEWS_TAB = () => import('@/pages/tabbar/news/news.vue')
@@ -268,6 +271,7 @@ async function send(from: SdkClient, to: SdkClient, text: string): Promise<strin
 }
 
 interface Tab {
+  phone: import('../helpers/screens').Phone
   ui: import('../../src/platform/ui/node').NodePagesUI
   page: VueWrapper<any>
   /** The conversation ids of the pinned rows and of the others, as drawn. */
@@ -282,11 +286,12 @@ interface Tab {
  */
 async function tabOf(client: SdkClient): Promise<Tab> {
   const NEWS = 'pages/tabbar/news/news'
-  const phone = await loadedPhoneOf(client, { [NEWS]: NEWS_TAB }, ['pages/program/program'], { stubs: { newsList: RowStub }, relay: true })
+  const phone = await loadedPhoneOf(client, { [NEWS]: NEWS_TAB }, ['pages/program/program'], { stubs: { newsList: RowStub, AdsColumn: AdsStub }, relay: true })
   const page = await open(phone, `/${NEWS}`)
   const ui = phone.ui
   const idsOf = (selector: string) => page.findAll(selector).map((cell) => Number(cell.get('.row').attributes('data-id')))
   return {
+    phone,
     ui,
     page,
     drawn: () => ({ top: idsOf('.news-cell[data-top]'), list: idsOf('.news-cell:not([data-top])') }),
@@ -760,6 +765,23 @@ describe('the conversations tab', () => {
     expect(vi.mocked(hub.requestNewsHistroyList).mock.calls.length).toBeGreaterThan(reads)
     expect(tab.drawn().list).toEqual([C, B, A])
     expect(tab.unread(C)).toBe(1)
+  })
+
+  // A start with a stored account shows the tab first and signs in after: the column must not wait for the next show.
+  it('puts up the ad column when the sign-in comes after the tab was shown, and not under a page in front of it', async () => {
+    const viewer = await phone()
+    viewer.sdk.OAuth.isUserLogined = false
+    const tab = await tabOf(viewer)
+    expect(tab.page.find('[data-ads-stub]').exists()).toBe(false)
+    viewer.sdk.OAuth.isUserLogined = true
+    await emitOn(viewer, 'event_login', { result: 0, msg: 'succeed', data: null })
+    expect(tab.page.find('[data-ads-stub]').exists()).toBe(true)
+
+    // Under another page, a sign-in puts nothing up behind it.
+    await open(tab.phone, '/pages/program/program')
+    expect(tab.page.find('[data-ads-stub]').exists()).toBe(false)
+    await emitOn(viewer, 'event_login', { result: 0, msg: 'succeed', data: null })
+    expect(tab.page.find('[data-ads-stub]').exists()).toBe(false)
   })
 
   it('starts again on a sign-in and closes the splash screen 300 ms later', async () => {
