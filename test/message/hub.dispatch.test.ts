@@ -272,6 +272,41 @@ describe('incoming frames', () => {
     }
   })
 
+  it('announces what the sync stored when a history request fails after the socket handed out its id', async () => {
+    const socket = world.sdk.Socket
+    const scripted = socket.sendNetRequest
+    // The socket hands out an id at once for a send it holds (the protocol table still being read) or
+    // has sent (and then loses to a drop); the failure comes later, on the reply alone.
+    let failLater: () => void = () => {}
+    socket.sendNetRequest = (options, protocol, ...values) => {
+      if (protocol !== 0x1010) return scripted(options, protocol, ...values)
+      const clientId = `0x1010_${values[1]}`
+      const reply = new Promise<never>((_resolve, reject) => {
+        if (values[1] === 9) failLater = () => reject({ ret: 1, result: 1, msg: '未找到协议号:0x1010的配置' })
+      })
+      return { clientId, reply }
+    }
+    try {
+      await hub._historyList.loadNetList()
+      const syncTime = hub._historyList._lastRequestTime
+      hub.onGetNetMsg({ protocol: 0x1000, code: 0, client_id: '0x1000_1', data: { data: { users: [{ id: FRIEND }, { id: 9 }] } } })
+      hub.onGetNetMsg({ protocol: 0x1010, code: 0, client_id: `0x1010_${FRIEND}`, data: { list: [frame('h1', FRIEND, ME)], target_id: FRIEND, target_type: 1 } })
+      hub.onGetNetMsg({ protocol: 0x1010, code: 0, client_id: `0x1010_${FRIEND}`, data: { list: [], target_id: FRIEND, target_type: 1 } })
+      await settle()
+      expect(names()).not.toContain('historySaved')
+      failLater()
+      await waitFor(() => expect(names()).toContain('historySaved'))
+      expect(names().filter((n) => n === 'historySaved')).toHaveLength(1)
+      expect((await rows('SELECT msg_id FROM messages')).map((r) => r.msg_id)).toEqual(['h1'])
+      // The failed conversation was not fetched: the sync time stays for the next connection's sync.
+      await settle()
+      expect(hub._historyList._lastRequestTime).toBe(syncTime)
+      expect(hub._historyList.totalRequestMessageNum).toBe(0)
+    } finally {
+      socket.sendNetRequest = scripted
+    }
+  })
+
   it('writes a history page even when its sync never ends', async () => {
     hub._historyList.totalRequestMessageNum = 5
     hub.onGetNetMsg({ protocol: 0x1010, code: 0, data: { list: [frame('h1', FRIEND, ME)], target_id: FRIEND, target_type: 1 } })

@@ -338,7 +338,13 @@ export class Message {
   requestMessage(targetId: EntityId, targetType: number, time: string = this.sdk.Socket.getServerTimeFormt()): string | undefined {
     platform().log.log('请求历史消息:' + (Number(targetType) === USER ? '用户' : '群') + ' id:' + targetId + ' ' + time)
     const request = this.sdk.Socket.sendNetRequest({}, P.PULL_TARGET_MESSAGE_HISTORY, targetType, targetId, time)
-    request.reply.catch((refused: unknown) => platform().log.error('Message::requestMessage Error:', refused))
+    request.reply.catch((refused: unknown) => {
+      platform().log.error('Message::requestMessage Error:', refused)
+      // Refused at once, the request has no id and the sync never counted it. One whose id was
+      // handed out first (held for the protocol table, or cut by a drop) was counted: no page
+      // will close it now.
+      if (request.clientId !== undefined && this._historyList.requestFailed(request.clientId)) this.announceWhenSyncStored()
+    })
     return request.clientId
   }
 
@@ -694,6 +700,11 @@ export class Message {
     history.totalRequestMessageNum = Math.max(0, history.totalRequestMessageNum - 1)
     history.onHistoryEnd(clientId)
     if (history.totalRequestMessageNum <= 0) this.announceHistorySaved(writer)
+  }
+
+  /** After a history request failed on the phone: the sync is stored once no other request is open. */
+  private announceWhenSyncStored(): void {
+    if (this._historyList.totalRequestMessageNum <= 0) this.announceHistorySaved(DBSaveManager.getDBSabeMgr(this.sdk.DB_MSG))
   }
 
   private announceHistorySaved(writer: DBSaveManager): void {

@@ -24,6 +24,8 @@ const FIRST_SYNC_SECONDS = 7776000
 const SYNC_START_MARGIN_SECONDS = 3
 /** The form of every time this sync keeps. */
 const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
+/** Stands in a sync's open requests for one that failed on the phone: no page will close it. */
+const REFUSED = 'refused'
 
 const { USER, GROUP, SERVICE } = MessageSrcType
 
@@ -200,6 +202,21 @@ export class HistoryList {
   }
 
   /**
+   * A history request of the running sync failed on the phone after its id was handed out (a send
+   * held while the protocol table was read and then refused, or one cut by a drop): no page will
+   * close it. It stops counting among the requests the hub closes, so the others still announce
+   * what they stored, and stays open for the sync itself, which so moves no sync time. Answers
+   * whether it was such a request.
+   */
+  requestFailed(clientId: string): boolean {
+    const sync = this._sync
+    if (!sync || !sync.open.delete(clientId)) return false
+    sync.open.add(REFUSED)
+    this.totalRequestMessageNum -= 1
+    return true
+  }
+
+  /**
    * Once the list has come and every history request has ended, and the writer has stored what came:
    * the sync time moves to when the server listed the conversations, on the server's clock (the
    * list may come before the clock is known: the moment is kept on the device clock until then).
@@ -239,7 +256,7 @@ export class HistoryList {
     // connection's sync fetches again from the same time.
     const track = (clientId: string | undefined) => {
       if (clientId === undefined) this.totalRequestMessageNum -= 1
-      sync?.open.add(clientId ?? 'refused')
+      sync?.open.add(clientId ?? REFUSED)
     }
     for (const user of users) track(hub.requestMessage(user.id, USER, time))
     for (const group of groups) track(hub.requestMessage(group.id, GROUP, time))
