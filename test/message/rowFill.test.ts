@@ -123,3 +123,35 @@ describe('a message record filled from the column values of a stored row', () =>
     }
   })
 })
+
+describe('a message record filled from a row as the table answers it', () => {
+  const cases = ROWS.flatMap(([rowName, stored]) => BEFORE.map(([beforeName, make]) => [`${rowName}, into ${beforeName}`, stored, make] as const))
+  /** The same row with its keys in another order, or with a key more or less: taken in key by key. */
+  const others: Array<[string, (stored: Record<string, unknown>) => Record<string, unknown>]> = [
+    ['its keys in reverse', (stored) => Object.fromEntries(Object.entries(stored).reverse())],
+    ['a key that is no column', (stored) => ({ ...stored, m_count_num: 9, nick: 'extra' })],
+    ['a column missing', (stored) => Object.fromEntries(Object.entries(stored).filter(([key]) => key !== 'updated_at'))],
+  ]
+
+  it.each(cases)('equals the record filled key by key from the same values: %s', (_name, stored, make) => {
+    expect(Object.keys(stored)).toEqual([...MESSAGE_COLUMNS])
+    const fromTable = make()
+    fromTable.parseDBData(stored)
+    const askedByTable = hub.asked.splice(0)
+    const reversed = make()
+    reversed.parseDBData(others[0][1](stored))
+    expect(hub.asked.splice(0)).toEqual(askedByTable)
+    expect(reversed).toStrictEqual(fromTable)
+  })
+
+  it.each(others.slice(1))('takes in only what a row with %s carries, as key by key', (_name, change) => {
+    const stored = change(row({ keys: 'stored' }))
+    const message = new MessageData()
+    message.parseDBData(stored)
+    const expected = new MessageData()
+    expected.parseDBData(Object.fromEntries(Object.entries(stored).reverse()))
+    expect(message).toStrictEqual(expected)
+    expect(message.m_count_num).toBe(0)
+    expect(message.nick).toBe('nick' in stored ? 'extra' : '')
+  })
+})

@@ -118,8 +118,6 @@ class SqliteThread {
       if (this.pending.size === 0) worker.ref()
       this.pending.set(id, { resolve, reject, settled })
       let posted: (EngineRequest & { more?: boolean }) | null = null
-      const refuse = (part: EngineRequest, error: unknown, rollback: boolean) =>
-        worker.postMessage({ key: part.key, name: part.name, op: 'refuse', message: (error as Error)?.message ?? String(error), rollback, id } satisfies ThreadRequest)
       const iterator = parts[Symbol.iterator]()
       for (;;) {
         let part: EngineRequest & { more?: boolean; group?: boolean; follows?: boolean }
@@ -131,7 +129,7 @@ class SqliteThread {
           // A statement that throws while its part is packed (a value read only then) fails the
           // request like a value that cannot cross: the thread is told, so it answers the request
           // and rolls back the own transaction the earlier parts opened, instead of waiting for ever.
-          if (posted) refuse(posted, error, 'own' in posted && posted.own !== undefined)
+          if (posted) refuse(worker, id, posted, error, 'own' in posted && posted.own !== undefined)
           else this.settleUnposted(id, error)
           break
         }
@@ -141,7 +139,7 @@ class SqliteThread {
         } catch (error) {
           // A value that cannot cross (not a SQLite value) fails the request from its part on, and
           // rolls back the own transaction its earlier parts opened.
-          refuse(part, error, posted !== null && 'own' in part && part.own !== undefined)
+          refuse(worker, id, part, error, posted !== null && 'own' in part && part.own !== undefined)
           break
         }
       }
@@ -194,6 +192,11 @@ class SqliteThread {
     if (answer.ok) entry.resolve(answer.value)
     else entry.reject(Object.assign(new Error(answer.message), answer.code ? { code: answer.code } : {}, answer.failure ?? {}))
   }
+}
+
+/** Tells the thread to fail request `id` at `part` (and, with `rollback`, to roll back its own transaction). */
+function refuse(worker: Worker, id: number, part: EngineRequest, error: unknown, rollback: boolean): void {
+  worker.postMessage({ key: part.key, name: part.name, op: 'refuse', message: (error as Error)?.message ?? String(error), rollback, id } satisfies ThreadRequest)
 }
 
 let sharedThread: SqliteThread | null = null

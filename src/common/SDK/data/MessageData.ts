@@ -9,6 +9,7 @@ import { MessageSrcType, MessageStatus, MessageType } from './enums'
 import { getClientId, getHongBaoId } from './localIds'
 import { entityHub, loginUserId, type CountAnswer, type EntityHub, type PartyObject } from './context'
 import { firstGiven, isEmptyValue, isGiven, isRecord, parseJSONText, sameId, type EntityId } from './values'
+import { MESSAGE_COLUMNS } from '../message/messageTable'
 
 export * from './enums'
 export { getClientId, getHongBaoId } from './localIds'
@@ -97,6 +98,16 @@ const { USER, GROUPMEMBER, SERVICE } = MessageSrcType
 /** Whether a column's value goes into the stored row: present, and not empty text. */
 function isStored(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
+}
+
+/** Whether a record's keys are the columns of `messages` in table order, and no others. */
+function isTableRow(record: Record<string, unknown>): boolean {
+  let at = 0
+  for (const key in record) {
+    if (key !== MESSAGE_COLUMNS[at]) return false
+    at += 1
+  }
+  return at === MESSAGE_COLUMNS.length
 }
 
 /** A kind or type compared by value: 1 and "1" are the same. */
@@ -400,6 +411,32 @@ export class MessageData extends BaseData {
     this.finishDBRow()
     this.finishMessageRow(requested, values[10])
     this.keepComposedLine(line ?? this.storedLine(values[12]))
+  }
+
+  /**
+   * A row of `messages` as the table answers it (its columns, in table order, and nothing else) is
+   * taken in field by field, as `parseDBColumns` takes its values: every column is a declared field.
+   * Any other record is copied key by key.
+   */
+  protected override copyDeclaredFields(record: Record<string, unknown>, withDataEx: boolean): void {
+    if (!withDataEx || !isTableRow(record)) {
+      super.copyDeclaredFields(record, withDataEx)
+      return
+    }
+    this.msg_id = record.msg_id as string
+    this.target_id = record.target_id as EntityId
+    this.target_type = record.target_type as number
+    this.created_at = record.created_at as string
+    this.updated_at = record.updated_at as string
+    this.receive_id = record.receive_id as EntityId
+    this.receive_type = record.receive_type as number
+    this.send_id = record.send_id as EntityId
+    this.send_type = record.send_type as number
+    this.type = record.type as number
+    this.status = record.status as number
+    this.data_ex = record.data_ex as string
+    this.content = record.content as MessageContent
+    this.keys = record.keys as string
   }
 
   /**
