@@ -286,6 +286,41 @@ describe('complaints and feedback in the built app', () => {
     await page.close()
   })
 
+  it.each([
+    ['冒充他人', 'user-complaints-ipsnt', ['[data-role="next"]'], '[data-role="tile"]', '[data-role="picture"]'],
+    ['侵权投诉', 'user-complaints-tort', ['[data-role="continue"]', '[data-role="company"]'], '[data-role="other-tile"]', '[data-role="other-picture"]'],
+  ])('the %s form draws the pictures picked on its tile, a second pick in place of the first', async (_, page_, steps, tile, picture) => {
+    const account = await registerAccount(world.server)
+    const { page, problems } = await openApp()
+    await signIn(page, account)
+    // No control opens these forms (the complaint page sends every reason itself); the router's navigation here.
+    const route = `pages/setting/user/user-complaints/${page_}`
+    await page.evaluate((url) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$Router.navigateTo({ url }), `/${route}`)
+    const form = within(page, route)
+    for (const step of steps) await form(step).click()
+    const pick = async (count: number) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form(tile).click()])
+      await chooser.setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([i])]) })))
+      await expect.poll(() => form(picture).count()).toBe(count)
+    }
+    /** Each picture element once it has settled: whether it drew a picture. */
+    const drawn = () =>
+      page.waitForFunction(
+        (selector) => {
+          const pictures = [...document.querySelectorAll<HTMLImageElement>(selector)]
+          return pictures.every((p) => p.complete && p.getAttribute('src')) && pictures.map((p) => p.naturalWidth > 0)
+        },
+        `.q-page[data-route="${route}"] ${picture}`,
+        { timeout: CONDITION_CEILING_MS },
+      ).then((found) => found.jsonValue())
+    await pick(3)
+    expect(await drawn()).toEqual([true, true, true])
+    await pick(1)
+    expect(await drawn()).toEqual([true])
+    expect(problems).toEqual([])
+    await page.close()
+  })
+
   it('feedback from the about page is stored and answered with success; an empty one is refused', async () => {
     const account = await registerAccount(world.server)
     const { page, problems } = await openApp()
