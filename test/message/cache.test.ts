@@ -43,6 +43,26 @@ describe('paging', () => {
     expect(reads()).toHaveLength(2)
   })
 
+  it('answers the newest page alike through its callback, and a failed read of it with the failure, loading nothing', async () => {
+    await storeConversation(3)
+    const page = await call((done) => w.cache.getMessagesAsync(7, 1, 0, 15, done))
+    expect([page.msg, ids(page.data)]).toEqual(['succeed', ['m3', 'm2', 'm1']])
+    await w.settle()
+    expect(reads()).toEqual([expect.stringContaining('LIMIT 0, 15'), expect.stringContaining('LIMIT 0, 1000')])
+
+    w.cache.removeCacheData(7, 1)
+    const select = w.platform.sqlite.select
+    w.platform.sqlite.select = () => Promise.reject(new Error('disk I/O error'))
+    const failed = await w.cache.getMessages(7, 1, 0, 15)
+    const failedByCallback = await call((done) => w.cache.getMessagesAsync(7, 1, 0, 15, done))
+    w.platform.sqlite.select = select
+    expect([failed.result, failedByCallback.result]).toEqual([1, 1])
+    expect([failed.msg, failedByCallback.msg]).toEqual([expect.stringMatching(/disk I\/O error/), expect.stringMatching(/disk I\/O error/)])
+    await w.settle()
+    expect(w.cache.getCacheData(7, 1)).toBeUndefined()
+    expect(reads()).toHaveLength(2)
+  })
+
   it('serves pages within the newest 1000 from memory and reads across the edge and past it from the table', async () => {
     await storeConversation(1010)
     const first = await w.cache.getMessages(7, 1, 15, 15)

@@ -96,6 +96,19 @@ describe('Node sqlite in a thread of its own', () => {
     await expect(p.sqlite.select('data', 'SELECT count(*) AS n FROM t')).resolves.toEqual([{ n: 2049 }])
   })
 
+  it('fails a single request holding a value that cannot cross to the thread in its turn, and answers the requests around it', async () => {
+    const { p } = await withTable('x')
+    const before = p.sqlite.execute('data', 'INSERT INTO t (x) VALUES (?)', [1])
+    const refused = p.sqlite.select('data', 'SELECT x FROM t WHERE x = ?', [(() => 0) as never])
+    const refusedStatement = p.sqlite.execute('data', 'INSERT INTO t (x) VALUES (?)', [(() => 0) as never])
+    const after = p.sqlite.select('data', 'SELECT x FROM t ORDER BY x', [])
+    await expect(before).resolves.toMatchObject({ changes: 1 })
+    await expect(refused).rejects.toThrow(/could not be cloned/)
+    await expect(refusedStatement).rejects.toThrow(/could not be cloned/)
+    await expect(after).resolves.toEqual([{ x: 1 }])
+    await expect(p.sqlite.select('data', 'SELECT x FROM t WHERE x = ?', [1])).resolves.toEqual([{ x: 1 }])
+  })
+
   it('shares one transaction among grouped transactions handed over one behind the other, and runs ungrouped ones alone', async () => {
     const { p, file } = await withTable('x UNIQUE')
     const count = async () => ((await p.sqlite.select('data', 'SELECT count(*) AS n FROM t')) as Array<{ n: number }>)[0].n

@@ -146,6 +146,28 @@ class SqliteThread {
     })
   }
 
+  /**
+   * `ask` of a request in one part (a read, a statement): posted first, its answer awaited after, so
+   * the thread is woken before the caller's own bookkeeping instead of after it.
+   */
+  askOne(request: EngineRequest, settled: Pending['settled']): Promise<ExecuteResult | SqlRow[] | boolean | null> {
+    let worker: Worker
+    try {
+      worker = this.started()
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    const id = this.nextId++
+    try {
+      worker.postMessage({ ...request, id } satisfies ThreadRequest)
+    } catch (error) {
+      // A value that cannot cross fails the request, answered in its turn like any other.
+      refuse(worker, id, request, error, false)
+    }
+    if (this.pending.size === 0) worker.ref()
+    return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject, settled }))
+  }
+
   /** Fails a request none of whose parts reached the thread. */
   private settleUnposted(id: number, error: unknown): void {
     const entry = this.pending.get(id)
@@ -219,12 +241,26 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
     transactions.clear()
   })
 
-  const settled = (name: string) => (inTransaction: boolean) => {
-    if (inTransaction) transactions.add(name)
-    else transactions.delete(name)
+  /** Per name, its connection's key on the thread and the taking of its transaction state from an answer. */
+  const names = new Map<string, { key: string; settled: Pending['settled'] }>()
+  const named = (name: string) => {
+    let known = names.get(name)
+    if (!known) {
+      const key = `${service}/${name}`
+      const settled = (inTransaction: boolean) => {
+        if (inTransaction) transactions.add(name)
+        else transactions.delete(name)
+      }
+      names.set(name, (known = { key, settled }))
+    }
+    return known
   }
-  const request = (name: string, operation: EngineOperation): EngineRequest => ({ ...operation, key: `${service}/${name}`, name }) as EngineRequest
-  const ask = (name: string, operation: EngineOperation) => thread.ask([request(name, operation)], settled(name))
+  const settled = (name: string) => named(name).settled
+  const request = (name: string, operation: EngineOperation): EngineRequest => ({ ...operation, key: named(name).key, name }) as EngineRequest
+  const ask = (name: string, operation: EngineOperation) => {
+    const { key, settled } = named(name)
+    return thread.askOne({ ...operation, key, name } as EngineRequest, settled)
+  }
   /**
    * The parts of a list, each packed when the thread is handed it; with `own`, the first part begins
    * the list's own transaction and the last commits it.
@@ -266,7 +302,8 @@ export function createNodeSqliteThread(options: { folders: RootFolders }): Sqlit
     execute: async (name, sql, params) =>
       (await (typeof sql === 'string' ? ask(name, { op: 'execute', sql, params }) : thread.ask(listParts(name, sql, params), settled(name)))) as ExecuteResult,
     executeInTransaction: async (name, list, options) => (await thread.ask(listParts(name, list, undefined, true, options), settled(name))) as ExecuteResult,
-    select: async (name, sql, params) => (await ask(name, { op: 'select', sql, params })) as SqlRow[],
+    // A read is the thread's answer itself, without a step of its own on the way back.
+    select: (name, sql, params) => ask(name, { op: 'select', sql, params }) as Promise<SqlRow[]>,
     selectEach: async (name, sql, paramsList) => (await ask(name, { op: 'selectEach', sql, paramsList })) as SqlRow[][],
     async transaction(name, step) {
       await ask(name, { op: 'transaction', step })

@@ -263,12 +263,9 @@ export class MessageCacheManager {
    * newest page would otherwise wait for.
    */
   getMessagesAsync(id: EntityId, type: EntityId, offset: number, count: number, callback?: Callback, context?: unknown): void {
-    const key = this.getCacheKey(id, type)
-    if (offset === 0 && count < this.MESSAGE_CACHE_MAX_LENGTH && !this._messages_caches.has(key) && !this._loads.has(key)) {
-      this.getLocalMessages(id, type, 0, count, (page: CallResult) => {
-        answer(callback, context, page)
-        if (page.result === SUCCEED) platform().timers.setTimeout(() => this.getCache(id, type), 0)
-      })
+    const newest = offset === 0 ? this.newestPage(id, type, count) : undefined
+    if (newest) {
+      void newest.then((page) => answer(callback, context, page))
       return
     }
     this.getCache(id, type, (cache: CallResult) => {
@@ -288,7 +285,23 @@ export class MessageCacheManager {
 
   /** Awaitable `getMessagesAsync`. */
   getMessages(id: EntityId, type: EntityId, offset: number, count: number): Promise<CallResult> {
-    return promiseFunc(this.getMessagesAsync, this, [id, type, offset, count])
+    return (offset === 0 ? this.newestPage(id, type, count) : undefined) ?? promiseFunc(this.getMessagesAsync, this, [id, type, offset, count])
+  }
+
+  /**
+   * The newest page of `count` of a conversation neither held nor loading, read alone (see
+   * `getMessagesAsync`), its load of the newest 1000 started on the next turn once it is read;
+   * undefined for any other conversation or a page of 1000 or more.
+   */
+  private newestPage(id: EntityId, type: EntityId, count: number): Promise<CallResult> | undefined {
+    const key = this.getCacheKey(id, type)
+    if (count >= this.MESSAGE_CACHE_MAX_LENGTH || this._messages_caches.has(key) || this._loads.has(key)) return undefined
+    return messageHub(this.sdk).getMessageList().requestMessageListByIdDB(id, type, 0, count).then((res) => {
+      if (res.result !== SUCCEED) return res
+      // After the page's own answer: the timer's turn comes once the page is taken in.
+      platform().timers.setTimeout(() => this.getCache(id, type), 0)
+      return callResult(SUCCEED, 'succeed', Array.isArray(res.data) ? res.data : [])
+    })
   }
 
   /**
