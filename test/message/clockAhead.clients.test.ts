@@ -65,10 +65,11 @@ describe('a phone whose clock runs ten minutes ahead of the server', () => {
     ['after clearing that conversation', (a: SdkClient, b: SdkClient) => a.sdk.Message.getMessageList().clearAllById(idOf(b), 1)],
     ['after clearing every conversation', (a: SdkClient) => a.sdk.Message.getMessageList().clearAllById()],
   ])('gets the message sent while it was signed out %s', async (_case, clear) => {
-    // Times are whole seconds: the server's clock steps two seconds on between the message before
-    // the clear, the clear and the message after it, so each lies in a second of its own.
-    lagMs = LEAD_MS + 4000
-    const step = () => (lagMs -= 2000)
+    // Times are whole seconds, and the phone's copy of the server's clock lags it by up to two: the
+    // server's clock steps ten seconds on between the message before the clear, the clear and the
+    // message after it, so each lies in seconds of its own as the phone reads them.
+    lagMs = LEAD_MS + 20_000
+    const step = () => (lagMs -= 10_000)
     const a = await world.signedIn()
     const b = await world.signedIn()
     makeFriends(world.server, a.account, b.account)

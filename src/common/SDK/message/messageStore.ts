@@ -2,6 +2,7 @@ import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
 import { SUCCEED, callResult, type Callback, type CallResult } from '../result'
 import { getStrWithoutSymbol } from '../tools/text'
+import { DEFAULT_DATE_TIME_FORMAT, getDateTime, getUNIXTime } from '../tools/time'
 import { quoteIdentifier, setRowFollowUp, setRowMergeRule, sqlValue } from '../system/sql'
 import { MessageData, MessageSrcType, MessageStatus, MessageType, type HongBaoInfo, type MessageRecord } from '../data/MessageData'
 import type { EntityId } from '../data/values'
@@ -23,6 +24,8 @@ import {
 
 const q = quoteIdentifier
 const { UNREAD } = MessageStatus
+/** Seconds within which the phone's clock counts as agreeing with its copy of the server's. */
+const CLOCK_AGREEMENT_SECONDS = 3
 
 /** A page of one conversation's non-deleted rows, newest first: target id, target type, offset, count. */
 const PAGE_SQL = `SELECT * FROM ${MESSAGES_TABLE} WHERE ${q('target_id')} = ? AND ${q('target_type')} = ? AND ${NOT_DELETED} ORDER BY ${NEWEST_FIRST} LIMIT ?, ?`
@@ -328,14 +331,13 @@ export class MessageList {
    * Clears one conversation, a kind or (without arguments) everything: rows, held lists and holding.
    * Clearing everything moves the conversation-list sync time to now; clearing less leaves that
    * shared time alone and instead keeps the history up to now of what was cleared from coming back.
-   * "Now" is the server's clock, which stamps the messages these times are held against: on the
-   * phone's own clock, running ahead, the messages sent within that lead would be skipped.
+   * "Now" is as the server stamps its messages, which these times are held against (`serverNow`).
    * Answers at once; the deletes finish later and a failure is logged. A caller that reports the
    * outcome to the user passes `done`, which gets the delete's own answer once it has run.
    */
   clearAllById(targetId?: EntityId | null, targetType?: EntityId | null, done?: (res: CallResult) => void): CallResult {
     const hub = messageHub(this.sdk)
-    const now = this.sdk.Socket.getServerTimeFormt()
+    const now = this.serverNow()
     if (targetId || targetType) this.cleared.mark(targetId, targetType, now)
     else {
       this.cleared.forgetAll()
@@ -353,6 +355,19 @@ export class MessageList {
       done?.(res)
     })
     return callResult(SUCCEED, 'succeed')
+  }
+
+  /**
+   * Now as the server's clock reads it. The phone's own clock where it agrees with the phone's copy of
+   * the server's within that copy's slack (the copy lags by up to two whole seconds: a clear marked
+   * from it would let a message received just before the clear come back with the next sync); else
+   * the copy: a clock running ahead would mark as cleared, or as fetched, the messages sent within its
+   * lead while the phone was away.
+   */
+  private serverNow(): string {
+    const phone = getUNIXTime()
+    const server = this.sdk.Socket.getServerTime()
+    return getDateTime(DEFAULT_DATE_TIME_FORMAT, Math.abs(phone - server) <= CLOCK_AGREEMENT_SECONDS ? phone : server)
   }
 
   /**
