@@ -84,6 +84,11 @@ describe('red packets in a group, three phones', () => {
     await pa.locator('[data-role="rp-open"]').click()
     await pa.locator('[data-role="lucky"]:visible').waitFor({ state: 'visible', timeout: CONDITION_CEILING_MS })
     await expect.poll(() => pa.locator('[data-role="share"]:visible').count()).toBe(3)
+    // One share is the best; it alone says so, in red.
+    const best = pa.locator('[data-role="share"]:visible [data-role="best"]')
+    await expect.poll(() => best.count()).toBe(1)
+    expect(await best.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(221, 82, 77)')
+    await shot(pa, 'redpacket-group-details')
 
     const cents = (yuan: number) => Math.round(yuan * 100)
     const [ab, bb, cb] = await Promise.all([a, b, c].map((who) => balanceOf(world.server, who)))

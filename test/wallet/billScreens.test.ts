@@ -46,6 +46,8 @@ describe('bill list', () => {
     await until(() => w.findAll('[data-role="bill-row"]').length === 20, 'the first page')
     expect(w.findAll('[data-role="bill-title"]')[0].text()).toBe('充值')
     expect(w.findAll('[data-role="bill-amount"]')[0].text()).toBe('+25')
+    // An amount that is not negative stands in red, the sheet's colour of the red texts.
+    expect(w.findAll('[data-role="bill-amount"]')[0].classes()).toContain('text-color-error')
 
     const vm = w.vm as any
     await vm.loadMore()
