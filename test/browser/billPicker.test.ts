@@ -1,27 +1,95 @@
 import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { watchPage } from './helpers/chromium'
 import { usesDevWorld } from './helpers/world'
 
 const PAGE = '/test/browser/pages/bill-list.html'
 const world = usesDevWorld({ pages: [PAGE] })
 
+/** How far, in px, the middle of the chosen cell of `column` stands from the column's middle (null: none chosen). */
+function offMiddle(column: Locator): Promise<number | null> {
+  return column.evaluate((el) => {
+    const cell = el.querySelector('.bill-picker-on')
+    if (!cell) return null
+    const box = el.getBoundingClientRect()
+    const at = cell.getBoundingClientRect()
+    return Math.abs(at.top + at.height / 2 - (box.top + box.height / 2))
+  })
+}
+
+/** Waits until the chosen cell of `column` has come to rest in the column's middle; answers its text. */
+async function restsInMiddle(column: Locator): Promise<string> {
+  await expect.poll(async () => {
+    const off = await offMiddle(column)
+    return off !== null && off <= 1
+  }).toBe(true)
+  return (await column.locator('.bill-picker-on').textContent())!.trim()
+}
+
+async function openPicker(page: Page): Promise<{ years: Locator, months: Locator }> {
+  await page.click('[data-role="filter-month"]')
+  return { years: page.locator('[data-role="year-column"]'), months: page.locator('[data-role="month-column"]') }
+}
+
 describe('the bill list’s month picker in Chromium', () => {
-  it('opens on the chosen year and month, also a month past the cells the column shows at first', async () => {
+  it('opens with the chosen year and month in the middle of their columns, the first and last cells too', async () => {
     const page = await world.browser.newPage({ viewport: { width: 375, height: 812 } })
     const problems = watchPage(page)
-    // December: its cell is the last of twelve, below the five and a half the column shows.
+    // December: its cell is the last of twelve.
     await page.clock.setFixedTime(new Date(2026, 11, 27, 12, 0, 0))
     await page.goto(world.app.origin + PAGE)
     await page.locator('[data-role="empty"]').waitFor()
-    await page.click('[data-role="filter-month"]')
-    for (const chosen of ['[data-year="2026"]', '[data-month="12"]']) {
-      const cell = page.locator(chosen)
-      await expect.poll(() => cell.getAttribute('class')).toContain('bill-picker-on')
-      const column = (await cell.evaluate((e) => e.parentElement!.getBoundingClientRect().toJSON())) as DOMRect
-      const box = (await cell.boundingBox())!
-      expect(box.y).toBeGreaterThanOrEqual(column.y)
-      expect(box.y + box.height).toBeLessThanOrEqual(column.y + column.height)
-    }
+    const { years, months } = await openPicker(page)
+    expect(await restsInMiddle(months)).toBe('12月')
+    expect(await restsInMiddle(years)).toBe('2026年')
+    await page.click('[data-role="picker-cancel"]')
+    // January of the first year offered, the first cells of their columns.
+    await page.clock.setFixedTime(new Date(2024, 0, 5, 12, 0, 0))
+    await page.reload()
+    await page.locator('[data-role="empty"]').waitFor()
+    const first = await openPicker(page)
+    expect(await restsInMiddle(first.months)).toBe('1月')
+    expect(await restsInMiddle(first.years)).toBe('2024年')
+    expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])
+    await page.close()
+  })
+
+  it('chooses what turning a column brings to the middle, by wheel and by finger, and a tapped cell', async () => {
+    const page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
+    const problems = watchPage(page)
+    await page.clock.setFixedTime(new Date(2026, 11, 27, 12, 0, 0))
+    await page.goto(world.app.origin + PAGE)
+    await page.locator('[data-role="empty"]').waitFor()
+    const { years, months } = await openPicker(page)
+    expect(await restsInMiddle(months)).toBe('12月')
+
+    // The mouse wheel turns the month column up by about three cells.
+    const monthBox = (await months.boundingBox())!
+    await page.mouse.move(monthBox.x + monthBox.width / 2, monthBox.y + monthBox.height / 2)
+    await page.mouse.wheel(0, -120)
+    await expect.poll(() => months.locator('.bill-picker-on').textContent()).not.toBe('12月')
+    const turned = await restsInMiddle(months)
+    expect(Number.parseInt(turned, 10)).toBeLessThan(12)
+
+    // A finger drags the year column down: an earlier year comes to the middle.
+    const yearBox = (await years.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const x = Math.round(yearBox.x + yearBox.width / 2)
+    const from = Math.round(yearBox.y + yearBox.height / 3)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+    for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + step * 8 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const year = await restsInMiddle(years)
+    expect(Number.parseInt(year, 10)).toBeLessThan(2026)
+
+    // A tapped cell is chosen and turns to the middle.
+    await page.locator('[data-month="3"]').click()
+    expect(await restsInMiddle(months)).toBe('3月')
+    await page.locator('[data-year="2024"]').click()
+    expect(await restsInMiddle(years)).toBe('2024年')
+
+    await page.click('[data-role="picker-confirm"]')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __billQueries: Array<Record<string, unknown>> }).__billQueries.at(-1))).toMatchObject({ page: 1, start_at: '2024-03-01 00:00:00', end_at: '2024-04-01 00:00:00' })
     expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])
     await page.close()
   })

@@ -12,7 +12,13 @@ installPlatform(createBrowserPlatform())
 const sdk = {
   SUCCEED: 0,
   LOGIN_INFO: { LOGIN_USER: { created_at: '2024-03-01 10:00:00' } },
-  Wallet: { getBill: (_params: unknown, done: (res: unknown) => void) => done({ result: 0, msg: 'succeed', data: { data: [] } }) },
+  // Every query is kept for the test to read.
+  Wallet: {
+    getBill: (params: unknown, done: (res: unknown) => void) => {
+      ;((window as unknown as { __billQueries?: unknown[] }).__billQueries ??= []).push(params)
+      done({ result: 0, msg: 'succeed', data: { data: [] } })
+    },
+  },
 }
 const main = { Utils: { debounce: (fn: () => void) => fn }, ENUM: {} }
 
