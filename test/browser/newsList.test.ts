@@ -67,14 +67,17 @@ describe('the conversations tab with many conversations', () => {
 
   it('after a reload draws the rows in sight first and the rows beyond the edge right after, none of them moving', async () => {
     const page = await signedIn()
-    // Each animation frame from the page's start: the drawn rows with their places, and how many are in sight.
+    // Each animation frame from the page's start: the drawn rows with their places in the list, and how
+    // many are in sight. Places are taken from the list's own top: the ad column above the list comes
+    // with its banner's answer, which may follow the first rows, and moves the whole list down with it.
     await page.addInitScript((news) => {
       const frames: Array<{ inSight: number; cells: Array<[string, number]> }> = []
       ;(window as any).__cellFrames = frames
       const look = () => {
         const box = document.querySelector(`${news} .news-tab`)?.getBoundingClientRect()
-        const cells = Array.from(document.querySelectorAll<HTMLElement>(`${news} .news-cell`), (cell) => [cell.dataset.cell ?? '', cell.getBoundingClientRect().top] as [string, number])
-        if (box && cells.length) frames.push({ inSight: cells.filter(([, top]) => top < box.bottom).length, cells })
+        const listTop = document.querySelector(`${news} .news-rows`)?.getBoundingClientRect().top ?? 0
+        const cells = Array.from(document.querySelectorAll<HTMLElement>(`${news} .news-cell`), (cell) => [cell.dataset.cell ?? '', cell.getBoundingClientRect().top - listTop] as [string, number])
+        if (box && cells.length) frames.push({ inSight: cells.filter(([, top]) => top + listTop < box.bottom).length, cells })
         requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
