@@ -31,6 +31,22 @@ async function openPicker(page: Page): Promise<{ years: Locator, months: Locator
   return { years: page.locator('[data-role="year-column"]'), months: page.locator('[data-role="month-column"]') }
 }
 
+describe('the bill list in Chromium', () => {
+  it('holds each bill’s title and time inside its own row, above the line under it', async () => {
+    const page = await world.browser.newPage({ viewport: { width: 375, height: 812 } })
+    await page.goto(world.app.origin + PAGE + '?bills=3')
+    const rows = page.locator('[data-role="bill-row"]')
+    await expect.poll(() => rows.count()).toBe(3)
+    for (let i = 0; i < 3; i++) {
+      const row = (await rows.nth(i).boundingBox())!
+      const lines = (await rows.nth(i).locator('[data-role="bill-title"]').evaluate((title) => title.parentElement!.getBoundingClientRect().toJSON())) as DOMRect
+      expect(lines.y).toBeGreaterThanOrEqual(row.y)
+      expect(lines.y + lines.height).toBeLessThanOrEqual(row.y + row.height)
+    }
+    await page.close()
+  })
+})
+
 describe('the bill list’s month picker in Chromium', () => {
   it('opens with the chosen year and month in the middle of their columns, the first and last cells too', async () => {
     const page = await world.browser.newPage({ viewport: { width: 375, height: 812 } })
