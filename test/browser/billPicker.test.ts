@@ -26,6 +26,16 @@ async function restsInMiddle(column: Locator): Promise<string> {
   return (await column.locator('.bill-picker-on').textContent())!.trim()
 }
 
+/** A phone-sized page of the bill list, its clock standing at `day`, once its empty list is drawn. */
+async function openBillList(day: Date, hasTouch = false): Promise<{ page: Page, problems: string[] }> {
+  const page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch })
+  const problems = watchPage(page)
+  await page.clock.setFixedTime(day)
+  await page.goto(world.app.origin + PAGE)
+  await page.locator('[data-role="empty"]').waitFor()
+  return { page, problems }
+}
+
 async function openPicker(page: Page): Promise<{ years: Locator, months: Locator }> {
   await page.click('[data-role="filter-month"]')
   return { years: page.locator('[data-role="year-column"]'), months: page.locator('[data-role="month-column"]') }
@@ -49,12 +59,8 @@ describe('the bill list in Chromium', () => {
 
 describe('the bill list’s month picker in Chromium', () => {
   it('opens with the chosen year and month in the middle of their columns, the first and last cells too', async () => {
-    const page = await world.browser.newPage({ viewport: { width: 375, height: 812 } })
-    const problems = watchPage(page)
     // December: its cell is the last of twelve.
-    await page.clock.setFixedTime(new Date(2026, 11, 27, 12, 0, 0))
-    await page.goto(world.app.origin + PAGE)
-    await page.locator('[data-role="empty"]').waitFor()
+    const { page, problems } = await openBillList(new Date(2026, 11, 27, 12, 0, 0))
     const { years, months } = await openPicker(page)
     expect(await restsInMiddle(months)).toBe('12月')
     expect(await restsInMiddle(years)).toBe('2026年')
@@ -71,11 +77,7 @@ describe('the bill list’s month picker in Chromium', () => {
   })
 
   it('chooses what turning a column brings to the middle, by wheel and by finger, and a tapped cell', async () => {
-    const page = await world.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true })
-    const problems = watchPage(page)
-    await page.clock.setFixedTime(new Date(2026, 11, 27, 12, 0, 0))
-    await page.goto(world.app.origin + PAGE)
-    await page.locator('[data-role="empty"]').waitFor()
+    const { page, problems } = await openBillList(new Date(2026, 11, 27, 12, 0, 0), true)
     const { years, months } = await openPicker(page)
     expect(await restsInMiddle(months)).toBe('12月')
 
