@@ -457,6 +457,29 @@ describe('server clock', () => {
     expect(socket.getServerTime()).toBe(1600000030)
     expect(socket.getServerTimeFormt()).toBe(new Date(1600000030000).toISOString())
   })
+
+  it.each([
+    ['agrees with it', 0, 0],
+    ['runs three seconds ahead: the slack of the copy, no lead', 3, 0],
+    ['runs three seconds behind: no lead', -3, 0],
+    ['runs four seconds ahead', 4, 4],
+    ['runs ten minutes ahead', 600, 600],
+    ['runs ten minutes behind', -600, -600],
+  ])('reads the lead of a phone clock that %s', async (_case, ahead, lead) => {
+    // Before the first reply the copy is the phone's own clock: no lead.
+    expect(socket.phoneClockLead()).toBe(0)
+    socket.start()
+    const conn = world.last()
+    conn.open()
+    authorise(conn)
+    const id = conn.frames().find((f) => f.protocol === 3).client_id
+    const server = Math.round(T0 / 1000) - ahead
+    conn.receive({ protocol: 3, code: 0, data: { datetime: String(server) }, client_id: id })
+    await settle()
+    expect(socket.phoneClockLead()).toBe(lead)
+    vi.advanceTimersByTime(30400)
+    expect(socket.phoneClockLead(server + 30 + ahead)).toBe(lead)
+  })
 })
 
 describe('keepalive and reconnect', () => {

@@ -7,6 +7,7 @@ import { ClientIdSource, buildRequestFrame, frameForLog, refusal, replyIdOf, row
 import { WaiterPool } from './socket/waiters'
 import type { CodeTable, ProtocolTable, RequestFrame, SocketFrame, SocketListener, SocketReply } from './socket/types'
 import { frameLogText } from './logText'
+import { getUNIXTime } from './tools/time'
 
 export type { CodeTable, ProtocolRow, ProtocolTable, RequestFrame, SocketFrame, SocketListener, SocketRefusal, SocketReply } from './socket/types'
 export { toHexString } from './socket/frame'
@@ -18,6 +19,11 @@ const SERVER_AUTHORIZED = 0x0004
 
 /** Milliseconds between two keepalives. */
 const KEEPALIVE_INTERVAL = 10000
+/**
+ * Seconds within which the phone's clock counts as agreeing with its copy of the server's: the copy
+ * is whole seconds and lags by up to two.
+ */
+const CLOCK_SLACK_SECONDS = 3
 
 /** The refusal text of a send while the connection is down. */
 const NETWORK_DOWN = '网络断开连接'
@@ -272,6 +278,16 @@ export class Socket {
   serverTimeAt(deviceMs: number): number | undefined {
     if (!this._serverTime || !this._clientTimeLogin) return undefined
     return this._serverTime + Math.floor((deviceMs - this._clientTimeLogin) / 1000)
+  }
+
+  /**
+   * How many seconds the phone's clock, reading `phone` (Unix seconds; now by default), runs ahead of
+   * the server's (behind: negative); 0 where the two agree within the slack of the phone's copy of
+   * the server's clock, and before the first server-time reply, when that copy is the phone's clock.
+   */
+  phoneClockLead(phone: number = getUNIXTime()): number {
+    const lead = phone - this.getServerTime()
+    return Math.abs(lead) <= CLOCK_SLACK_SECONDS ? 0 : lead
   }
 
   /** The server clock as local text "yyyy-MM-dd hh:mm:ss". */

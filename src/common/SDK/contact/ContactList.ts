@@ -225,16 +225,16 @@ export class ContactList {
    * Sends the delta request (0x0102) and the blacklist request (0x4010); replies come through the
    * facade. The delta starts at the held time, taken back by as far as the phone's clock runs ahead
    * of the server's: a time stored before the sync time was kept on the server's clock is the phone's
-   * clock, and sending it as it stands would skip what changed in that lead. A lead within the margin
-   * is the phone's copy of the server clock lagging by its whole seconds, and the first time is no
-   * reading of any clock: both go as they stand.
+   * clock, and sending it as it stands would skip what changed in that lead. A lead within the slack
+   * of the phone's copy of the server clock is no lead (see `phoneClockLead`), and the first time is
+   * no reading of any clock: both go as they stand.
    */
   loadNetList(): void {
     const ignore = (refused: unknown) => platform().log.error('ContactList::loadNetList Error:', refused)
     const { Socket } = this.sdk
     const held = this._lastRequestTime
-    const lead = getUNIXTime() - Socket.getServerTime()
-    const takeBack = held && held !== FIRST_FRIEND_SYNC_TIME && lead > FRIEND_SYNC_MARGIN_SECONDS
+    const lead = Socket.phoneClockLead()
+    const takeBack = held && held !== FIRST_FRIEND_SYNC_TIME && lead > 0
     const since = takeBack ? getDateTime(DATE_TIME, getUNIXTime(held) - lead) : held
     const sentAt = platform().timers.now()
     const request = Socket.sendNetRequest({}, PULL_FRIENDS, since)

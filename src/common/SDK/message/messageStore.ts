@@ -24,8 +24,6 @@ import {
 
 const q = quoteIdentifier
 const { UNREAD } = MessageStatus
-/** Seconds within which the phone's clock counts as agreeing with its copy of the server's. */
-const CLOCK_AGREEMENT_SECONDS = 3
 
 /** A page of one conversation's non-deleted rows, newest first: target id, target type, offset, count. */
 const PAGE_SQL = `SELECT * FROM ${MESSAGES_TABLE} WHERE ${q('target_id')} = ? AND ${q('target_type')} = ? AND ${NOT_DELETED} ORDER BY ${NEWEST_FIRST} LIMIT ?, ?`
@@ -366,8 +364,7 @@ export class MessageList {
    */
   private serverNow(): string {
     const phone = getUNIXTime()
-    const server = this.sdk.Socket.getServerTime()
-    return getDateTime(DEFAULT_DATE_TIME_FORMAT, Math.abs(phone - server) <= CLOCK_AGREEMENT_SECONDS ? phone : server)
+    return getDateTime(DEFAULT_DATE_TIME_FORMAT, phone - this.sdk.Socket.phoneClockLead(phone))
   }
 
   /**
