@@ -9,7 +9,7 @@ import { DBSaveManager, whenWritten } from '../message/dbWriter'
 import { quoteIdentifier, sqlValue } from '../system/sql'
 import type { SocketFrame, SocketReply } from '../socket/types'
 import { getStrWithoutSymbol } from '../tools/text'
-import { getDateTime, getUNIXTime } from '../tools/time'
+import { DEFAULT_DATE_TIME_FORMAT, getDateTime, getUNIXTime } from '../tools/time'
 import { deleteRowsOfId } from './rowDeletion'
 
 /** Protocol codes of the friend list. */
@@ -27,8 +27,6 @@ export const FIRST_FRIEND_SYNC_TIME = '2020-01-01 00:00:00'
  * twice change nothing (a delta only replaces rows).
  */
 const FRIEND_SYNC_MARGIN_SECONDS = 3
-/** The form of the sync time. */
-const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
 
 /** The columns a friend search looks into. */
 const SEARCH_COLUMNS = ['nick', 'name', 'phone', 'identify', 'username', 'remark', 'tag'] as const
@@ -235,7 +233,7 @@ export class ContactList {
     const held = this._lastRequestTime
     const lead = Socket.phoneClockLead()
     const takeBack = held && held !== FIRST_FRIEND_SYNC_TIME && lead > 0
-    const since = takeBack ? getDateTime(DATE_TIME, getUNIXTime(held) - lead) : held
+    const since = takeBack ? getDateTime(DEFAULT_DATE_TIME_FORMAT, getUNIXTime(held) - lead) : held
     const sentAt = platform().timers.now()
     const request = Socket.sendNetRequest({}, PULL_FRIENDS, since)
     if (request.clientId !== undefined) this._pendingRequests.set(request.clientId, sentAt)
@@ -264,7 +262,7 @@ export class ContactList {
     this._netList = isRecord(frame.data) ? frame.data : {}
     this.syncList()
     const server = sentAt === undefined ? undefined : this.sdk.Socket.serverTimeAt(sentAt)
-    if (server !== undefined) this.saveLocalConfigs(getDateTime(DATE_TIME, server - FRIEND_SYNC_MARGIN_SECONDS))
+    if (server !== undefined) this.saveLocalConfigs(getDateTime(DEFAULT_DATE_TIME_FORMAT, server - FRIEND_SYNC_MARGIN_SECONDS))
   }
 
   /** A blacklist frame: the list becomes its ids as integers; an error reply empties it. */

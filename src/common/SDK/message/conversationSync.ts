@@ -8,6 +8,7 @@ import type { SocketFrame, SocketReply } from '../socket/types'
 import { MessageNotify, getLocalStorageKey } from '../Message'
 import type { MessageList } from './messageStore'
 import { rowsLogText } from '../logText'
+import { DEFAULT_DATE_TIME_FORMAT } from '../tools/time'
 
 /** Protocol code of the conversation-list request. */
 const PULL_CHAT_LIST = 0x1000
@@ -22,8 +23,6 @@ const FIRST_SYNC_SECONDS = 7776000
  * off, and fetching a few seconds twice costs nothing (history pages are idempotent).
  */
 const SYNC_START_MARGIN_SECONDS = 3
-/** The form of every time this sync keeps. */
-const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
 /** Stands in a sync's open requests for one that failed on the phone: no page will close it. */
 const REFUSED = 'refused'
 
@@ -229,7 +228,7 @@ export class HistoryList {
     this._messageList.whenWritten(() => {
       const server = this.sdk.Socket.serverTimeAt(listedAt)
       if (server === undefined) return
-      const startedAt = this.sdk.Tools.getDateTime(DATE_TIME, server - SYNC_START_MARGIN_SECONDS)
+      const startedAt = this.sdk.Tools.getDateTime(DEFAULT_DATE_TIME_FORMAT, server - SYNC_START_MARGIN_SECONDS)
       platform().log.log('消息同步完成，同步时间:', startedAt)
       this.saveLocalConfigs(startedAt)
     })
@@ -421,11 +420,11 @@ export class HistoryList {
 
   /** A Unix time of a count or page window as local date-time text; empty when not given. */
   private windowTime(time: number | null | undefined): string {
-    return time ? this.sdk.Tools.getDateTime(DATE_TIME, time) : ''
+    return time ? this.sdk.Tools.getDateTime(DEFAULT_DATE_TIME_FORMAT, time) : ''
   }
 
   private firstSyncTime(): string {
-    return this.sdk.Tools.getDateTime(DATE_TIME, this.sdk.Tools.getUNIXTime() - FIRST_SYNC_SECONDS)
+    return this.sdk.Tools.getDateTime(DEFAULT_DATE_TIME_FORMAT, this.sdk.Tools.getUNIXTime() - FIRST_SYNC_SECONDS)
   }
 
   private seconds(time: string): number {

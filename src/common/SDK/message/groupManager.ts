@@ -6,7 +6,7 @@ import type { GroupMemberData } from '../data/GroupMemberData'
 import { MessageSrcType, MessageType, type MessageData } from '../data/MessageData'
 import { isEmptyValue, isRecord, parseJSONText, sameId, type EntityId } from '../data/values'
 import type { SocketFrame, SocketReply } from '../socket/types'
-import { getDateFromUNIXTime } from '../tools/time'
+import { DEFAULT_DATE_TIME_FORMAT, getDateFromUNIXTime } from '../tools/time'
 import { MessageNotify, getLocalStorageKey } from '../Message'
 import { DBSaveManager, type BufferEntry } from './dbWriter'
 import type { SystemNotice } from './messageIntake'
@@ -30,8 +30,6 @@ const P = {
 /** How far back the first sync of a user on this device reaches: 90 days, in seconds. */
 const FIRST_SYNC_SECONDS = 7_776_000
 
-/** The form of the stored request time. */
-const DATE_TIME = 'yyyy-MM-dd hh:mm:ss'
 
 /** Pause before looking again whether the writer's pass has ended. */
 const WRITER_BUSY_RETRY_MS = 5
@@ -143,7 +141,7 @@ export class GroupMgr {
     this._lastRequestTime = typeof stored === 'string' && stored !== '' ? stored : undefined
     if (!this._lastRequestTime) {
       platform().log.log('重新载入3个月之内的群')
-      this._lastRequestTime = this.sdk.Tools.getDateTime(DATE_TIME, this.sdk.Tools.getUNIXTime() - FIRST_SYNC_SECONDS)
+      this._lastRequestTime = this.sdk.Tools.getDateTime(DEFAULT_DATE_TIME_FORMAT, this.sdk.Tools.getUNIXTime() - FIRST_SYNC_SECONDS)
       this.saveLocalConfigs()
     }
     platform().log.log('载入群列表，本地请求时间:' + this._lastRequestTime + ' 服务器时间:' + this.sdk.Socket.getLoginServerTime())
