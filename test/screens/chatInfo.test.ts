@@ -258,6 +258,34 @@ describe('a group, seen by a plain member', () => {
   })
 })
 
+describe('a group whose members are still being filled', () => {
+  // Opened as the app starts (a new build reopens the page at once), the page gets the hub's member
+  // records before their names have come; the hub writes them into those records later.
+  it('shows each member\'s name on its tile once the hub writes it into the member record', async () => {
+    const [ua, ub, uc] = await Promise.all([registerAccount(world.server), registerAccount(world.server), registerAccount(world.server)])
+    makeFriends(world.server, ua, ub)
+    makeFriends(world.server, ua, uc)
+    const b = await phone(ub)
+    const c = await phone(uc)
+    const a = await phone(ua)
+    const groupId = await groupOf(a, [b, c])
+    const members = (await a.sdk.Message.getGroupMgr().getGroupById(groupId)).members as Array<Record<string, unknown>>
+    const late = members.find((m) => Number(m.user_id) === b.account.user_id)!
+    const names = { displayName: late.displayName, nick: late.nick }
+    expect(names.displayName || names.nick).toBeTruthy()
+    // Unfilled: no names, and nothing works them out again until the hub's lookup answers.
+    Object.assign(late, { displayName: '', nick: '', refresh: () => {} })
+    const screen = await screenOf(a)
+    const w = await openInfo(screen, groupId, 2)
+    const tileOf = () => w.findAll('.member').find((tile) => tile.find('.tile-nick').text() === String(names.displayName || names.nick))
+    expect(tileOf()).toBeUndefined()
+
+    Object.assign(late, names)
+    await flushPromises()
+    expect(tileOf()).toBeDefined()
+  })
+})
+
 describe('a group renamed while its page is open', () => {
   it('shows the new name in the name row and, without a remark of his own, in the remark row; a remark of his own stays', async () => {
     const [ua, ub] = await Promise.all([registerAccount(world.server), registerAccount(world.server)])

@@ -105,3 +105,13 @@ export function observeRow<T extends object>(row: T): T {
   observeFields(raw, LATE_FIELDS, true, (field, value) => observeInner(field, value, isPacket))
   return row
 }
+
+/**
+ * Makes a party record's names and avatar observable on the record itself: a screen holding the
+ * hub's member records (the chat information page's grid) redraws when the hub fills them in later.
+ * Answers the same record.
+ */
+export function observeParty<T extends object>(record: T): T {
+  if (isRecord(record)) observeFields(toRaw(record) as Record<string, unknown>, LATE_PARTY_FIELDS, false)
+  return record
+}
