@@ -76,6 +76,23 @@ describe('the bill list’s month picker in Chromium', () => {
     await page.close()
   })
 
+  it('asks the month of a tapped cell when 确定 follows while the column still turns to it', async () => {
+    const { page, problems } = await openBillList(new Date(2026, 11, 27, 12, 0, 0))
+    const { months } = await openPicker(page)
+    expect(await restsInMiddle(months)).toBe('12月')
+    // The turn from December to March passes the months between; the tap chose March.
+    // Both taps within a few frames, as a quick finger makes them.
+    await page.evaluate(async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done))
+      document.querySelector<HTMLElement>('[data-month="3"]')!.click()
+      for (let i = 0; i < 4; i++) await frame()
+      document.querySelector<HTMLElement>('[data-role="picker-confirm"]')!.click()
+    })
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __billQueries: Array<Record<string, unknown>> }).__billQueries.at(-1))).toMatchObject({ page: 1, start_at: '2026-03-01 00:00:00', end_at: '2026-04-01 00:00:00' })
+    expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])
+    await page.close()
+  })
+
   it('chooses what turning a column brings to the middle, by wheel and by finger, and a tapped cell', async () => {
     const { page, problems } = await openBillList(new Date(2026, 11, 27, 12, 0, 0), true)
     const { years, months } = await openPicker(page)
