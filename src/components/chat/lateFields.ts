@@ -91,7 +91,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 function observeInner(field: string, value: unknown, isPacket: boolean): void {
   if (!isRecord(value)) return
   if (field === 'content') observeFields(toRaw(value), isPacket ? LATE_PACKET_FIELDS : LATE_CONTENT_FIELDS, true)
-  else if (field === 'targeter' || field === 'sender') observeFields(toRaw(value), LATE_PARTY_FIELDS, false)
+  else if (field === 'targeter' || field === 'sender') observeParty(value)
 }
 
 /**
