@@ -1,8 +1,7 @@
 /**
- * `npx tsx scripts/clockAheadWalk.ts [--port N] [--root DIR] [--lead MINUTES] [--shots DIR]`: two phones, the built app
- * (of `--root`, this checkout by default) on the real server. Phone A's clock runs ten minutes ahead
- * (`--lead`)
- * (the browser's clock control on A's context); phone B's is right.
+ * `npx tsx scripts/clockAheadWalk.ts [--port N] [--root DIR] [--lead MINUTES] [--shots DIR]`: two
+ * phones, the built app (of `--root`, this checkout by default) on the real server. Phone A's clock
+ * runs ten minutes ahead (`--lead`; the browser's clock control on A's context); phone B's is right.
  * 1. A signs in and asks B to be friends; A signs out; B accepts on its "新的朋友" page; A signs in
  *    again: its contacts tab should list B.
  * 2. B writes to A; A clears every chat on its chat settings page; A signs out; B writes again; A
