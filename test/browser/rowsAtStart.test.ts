@@ -28,13 +28,13 @@ async function aWrites(words: string): Promise<void> {
 }
 
 /** A's paid red packet into a conversation, which B opens at once: B's row then ends in "您领取了阿甲的红包". */
-async function packetOpenedByB(targetType: number, targetId: number): Promise<void> {
+async function packetOpenedByB(targetType: number, targetId: number, opener: Account = b): Promise<void> {
   wire.clear()
   const sent = await wire.request(0x2005, { target_type: targetType, target_id: targetId, type: targetType === 1 ? 1 : 17, amount: '0.5', num: 1, bless: '恭喜发财' })
   expect((await wire.request(0x6001, { key: sent.data.data.key, password: '123456' })).code).toBe(0)
   await until(() => wire.pushes.some((f) => f.protocol === 0x2000 && f.data.msg_type === 70), 'the packet')
   const id = wire.pushes.find((f) => f.protocol === 0x2000 && f.data.msg_type === 70)!.data.content.hongbao_id
-  const bWire = await openWire(world.server, b.token)
+  const bWire = await openWire(world.server, opener.token)
   expect((await bWire.request(0x2007, { hongbao_id: id })).code).toBe(0)
   bWire.close()
 }
@@ -82,9 +82,11 @@ const RECORDER = `(() => {
       }
     }
     const rows = []
-    for (const cell of document.querySelectorAll('${NEWS} .news-cell')) {
+    // In the order drawn: cells placed by their index may stand in another order in the document.
+    const cells = [...document.querySelectorAll('${NEWS} .news-cell')].sort((x, y) => Number(x.dataset.index) - Number(y.dataset.index))
+    for (const cell of cells) {
       const part = (selector) => cell.querySelector(selector)?.textContent?.trim() ?? ''
-      rows.push({ title: part('.news-title'), line: part('.news-text'), badge: part('.news-badge') })
+      rows.push({ title: part('.news-title'), line: part('.news-text'), badge: part('.news-badge'), top: cell.dataset.top === '1' })
     }
     const title = document.querySelector('${NEWS} .nav-bar-title-text')?.textContent?.trim() ?? ''
     if (rows.length) frames.push({ title, rows })
@@ -97,6 +99,8 @@ interface Drawn {
   title: string
   line: string
   badge: string
+  /** Drawn as a pinned row. */
+  top: boolean
 }
 
 interface Frame {
@@ -151,11 +155,11 @@ const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, who: Account = b): Promise<void> {
   const field = page.locator(`${LOGIN} [data-role="phone"]`)
   await field.click({ timeout: CONDITION_CEILING_MS })
-  await field.fill(b.phone)
-  await page.locator(`${LOGIN} [data-role="password"]`).fill(b.password)
+  await field.fill(who.phone)
+  await page.locator(`${LOGIN} [data-role="password"]`).fill(who.password)
   await page.locator(`${LOGIN} [data-role="submit"]`).click()
 }
 
@@ -191,6 +195,77 @@ describe('the conversation rows right after a start', () => {
     await settled(page, 5, { [GROUP_NAME]: ['你不在的时候（群）', '3'], 阿甲: ['你不在的时候', '2'] })
     expect(faultsOf(await frames(page)), 'signed in again').toEqual([])
     await shot(page, 'rows-signed-in-again')
+    expect(problems).toEqual([])
+    await context.close()
+  }, 120_000)
+
+  it('on a phone that never held the user, show the red-packet lines and the pinned row in its place from the first frame each is drawn in, without waiting for the packets\' details', async () => {
+    // A user of their own, whose conversations no phone of this browser has stored: A's text and two
+    // red packets they opened (one-to-one and in a group of A's), and a friend's chat they pinned.
+    const [me, friend] = await Promise.all([0, 1].map(() => registerAccount(world.server)))
+    makeFriends(world.server, a, me)
+    makeFriends(world.server, friend, me)
+    await callApi(world.server.url, 'PUT', '/api/user/me', { nick: '阿丙' }, friend.token)
+    const friendWire = await openWire(world.server, friend.token)
+    await friendWire.request(0x2000, { msg_type: 1, receive_type: 1, receive_id: me.user_id, content: text('置顶的话'), notice: [] })
+    friendWire.close()
+    const myWire = await openWire(world.server, me.token)
+    expect((await myWire.request(0x0060, { target_type: 1, target_id: friend.user_id, status: 1 })).code).toBe(0)
+    myWire.close()
+    const group = (await wire.request(0x3100, { name: '新红包群', friend_user_ids: [me.user_id] })).data.id
+    await wire.request(0x2000, { msg_type: 1, receive_type: 2, receive_id: group, content: text('大家好') })
+    await wire.request(0x2000, { msg_type: 1, receive_type: 1, receive_id: me.user_id, content: text('你好'), notice: [] })
+    await packetOpenedByB(1, me.user_id, me)
+    await packetOpenedByB(2, group, me)
+
+    const context = await world.browser.newContext({ viewport: { width: 375, height: 812 } })
+    const page = await context.newPage()
+    const problems = watchPage(page).filter((line) => line.startsWith('page error'))
+    // The server's answers about red packets (0x0200) are held back until the rows have settled: a
+    // slow network must not leave a notice's line blank.
+    const held: string[] = []
+    let holding = true
+    let phoneSide: { send(message: string): void } | null = null
+    await page.routeWebSocket(/\/message/, (socket) => {
+      phoneSide = socket
+      const server = socket.connectToServer()
+      socket.onMessage((message) => server.send(message))
+      server.onMessage((message) => {
+        if (holding && typeof message === 'string' && JSON.parse(message).protocol === 0x0200) held.push(message)
+        else socket.send(message)
+      })
+    })
+    await page.addInitScript(RECORDER)
+    await page.goto(world.server.url + '/')
+    await signIn(page, me)
+    const rowsWithBadges = { 新红包群: '2', 阿甲: '1', 阿丙: '1' }
+    await page.waitForFunction(
+      ([news, wanted]) => {
+        if (!(window as any).__syncStored) return false
+        if (document.querySelector(`${news} .nav-bar-title-text`)?.textContent?.trim() !== 'Quorlin(4)') return false
+        const shown: Record<string, string> = {}
+        for (const cell of document.querySelectorAll(`${news} .news-cell`)) shown[cell.querySelector('.news-title')?.textContent?.trim() ?? ''] = cell.querySelector('.news-badge')?.textContent?.trim() ?? ''
+        return JSON.stringify(shown, Object.keys(wanted).sort()) === JSON.stringify(wanted, Object.keys(wanted).sort()) && Object.keys(shown).length === 3
+      },
+      [NEWS, rowsWithBadges] as const,
+      { timeout: 30000 },
+    )
+    const drawn = await frames(page)
+    expect(drawn.length).toBeGreaterThan(0)
+    const faults = new Set<string>()
+    for (const { rows } of drawn) {
+      for (const [index, row] of rows.entries()) {
+        if (row.title !== '阿丙' && row.line !== OPENED) faults.add(`${row.title} drawn with the line "${row.line}"`)
+        if (row.title === '阿丙' && (index !== 0 || !row.top)) faults.add(`阿丙 drawn ${row.top ? 'pinned' : 'not pinned'} at row ${index}`)
+      }
+    }
+    expect([...faults]).toEqual([])
+    await shot(page, 'rows-new-phone')
+
+    // The held answers let through, the rows stay as they are.
+    holding = false
+    for (const message of held.splice(0)) phoneSide!.send(message)
+    await settled(page, 4, { 新红包群: [OPENED, '2'], 阿甲: [OPENED, '1'], 阿丙: ['置顶的话', '1'] })
     expect(problems).toEqual([])
     await context.close()
   }, 120_000)

@@ -144,6 +144,31 @@ describe('red packets opened', () => {
     expect(await new MessagesHandle(sdk).receiveHongbaoNotice({ hongbao_id: 'textId', receiver: { nick: '小红' } }, 8, 1)).toBe('您领取了我的红包')
   })
 
+  it('composes the line from the packet\'s own message when this run holds it, without waiting for the server\'s answer', async () => {
+    // A history page brings the packet just before the notice of its opening.
+    const packet = MessageData.getMessageData('501', true)
+    packet.type = 70
+    packet.content = { id: 'held', hongbao_id: 'held', creator: { id: 8, user_id: 8, nick: '小红' } }
+    packet.m_bDataLoaded = true
+    MessageData.update(packet)
+    // A lookup's entry that no message stands behind (its packet not read in this run) is no answer.
+    MessageData.getMessageData('hongbao_theirs', true).content = { id: 'theirs', creator: { id: 9, nick: '旧的' } }
+    const hub = sdk.Message as unknown as { requestHongBaoInfo: (id: string) => Promise<unknown> }
+    const ask = hub.requestHongBaoInfo
+    try {
+      // The server's answer (which brings the packet's state into its bubble) does not come.
+      hub.requestHongBaoInfo = (id) => (id === 'held' ? (hongbaoAsks.push(id), new Promise(() => {})) : ask(id))
+      const handle = new MessagesHandle(sdk)
+      expect(await handle.receiveHongbaoNotice({ hongbao_id: 'held', receiver: { nick: '我', user_id: ME } }, 8, 1)).toBe('您领取了小红的红包')
+      expect(hongbaoAsks).toEqual(['held'])
+      expect(await handle.receiveHongbaoNotice({ hongbao_id: 'theirs', receiver: { nick: '我', user_id: ME } }, 8, 1)).toBe('您领取了小红的红包')
+      expect(hongbaoAsks).toEqual(['held', 'theirs'])
+    } finally {
+      hub.requestHongBaoInfo = ask
+      MessageData.clearAll()
+    }
+  })
+
   it('asks the server nothing when an argument is missing, and logs why', async () => {
     const handle = new MessagesHandle(sdk)
     expect(await handle.receiveHongbaoNotice({ hongbao_id: 'mine1' }, 8, undefined)).toBeUndefined()

@@ -184,6 +184,21 @@ describe('merging an arriving row', () => {
     expect(lists.list.map((r) => [r.target_id, r.msg_id])).toEqual([[1, '76'], [2, '72']])
   })
 
+  it('places the first row of a conversation the phone knows pinned among the pinned rows: users first, then groups, the latest pin first', () => {
+    // Pin times as the phone holds them (a new phone's sync has them before the pinned rows are stored).
+    const pins: Record<string, number> = { '1:7': 300, '1:8': 100, '2:9': 500, '1:6': 200 }
+    const pinOf = (r: { target_id?: unknown; target_type?: unknown }) => pins[`${r.target_type}:${r.target_id}`] ?? 0
+    const lists: NewsLists = { topList: [], list: [row(1, { updated_at: at(12) })] }
+    for (const id of [8, 9, 7]) mergeRow(lists, row(id, { target_type: id === 9 ? 2 : 1, updated_at: at(11) }), 'updateHistoryLastMessage', pinOf)
+    expect(lists.topList.map((r) => [r.target_type, r.target_id])).toEqual([[1, 7], [1, 8], [2, 9]])
+    mergeRow(lists, row(6, { status: 1 }), 'ReceiveNewMessage', pinOf)
+    expect(ids(lists.topList)).toEqual([7, 6, 8, 9])
+    expect(ids(lists.list)).toEqual([1])
+    // A conversation not pinned goes among the others as before.
+    mergeRow(lists, row(2, { updated_at: at(13) }), 'updateHistoryLastMessage', pinOf)
+    expect(ids(lists.list)).toEqual([2, 1])
+  })
+
   it('lets a history row carry its own count and leaves the total alone', () => {
     const lists: NewsLists = { topList: [], list: [row(1, { m_unread_num: 4 })] }
     expect(mergeRow(lists, row(1, { status: 1, m_unread_num: 0 }), 'updateHistoryLastMessage')).toBe(0)
@@ -225,6 +240,26 @@ describe('taking read rows into the lists', () => {
     expect(ids(lists.topList)).toEqual(ids([...start.topList]))
     // Each merged row still shown is the very row merged, not the page's older one.
     for (const merged of start.list) expect(lists.list.filter((r) => r.target_id === merged.target_id)).toEqual([merged])
+  })
+
+  it('puts a first-page row of a conversation the phone knows pinned among the pinned rows', () => {
+    const pinOf = (r: { target_id?: unknown }) => (r.target_id === 5 ? 100 : 0)
+    const lists: NewsLists = { topList: [row(4)], list: [] }
+    placePage(lists, [row(2, { updated_at: at(12) }), row(5, { updated_at: at(11) }), row(3)] as never, true, take, pinOf)
+    expect(ids(lists.topList)).toEqual([4, 5])
+    expect(ids(lists.list)).toEqual([2, 3])
+  })
+
+  it('keeps a pinned row the stored pins do not hold yet while the phone knows it pinned, among the read pins in order', () => {
+    // 9's pin came from the server; its messages are not stored yet, so the stored pins read lack it.
+    const pins: Record<number, number> = { 9: 250, 2: 300, 6: 100 }
+    const pinOf = (r: { target_id?: unknown }) => pins[r.target_id as number] ?? 0
+    const early = row(9)
+    const lists: NewsLists = { topList: [early, row(5)], list: [row(1)] }
+    placePinned(lists, [row(2), row(6)] as never, take, pinOf)
+    expect(ids(lists.topList)).toEqual([2, 9, 6])
+    expect(lists.topList[1]).toBe(early)
+    expect(ids(lists.list)).toEqual([1, 5])
   })
 
   it('pins the read pins in their order, moving a shown row instead of adding a second one, and unpins the rest', () => {
@@ -663,13 +698,14 @@ describe('the conversations tab', () => {
     await until(() => tab.drawn().top.length === 0 && tab.drawn().list.length === 0, 'the emptied tab')
     await send(a, viewer, 'a2')
     await send(b, viewer, 'b3')
-    await until(() => tab.drawn().list.length === 2, 'both arrivals drawn')
+    // The phone holds A's pin: A's row stands pinned from its first draw, before the pins are read.
+    await until(() => tab.drawn().top.length + tab.drawn().list.length === 2, 'both arrivals drawn')
+    expect(tab.drawn()).toEqual({ top: [A], list: [B] })
     release()
-    await until(() => tab.drawn().top.length === 1, 'the pinned row')
+    // The pinned row is the one that took the arrival in: the pins read give it its stored count.
+    await until(() => tab.unread(A) === 2, 'the pinned row’s count')
     await flushPromises()
     expect(tab.drawn()).toEqual({ top: [A], list: [B] })
-    // The pinned row is the one that took the arrival in.
-    expect(tab.unread(A)).toBe(2)
   })
 
   it('starts afresh with pins of its own when a read of the pins begun before (a sign-out closed the store under it) never answers', async () => {

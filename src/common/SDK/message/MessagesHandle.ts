@@ -1,6 +1,6 @@
 import type { Quorlin } from '../quorlin'
 import { platform } from '../../../platform'
-import { MessageSrcType, MessageType, type MessageContent, type MessageData } from '../data/MessageData'
+import { MessageData, MessageSrcType, MessageType, type MessageContent } from '../data/MessageData'
 import { isGiven, isRecord, type EntityId } from '../data/values'
 import { presenterHub, type PresenterHub } from './presenterLinks'
 
@@ -29,6 +29,19 @@ function isSwitchOn(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false
   const number = Number(value)
   return Number.isFinite(number) && number !== 0
+}
+
+/**
+ * The red packet's own message when this run holds it with its creator (a history page brings the
+ * packet just before the notice of its opening). A packet's creator never changes, so the notice's
+ * line is composed from it at once, before its row is first drawn, instead of once the server has
+ * answered for the packet.
+ */
+function heldPacket(hongbaoId: unknown): MessageData | undefined {
+  if (!isGiven(hongbaoId)) return undefined
+  const held = MessageData.getMessageData(MessageData.getHongBaoId(hongbaoId))
+  if (!held?.isConversationMessage() || !isRecord(held.content) || !isRecord(held.content.creator)) return undefined
+  return held
 }
 
 /**
@@ -120,7 +133,12 @@ export class MessagesHandle {
       return undefined
     }
     const body = content as MessageContent
-    const record = await this.hub.requestHongBaoInfo(body.hongbao_id as EntityId)
+    // The answer also brings the packet's state into its message (the sender's bubble turns 已领完), so
+    // it is asked for even when the held packet composes the line without waiting for it.
+    const asked = Promise.resolve(this.hub.requestHongBaoInfo(body.hongbao_id as EntityId))
+    const held = heldPacket(body.hongbao_id)
+    if (held) asked.catch((err: unknown) => platform().log.error('红包信息请求失败', err))
+    const record = held ?? (await asked)
     const info: Record<string, any> | undefined = isRecord(record?.content) ? record.content : undefined
     if (!info || !isRecord(info.creator)) {
       platform().log.log('红包信息请求失败', record)

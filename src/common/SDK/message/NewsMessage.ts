@@ -2,6 +2,9 @@ import { platform } from '../../../platform'
 import { SUCCEED } from '../result'
 import { MessageData, MessageSrcType, MessageType } from '../data/MessageData'
 import { isRecord, type EntityId } from '../data/values'
+import { UserData } from '../data/UserData'
+import { ContactData } from '../data/ContactData'
+import { GroupData } from '../data/GroupData'
 import { MessagesHandle } from './MessagesHandle'
 import { rowsLogText } from '../logText'
 
@@ -113,6 +116,23 @@ export class NewsMessage extends MessagesHandle {
     }
     await unreadCountsRead(rows)
     return rows
+  }
+
+  /**
+   * The pin time (Unix seconds) this run holds for a conversation's user or group, 0 when it holds
+   * none or the conversation is not pinned. The sync sets it as the server's pins arrive, before they
+   * are stored, so a row its pages bring can stand pinned from its first draw.
+   */
+  pinTime(conversation: { target_id?: EntityId | null; target_type?: EntityId | null }): number {
+    const id = conversation.target_id
+    switch (Number(conversation.target_type)) {
+      case MessageSrcType.USER:
+        return Number(UserData.getUserData(id)?.topTime) || Number(ContactData.getContactData(id)?.topTime) || 0
+      case MessageSrcType.GROUP:
+        return Number(GroupData.getGroupData(id)?.topTime) || 0
+      default:
+        return 0
+    }
   }
 
   /** Gives a row its display text, in place: a content that is no record becomes {text: ""}, a notice gets its text. */

@@ -3,7 +3,7 @@
  * a conversation's row, merging an arriving row, moving rows between the lists and the title text.
  * The lists hold the hub's own message records, so the rules change them in place.
  */
-import { MessageStatus } from '@/common/SDK/data/enums'
+import { MessageSrcType, MessageStatus } from '@/common/SDK/data/enums'
 import { serverOrder } from '@/common/SDK/message/messageTable'
 import { getUNIXTime } from '@/common/SDK/tools/time'
 import type { NewsRow } from '@/components/chat/news-list.vue'
@@ -26,6 +26,28 @@ export interface NewsLists {
 export interface RowPlace {
   kind: 0 | 1 | 2
   index: number
+}
+
+/**
+ * The pin time (seconds) the phone holds for a row's conversation, 0 when it is not pinned: the pins
+ * may be known (from the server) before the pinned rows are stored and read.
+ */
+export type PinOf = (conversation: Conversation) => number
+
+/** Not pinned: the rules' default when no pins are known. */
+const unpinned: PinOf = () => 0
+
+/**
+ * Puts a pinned conversation's row among the pinned rows where the stored pins stand: pinned users
+ * first, then pinned groups, each the latest pin first. A pinned row whose pin time the phone does
+ * not hold (read from the stored pins alone) keeps its place ahead of it.
+ */
+function placeAmongPinned(topList: NewsRow[], row: NewsRow, pinOf: PinOf): void {
+  const group = (r: Conversation) => (Number(r.target_type) === MessageSrcType.GROUP ? 1 : 0)
+  const later = (top: NewsRow) => pinOf(top) > 0 && pinOf(top) < pinOf(row)
+  const before = topList.findIndex((top) => group(top) > group(row) || (group(top) === group(row) && later(top)))
+  if (before < 0) topList.push(row)
+  else topList.splice(before, 0, row)
 }
 
 /** The kind of an arriving row: a new message, a history sync's newest message, or anything else. */
@@ -91,11 +113,12 @@ function placeByTime(list: NewsRow[], row: NewsRow): void {
  * Merges an arriving row into the lists. A new message (kind "ReceiveNewMessage") without a status
  * or unread raises the row's count, a read one keeps it; any other row carries the count it holds itself. A pinned row
  * keeps its place; another row moves to the front, except a history sync's (see below); a
- * conversation without a row is placed by its time among the other rows. Answers how much the total
+ * conversation without a row is placed by its time among the other rows, or among the pinned rows
+ * when `pinOf` knows it pinned. Answers how much the total
  * unread grows: 1 for a new unread message, else 0 (a red packet has no status: it raises the row's
  * count, not the total).
  */
-export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind): number {
+export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind, pinOf: PinOf = unpinned): number {
   const status = Number(row.status) || 0
   const arrives = kind === 'ReceiveNewMessage'
   const counts = arrives && (status === 0 || status === MessageStatus.UNREAD)
@@ -125,7 +148,10 @@ export function mergeRow(lists: NewsLists, row: NewsRow, kind: MergeKind): numbe
     else lists.list.unshift(row)
   } else {
     if (counts) row.m_unread_num = 1
-    placeByTime(lists.list, row)
+    // A pinned conversation's first row (a new phone's sync brings it before the pins are stored)
+    // stands pinned at once, instead of among the others until the stored pins are read.
+    if (pinOf(row) > 0) placeAmongPinned(lists.topList, row, pinOf)
+    else placeByTime(lists.list, row)
   }
   return kind === 'ReceiveNewMessage' && status === MessageStatus.UNREAD ? 1 : 0
 }
@@ -156,11 +182,18 @@ export function unpinAt(lists: NewsLists, index: number): void {
  * Makes `pinned` the pinned rows, in its order. A conversation the tab shows already keeps the row
  * it shows (it may hold messages merged in after the pins were read): taken from the other rows, it
  * leaves them, so that no conversation stands twice. A conversation not shown takes its row from
- * `pinned` through `take`; pinned rows `pinned` does not hold go back among the other rows.
+ * `pinned` through `take`; pinned rows `pinned` does not hold go back among the other rows, unless
+ * `pinOf` still knows them pinned.
  */
-export function placePinned(lists: NewsLists, pinned: readonly NewsRow[], take: (row: NewsRow) => NewsRow): void {
+export function placePinned(lists: NewsLists, pinned: readonly NewsRow[], take: (row: NewsRow) => NewsRow, pinOf: PinOf = unpinned): void {
+  // A pinned row whose messages are not stored yet (a new phone's sync) is not among the stored pins
+  // read: while the phone holds its pin, it stays.
+  const kept: NewsRow[] = []
   for (let index = lists.topList.length - 1; index >= 0; index--) {
-    if (!pinned.some((row) => sameConversation(row, lists.topList[index]))) unpinAt(lists, index)
+    const top = lists.topList[index]
+    if (pinned.some((row) => sameConversation(row, top))) continue
+    if (pinOf(top) > 0) kept.push(top)
+    else unpinAt(lists, index)
   }
   const next: NewsRow[] = []
   for (const row of pinned) {
@@ -170,6 +203,7 @@ export function placePinned(lists: NewsLists, pinned: readonly NewsRow[], take: 
     else if (place.kind === 2) next.push(lists.list.splice(place.index, 1)[0])
     else next.push(take(row))
   }
+  for (const row of kept.reverse()) placeAmongPinned(next, row, pinOf)
   lists.topList.splice(0, lists.topList.length, ...next)
 }
 
@@ -178,14 +212,21 @@ export function placePinned(lists: NewsLists, pinned: readonly NewsRow[], take: 
  * A conversation the tab shows pinned stays only there, and one a later page repeats (an arrival
  * moved rows up from one page into the next) keeps the row shown. The first page may have been read
  * before the rows merged into the list meanwhile were stored: a shown row the page does not hold, or
- * holds with an older message, stays, placed by its time.
+ * holds with an older message, stays, placed by its time. A conversation not shown that `pinOf`
+ * knows pinned joins the pinned rows.
  */
-export function placePage(lists: NewsLists, rows: readonly NewsRow[], first: boolean, take: (row: NewsRow) => NewsRow): void {
+export function placePage(lists: NewsLists, rows: readonly NewsRow[], first: boolean, take: (row: NewsRow) => NewsRow, pinOf: PinOf = unpinned): void {
   const taken: NewsRow[] = []
   for (const row of rows) {
     if (lists.topList.some((top) => sameConversation(top, row))) continue
     if (taken.some((held) => sameConversation(held, row))) continue
-    if (!first && lists.list.some((shown) => sameConversation(shown, row))) continue
+    const shown = lists.list.some((held) => sameConversation(held, row))
+    if (!first && shown) continue
+    // A conversation pinned before its pinned row was read (the page was read first) goes there.
+    if (!shown && pinOf(row) > 0) {
+      placeAmongPinned(lists.topList, take(row), pinOf)
+      continue
+    }
     taken.push(row)
   }
   if (!first) {
