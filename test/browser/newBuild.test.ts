@@ -60,4 +60,14 @@ describe('a screen whose module the server no longer has', () => {
     expect(missing.filter((path) => path.startsWith('/assets/next-'))).toEqual([])
     await page.close()
   })
+
+  it('reloads the app once onto a new build and shows the tab the user tapped, not the first one', async () => {
+    const { page, loads, missing } = await onContacts()
+    expect(replaceBuild(world.staticDir)).toBeGreaterThan(10)
+    await page.getByRole('button', { name: '我' }).tap()
+    await page.locator('.q-page--front[data-route="pages/tabbar/home/home"]').waitFor({ timeout: 30000 })
+    expect(loads()).toBe(1)
+    expect(missing.some((path) => /^\/assets\/(next-)*home-/.test(path))).toBe(true)
+    await page.close()
+  })
 })

@@ -173,7 +173,7 @@ export class BrowserPagesUI extends StackPagesUI implements PagesUI {
             await this.component(target.route)
           } catch (err) {
             if (await buildReplaced()) {
-              reloadOntoNewBuild(kind === 'navigateTo' ? options.url : null)
+              reloadOntoNewBuild(kind === 'navigateTo' || kind === 'switchTab' ? options.url : null)
               return `page not loaded: /${target.route} (the app reloads onto a new build)`
             }
             return `page not loaded: /${target.route} (${err instanceof Error ? err.message : String(err)})`
@@ -211,12 +211,17 @@ export class BrowserPagesUI extends StackPagesUI implements PagesUI {
     })
   }
 
-  /** Opens the screen a reload for a new build interrupted, once, queued behind the tab it opens over. */
+  /**
+   * Opens the screen a reload for a new build interrupted, once, queued behind the tab it opens over;
+   * a tab the user switched to is switched to again.
+   */
   private reopenAfterReload(): void {
     const url = this.reopen
     if (!url) return
     this.reopen = null
-    this.navigateTo({ url, fail: (err) => platform().log.error('screen not opened again after the reload', err) })
+    const fail = (err: unknown) => platform().log.error('screen not opened again after the reload', err)
+    if ('reason' in this.stack.check('switchTab', url)) this.navigateTo({ url, fail })
+    else this.switchTab({ url, fail })
   }
 
   navigateBack(options: NavigateBackOptions = {}): void {

@@ -31,7 +31,7 @@ export async function buildReplaced(): Promise<boolean> {
   }
 }
 
-/** Reloads onto the new build; `url` (a page opened with navigateTo) is opened again afterwards. */
+/** Reloads onto the new build; `url` (a page opened with navigateTo, or a tab switched to) is opened again afterwards. */
 export function reloadOntoNewBuild(url: string | null): void {
   try {
     if (url) sessionStorage.setItem(REOPEN_KEY, JSON.stringify({ url, at: Date.now() }))
