@@ -200,6 +200,27 @@ describe('browser SQLite databases and their files in the documents', () => {
   })
 })
 
+describe('browser SQLite opens looked at by the worker', () => {
+  it("opens without the page's own look at the documents' files, and refuses a missing folder", async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))
+    try {
+      const context = await launchPersistent(profile)
+      const target = context.pages()[0] ?? (await context.newPage())
+      await openPage(target)
+      expect(await target.evaluate(() => window.platformPage.sqliteOpenLookedAtByWorker())).toEqual({
+        fresh: { empty: true },
+        again: { empty: false },
+        marked: true,
+        missing: 'Cannot open database because the directory does not exist',
+        missingOpen: false,
+      })
+      await context.close()
+    } finally {
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('browser SQLite store room', () => {
   it('grows for databases that all write at once, and a store with more room than it needs gives the free files back, keeping every database', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))

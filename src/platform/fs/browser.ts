@@ -1,4 +1,4 @@
-import { FsError, type FileSystem, type FsEntry, type FsErrorCode } from './types'
+import { FsError, type FileSystem, type FsEntry, type FsErrorCode, type OriginPlace } from './types'
 import { below, fileUrlOf, isWithin, locate, nameOf, parentOf, platformPath, type FsLocation, type RootFolders } from './paths'
 import { contentBytes, mimeTypeOf } from './content'
 import { unpackZip } from './zip'
@@ -20,6 +20,8 @@ export interface BrowserFileSystemOptions {
 
 /** Absolute folders of the roots in the entries' "file://" URLs: the browser has no machine path to show. */
 const FOLDERS: RootFolders = { _doc: '/_doc', _www: '/_www' }
+/** The folder of the origin's private file system that holds "_doc". */
+const DOC_FOLDER = '_doc'
 /** The list of the files below "static/" that the app's build serves beside them. */
 const STATIC_FILE_LIST = 'files.json'
 
@@ -42,7 +44,7 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
   const docRoot = (): Promise<FileSystemDirectoryHandle> =>
     (docRootPromise ??= options.docRoot
       ? options.docRoot()
-      : navigator.storage.getDirectory().then((origin) => origin.getDirectoryHandle('_doc', { create: true })))
+      : navigator.storage.getDirectory().then((origin) => origin.getDirectoryHandle(DOC_FOLDER, { create: true })))
   const wwwBase = new URL(options.wwwBase ?? import.meta.env.BASE_URL ?? '/', globalThis.location?.href)
 
   let queue: Promise<unknown> = Promise.resolve()
@@ -233,6 +235,17 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
     resolve: async (path) => {
       const at = locate(path, FOLDERS)
       return entry(at, (await existing(at)).kind === 'directory')
+    },
+    originPlace(path): OriginPlace | null {
+      // A root of its own (given by the caller) has no place the origin's root leads to.
+      if (options.docRoot) return null
+      let at: FsLocation
+      try {
+        at = locate(path, FOLDERS)
+      } catch {
+        return null
+      }
+      return at.root === '_doc' ? { root: DOC_FOLDER, parts: [...at.parts] } : null
     },
     exists: async (path) => (await find(locate(path, FOLDERS))) !== null,
     async stat(path) {

@@ -32,9 +32,22 @@ export class FsError extends Error {
   }
 }
 
+/** A file's place in the origin's private file system (see `FileSystem.originPlace`). */
+export interface OriginPlace {
+  root: string
+  parts: string[]
+}
+
 /** Every operation rejects with an Error (`code` "ENOENT", "EEXIST", "EROFS", "ENOTDIR", "EINVAL" ...) on failure. */
 export interface FileSystem {
   resolve(path: string): Promise<FsEntry>
+  /**
+   * Where the file at `path` lies in the origin's private file system, for a file system that keeps
+   * it there: the folder below the origin's root that holds the documents (`root`, made when
+   * missing) and the names below it. Null for a path kept elsewhere; absent where nothing is kept
+   * there. Another thread of the page (a worker) can then look at the file itself.
+   */
+  originPlace?(path: string): OriginPlace | null
   exists(path: string): Promise<boolean>
   stat(path: string): Promise<FsStat>
   /** Takes the folder `name` under the existing folder `parent`, creating it (one level only) when `create`. */

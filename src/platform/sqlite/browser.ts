@@ -1,13 +1,13 @@
 import { RELEASED, STORE_LOST, type ExecuteResult, type ListStatement, type OpenAnswer, type SqliteService, type SqlRow } from './types'
 import type { Logger } from '../log/types'
-import type { PageMessage, SqliteAnswer, SqliteRequest, WasmMessage, WorkerUp } from './protocol'
+import type { DocumentsOpen, PageMessage, SqliteAnswer, SqliteRequest, WasmMessage, WorkerUp } from './protocol'
 import type { FileSystem } from '../fs/types'
 import { locate, parentOf, platformPath, type RootFolders } from '../fs/paths'
 import { withReadAhead } from './readAhead'
 import { takeHeadStart } from './headStart'
 import { sqliteWasmUrl, sqliteWorkerUrl } from './assets'
 
-type Answer = ExecuteResult | SqlRow[] | boolean | number | null
+type Answer = ExecuteResult | SqlRow[] | DocumentsOpen | boolean | number | null
 type Pending = { name: string; resolve: (value: Answer) => void; reject: (error: Error) => void }
 type Ask = { [K in SqliteRequest['op']]: Omit<Extract<SqliteRequest, { op: K }>, 'id'> }[SqliteRequest['op']]
 
@@ -175,6 +175,27 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       started().postMessage({ ...request, id } as SqliteRequest)
     })
 
+  /**
+   * Looks at the database's file among the documents and opens it in the store (not when its folder
+   * is missing). Where the documents lie in the origin's file system the worker looks at the file
+   * itself as the open arrives: at launch this page's thread is busy building the app, and each
+   * step of a look from here waits for a turn of it. Elsewhere the page looks first.
+   */
+  const lookAndOpen = async (name: string, file: string, location: ReturnType<typeof locate>, since: number): Promise<{ marked: boolean; held: boolean }> => {
+    const noFolder = () => new Error('Cannot open database because the directory does not exist')
+    const doc = fs.originPlace?.(file)
+    if (doc) {
+      const found = (await ask({ op: 'open', name, file: `/${file}`, doc }, since)) as DocumentsOpen
+      if (!found.folder) throw noFolder()
+      return found
+    }
+    // A file that is there answers for its folder too: one walk down the folders rather than two.
+    const marked = await fs.exists(file)
+    const folder = marked ? { isDirectory: true } : await fs.resolve(platformPath(parentOf(location)!)).catch(() => null)
+    if (!folder?.isDirectory) throw noFolder()
+    return { marked, held: (await ask({ op: 'open', name, file: `/${file}` }, since)) === true }
+  }
+
   return withReadAhead({
     prepare() {
       if (!failed) started()
@@ -193,11 +214,7 @@ export function createBrowserSqlite(fs: FileSystem, worker?: Worker | (() => Wor
       if (location.root !== '_doc') throw new Error(`cannot open database ${file}: the app's own files are read-only`)
       const since = failures
       const done = (async () => {
-        // A file that is there answers for its folder too: one walk down the folders rather than two.
-        const marked = await fs.exists(file)
-        const folder = marked ? { isDirectory: true } : await fs.resolve(platformPath(parentOf(location)!)).catch(() => null)
-        if (!folder?.isDirectory) throw new Error('Cannot open database because the directory does not exist')
-        const held = (await ask({ op: 'open', name, file: `/${file}` }, since)) === true
+        const { marked, held } = await lookAndOpen(name, file, location, since)
         openPaths.set(name, file)
         if (marked) {
           if (!held) log.error(`SQLite: the file of database ${name} (${file}) is there, but the store held no database for it: it starts empty`)

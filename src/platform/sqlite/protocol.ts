@@ -1,9 +1,17 @@
 import type { ExecuteResult, ListStatement, SqlRow, SqlValue, TransactionFailure } from './types'
+import type { OriginPlace } from '../fs/types'
+
+/** The answer to an open that names its documents' file: what the worker found there, and whether the store held the database. */
+export type DocumentsOpen = { folder: boolean; marked: boolean; held: boolean }
 
 /** A request from the page to the SQLite worker; `id` pairs it with its answer. */
 export type SqliteRequest = { id: number; name: string } & (
-  /** Answers whether the store held a database of `file` before this open. */
-  | { op: 'open'; file: string }
+  /**
+   * Answers whether the store held a database of `file` before this open; with `doc`, the place of
+   * the database's file among the documents, the worker first looks at that file itself and answers
+   * a `DocumentsOpen` (opening nothing when its folder is missing).
+   */
+  | { op: 'open'; file: string; doc?: OriginPlace }
   /** Drops the databases at or below `file` (see `SqliteService.forget`); answers how many went. */
   | { op: 'forget'; file: string }
   | { op: 'close' }
@@ -33,6 +41,6 @@ export type WorkerUp = { op: 'up' }
 
 /** What the worker answers: the value, or SQLite's message, result-code name and what failed in an own transaction. */
 export type SqliteAnswer = { id: number; inTransaction: boolean } & (
-  | { ok: true; value: ExecuteResult | SqlRow[] | SqlRow[][] | boolean | number | null }
+  | { ok: true; value: ExecuteResult | SqlRow[] | SqlRow[][] | DocumentsOpen | boolean | number | null }
   | { ok: false; message: string; code?: string; failure?: TransactionFailure }
 )

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
-import type { SqliteAnswer, SqliteRequest } from './protocol'
+import type { DocumentsOpen, SqliteAnswer, SqliteRequest } from './protocol'
+import type { OriginPlace } from '../fs/types'
 import { holdsStoreLock, letStoreLockGo, storeLock } from './storeLock'
 import { inOwnTransaction } from './ownTransaction'
 import { CONNECTION_SETUP } from './connectionSettings'
@@ -151,10 +152,16 @@ let queue: Promise<void> = Promise.resolve()
 export function serve(compiled: Promise<WebAssembly.Module | null>): (request: SqliteRequest) => void {
   wasm = compiled
   void ready().catch(() => undefined)
-  return (request) => void (queue = queue.then(() => answer(request)))
+  return (request) => {
+    // The documents' file of an open is looked at as the request arrives, while the engine starts
+    // and the requests before it run: the look is a few steps through the browser's file system.
+    const look = request.op === 'open' && request.doc ? documentsFile(request.doc) : null
+    look?.catch(() => undefined)
+    queue = queue.then(() => answer(request, look))
+  }
 }
 
-async function answer(request: SqliteRequest): Promise<void> {
+async function answer(request: SqliteRequest, look: Promise<Omit<DocumentsOpen, 'held'>> | null = null): Promise<void> {
   if (request.op === 'release') {
     self.postMessage(await letGo(request.id))
     return
@@ -164,9 +171,17 @@ async function answer(request: SqliteRequest): Promise<void> {
   try {
     if (released) throw releasedError()
     if (lost) throw storeLost()
+    const found = look ? await look : null
+    // Without its folder nothing is opened: the page answers the open's failure.
+    if (found && !found.folder) {
+      reply = { id: request.id, ok: true, value: { ...found, held: false }, inTransaction: false }
+      self.postMessage(reply)
+      return
+    }
     started = await ready()
     if (request.op === 'open' && !open.has(request.name)) await roomToOpen(started.pool, request.file)
-    const value = run(started, request)
+    const ran = run(started, request)
+    const value = found ? { ...found, held: ran === true } : ran
     reply = { id: request.id, ok: true, value, inTransaction: inTransaction(started, request.name) }
   } catch (error) {
     // A store that worked and fails now may have been deleted under the worker: then every
@@ -329,6 +344,36 @@ function run({ sqlite3, pool }: Engine, request: SqliteRequest): ExecuteResult |
       } else db.exec(request.step === 'commit' ? 'COMMIT' : 'ROLLBACK')
       return null
   }
+}
+
+/**
+ * Whether the documents' file of a database is there (a folder of that name counts, as for the
+ * documents' own look), and whether its folder is: the documents' root is made when missing, as
+ * the documents make it.
+ */
+async function documentsFile({ root, parts }: OriginPlace): Promise<Omit<DocumentsOpen, 'held'>> {
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(root, { create: true })
+  const missing = (error: unknown) => ['NotFoundError', 'TypeMismatchError'].includes((error as DOMException)?.name)
+  for (const part of parts.slice(0, -1)) {
+    try {
+      dir = await dir.getDirectoryHandle(part)
+    } catch (error) {
+      if (missing(error)) return { folder: false, marked: false }
+      throw error
+    }
+  }
+  const name = parts[parts.length - 1]
+  if (name === undefined) return { folder: true, marked: true }
+  for (const take of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
+    try {
+      await take()
+      return { folder: true, marked: true }
+    } catch (error) {
+      if ((error as DOMException)?.name === 'NotFoundError') return { folder: true, marked: false }
+      if ((error as DOMException)?.name !== 'TypeMismatchError') throw error
+    }
+  }
+  return { folder: true, marked: false }
 }
 
 /** What SQLite writes beside a database file, named after it. */

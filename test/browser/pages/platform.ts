@@ -292,7 +292,8 @@ const api = {
     const rows: Record<string, string[] | string> = { 'open, before its close': await tokens(first, 'open') }
     await first.close('open')
     held!.terminate()
-    const misreading = { ...fs, exists: async (path: string) => path !== file('misread') && fs.exists(path) }
+    // A documents' look that misreads a file as missing: the page's own look (a file system whose files the worker cannot look at).
+    const misreading = { ...fs, originPlace: undefined, exists: async (path: string) => path !== file('misread') && fs.exists(path) }
     const second = (service = createBrowserSqlite(misreading, real, log))
     for (const name of names) {
       await second.open(name, file(name))
@@ -300,6 +301,31 @@ const api = {
       await second.close(name)
     }
     return { rows, files: await Promise.all(names.map((name) => fs.exists(file(name)))), lines }
+  },
+
+  /**
+   * Opens where the worker looks at the documents' files itself: the page's own looks fail here, and
+   * the opens go on without them (a new database, one there before, one in a missing folder).
+   * Only for a page whose own service never started (the store admits one worker).
+   */
+  async sqliteOpenLookedAtByWorker(): Promise<Record<string, unknown>> {
+    const fs = createBrowserFileSystem()
+    await fs.getDirectory('_doc', 'looked', { create: true })
+    const refused = async (): Promise<never> => {
+      throw new Error('the page looked at the documents')
+    }
+    const sqlite = createBrowserSqlite({ ...fs, exists: refused, resolve: refused }, () => new Worker('/src/platform/sqlite/sqlite.worker.ts', { type: 'module' }))
+    const outcome = (opening: Promise<unknown>) => opening.then((answer) => answer, (error: Error) => error.message)
+    const fresh = await outcome(sqlite.open('fresh', '_doc/looked/fresh.db'))
+    await sqlite.execute('fresh', 'CREATE TABLE notes (token TEXT)')
+    await sqlite.close('fresh')
+    return {
+      fresh,
+      again: await outcome(sqlite.open('fresh', '_doc/looked/fresh.db')),
+      marked: await fs.exists('_doc/looked/fresh.db'),
+      missing: await outcome(sqlite.open('missing', '_doc/looked/none/x.db')),
+      missingOpen: sqlite.isOpen('missing'),
+    }
   },
 
   /**
