@@ -48,6 +48,12 @@ interface BatteryManagerLike {
  * advertising identifiers and system broadcasts do not exist here and answer their failure.
  */
 export function createBrowserDevice(): DeviceService {
+  const nav = navigator as Navigator & { getBattery?: () => Promise<BatteryManagerLike> }
+  // The browser's battery takes a round trip to the browser, and the app's start asks for it in a
+  // chain where each step waits for the one before: it is asked for as the service is made, and the
+  // first reading takes that answer (the battery object is live, so its level is the one of the moment).
+  let early = typeof nav.getBattery === 'function' ? nav.getBattery() : null
+  early?.catch(() => undefined)
   return {
     properties(): DeviceProperties {
       const scale = window.devicePixelRatio || 1
@@ -77,10 +83,11 @@ export function createBrowserDevice(): DeviceService {
     advertisingId: (kind): Promise<AdvertisingIdAnswer> => Promise.reject(unsupported(`the ${kind.toUpperCase()} service`)),
     idfa: () => '',
     async batteryLevel(): Promise<number> {
-      const nav = navigator as Navigator & { getBattery?: () => Promise<BatteryManagerLike> }
       if (typeof nav.getBattery !== 'function') throw unsupported('the battery level')
+      const asked = early ?? nav.getBattery()
+      early = null
       try {
-        return (await nav.getBattery()).level
+        return (await asked).level
       } catch (error) {
         throw { code: 'battery', message: String((error as Error)?.message ?? error) } satisfies DeviceFailure
       }

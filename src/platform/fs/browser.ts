@@ -46,6 +46,10 @@ export function createBrowserFileSystem(options: BrowserFileSystemOptions = {}):
       ? options.docRoot()
       : navigator.storage.getDirectory().then((origin) => origin.getDirectoryHandle(DOC_FOLDER, { create: true })))
   const wwwBase = new URL(options.wwwBase ?? import.meta.env.BASE_URL ?? '/', globalThis.location?.href)
+  // Taken as the file system is made: the first call that needs it (at launch, in a chain where each
+  // step waits for the one before) then finds it, rather than two round trips that each wait for a
+  // turn of the page's thread, busy building the app.
+  if (!options.docRoot && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') void docRoot().catch(() => undefined)
 
   let queue: Promise<unknown> = Promise.resolve()
   const exclusive = <T>(work: () => Promise<T>): Promise<T> => {

@@ -35,6 +35,27 @@ describe('browser device services', () => {
     expect(await createBrowserPush().getClientInfo()).toEqual({ clientid: '', token: '' })
   })
 
+  it('asks for the battery as the service is made; the first reading takes that answer, later ones ask again, each with the level of the moment', async () => {
+    const battery = { level: 0.5 }
+    const getBattery = vi.fn(() => Promise.resolve(battery))
+    setNavigator('getBattery', getBattery)
+    try {
+      const device = createBrowserDevice()
+      expect(getBattery).toHaveBeenCalledTimes(1)
+      battery.level = 0.4
+      expect(await device.batteryLevel()).toBe(0.4)
+      expect(getBattery).toHaveBeenCalledTimes(1)
+      battery.level = 0.3
+      expect(await device.batteryLevel()).toBe(0.3)
+      expect(getBattery).toHaveBeenCalledTimes(2)
+      // A refusal of the early ask is the first reading's failure, not an unhandled one.
+      getBattery.mockImplementationOnce(() => Promise.reject(new Error('not allowed')))
+      await expect(createBrowserDevice().batteryLevel()).rejects.toMatchObject({ code: 'battery', message: 'not allowed' })
+    } finally {
+      delete (navigator as unknown as Record<string, unknown>).getBattery
+    }
+  })
+
   it('make `install` answer its failure path in the browser', async () => {
     const w = deviceWorld('Linux')
     w.platform.runtime = createBrowserRuntime()
