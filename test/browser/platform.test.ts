@@ -200,6 +200,12 @@ describe('browser SQLite databases and their files in the documents', () => {
   })
 })
 
+describe('browser documents root', () => {
+  it('is asked for as the file system is made, and the calls that follow find it', async () => {
+    expect(await page.evaluate(() => window.platformPage.docRootAskedAtStart())).toEqual({ made: 1, afterCalls: 1, found: true })
+  })
+})
+
 describe('browser SQLite opens looked at by the worker', () => {
   it("opens without the page's own look at the documents' files, and refuses a missing folder", async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quorlin-profile-'))

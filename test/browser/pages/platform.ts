@@ -304,6 +304,29 @@ const api = {
   },
 
   /**
+   * How often the documents' file system asks the browser for the origin's root: as it is made, and
+   * not again for the calls that follow.
+   */
+  async docRootAskedAtStart(): Promise<{ made: number; afterCalls: number; found: boolean }> {
+    const storage = navigator.storage
+    const own = storage.getDirectory.bind(storage)
+    let asked = 0
+    storage.getDirectory = () => {
+      asked += 1
+      return own()
+    }
+    try {
+      const fs = createBrowserFileSystem()
+      const made = asked
+      await fs.getDirectory('_doc', 'rooted', { create: true })
+      const found = await fs.exists('_doc/rooted')
+      return { made, afterCalls: asked, found }
+    } finally {
+      storage.getDirectory = own
+    }
+  },
+
+  /**
    * Opens where the worker looks at the documents' files itself: the page's own looks fail here, and
    * the opens go on without them (a new database, one there before, one in a missing folder).
    * Only for a page whose own service never started (the store admits one worker).
