@@ -76,19 +76,21 @@ describe('the bill list’s month picker in Chromium', () => {
     await page.close()
   })
 
-  it('asks the month of a tapped cell when 确定 follows while the column still turns to it', async () => {
+  it('asks the year and month of tapped cells when 确定 follows while their columns still turn to them', async () => {
     const { page, problems } = await openBillList(new Date(2026, 11, 27, 12, 0, 0))
-    const { months } = await openPicker(page)
+    const { years, months } = await openPicker(page)
     expect(await restsInMiddle(months)).toBe('12月')
-    // The turn from December to March passes the months between; the tap chose March.
-    // Both taps within a few frames, as a quick finger makes them.
+    expect(await restsInMiddle(years)).toBe('2026年')
+    // The turns from December to March and from 2026 to 2024 pass the cells between; the taps chose
+    // March and 2024. Each tap and 确定 within a few frames, as a quick finger makes them.
     await page.evaluate(async () => {
       const frame = () => new Promise((done) => requestAnimationFrame(done))
-      document.querySelector<HTMLElement>('[data-month="3"]')!.click()
-      for (let i = 0; i < 4; i++) await frame()
-      document.querySelector<HTMLElement>('[data-role="picker-confirm"]')!.click()
+      for (const tapped of ['[data-month="3"]', '[data-year="2024"]', '[data-role="picker-confirm"]']) {
+        document.querySelector<HTMLElement>(tapped)!.click()
+        for (let i = 0; i < 4; i++) await frame()
+      }
     })
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __billQueries: Array<Record<string, unknown>> }).__billQueries.at(-1))).toMatchObject({ page: 1, start_at: '2026-03-01 00:00:00', end_at: '2026-04-01 00:00:00' })
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __billQueries: Array<Record<string, unknown>> }).__billQueries.at(-1))).toMatchObject({ page: 1, start_at: '2024-03-01 00:00:00', end_at: '2024-04-01 00:00:00' })
     expect(problems.filter((p) => !p.includes('status of 404'))).toEqual([])
     await page.close()
   })
