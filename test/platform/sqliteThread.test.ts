@@ -27,6 +27,9 @@ async function withTable(columns: string) {
   const p = threadedPlatform()
   await p.fs.getDirectory('_doc', 'db', { create: true })
   await p.sqlite.open('data', '_doc/db/data.db')
+  // A scratch file: the lists below commit thousands of single rows, and with each commit synced to
+  // the disk a busy host took a minute for one test. What other connections see is the same unsynced.
+  await p.sqlite.execute('data', 'PRAGMA synchronous = OFF')
   await p.sqlite.execute('data', `CREATE TABLE t (${columns})`)
   return { p, file: join(folders[folders.length - 1], 'db', 'data.db') }
 }
