@@ -33,14 +33,19 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
-/** The nicks of the rows drawn now, top to bottom. */
-const drawnNicks = (page: Page) =>
-  page.$$eval(`${NEWS} .news-cell`, (cells) =>
-    cells
-      .map((cell) => ({ top: cell.getBoundingClientRect().top, text: cell.textContent ?? '' }))
-      .sort((a, b) => a.top - b.top)
-      .map((cell) => /好友\d{4}/.exec(cell.text)?.[0] ?? ''),
-  )
+/**
+ * The nicks of the rows drawn, top to bottom, as soon as each drawn row shows one: a row is drawn once
+ * its conversation is read, and shows its friend's name once the friend's record is read after it (on
+ * a loaded host, after a reload, a second later).
+ */
+async function drawnNicks(page: Page): Promise<string[]> {
+  const named = await page.waitForFunction((news) => {
+    const cells = Array.from(document.querySelectorAll(`${news} .news-cell`), (cell) => ({ top: cell.getBoundingClientRect().top, nick: /好友\d{4}/.exec(cell.textContent ?? '')?.[0] }))
+    if (cells.some((cell) => !cell.nick)) return false
+    return cells.sort((a, b) => a.top - b.top).map((cell) => cell.nick!)
+  }, NEWS, { timeout: CONDITION_CEILING_MS })
+  return (await named.jsonValue()) as string[]
+}
 
 describe('the conversations tab with many conversations', () => {
   it('holds every conversation but draws only the rows in sight, newest first, and follows the scroll to the oldest', async () => {
@@ -75,9 +80,13 @@ describe('the conversations tab with many conversations', () => {
       ;(window as any).__cellFrames = frames
       const look = () => {
         const box = document.querySelector(`${news} .news-tab`)?.getBoundingClientRect()
-        const listTop = document.querySelector(`${news} .news-rows`)?.getBoundingClientRect().top ?? 0
+        const list = document.querySelector<HTMLElement>(`${news} .news-rows`)
+        const listTop = list?.getBoundingClientRect().top ?? 0
+        // The rows are laid out for the list's start the page last measured: a banner that came since
+        // (its answer in a task before this frame) is measured later in the frame, before the paint.
+        const settled = list !== null && Number(list.dataset.rowsTop) === list.offsetTop
         const cells = Array.from(document.querySelectorAll<HTMLElement>(`${news} .news-cell`), (cell) => [cell.dataset.cell ?? '', cell.getBoundingClientRect().top - listTop] as [string, number])
-        if (box && cells.length) frames.push({ inSight: cells.filter(([, top]) => top + listTop < box.bottom).length, cells })
+        if (box && cells.length && settled) frames.push({ inSight: cells.filter(([, top]) => top + listTop < box.bottom).length, cells })
         requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
