@@ -118,15 +118,20 @@ async function groupOf(owner: SdkClient, others: SdkClient[]): Promise<number> {
   return id
 }
 
+/** Owner a, friends with b and c, and the group of the three; the members' phones start first. */
+async function ownerWithTwo(): Promise<{ a: SdkClient; b: SdkClient; c: SdkClient; groupId: number }> {
+  const [ua, ub, uc] = await Promise.all([registerAccount(world.server), registerAccount(world.server), registerAccount(world.server)])
+  makeFriends(world.server, ua, ub)
+  makeFriends(world.server, ua, uc)
+  const b = await phone(ub)
+  const c = await phone(uc)
+  const a = await phone(ua)
+  return { a, b, c, groupId: await groupOf(a, [b, c]) }
+}
+
 describe('a group, seen by its owner', () => {
   it('shows the count, all owner rows; a remark goes out on both channels, a name on none; an empty name keeps the popup', async () => {
-    const [ua, ub, uc] = await Promise.all([registerAccount(world.server), registerAccount(world.server), registerAccount(world.server)])
-    makeFriends(world.server, ua, ub)
-    makeFriends(world.server, ua, uc)
-    const b = await phone(ub)
-    const c = await phone(uc)
-    const a = await phone(ua)
-    const groupId = await groupOf(a, [b, c])
+    const { a, b, c, groupId } = await ownerWithTwo()
     const screen = await screenOf(a)
     const w = await openInfo(screen, groupId, 2)
 
@@ -262,13 +267,7 @@ describe('a group whose members are still being filled', () => {
   // Opened as the app starts (a new build reopens the page at once), the page gets the hub's member
   // records before their names have come; the hub writes them into those records later.
   it('shows each member\'s name on its tile once the hub writes it into the member record', async () => {
-    const [ua, ub, uc] = await Promise.all([registerAccount(world.server), registerAccount(world.server), registerAccount(world.server)])
-    makeFriends(world.server, ua, ub)
-    makeFriends(world.server, ua, uc)
-    const b = await phone(ub)
-    const c = await phone(uc)
-    const a = await phone(ua)
-    const groupId = await groupOf(a, [b, c])
+    const { a, b, groupId } = await ownerWithTwo()
     const members = (await a.sdk.Message.getGroupMgr().getGroupById(groupId)).members as Array<Record<string, unknown>>
     const late = members.find((m) => Number(m.user_id) === b.account.user_id)!
     const names = { displayName: late.displayName, nick: late.nick }
